@@ -60,9 +60,22 @@ export async function loadSettings(url = '/settings.json'): Promise<Settings> {
       const value = (body as Record<string, unknown>)[key];
       if (typeof value === 'string') known[key] = value;
     }
-    return applySettings(known);
+    return applySettings(resolveRelative(known));
   } catch (error) {
     console.warn(`settings: using defaults (${String(error)})`);
-    return applySettings({});
+    return applySettings(resolveRelative({}));
   }
+}
+
+// The relays live on the kiosk host; the HTTP layer needs absolute URLs, so a
+// path like "/provider" is taken relative to the page's own origin.
+function resolveRelative(s: Partial<Settings>): Partial<Settings> {
+  const origin = globalThis.location?.origin;
+  if (!origin) return s;
+  const out = { ...s };
+  for (const key of ['paymentApiBase', 'lockBridgeUrl', 'placeholderDestaque', 'placeholderProduto'] as const) {
+    const value = out[key] ?? defaultSettings[key];
+    if (value.startsWith('/')) out[key] = new URL(value, origin).toString().replace(/\/$/, '');
+  }
+  return out;
 }
