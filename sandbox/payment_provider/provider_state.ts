@@ -1,0 +1,153 @@
+// In-memory state of the payment provider stand-in: accounts, payments, terminal intents.
+
+export interface Account {
+  token: string;
+  unit: string;
+  /** Serial of the account's card terminal; its full device id is DEVICE_PREFIX + serial. */
+  terminal: string;
+  pixKey: string;
+  merchantName: string;
+  merchantCity: string;
+}
+
+export const DEVICE_PREFIX = 'GERTEC_MP35P__';
+
+export const ACCOUNTS: readonly Account[] = [
+  {
+    token: 'TEST-centro-0001',
+    unit: 'centro',
+    terminal: 'SANDBOX01',
+    pixKey: 'pix-centro@frostel.dev',
+    merchantName: 'FROSTEL CENTRO',
+    merchantCity: 'SAO PAULO',
+  },
+  {
+    token: 'TEST-norte-0001',
+    unit: 'norte',
+    terminal: 'SANDBOX02',
+    pixKey: 'pix-norte@frostel.dev',
+    merchantName: 'FROSTEL NORTE',
+    merchantCity: 'SAO PAULO',
+  },
+];
+
+export type PaymentStatus = 'pending' | 'approved' | 'rejected' | 'cancelled';
+
+export interface Payment {
+  id: number;
+  status: PaymentStatus;
+  status_detail: string;
+  payment_method_id: string;
+  payment_type_id: string;
+  transaction_amount: number;
+  currency_id: 'BRL';
+  description: string;
+  installments: number | null;
+  date_created: string;
+  date_last_updated: string;
+  date_approved: string | null;
+  date_of_expiration: string | null;
+  external_reference: string | null;
+  payer: { email: string | null; first_name: string | null };
+  point_of_interaction: {
+    type: string;
+    transaction_data?: { qr_code: string; qr_code_base64: string; ticket_url: string };
+  };
+  /** Not part of the reply: whose payment this is. */
+  owner: string;
+}
+
+export type IntentState = 'OPEN' | 'ON_TERMINAL' | 'FINISHED' | 'CANCELED';
+
+export interface Intent {
+  id: string;
+  state: IntentState;
+  amount: number;
+  description: string;
+  device_id: string;
+  payment: { type: 'credit_card' | 'debit_card'; installments?: number; id?: number };
+  additional_info: Record<string, unknown>;
+  created_at: string;
+  owner: string;
+}
+
+export type ProviderFault = 'ok' | 'down' | 'error500' | 'slow';
+export const PROVIDER_FAULTS: readonly ProviderFault[] = ['ok', 'down', 'error500', 'slow'];
+
+export interface ProviderState {
+  payments: Map<number, Payment>;
+  intents: Map<string, Intent>;
+  /** token + route + idempotency key -> what was created the first time. */
+  idempotency: Map<string, { kind: 'payment'; id: number } | { kind: 'intent'; id: string }>;
+  nextPaymentId: number;
+  fault: ProviderFault;
+  delayMs: number;
+  /** When set, new payments and intents approve themselves after this many ms. */
+  autoApproveMs: number | null;
+  timers: Set<ReturnType<typeof setTimeout>>;
+}
+
+export const FIRST_PAYMENT_ID = 1_300_000_001;
+
+export function createProviderState(): ProviderState {
+  return {
+    payments: new Map(),
+    intents: new Map(),
+    idempotency: new Map(),
+    nextPaymentId: FIRST_PAYMENT_ID,
+    fault: 'ok',
+    delayMs: 3000,
+    autoApproveMs: null,
+    timers: new Set(),
+  };
+}
+
+export function resetProviderState(state: ProviderState): void {
+  for (const timer of state.timers) clearTimeout(timer);
+  Object.assign(state, createProviderState());
+}
+
+export function accountByToken(token: string): Account | undefined {
+  return ACCOUNTS.find((a) => a.token === token);
+}
+
+/** "SANDBOX01" and "GERTEC_MP35P__SANDBOX01" name the same terminal. */
+export function terminalSerial(device: string): string {
+  return device.startsWith(DEVICE_PREFIX) ? device.slice(DEVICE_PREFIX.length) : device;
+}
+
+export function accountByTerminal(device: string): Account | undefined {
+  const serial = terminalSerial(device);
+  return ACCOUNTS.find((a) => a.terminal === serial);
+}
+
+/** The terminal's intent still waiting or in the customer's hands, if any. */
+export function unfinishedIntent(state: ProviderState, serial: string): Intent | undefined {
+  for (const intent of state.intents.values()) {
+    if (terminalSerial(intent.device_id) === serial && (intent.state === 'OPEN' || intent.state === 'ON_TERMINAL')) {
+      return intent;
+    }
+  }
+  return undefined;
+}
+
+/** Local time with its offset, as the provider writes dates. */
+export function providerDate(at = new Date()): string {
+  const offsetMin = -at.getTimezoneOffset();
+  const local = new Date(at.getTime() + offsetMin * 60_000);
+  const sign = offsetMin >= 0 ? '+' : '-';
+  const abs = Math.abs(offsetMin);
+  const offset = `${sign}${String(Math.floor(abs / 60)).padStart(2, '0')}:${String(abs % 60).padStart(2, '0')}`;
+  return local.toISOString().replace('Z', offset);
+}
+
+/** The reply form of a payment (without the owner). */
+export function paymentReply(payment: Payment): Omit<Payment, 'owner'> {
+  const { owner: _owner, ...reply } = payment;
+  return reply;
+}
+
+export function intentReply(intent: Intent): Omit<Intent, 'owner' | 'created_at'> {
+  const { owner: _owner, created_at: _created, ...reply } = intent;
+  return reply;
+}

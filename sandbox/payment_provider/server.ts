@@ -1,0 +1,246 @@
+import { Hono } from 'hono';
+import type { Context } from 'hono';
+import type { HttpBindings } from '@hono/node-server';
+import { isObject, listen, readJson } from '../control/listen.ts';
+import {
+  ProviderError,
+  TERMINAL_ACTIONS,
+  callersTerminal,
+  cancelIntent,
+  createIntent,
+  createPixPayment,
+  errorBody,
+  intentBodyProblem,
+  pixBodyProblem,
+  setPaymentStatus,
+  terminalAction,
+} from './provider_actions.ts';
+import type { TerminalAction } from './provider_actions.ts';
+import {
+  PROVIDER_FAULTS,
+  accountByTerminal,
+  accountByToken,
+  createProviderState,
+  intentReply,
+  paymentReply,
+  resetProviderState,
+  terminalSerial,
+  unfinishedIntent,
+} from './provider_state.ts';
+import type { Account, PaymentStatus, ProviderFault, ProviderState } from './provider_state.ts';
+
+type Env = { Bindings: HttpBindings; Variables: { account: Account } };
+
+export interface PaymentProviderOptions {
+  port?: number;
+  host?: string;
+  quiet?: boolean;
+}
+
+export interface PaymentProvider {
+  url: string;
+  state: ProviderState;
+  reset(): void;
+  close(): Promise<void>;
+}
+
+const json = (_c: Context, body: unknown, status: number) =>
+  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json; charset=utf-8' } });
+
+function fail(c: Context, status: number, message: string, error = 'bad_request') {
+  return json(c, errorBody(status, message, error), status);
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref?.());
+
+/** The provider's own paths, plus the sandbox control under /__sandbox/. */
+export function providerApp(state: ProviderState, baseUrl: () => string, log: (line: string) => void): Hono<Env> {
+  const app = new Hono<Env>();
+
+  app.onError((error, c) => {
+    if (error instanceof ProviderError) return fail(c, error.status, error.message, error.error);
+    log(`provider: ${c.req.method} ${c.req.path} failed: ${error instanceof Error ? error.message : String(error)}`);
+    return fail(c, 500, 'internal error', 'internal_error');
+  });
+
+  app.use('*', async (c, next) => {
+    await next();
+    c.header('access-control-allow-origin', '*');
+  });
+  app.options('*', (c) => {
+    c.header('access-control-allow-headers', 'authorization, content-type, x-idempotency-key');
+    c.header('access-control-allow-methods', 'GET, POST, DELETE, OPTIONS');
+    return c.body(null, 204);
+  });
+
+  controlRoutes(app, state);
+
+  // Faults and authentication apply to the provider's own paths only.
+  app.use('*', async (c, next) => {
+    if (c.req.path.startsWith('/__sandbox')) return next();
+    if (state.fault === 'down') {
+      // Like a host that went away: the connection drops without an answer.
+      c.env.incoming.socket.destroy();
+      return fail(c, 503, 'down', 'down');
+    }
+    if (state.fault === 'error500') return fail(c, 500, 'internal_error', 'internal_error');
+    if (state.fault === 'slow') await delay(state.delayMs);
+    const header = c.req.header('authorization') ?? '';
+    const token = /^Bearer (.+)$/i.exec(header.trim())?.[1]?.trim() ?? '';
+    const account = accountByToken(token);
+    if (!account) return fail(c, 401, 'invalid access token', 'unauthorized');
+    c.set('account', account);
+    return next();
+  });
+
+  const idempotencyKey = (c: Context) => c.req.header('x-idempotency-key')?.trim() ?? '';
+
+  app.post('/v1/payments', async (c) => {
+    const account = c.get('account');
+    const key = idempotencyKey(c);
+    if (!key) return fail(c, 400, 'header X-Idempotency-Key is required');
+    const seen = state.idempotency.get(`${account.token}|pix|${key}`);
+    if (seen?.kind === 'payment') return json(c, paymentReply(state.payments.get(seen.id)!), 201);
+    const body = await readJson(c.req.raw);
+    const problem = body === undefined ? 'body must be valid JSON' : pixBodyProblem(body);
+    if (problem) return fail(c, 400, problem);
+    const payment = await createPixPayment(state, account, body as Record<string, unknown>, baseUrl());
+    state.idempotency.set(`${account.token}|pix|${key}`, { kind: 'payment', id: payment.id });
+    return json(c, paymentReply(payment), 201);
+  });
+
+  app.get('/v1/payments/:id', (c) => {
+    const id = c.req.param('id');
+    const payment = /^\d+$/.test(id) ? state.payments.get(Number(id)) : undefined;
+    if (!payment || payment.owner !== c.get('account').token) return fail(c, 404, 'Payment not found', 'not_found');
+    return json(c, paymentReply(payment), 200);
+  });
+
+  app.post('/point/integration-api/devices/:device/payment-intents', async (c) => {
+    const account = c.get('account');
+    const serial = callersTerminal(account, c.req.param('device'));
+    const key = idempotencyKey(c);
+    if (!key) return fail(c, 400, 'header X-Idempotency-Key is required');
+    const seen = state.idempotency.get(`${account.token}|intent|${key}`);
+    if (seen?.kind === 'intent') return json(c, intentReply(state.intents.get(seen.id)!), 201);
+    const body = await readJson(c.req.raw);
+    const problem = body === undefined ? 'body must be valid JSON' : intentBodyProblem(body);
+    if (problem) return fail(c, 400, problem);
+    const intent = createIntent(state, account, serial, body as Record<string, unknown>);
+    state.idempotency.set(`${account.token}|intent|${key}`, { kind: 'intent', id: intent.id });
+    return json(c, intentReply(intent), 201);
+  });
+
+  app.get('/point/integration-api/payment-intents/:id', (c) => {
+    const intent = state.intents.get(c.req.param('id'));
+    if (!intent || intent.owner !== c.get('account').token) return fail(c, 404, 'payment intent not found', 'not_found');
+    return json(c, intentReply(intent), 200);
+  });
+
+  app.delete('/point/integration-api/devices/:device/payment-intents/:id', (c) => {
+    const intent = cancelIntent(state, c.get('account'), c.req.param('device'), c.req.param('id'));
+    return json(c, { id: intent.id }, 200);
+  });
+
+  app.notFound((c) => fail(c, 404, `resource not found: ${c.req.method} ${c.req.path}`, 'not_found'));
+  return app;
+}
+
+const PIX_STATUSES: readonly PaymentStatus[] = ['approved', 'rejected', 'cancelled'];
+
+function controlRoutes(app: Hono<Env>, state: ProviderState): void {
+  const list = () => ({
+    payments: [...state.payments.values()].map((p) => ({ ...paymentReply(p), unit: accountByToken(p.owner)?.unit ?? null })),
+    intents: [...state.intents.values()].map((i) => ({ ...intentReply(i), created_at: i.created_at, unit: accountByToken(i.owner)?.unit ?? null })),
+    fault: state.fault,
+    delayMs: state.delayMs,
+    autoApproveMs: state.autoApproveMs,
+  });
+
+  app.get('/__sandbox/payments', (c) => json(c, list(), 200));
+
+  app.post('/__sandbox/payments/:id/status', async (c) => {
+    const body = await readJson(c.req.raw);
+    const status = isObject(body) ? body.status : undefined;
+    if (!PIX_STATUSES.includes(status as PaymentStatus)) {
+      return fail(c, 400, `status must be one of ${PIX_STATUSES.join(', ')}`);
+    }
+    const id = c.req.param('id');
+    if (!/^\d+$/.test(id)) return fail(c, 404, 'Payment not found', 'not_found');
+    return json(c, paymentReply(setPaymentStatus(state, Number(id), status as PaymentStatus)), 200);
+  });
+
+  const actionOf = async (c: Context) => {
+    const body = await readJson(c.req.raw);
+    const action = isObject(body) ? body.action : undefined;
+    if (!TERMINAL_ACTIONS.includes(action as TerminalAction)) {
+      throw new ProviderError(400, `action must be one of ${TERMINAL_ACTIONS.join(', ')}`);
+    }
+    return action as TerminalAction;
+  };
+
+  app.post('/__sandbox/intents/:id/action', async (c) => {
+    const action = await actionOf(c);
+    return json(c, intentReply(terminalAction(state, c.req.param('id'), action)), 200);
+  });
+
+  // Acts on whatever the terminal currently holds, as a customer standing at it would.
+  app.post('/__sandbox/terminals/:device/action', async (c) => {
+    const action = await actionOf(c);
+    const device = c.req.param('device');
+    if (!accountByTerminal(device)) return fail(c, 404, `device not found: ${device}`, 'not_found');
+    const intent = unfinishedIntent(state, terminalSerial(device));
+    if (!intent) return fail(c, 409, `device ${device} holds no unfinished payment intent`, 'conflict');
+    return json(c, intentReply(terminalAction(state, intent.id, action)), 200);
+  });
+
+  app.post('/__sandbox/faults', async (c) => {
+    const body = await readJson(c.req.raw);
+    const fault = isObject(body) ? body.provider : undefined;
+    if (!PROVIDER_FAULTS.includes(fault as ProviderFault)) {
+      return fail(c, 400, `provider must be one of ${PROVIDER_FAULTS.join(', ')}`);
+    }
+    const delayMs = isObject(body) ? body.delayMs : undefined;
+    if (delayMs !== undefined && (!Number.isInteger(delayMs) || (delayMs as number) < 0)) {
+      return fail(c, 400, 'delayMs must be a non-negative integer');
+    }
+    state.fault = fault as ProviderFault;
+    if (typeof delayMs === 'number') state.delayMs = delayMs;
+    return json(c, { provider: state.fault, delayMs: state.delayMs }, 200);
+  });
+
+  app.post('/__sandbox/auto-approve', async (c) => {
+    const body = await readJson(c.req.raw);
+    const afterMs = isObject(body) ? body.afterMs : undefined;
+    if (afterMs !== null && (!Number.isInteger(afterMs) || (afterMs as number) < 0)) {
+      return fail(c, 400, 'afterMs must be a non-negative integer, or null to switch it off');
+    }
+    state.autoApproveMs = afterMs as number | null;
+    return json(c, { autoApproveMs: state.autoApproveMs }, 200);
+  });
+
+  app.post('/__sandbox/reset', (c) => {
+    resetProviderState(state);
+    return json(c, { ok: true }, 200);
+  });
+}
+
+export async function startPaymentProvider(options: PaymentProviderOptions = {}): Promise<PaymentProvider> {
+  const { port = 54322, host = '127.0.0.1', quiet = false } = options;
+  const state = createProviderState();
+  const log = quiet ? () => {} : (line: string) => console.log(line);
+  let url = '';
+  const app = providerApp(state, () => url, log);
+  const listener = await listen((request, env) => app.fetch(request, env), { port, host });
+  url = listener.url;
+  if (!quiet) log(`payment provider stand-in on ${url}`);
+  return {
+    url,
+    state,
+    reset: () => resetProviderState(state),
+    close: async () => {
+      resetProviderState(state);
+      await listener.close();
+    },
+  };
+}
