@@ -1,0 +1,210 @@
+// Screen state models and the reads a screen makes at each of its builds.
+import { useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+
+/**
+ * Base of every screen's state model. The model owns what has a lifetime (text controllers,
+ * timers, pending reads); its screen creates it once and disposes it on unmount.
+ */
+export abstract class FFModel {
+  /** True between the screen's first commit and its unmount. */
+  mounted = false;
+  /** Bumped by every `refresh`; reads at build fire once per generation. */
+  buildGeneration = 0;
+  private initialized = false;
+  private disposed = false;
+  private readonly renderListeners = new Set<() => void>();
+
+  /** Creates controllers and sets defaults; runs once, before the first render. */
+  initState(): void {}
+
+  /** Releases controllers and timers. */
+  dispose(): void {}
+
+  maybeDispose(): void {
+    this.dispose();
+  }
+
+  /** Rebuilds the screen while it is mounted: a new build generation. */
+  refresh(): void {
+    if (!this.mounted) return;
+    this.buildGeneration++;
+    for (const listener of [...this.renderListeners]) listener();
+  }
+
+  /** Runs `fn` and rebuilds, only while the screen is mounted; afterwards it does nothing. */
+  safeSetState(fn?: () => void): void {
+    if (!this.mounted) return;
+    fn?.();
+    this.refresh();
+  }
+
+  /** Forgets a read kept with `keep: true`, so the next build reads again. */
+  dropRead(key: string): void {
+    const read = readsOf(this).get(key);
+    if (read) read.dropped = true;
+  }
+
+  /** @internal used by `useModel` and `createModel`. */
+  ensureInitialized(): void {
+    if (this.initialized && !this.disposed) return;
+    this.initialized = true;
+    this.disposed = false;
+    this.initState();
+  }
+
+  /** @internal the screen has committed. */
+  attach(): void {
+    this.ensureInitialized();
+    this.mounted = true;
+  }
+
+  /** @internal the screen has unmounted. */
+  detach(): void {
+    this.mounted = false;
+    this.disposed = true;
+    this.maybeDispose();
+  }
+
+  /** @internal what the owning component watches. */
+  subscribeRender(listener: () => void): () => void {
+    this.renderListeners.add(listener);
+    return () => this.renderListeners.delete(listener);
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+}
+
+/** Builds a model and runs its `initState` once (for models owned by another model). */
+export function createModel<M extends FFModel>(create: () => M): M {
+  const model = create();
+  model.ensureInitialized();
+  return model;
+}
+
+/**
+ * The screen's model: created once, `initState` before the first render, `dispose` on
+ * unmount. Under StrictMode's mount-unmount-mount the same model is disposed and initialised
+ * again, so whatever `initState` creates exists exactly while the screen is mounted.
+ */
+export function useModel<M extends FFModel>(create: () => M): M {
+  const ref = useRef<M | null>(null);
+  if (ref.current === null) ref.current = createModel(create);
+  const model = ref.current;
+
+  const subscribe = useCallback((onChange: () => void) => model.subscribeRender(onChange), [model]);
+  const generation = () => model.buildGeneration;
+  useSyncExternalStore(subscribe, generation, generation);
+
+  useLayoutEffect(() => {
+    // A StrictMode remount reuses the model disposed a moment ago: attach initialises it again.
+    model.attach();
+    return () => model.detach();
+  }, [model]);
+  return model;
+}
+
+interface ReadState {
+  generation: number;
+  requested: boolean;
+  seq: number;
+  data: unknown;
+  hasData: boolean;
+  dropped: boolean;
+  version: number;
+  listeners: Set<() => void>;
+}
+
+const allReads = new WeakMap<FFModel, Map<string, ReadState>>();
+
+function readsOf(model: FFModel): Map<string, ReadState> {
+  let reads = allReads.get(model);
+  if (!reads) {
+    reads = new Map();
+    allReads.set(model, reads);
+  }
+  return reads;
+}
+
+function readOf(model: FFModel, key: string): ReadState {
+  const reads = readsOf(model);
+  let read = reads.get(key);
+  if (!read) {
+    read = { generation: -1, requested: false, seq: 0, data: undefined, hasData: false, dropped: false, version: 0, listeners: new Set() };
+    reads.set(key, read);
+  }
+  return read;
+}
+
+export interface BuildRead<T> {
+  data: T | undefined;
+  hasData: boolean;
+}
+
+export interface BuildReadOptions {
+  /** Read once and keep the answer across builds until `model.dropRead(key)`. */
+  keep?: boolean;
+}
+
+/**
+ * A read made at each build of the screen (each `refresh` of its model). The previous answer
+ * stays while a newer request is pending; an answer of a superseded request is ignored; a
+ * failure keeps the previous answer and is logged. Incidental re-renders never fire requests.
+ */
+export function useBuildRead<T>(
+  model: FFModel,
+  key: string,
+  fetcher: () => Promise<T>,
+  options: BuildReadOptions = {},
+): BuildRead<T> {
+  const read = readOf(model, key);
+  const fetcherRef = useRef(fetcher);
+  useLayoutEffect(() => {
+    fetcherRef.current = fetcher;
+  });
+
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const state = readOf(model, key);
+      state.listeners.add(onChange);
+      return () => state.listeners.delete(onChange);
+    },
+    [model, key],
+  );
+  const version = () => readOf(model, key).version;
+  useSyncExternalStore(subscribe, version, version);
+
+  const generation = model.buildGeneration;
+  const keep = options.keep === true;
+  useLayoutEffect(() => {
+    const state = readOf(model, key);
+    const due = keep ? !state.requested || state.dropped : !state.requested || state.generation !== generation;
+    if (!due) return;
+    state.requested = true;
+    state.dropped = false;
+    state.generation = generation;
+    const seq = ++state.seq;
+    let pending: Promise<T>;
+    try {
+      pending = Promise.resolve(fetcherRef.current());
+    } catch (error) {
+      pending = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    pending.then(
+      (data) => {
+        if (seq !== state.seq) return;
+        state.data = data;
+        state.hasData = true;
+        state.version++;
+        for (const listener of [...state.listeners]) listener();
+      },
+      (error: unknown) => {
+        if (seq !== state.seq) return;
+        console.warn(`read "${key}" failed`, error);
+      },
+    );
+  }, [model, key, generation, keep]);
+
+  return { data: read.data as T | undefined, hasData: read.hasData };
+}
