@@ -1,0 +1,204 @@
+import { Hono } from 'hono';
+import type { HttpBindings } from '@hono/node-server';
+import { isObject, listen, readJson } from '../control/listen.ts';
+import { checkLocalKey } from './key_check.ts';
+
+export type LockMode = 'ok' | 'error' | 'hang' | 'refuse';
+export const LOCK_MODES: readonly LockMode[] = ['ok', 'error', 'hang', 'refuse'];
+
+/** A command as received, without its local key. */
+export interface LockCommand {
+  at: string;
+  tuya_device_id: string;
+  lan_ip: string;
+  action: 'on' | 'off';
+  device_name?: string;
+  version?: string;
+  /** Status answered; null while (or when) it was never answered. */
+  status: number | null;
+  outcome: string;
+}
+
+export interface LockBridgeOptions {
+  port?: number;
+  host?: string;
+  /** Backend whose seeded lock devices hold the valid local keys; absent: any key is accepted. */
+  backendUrl?: string;
+  serviceKey?: string;
+  /** How long the door stays unlocked before the lock closes again by itself. */
+  relockMs?: number;
+  quiet?: boolean;
+}
+
+export interface LockBridge {
+  url: string;
+  readonly commands: LockCommand[];
+  readonly mode: LockMode;
+  /** Whether the simulated switch is on (door unlocked) right now. */
+  readonly switchOn: boolean;
+  setMode(mode: LockMode): Promise<void>;
+  reset(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const KEPT_COMMANDS = 200;
+
+// Bridges of this process by URL: in "refuse" mode the bridge's own control port is
+// closed too, so the operator page switches it back through here.
+const running = new Map<string, LockBridge>();
+
+export function runningLockBridge(url: string): LockBridge | undefined {
+  return running.get(url.replace(/\/+$/, ''));
+}
+
+type Env = { Bindings: HttpBindings };
+
+export async function startLockBridge(options: LockBridgeOptions = {}): Promise<LockBridge> {
+  const { port = 8000, host = '127.0.0.1', backendUrl, serviceKey, relockMs = 5000, quiet = false } = options;
+  const log = quiet ? () => {} : (line: string) => console.log(line);
+  const access = backendUrl && serviceKey ? { backendUrl: backendUrl.replace(/\/+$/, ''), serviceKey } : null;
+
+  let mode: LockMode = 'ok';
+  let switchOn = false;
+  let relockTimer: ReturnType<typeof setTimeout> | undefined;
+  const commands: LockCommand[] = [];
+  const hung = new Set<() => void>();
+
+  const releaseHung = () => {
+    for (const release of hung) release();
+    hung.clear();
+  };
+  const record = (command: LockCommand) => {
+    commands.push(command);
+    if (commands.length > KEPT_COMMANDS) commands.splice(0, commands.length - KEPT_COMMANDS);
+  };
+  const setSwitch = (on: boolean) => {
+    clearTimeout(relockTimer);
+    switchOn = on;
+    if (on) {
+      relockTimer = setTimeout(() => (switchOn = false), relockMs);
+      relockTimer.unref?.();
+    }
+  };
+
+  const app = new Hono<Env>();
+  app.onError((error, c) => {
+    log(`lock bridge: ${c.req.method} ${c.req.path} failed: ${error instanceof Error ? error.message : String(error)}`);
+    return c.json({ success: false, error: 'internal error' }, 500);
+  });
+
+  app.post('/tuya/command', async (c) => {
+    const body = await readJson(c.req.raw);
+    if (!isObject(body)) return c.json({ success: false, error: 'body must be a JSON object' }, 400);
+    for (const key of ['tuya_device_id', 'local_key', 'lan_ip'] as const) {
+      if (typeof body[key] !== 'string' || !body[key].trim()) {
+        return c.json({ success: false, error: `missing field: ${key}` }, 400);
+      }
+    }
+    const action = typeof body.action === 'string' ? body.action.trim().toLowerCase() : '';
+    if (action !== 'on' && action !== 'off') {
+      return c.json({ success: false, error: "invalid action: use 'on' or 'off'" }, 400);
+    }
+    for (const key of ['device_name', 'version'] as const) {
+      if (body[key] !== undefined && typeof body[key] !== 'string') {
+        return c.json({ success: false, error: `${key} must be a string` }, 400);
+      }
+    }
+    const command: LockCommand = {
+      at: new Date().toISOString(),
+      tuya_device_id: body.tuya_device_id as string,
+      lan_ip: body.lan_ip as string,
+      action,
+      ...(typeof body.device_name === 'string' ? { device_name: body.device_name } : {}),
+      ...(typeof body.version === 'string' ? { version: body.version } : {}),
+      status: null,
+      outcome: 'pending',
+    };
+    record(command);
+
+    if (mode === 'hang') {
+      command.outcome = 'hung';
+      await new Promise<void>((resolve) => hung.add(resolve));
+      return c.json({ success: false, error: 'bridge stopped waiting' }, 500);
+    }
+    if (mode === 'error') {
+      command.status = 500;
+      command.outcome = 'error mode';
+      return c.json({ success: false, error: 'switch did not respond' }, 500);
+    }
+    if (access) {
+      const verdict = await checkLocalKey(access, command.tuya_device_id, body.local_key as string);
+      if (!verdict.ok) {
+        command.status = 500;
+        command.outcome = verdict.reason;
+        return c.json({ success: false, error: 'switch did not respond' }, 500);
+      }
+    }
+    setSwitch(action === 'on');
+    command.status = 200;
+    command.outcome = action === 'on' ? 'unlocked' : 'locked';
+    return c.json({ success: true, device: command.tuya_device_id, action, state: action }, 200);
+  });
+
+  app.get('/__sandbox/lock/commands', (c) => c.json(commands));
+  app.get('/__sandbox/lock/state', (c) => c.json({ mode, switchOn, commands }));
+
+  app.post('/__sandbox/lock/mode', async (c) => {
+    const body = await readJson(c.req.raw);
+    const next = isObject(body) ? body.mode : undefined;
+    if (!LOCK_MODES.includes(next as LockMode)) {
+      return c.json({ error: `mode must be one of ${LOCK_MODES.join(', ')}` }, 400);
+    }
+    if (next === 'refuse') {
+      // Stop listening only once this answer has gone out.
+      c.env.outgoing.once('finish', () => void bridge.setMode('refuse'));
+      return c.json({ mode: next });
+    }
+    await bridge.setMode(next as LockMode);
+    return c.json({ mode });
+  });
+
+  app.post('/__sandbox/lock/reset', async (c) => {
+    await bridge.reset();
+    return c.json({ mode, commands });
+  });
+
+  app.notFound((c) => c.json({ error: `not found: ${c.req.method} ${c.req.path}` }, 404));
+
+  const listener = await listen((request, env) => app.fetch(request, env), { port, host });
+  const url = listener.url;
+
+  const bridge: LockBridge = {
+    url,
+    get commands() {
+      return commands;
+    },
+    get mode() {
+      return mode;
+    },
+    get switchOn() {
+      return switchOn;
+    },
+    async setMode(next) {
+      if (!LOCK_MODES.includes(next)) throw new Error(`unknown lock mode: ${String(next)}`);
+      mode = next;
+      releaseHung();
+      if (next === 'refuse') await listener.stop();
+      else await listener.start();
+    },
+    async reset() {
+      commands.length = 0;
+      setSwitch(false);
+      await bridge.setMode('ok');
+    },
+    async close() {
+      running.delete(url);
+      clearTimeout(relockTimer);
+      releaseHung();
+      await listener.close();
+    },
+  };
+  running.set(url, bridge);
+  if (!quiet) log(`lock bridge stand-in on ${url}${access ? '' : ' (accepting any local key)'}`);
+  return bridge;
+}
