@@ -1,0 +1,53 @@
+// The one backend client of the process.
+import { createClient } from '@supabase/supabase-js';
+import type { SupabaseClient, SupportedStorage } from '@supabase/supabase-js';
+import { settings } from '../../settings.ts';
+import { keyValueStore } from '../../ui_kit/platform/kv_store.ts';
+
+// Looked up on every call, so a store swapped in by tests is the one used.
+const sessionStorage: SupportedStorage = {
+  getItem: (key) => keyValueStore().getItem(key),
+  setItem: (key, value) => keyValueStore().setItem(key, value),
+  removeItem: (key) => keyValueStore().removeItem(key),
+};
+
+let instance: SupabaseClient | undefined;
+
+export const SupaFlow = {
+  /**
+   * Creates the client from the settings in force. The stored session is handed to the
+   * client, which restores it in the background and reports it as an auth event.
+   */
+  async initialize(): Promise<void> {
+    const s = settings();
+    instance = createClient(s.backendUrl, s.backendAnonKey, {
+      auth: {
+        flowType: 'implicit',
+        autoRefreshToken: true,
+        persistSession: true,
+        detectSessionInUrl: false,
+        storage: sessionStorage,
+      },
+      global: { headers: { 'X-Client-Info': s.clientInfo } },
+    });
+  },
+
+  get client(): SupabaseClient {
+    if (!instance) throw new Error('SupaFlow.client used before SupaFlow.initialize()');
+    return instance;
+  },
+
+  get initialized(): boolean {
+    return instance !== undefined;
+  },
+
+  /** Stops the client's refresh timer and forgets it. */
+  async resetForTests(): Promise<void> {
+    const old = instance;
+    instance = undefined;
+    if (old) {
+      await old.auth.stopAutoRefresh();
+      await old.removeAllChannels();
+    }
+  },
+};
