@@ -1,0 +1,45 @@
+import { FFAppState } from '../../app_state.ts';
+import { DtDadosStruct } from '../../backend/schema/structs/dt_dados_struct.ts';
+
+// A percentage as the log has always shown it: a decimal text such as "10.0".
+function textoDecimal(valor: number): string {
+  if (Object.is(valor, -0)) return '-0.0';
+  return Number.isInteger(valor) && Math.abs(valor) < 1e21 ? `${valor}.0` : String(valor);
+}
+
+/** Two decimals through the fixed-point text of the binary value (2.675 gives 2.67). */
+export function arredondarCentavos(valor: number): number {
+  return Number(valor.toFixed(2));
+}
+
+/** Writes the applied coupon's code and discounted values into every report line. */
+export async function aplicaCupom(codigo: string, percentual: number): Promise<void> {
+  const linhas = [...FFAppState().dtDadosRelatorio];
+  if (linhas.length === 0) {
+    console.log('aplicaCupom: lista do App State está vazia.');
+    return;
+  }
+  const numero = typeof percentual === 'number' && !Number.isNaN(percentual) ? percentual : 0;
+  const fator = 1 - Math.min(100, Math.max(0, numero)) / 100;
+
+  const novas = linhas.map(
+    (l) =>
+      new DtDadosStruct({
+        quantidade: l.quantidade,
+        nomeProduto: l.nomeProduto,
+        valor: arredondarCentavos(Math.max(0, l.valor * fator)),
+        imagem: l.imagem,
+        userId: l.userId,
+        unidade: l.unidade,
+        cliente: l.cliente,
+        cpfCliente: l.cpfCliente,
+        formaPagamento: l.formaPagamento,
+        cupom: codigo,
+        franquia: l.franquia,
+      }),
+  );
+  FFAppState().update(() => {
+    FFAppState().dtDadosRelatorio = novas;
+  });
+  console.log(`aplicaCupom: aplicado ${textoDecimal(percentual)}% em ${novas.length} itens e setado "${codigo}".`);
+}

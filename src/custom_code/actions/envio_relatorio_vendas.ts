@@ -1,0 +1,32 @@
+import type { DtDadosStruct } from '../../backend/schema/structs/dt_dados_struct.ts';
+import { SupaFlow } from '../../backend/supabase/supabase.ts';
+import { AVISO } from '../relatorio/fila_relatorios.ts';
+import { linhasParaRelatorio, TABELA_RELATORIO } from '../relatorio/linha_relatorio.ts';
+
+// The lock opens only after the report has had its chance; a stalled request must not
+// keep a paying customer in front of a closed door.
+export const TEMPO_LIMITE_ENVIO_MS = 12_000;
+
+/** Inserts the sale's rows through the signed-in client; true when all were accepted. */
+export async function envioRelatorioVendas(linhas: readonly DtDadosStruct[]): Promise<boolean> {
+  if (linhas.length === 0) {
+    console.log(`${AVISO} Nenhum item para enviar.`);
+    return false;
+  }
+  try {
+    const rows = linhasParaRelatorio(linhas);
+    const { error } = await SupaFlow.client
+      .from(TABELA_RELATORIO)
+      .insert(rows)
+      .abortSignal(AbortSignal.timeout(TEMPO_LIMITE_ENVIO_MS));
+    if (error) {
+      console.log(`❌ Erro Supabase: ${error.message}`);
+      return false;
+    }
+    console.log(`✅ ${rows.length} registros enviados. Limpeza: true`);
+    return true;
+  } catch (error) {
+    console.log(`❌ Erro inesperado no envio: ${String(error)}`);
+    return false;
+  }
+}

@@ -1,0 +1,58 @@
+import type { DtDadosStruct } from '../../backend/schema/structs/dt_dados_struct.ts';
+import { isInternetReachable } from '../../ui_kit/platform/connectivity.ts';
+import { cabecalhosEnvio, cabecalhosSemCredenciais, enderecoRelatorio } from '../relatorio/cabecalhos_relatorio.ts';
+import { AVISO, enfileirar } from '../relatorio/fila_relatorios.ts';
+import type { ItemFila } from '../relatorio/fila_relatorios.ts';
+import { linhasParaRelatorio } from '../relatorio/linha_relatorio.ts';
+import type { LinhaRelatorio } from '../relatorio/linha_relatorio.ts';
+
+export const TEMPO_LIMITE_LOTE_MS = 12_000;
+
+// All rows of one sale go in with one write: a sale is never half queued.
+async function enfileirarLinhas(linhas: readonly LinhaRelatorio[]): Promise<void> {
+  const endpoint = enderecoRelatorio();
+  const agora = Date.now();
+  const itens: ItemFila[] = linhas.map((payload) => ({
+    payload,
+    endpoint,
+    headers: cabecalhosSemCredenciais(),
+    created_at: agora,
+  }));
+  await enfileirar(itens);
+}
+
+/** Sends the rows in one upload, or queues them; answers the rows sent at once (0 when queued). */
+export async function filaRelatorioVendasLote(linhas: readonly DtDadosStruct[]): Promise<number> {
+  const online = await isInternetReachable();
+  if (linhas.length === 0) return 0;
+  const rows = linhasParaRelatorio(linhas);
+
+  if (!online) {
+    await enfileirarLinhas(rows);
+    console.log(`📦 Offline: ${rows.length} itens salvos na fila.`);
+    return 0;
+  }
+
+  try {
+    const signal = AbortSignal.timeout(TEMPO_LIMITE_LOTE_MS);
+    const resposta = await fetch(enderecoRelatorio(), {
+      method: 'POST',
+      headers: cabecalhosEnvio(),
+      body: JSON.stringify(rows),
+      signal,
+    });
+    if (resposta.status >= 200 && resposta.status <= 299) {
+      console.log(`✅ ${rows.length} itens enviados imediatamente.`);
+      return rows.length;
+    }
+    const corpo = await resposta.text().catch((error: unknown) => String(error));
+    console.log(`${AVISO} Falha no envio em massa (${resposta.status}): ${corpo}`);
+    await enfileirarLinhas(rows);
+    console.log(`${AVISO} Lote não enviado: itens enfileirados individualmente.`);
+    return 0;
+  } catch (error) {
+    await enfileirarLinhas(rows);
+    console.log(`${AVISO} Exceção no envio em massa (${String(error)}): itens enfileirados.`);
+    return 0;
+  }
+}

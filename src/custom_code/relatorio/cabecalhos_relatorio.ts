@@ -1,0 +1,18 @@
+import { settings } from '../../settings.ts';
+import { TABELA_RELATORIO } from './linha_relatorio.ts';
+
+/** The report table's address on the backend's REST interface. */
+export function enderecoRelatorio(): string {
+  return `${settings().backendUrl.replace(/\/+$/, '')}/rest/v1/${TABELA_RELATORIO}`;
+}
+
+/** The headers an outbox item keeps: no credentials, those are added at send time. */
+export function cabecalhosSemCredenciais(): Record<string, string> {
+  return { 'Content-Type': 'application/json', Prefer: 'return=minimal' };
+}
+
+/** Headers of every upload, with the public key of the settings in force. */
+export function cabecalhosEnvio(): Record<string, string> {
+  const chave = settings().backendAnonKey;
+  return { apikey: chave, Authorization: `Bearer ${chave}`, ...cabecalhosSemCredenciais() };
+}

@@ -1,0 +1,147 @@
+import { keyValueStore } from '../../ui_kit/platform/kv_store.ts';
+import type { KeyValueStore } from '../../ui_kit/platform/kv_store.ts';
+import type { LinhaRelatorio } from './linha_relatorio.ts';
+
+// The outbox of report rows not yet accepted by the backend, oldest first, under one
+// key of the persistent store. Every change is a read-change-write of the whole value;
+// they run one at a time so two of them never write over each other. A change that
+// cannot be written stays in memory and goes into the next write.
+
+export const CHAVE_FILA = 'outbox_relatorios';
+export const CHAVE_ILEGIVEIS = 'outbox_relatorios_ilegiveis';
+export const AVISO = '\u26A0\uFE0F';
+
+export interface ItemFila {
+  payload: LinhaRelatorio | Record<string, unknown>;
+  endpoint: string;
+  headers: Record<string, string>;
+  created_at: number;
+}
+
+let cadeia: Promise<unknown> = Promise.resolve();
+let novos: unknown[] = []; // queued, not yet written
+let remover: string[] = []; // JSON text of items to take out (sent or moved aside)
+let ilegiveis: unknown[] = []; // to append under the dead-letter key
+
+function exclusivo<T>(passo: () => Promise<T>): Promise<T> {
+  const vez = cadeia.then(passo, passo);
+  cadeia = vez.catch(() => undefined);
+  return vez;
+}
+
+function ehObjeto(valor: unknown): valor is Record<string, unknown> {
+  return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
+}
+
+/** An item the walk can send: an object whose "payload" is an object. */
+export function itemLegivel(item: unknown): item is { payload: Record<string, unknown> } {
+  return ehObjeto(item) && ehObjeto(item.payload);
+}
+
+async function guardarCopia(store: KeyValueStore, chave: string, valor: string): Promise<string> {
+  const base = `${chave}_backup_${Date.now()}`;
+  let destino = base;
+  for (let n = 1; (await store.getItem(destino)) !== null; n++) destino = `${base}_${n}`;
+  await store.setItem(destino, valor);
+  return destino;
+}
+
+// A value that is not a JSON array is copied aside before the key starts again empty,
+// so nothing is ever overwritten. A store that cannot be read throws: writing blind
+// would overwrite what it holds.
+async function lerLista(store: KeyValueStore, chave: string): Promise<unknown[]> {
+  const texto = await store.getItem(chave);
+  if (texto === null) return [];
+  let valor: unknown;
+  try {
+    valor = JSON.parse(texto);
+  } catch {
+    valor = undefined;
+  }
+  if (Array.isArray(valor)) return valor;
+  const copia = await guardarCopia(store, chave, texto);
+  await store.setItem(chave, '[]');
+  console.log(`${AVISO} "${chave}" não era uma lista JSON: valor guardado em "${copia}"; a fila recomeça vazia.`);
+  return [];
+}
+
+// Takes out one occurrence per text, the oldest first.
+function semOsRemovidos(lista: readonly unknown[], textos: readonly string[]): unknown[] {
+  if (textos.length === 0) return [...lista];
+  const aTirar = new Map<string, number>();
+  for (const t of textos) aTirar.set(t, (aTirar.get(t) ?? 0) + 1);
+  return lista.filter((item) => {
+    const t = JSON.stringify(item);
+    const n = aTirar.get(t);
+    if (!n) return true;
+    aTirar.set(t, n - 1);
+    return false;
+  });
+}
+
+/**
+ * Writes every pending change. Answers the number of items in the outbox afterwards,
+ * or null when it could not be written (the changes stay pending, logged).
+ */
+export function gravarPendencias(): Promise<number | null> {
+  return exclusivo(async () => {
+    const store = keyValueStore();
+    const nNovos = novos.length;
+    const nRemover = remover.length;
+    const nIlegiveis = ilegiveis.length;
+    try {
+      if (nIlegiveis > 0) {
+        const guardados = await lerLista(store, CHAVE_ILEGIVEIS);
+        await store.setItem(CHAVE_ILEGIVEIS, JSON.stringify([...guardados, ...ilegiveis.slice(0, nIlegiveis)]));
+        ilegiveis.splice(0, nIlegiveis);
+      }
+      const atual = await lerLista(store, CHAVE_FILA);
+      const lista = semOsRemovidos([...atual, ...novos.slice(0, nNovos)], remover.slice(0, nRemover));
+      await store.setItem(CHAVE_FILA, JSON.stringify(lista));
+      novos.splice(0, nNovos);
+      remover.splice(0, nRemover);
+      return lista.length;
+    } catch (error) {
+      console.log(
+        `${AVISO} Fila de relatórios não gravada (${String(error)}): ${novos.length} itens aguardam em memória a próxima gravação.`,
+      );
+      return null;
+    }
+  });
+}
+
+/** Appends items at the end of the outbox; false when they are only kept in memory for now. */
+export async function enfileirar(itens: readonly ItemFila[]): Promise<boolean> {
+  novos.push(...itens);
+  return (await gravarPendencias()) !== null;
+}
+
+/** The outbox as it stands, pending changes included. Throws when the store cannot be read. */
+export function lerFila(): Promise<unknown[]> {
+  return exclusivo(async () => {
+    const atual = await lerLista(keyValueStore(), CHAVE_FILA);
+    return semOsRemovidos([...atual, ...novos], remover);
+  });
+}
+
+/**
+ * Takes the given items (as read by `lerFila`) out of the outbox as it stands now,
+ * leaving whatever was queued meanwhile; unreadable ones go under the dead-letter key.
+ */
+export function retirar(enviados: readonly unknown[], ilegiveisAqui: readonly unknown[]): Promise<number | null> {
+  remover.push(...enviados.map((item) => JSON.stringify(item)), ...ilegiveisAqui.map((item) => JSON.stringify(item)));
+  ilegiveis.push(...ilegiveisAqui);
+  return gravarPendencias();
+}
+
+/** Items still waiting in memory for a write (0 when everything is on disk). */
+export function itensSoEmMemoria(): number {
+  return novos.length;
+}
+
+export function reiniciarFilaParaTestes(): void {
+  cadeia = Promise.resolve();
+  novos = [];
+  remover = [];
+  ilegiveis = [];
+}

@@ -1,0 +1,101 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FFAppState, resetFFAppStateForTests } from '../../src/app_state.ts';
+import { DtDadosStruct } from '../../src/backend/schema/structs/dt_dados_struct.ts';
+import { aplicaCupom, arredondarCentavos } from '../../src/custom_code/actions/aplica_cupom.ts';
+import { formaPagamento } from '../../src/custom_code/actions/forma_pagamento.ts';
+import { linhaParaRelatorio } from '../../src/custom_code/relatorio/linha_relatorio.ts';
+
+const linha = (valor: number, extra: Partial<ConstructorParameters<typeof DtDadosStruct>[0]> = {}) =>
+  new DtDadosStruct({ quantidade: 1, nomeProduto: 'Suco', valor, userId: 'centro@frostel.dev', ...extra });
+
+let log: ReturnType<typeof vi.spyOn>;
+const logged = () => log.mock.calls.map((c) => String(c[0]));
+
+beforeEach(() => {
+  resetFFAppStateForTests();
+  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => log.mockRestore());
+
+describe('aplicaCupom', () => {
+  it.each([
+    [10, [4.5, 3], [4.05, 2.7], 'aplicaCupom: aplicado 10.0% em 2 itens e setado "PROMO10".'],
+    [150, [4.5, 3], [0, 0], 'aplicaCupom: aplicado 150.0% em 2 itens e setado "PROMO10".'],
+    [-5, [4.5, 3], [4.5, 3], 'aplicaCupom: aplicado -5.0% em 2 itens e setado "PROMO10".'],
+    [12.5, [9.99], [8.74], 'aplicaCupom: aplicado 12.5% em 1 itens e setado "PROMO10".'],
+    [Number.NaN, [4.5], [4.5], 'aplicaCupom: aplicado NaN% em 1 itens e setado "PROMO10".'],
+    [10, [-2], [0], 'aplicaCupom: aplicado 10.0% em 1 itens e setado "PROMO10".'],
+  ])('%s%% on %j gives %j', async (percentual, valores, esperados, mensagem) => {
+    FFAppState().dtDadosRelatorio = valores.map((v) => linha(v));
+    await aplicaCupom('PROMO10', percentual);
+    const novas = FFAppState().dtDadosRelatorio;
+    expect(novas.map((l) => l.valor)).toEqual(esperados);
+    expect(novas.map((l) => l.cupom)).toEqual(valores.map(() => 'PROMO10'));
+    expect(logged()).toEqual([mensagem]);
+  });
+
+  it.each([
+    [2.675, 2.67],
+    [1.005, 1],
+    [0.125, 0.13],
+    [4.05, 4.05],
+  ])('rounds %s through its fixed-point text to %s', (valor, esperado) => {
+    expect(arredondarCentavos(valor)).toBe(esperado);
+  });
+
+  it('gives a line without payment method "PIX" and keeps the other fields', async () => {
+    FFAppState().dtDadosRelatorio = [new DtDadosStruct({ nomeProduto: 'Água', valor: 2, cliente: 'Ana' })];
+    await aplicaCupom('X', 0);
+    expect(FFAppState().dtDadosRelatorio[0].toMap()).toEqual({
+      quantidade: 0, nome_produto: 'Água', valor: 2, imagem: '', user_id: '', unidade: '', cliente: 'Ana',
+      CPF_Cliente: '', forma_pagamento: 'PIX', cupom: 'X', franquia: '',
+    });
+  });
+
+  it('replaces the lines through update, so watching screens rebuild', async () => {
+    FFAppState().dtDadosRelatorio = [linha(1)];
+    const listener = vi.fn();
+    const unsubscribe = FFAppState().subscribe(listener);
+    await aplicaCupom('A', 10);
+    unsubscribe();
+    expect(listener).toHaveBeenCalled();
+  });
+
+  it('on an empty list only logs', async () => {
+    await aplicaCupom('A', 10);
+    expect(FFAppState().dtDadosRelatorio).toEqual([]);
+    expect(logged()).toEqual(['aplicaCupom: lista do App State está vazia.']);
+  });
+});
+
+describe('formaPagamento', () => {
+  it('stamps the trimmed method on every line and logs the count', async () => {
+    FFAppState().dtDadosRelatorio = [linha(4.5, { cupom: 'A' }), linha(3), linha(1)];
+    await formaPagamento('  CRÉDITO ');
+    expect(FFAppState().dtDadosRelatorio.map((l) => [l.formaPagamento, l.valor, l.cupom])).toEqual([
+      ['CRÉDITO', 4.5, 'A'], ['CRÉDITO', 3, ''], ['CRÉDITO', 1, ''],
+    ]);
+    expect(logged()).toEqual(['formaPagamento: setado "CRÉDITO" em 3 itens.']);
+  });
+
+  it.each([
+    ['   ', [linha(1)], 'formaPagamento: valor de forma de pagamento vazio — nada a fazer.'],
+    ['PIX', [], 'formaPagamento: lista do App State está vazia.'],
+  ])('%j on %j changes nothing', async (metodo, linhas, mensagem) => {
+    FFAppState().dtDadosRelatorio = linhas;
+    await formaPagamento(metodo);
+    expect(FFAppState().dtDadosRelatorio).toBe(linhas);
+    expect(logged()).toEqual([mensagem]);
+  });
+});
+
+describe('report row', () => {
+  it('has the report keys in order, "PIX" for a line without method and the sale time in UTC', () => {
+    const row = linhaParaRelatorio(new DtDadosStruct({ nomeProduto: 'Suco', valor: 4.5 }), new Date(Date.UTC(2025, 2, 7, 14, 5, 9, 123)));
+    expect(Object.entries(row)).toEqual([
+      ['quantidade', 0], ['nome_produto', 'Suco'], ['valor', 4.5], ['imagem', ''], ['user_id', ''], ['unidade', ''],
+      ['cliente', ''], ['CPF_Cliente', ''], ['forma_pagamento', 'PIX'], ['cupom', ''], ['franquia', ''],
+      ['data_venda', '2025-03-07T14:05:09.123Z'],
+    ]);
+  });
+});
