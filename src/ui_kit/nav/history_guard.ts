@@ -1,0 +1,28 @@
+import type { AppNavigator } from './navigator.ts';
+
+const guardMark = 'frostel-guard';
+
+/**
+ * Keeps the address bar on the current route's path and makes the browser's back
+ * (button or swipe) do nothing: a guard entry sits on top of history and is put back
+ * whenever the browser leaves it. Returns the uninstall.
+ */
+export function installHistoryGuard(navigator: AppNavigator, win: Window = window): () => void {
+  const history = win.history;
+  const path = () => navigator.currentPath();
+  history.replaceState({ mark: 'frostel-base' }, '', path());
+  history.pushState({ mark: guardMark }, '', path());
+
+  const onPopState = () => {
+    history.pushState({ mark: guardMark }, '', path());
+  };
+  const sync = () => {
+    if (win.location.pathname !== path()) history.replaceState({ mark: guardMark }, '', path());
+  };
+  win.addEventListener('popstate', onPopState);
+  const unsubscribe = navigator.subscribe(sync);
+  return () => {
+    win.removeEventListener('popstate', onPopState);
+    unsubscribe();
+  };
+}

@@ -1,0 +1,57 @@
+import { installHistoryGuard } from './history_guard.ts';
+import { appNavigator, type AppNavigator, type PageEntry } from './navigator.ts';
+import { NavigatorView } from './navigator_view.tsx';
+import { routeForPath } from './route_names.ts';
+import { fadeTransition } from './transition.ts';
+import { routeComponent } from './routes.tsx';
+import { bindRefreshSource, useRouterState, type RefreshSource } from './router_state.ts';
+import { Splash } from '../splash.tsx';
+
+export interface RouterOptions {
+  /** The location to start at; the page's own address by default. */
+  initialLocation?: string;
+  navigator?: AppNavigator;
+  /** Keep the browser's address and back button in check (default: when there is a window). */
+  guardHistory?: boolean;
+}
+
+export interface AppRouter {
+  navigator: AppNavigator;
+  dispose(): void;
+}
+
+/**
+ * Starts the router at the initial location (an unknown one gets the page of "/" and keeps
+ * its address) and makes it follow the refresh source.
+ */
+export function createRouter(source: RefreshSource, options: RouterOptions = {}): AppRouter {
+  const navigator = options.navigator ?? appNavigator;
+  const location = options.initialLocation ?? (typeof window !== 'undefined' ? window.location.pathname : '/');
+  const name = routeForPath(location);
+  // The first page shows at once (the splash covers it anyway).
+  if (name) navigator.go(name, fadeTransition);
+  else navigator.goToLocation('_initialize', location, fadeTransition);
+  const unbind = bindRefreshSource(source);
+  const guard = options.guardHistory ?? typeof window !== 'undefined';
+  const unguard = guard ? installHistoryGuard(navigator) : () => {};
+  return {
+    navigator,
+    dispose() {
+      unguard();
+      unbind();
+    },
+  };
+}
+
+function RoutePage({ entry }: { entry: PageEntry }) {
+  const { loading } = useRouterState();
+  if (loading) return <Splash />;
+  const Screen = routeComponent(entry.name);
+  return <Screen />;
+}
+
+const renderPage = (entry: PageEntry) => <RoutePage entry={entry} />;
+
+export function RouterView({ router }: { router: AppRouter }) {
+  return <NavigatorView navigator={router.navigator} renderPage={renderPage} />;
+}
