@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MockInstance } from 'vitest';
 import { FFAppState, resetFFAppStateForTests } from '../../src/app_state.ts';
 import { DtDadosStruct } from '../../src/backend/schema/structs/dt_dados_struct.ts';
 import { aplicaCupom, arredondarCentavos } from '../../src/custom_code/actions/aplica_cupom.ts';
@@ -8,8 +9,8 @@ import { linhaParaRelatorio } from '../../src/custom_code/relatorio/linha_relato
 const linha = (valor: number, extra: Partial<ConstructorParameters<typeof DtDadosStruct>[0]> = {}) =>
   new DtDadosStruct({ quantidade: 1, nomeProduto: 'Suco', valor, userId: 'centro@frostel.dev', ...extra });
 
-let log: ReturnType<typeof vi.spyOn>;
-const logged = () => log.mock.calls.map((c) => String(c[0]));
+let log: MockInstance<typeof console.log>;
+const logged = () => log.mock.calls.map((c: unknown[]) => String(c[0]));
 
 beforeEach(() => {
   resetFFAppStateForTests();
