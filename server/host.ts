@@ -1,0 +1,107 @@
+// The kiosk host: serves the built app and its settings, and relays the payment provider
+// and the lock bridge under its own origin.
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { getRequestListener } from '@hono/node-server';
+import { Hono } from 'hono';
+import type { Settings } from '../src/settings.ts';
+import { relay } from './relay.ts';
+import { serveApp } from './static_files.ts';
+
+export type FetchHandler = (request: Request) => Response | Promise<Response>;
+
+export interface HostOptions {
+  port: number;
+  /** Interface to bind; loopback unless an installation asks for more. */
+  host?: string;
+  distDir: string;
+  settings: Settings;
+  /** Base URL of the payment provider's REST interface, reached under /provider/. */
+  providerUpstream: string;
+  /** Base URL of the lock bridge, reached under /lock/. */
+  lockUpstream: string;
+  /** Sandbox operator page, mounted under /__sandbox/ (never on a real installation). */
+  sandboxPage?: FetchHandler | { fetch: FetchHandler };
+  /** Time limit of one relayed exchange. */
+  relayTimeoutMs?: number;
+  /** One line per request: method, path without query, status, milliseconds. */
+  log?: (line: string) => void;
+}
+
+export interface Host {
+  url: string;
+  port: number;
+  server: Server;
+  close(): Promise<void>;
+}
+
+export const RELAY_TIMEOUT_MS = 30_000;
+
+export function hostApp(options: HostOptions): Hono {
+  const { distDir, settings, providerUpstream, lockUpstream, sandboxPage, relayTimeoutMs = RELAY_TIMEOUT_MS } = options;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const app = new Hono();
+
+  app.use('*', async (c, next) => {
+    const started = performance.now();
+    await next();
+    // Never the query string, headers or bodies: tokens and keys travel there.
+    log(`${c.req.method} ${new URL(c.req.url).pathname} ${c.res.status} ${Math.round(performance.now() - started)}ms`);
+  });
+
+  app.get('/settings.json', (c) => {
+    c.header('cache-control', 'no-store');
+    return c.json(settings);
+  });
+
+  const relayUnder = (prefix: string, upstream: string) => {
+    const target = { prefix, upstream, timeoutMs: relayTimeoutMs };
+    app.all(prefix, (c) => relay(c.req.raw, target));
+    app.all(`${prefix}/*`, (c) => relay(c.req.raw, target));
+  };
+  relayUnder('/provider', providerUpstream);
+  relayUnder('/lock', lockUpstream);
+
+  if (sandboxPage) {
+    const handle = typeof sandboxPage === 'function' ? sandboxPage : sandboxPage.fetch.bind(sandboxPage);
+    app.all('/__sandbox', (c) => c.redirect('/__sandbox/'));
+    app.all('/__sandbox/*', (c) => handle(c.req.raw));
+  }
+
+  app.on(['GET', 'HEAD'], '*', (c) => serveApp(distDir, c.req.raw));
+  app.all('*', (c) => c.json({ error: 'not_found', message: 'No such resource' }, 404));
+  app.onError((error, c) => {
+    console.error(`kiosk host: ${error.name}: ${error.message}`);
+    return c.json({ error: 'internal', message: 'The kiosk host failed on this request' }, 500);
+  });
+  return app;
+}
+
+export async function startHost(options: HostOptions): Promise<Host> {
+  const bindHost = options.host ?? '127.0.0.1';
+  const app = hostApp(options);
+  // Leave the process-wide Request/Response alone: the sandbox shares the process.
+  const listener = getRequestListener(app.fetch, { overrideGlobalObjects: false });
+  const server = createServer((req, res) => void listener(req, res));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, bindHost, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const urlHost = bindHost === '0.0.0.0' || bindHost === '::' ? '127.0.0.1' : bindHost.includes(':') ? `[${bindHost}]` : bindHost;
+  return {
+    url: `http://${urlHost}:${port}`,
+    port,
+    server,
+    close: () =>
+      new Promise<void>((resolve) => {
+        if (!server.listening) return resolve();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}

@@ -1,0 +1,96 @@
+// `npm run serve`: the kiosk host of a real installation, configured from the environment.
+import { pathToFileURL } from 'node:url';
+import { defaultSettings } from '../src/settings.ts';
+import type { Settings } from '../src/settings.ts';
+import { startHost } from './host.ts';
+
+export const DEFAULT_PAYMENT_UPSTREAM = 'https://api.mercadopago.com';
+export const DEFAULT_LOCK_UPSTREAM = 'http://127.0.0.1:8000';
+
+export interface ServeConfig {
+  port: number;
+  host: string;
+  distDir: string;
+  providerUpstream: string;
+  lockUpstream: string;
+  relayTimeoutMs: number;
+  settings: Settings;
+}
+
+/** The configuration from environment variables, or the list of what is wrong with them. */
+export function configFromEnv(env: NodeJS.ProcessEnv): { config: ServeConfig } | { errors: string[] } {
+  const errors: string[] = [];
+  const text = (name: string, fallback: string) => env[name]?.trim() || fallback;
+  const url = (name: string, fallback: string) => {
+    const value = text(name, fallback);
+    try {
+      const parsed = new URL(value);
+      if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error('not http');
+    } catch {
+      errors.push(`${name} must be an http(s) URL (got "${value}")`);
+    }
+    return value.replace(/\/+$/, '');
+  };
+  const int = (name: string, fallback: number, min: number, max: number) => {
+    const raw = env[name]?.trim();
+    if (!raw) return fallback;
+    const n = Number(raw);
+    if (!Number.isInteger(n) || n < min || n > max) errors.push(`${name} must be a whole number from ${min} to ${max}`);
+    return n;
+  };
+
+  for (const name of ['BACKEND_URL', 'BACKEND_ANON_KEY']) {
+    if (!env[name]?.trim()) errors.push(`${name} is required`);
+  }
+  const backendUrl = env.BACKEND_URL?.trim() ? url('BACKEND_URL', '') : '';
+  const config: ServeConfig = {
+    port: int('KIOSK_PORT', 8080, 0, 65535),
+    host: text('KIOSK_HOST', '127.0.0.1'),
+    distDir: text('DIST_DIR', 'dist'),
+    providerUpstream: url('PAYMENT_UPSTREAM', DEFAULT_PAYMENT_UPSTREAM),
+    lockUpstream: url('LOCK_UPSTREAM', DEFAULT_LOCK_UPSTREAM),
+    relayTimeoutMs: int('RELAY_TIMEOUT_MS', 30_000, 1, 600_000),
+    settings: {
+      ...defaultSettings,
+      backendUrl,
+      backendAnonKey: env.BACKEND_ANON_KEY?.trim() ?? '',
+      clientInfo: text('CLIENT_INFO', defaultSettings.clientInfo),
+      pixPayerEmail: text('PIX_PAYER_EMAIL', defaultSettings.pixPayerEmail),
+      emailContato: text('EMAIL_CONTATO', defaultSettings.emailContato),
+      telefoneContato: text('TELEFONE_CONTATO', defaultSettings.telefoneContato),
+      placeholderDestaque: text('PLACEHOLDER_DESTAQUE', defaultSettings.placeholderDestaque),
+      placeholderProduto: text('PLACEHOLDER_PRODUTO', defaultSettings.placeholderProduto),
+      // The app reaches both through this host's relays.
+      paymentApiBase: '/provider',
+      lockBridgeUrl: '/lock/tuya/command',
+    },
+  };
+  return errors.length > 0 ? { errors } : { config };
+}
+
+async function main(): Promise<void> {
+  const result = configFromEnv(process.env);
+  if ('errors' in result) {
+    console.error(`kiosk host not started:\n  ${result.errors.join('\n  ')}`);
+    console.error('Set BACKEND_URL and BACKEND_ANON_KEY to the backend project\'s URL and public key (see README).');
+    process.exit(1);
+  }
+  const { config } = result;
+  try {
+    const host = await startHost({ ...config });
+    console.log(`kiosk host on ${host.url} (backend ${config.settings.backendUrl})`);
+    const stop = () => void host.close().then(() => process.exit(0));
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EADDRINUSE') console.error(`kiosk host not started: port ${config.port} is already in use (KIOSK_PORT).`);
+    else if (code === 'EADDRNOTAVAIL') console.error(`kiosk host not started: cannot bind ${config.host} (KIOSK_HOST).`);
+    else console.error(`kiosk host not started: ${String(error)}`);
+    process.exit(1);
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  void main();
+}

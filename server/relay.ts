@@ -1,0 +1,99 @@
+// Relays one request to a fixed upstream: the browser cannot reach the payment provider
+// or the lock bridge across origins, so the kiosk host speaks to them on its behalf.
+
+// Hop-by-hop headers (RFC 9110 7.6.1) and those that belong to this hop only.
+const DROPPED_REQUEST = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-authenticate',
+  'proxy-authorization',
+  'proxy-connection',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+  'host',
+  'content-length',
+  'accept-encoding',
+  'cookie',
+  'origin',
+  'referer',
+]);
+const DROPPED_RESPONSE = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-authenticate',
+  'proxy-connection',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+  // fetch has already decoded the body
+  'content-encoding',
+  'content-length',
+]);
+
+export interface RelayTarget {
+  /** Path prefix on the host, e.g. "/provider". */
+  prefix: string;
+  /** Absolute base URL of the upstream; the rest of the path is appended to its path. */
+  upstream: string;
+  timeoutMs: number;
+}
+
+/** The upstream URL for a request path under the prefix; it can never name another host. */
+export function upstreamUrl(target: RelayTarget, requestUrl: URL): URL {
+  const base = new URL(target.upstream);
+  const rest = requestUrl.pathname.slice(target.prefix.length);
+  const out = new URL(base.origin);
+  out.pathname = base.pathname.replace(/\/+$/, '') + (rest.startsWith('/') || rest === '' ? rest : `/${rest}`);
+  out.search = requestUrl.search;
+  return out;
+}
+
+export async function relay(request: Request, target: RelayTarget): Promise<Response> {
+  const url = upstreamUrl(target, new URL(request.url));
+  const headers = new Headers();
+  for (const [name, value] of request.headers) {
+    if (!DROPPED_REQUEST.has(name) && !connectionListed(request.headers, name)) headers.set(name, value);
+  }
+  const hasBody = request.method !== 'GET' && request.method !== 'HEAD';
+  let upstream: Response;
+  try {
+    upstream = await fetch(url, {
+      method: request.method,
+      headers,
+      body: hasBody ? await request.arrayBuffer() : undefined,
+      redirect: 'manual',
+      signal: AbortSignal.timeout(target.timeoutMs),
+    });
+  } catch (error) {
+    const timedOut = error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError');
+    return Response.json(
+      timedOut
+        ? { error: 'upstream_timeout', message: `No answer from the upstream within ${target.timeoutMs} ms` }
+        : { error: 'upstream_unavailable', message: 'The upstream could not be reached' },
+      { status: timedOut ? 504 : 502 },
+    );
+  }
+  const out = new Headers();
+  for (const [name, value] of upstream.headers) {
+    if (!DROPPED_RESPONSE.has(name) && !connectionListed(upstream.headers, name)) out.append(name, value);
+  }
+  const bodyless = request.method === 'HEAD' || upstream.status === 204 || upstream.status === 304;
+  return new Response(bodyless ? null : upstream.body, {
+    status: upstream.status,
+    statusText: upstream.statusText,
+    headers: out,
+  });
+}
+
+// Headers named in "Connection" are hop-by-hop too.
+function connectionListed(headers: Headers, name: string): boolean {
+  const listed = headers.get('connection');
+  if (!listed) return false;
+  return listed
+    .toLowerCase()
+    .split(',')
+    .some((token) => token.trim() === name);
+}
