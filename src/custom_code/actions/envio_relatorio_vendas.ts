@@ -1,5 +1,6 @@
 import type { DtDadosStruct } from '../../backend/schema/structs/dt_dados_struct.ts';
 import { SupaFlow } from '../../backend/supabase/supabase.ts';
+import { tempoLimite } from '../tempo_limite.ts';
 import { AVISO } from '../relatorio/fila_relatorios.ts';
 import { linhasParaRelatorio, TABELA_RELATORIO } from '../relatorio/linha_relatorio.ts';
 
@@ -13,12 +14,10 @@ export async function envioRelatorioVendas(linhas: readonly DtDadosStruct[]): Pr
     console.log(`${AVISO} Nenhum item para enviar.`);
     return false;
   }
+  const { signal, encerrar } = tempoLimite(TEMPO_LIMITE_ENVIO_MS);
   try {
     const rows = linhasParaRelatorio(linhas);
-    const { error } = await SupaFlow.client
-      .from(TABELA_RELATORIO)
-      .insert(rows)
-      .abortSignal(AbortSignal.timeout(TEMPO_LIMITE_ENVIO_MS));
+    const { error } = await SupaFlow.client.from(TABELA_RELATORIO).insert(rows).abortSignal(signal);
     if (error) {
       console.log(`❌ Erro Supabase: ${error.message}`);
       return false;
@@ -28,5 +27,7 @@ export async function envioRelatorioVendas(linhas: readonly DtDadosStruct[]): Pr
   } catch (error) {
     console.log(`❌ Erro inesperado no envio: ${String(error)}`);
     return false;
+  } finally {
+    encerrar();
   }
 }

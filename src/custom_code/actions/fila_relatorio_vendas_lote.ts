@@ -1,8 +1,9 @@
 import type { DtDadosStruct } from '../../backend/schema/structs/dt_dados_struct.ts';
 import { isInternetReachable } from '../../ui_kit/platform/connectivity.ts';
-import { cabecalhosEnvio, cabecalhosSemCredenciais, enderecoRelatorio } from '../relatorio/cabecalhos_relatorio.ts';
+import { cabecalhosSemCredenciais, enderecoRelatorio } from '../relatorio/cabecalhos_relatorio.ts';
 import { AVISO, enfileirar } from '../relatorio/fila_relatorios.ts';
 import type { ItemFila } from '../relatorio/fila_relatorios.ts';
+import { postarRelatorio } from '../relatorio/postar_relatorio.ts';
 import { linhasParaRelatorio } from '../relatorio/linha_relatorio.ts';
 import type { LinhaRelatorio } from '../relatorio/linha_relatorio.ts';
 
@@ -34,19 +35,12 @@ export async function filaRelatorioVendasLote(linhas: readonly DtDadosStruct[]):
   }
 
   try {
-    const signal = AbortSignal.timeout(TEMPO_LIMITE_LOTE_MS);
-    const resposta = await fetch(enderecoRelatorio(), {
-      method: 'POST',
-      headers: cabecalhosEnvio(),
-      body: JSON.stringify(rows),
-      signal,
-    });
+    const resposta = await postarRelatorio(rows, TEMPO_LIMITE_LOTE_MS);
     if (resposta.status >= 200 && resposta.status <= 299) {
       console.log(`✅ ${rows.length} itens enviados imediatamente.`);
       return rows.length;
     }
-    const corpo = await resposta.text().catch((error: unknown) => String(error));
-    console.log(`${AVISO} Falha no envio em massa (${resposta.status}): ${corpo}`);
+    console.log(`${AVISO} Falha no envio em massa (${resposta.status}): ${resposta.corpo}`);
     await enfileirarLinhas(rows);
     console.log(`${AVISO} Lote não enviado: itens enfileirados individualmente.`);
     return 0;

@@ -1,5 +1,5 @@
 import { isInternetReachable } from '../../ui_kit/platform/connectivity.ts';
-import { cabecalhosEnvio, enderecoRelatorio } from '../relatorio/cabecalhos_relatorio.ts';
+import { postarRelatorio } from '../relatorio/postar_relatorio.ts';
 import { AVISO, CHAVE_ILEGIVEIS, gravarPendencias, itemLegivel, lerFila, retirar } from '../relatorio/fila_relatorios.ts';
 
 export const TEMPO_LIMITE_REENVIO_MS = 8000;
@@ -45,21 +45,14 @@ async function percorrer(): Promise<number> {
       continue;
     }
     try {
-      const signal = AbortSignal.timeout(TEMPO_LIMITE_REENVIO_MS);
       // The credentials of the settings go only to the configured backend, whatever
       // address an item names.
-      const resposta = await fetch(enderecoRelatorio(), {
-        method: 'POST',
-        headers: cabecalhosEnvio(),
-        body: JSON.stringify(item.payload),
-        signal,
-      });
+      const resposta = await postarRelatorio(item.payload, TEMPO_LIMITE_REENVIO_MS);
       if (resposta.status >= 200 && resposta.status <= 299) {
         enviados.push(item);
         continue;
       }
-      const corpo = await resposta.text().catch((error: unknown) => String(error));
-      console.log(`${AVISO} Reenvio falhou (${resposta.status}): ${corpo}`);
+      console.log(`${AVISO} Reenvio falhou (${resposta.status}): ${resposta.corpo}`);
       break;
     } catch (error) {
       console.log(`${AVISO} Exceção no reenvio: ${String(error)}`);

@@ -1,4 +1,5 @@
 import { settings } from '../../settings.ts';
+import { tempoLimite } from '../tempo_limite.ts';
 
 /** The lock bridge must answer the whole exchange within this time. */
 export const TEMPO_LIMITE_FECHADURA_MS = 5000;
@@ -37,9 +38,9 @@ export async function tuyaLocal(
   const versao = (version ?? '').trim();
   if (versao !== '') corpo.version = versao;
 
+  // One signal for the request and the body read: the bound covers the whole exchange.
+  const { signal, encerrar } = tempoLimite(TEMPO_LIMITE_FECHADURA_MS);
   try {
-    // One signal for the request and the body read: the bound covers the whole exchange.
-    const signal = AbortSignal.timeout(TEMPO_LIMITE_FECHADURA_MS);
     const resposta = await fetch(settings().lockBridgeUrl, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -51,5 +52,7 @@ export async function tuyaLocal(
     return { ok: null, statusCode: resposta.status, body };
   } catch (error) {
     return { ok: null, error: String(error) };
+  } finally {
+    encerrar();
   }
 }
