@@ -52,6 +52,6 @@ function RoutePage({ entry }: { entry: PageEntry }) {
 
 const renderPage = (entry: PageEntry) => <RoutePage entry={entry} />;
 
-export function RouterView({ router }: { router: AppRouter }) {
-  return <NavigatorView navigator={router.navigator} renderPage={renderPage} />;
+export function RouterView({ navigator = appNavigator }: { navigator?: AppNavigator }) {
+  return <NavigatorView navigator={navigator} renderPage={renderPage} />;
 }
