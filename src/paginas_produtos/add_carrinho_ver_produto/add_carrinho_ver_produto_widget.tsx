@@ -1,0 +1,81 @@
+import { useEffect, useState } from 'react';
+import { MdClose, MdShoppingCart } from 'react-icons/md';
+import { useModel, useBuildRead } from '../../ui_kit/model.ts';
+import { useNavigator } from '../../ui_kit/nav/navigator.ts';
+import { FFButton } from '../../ui_kit/button/ff_button.tsx';
+import { FFIconButton } from '../../ui_kit/button/ff_icon_button.tsx';
+import { brandGreen, colors } from '../../ui_kit/theme.ts';
+import { formatNumber } from '../../ui_kit/utils.ts';
+import { settings } from '../../settings.ts';
+import { placaDaUnidade } from '../../backend/supabase/database/tables/placas_frostel.ts';
+import { AddCarrinhoVerProdutoModel } from './add_carrinho_ver_produto_model.ts';
+import type { AddCarrinhoVerProdutoProps } from './add_carrinho_ver_produto_model.ts';
+import './add_carrinho_ver_produto.css';
+
+/** Price as the sheet shows it: "R$12,50". */
+export function precoDaFicha(preco: number): string {
+  return formatNumber(preco, 'R$', 'pt-br');
+}
+
+export function AddCarrinhoVerProduto(props: AddCarrinhoVerProdutoProps) {
+  const model = useModel(() => new AddCarrinhoVerProdutoModel());
+  const nav = useNavigator();
+  const placa = useBuildRead(model, 'placa', () => placaDaUnidade(), { keep: true });
+  const [pictureFailed, setPictureFailed] = useState(false);
+
+  useEffect(() => {
+    model.afterFirstFrame(props.preco);
+  }, [model, props.preco]);
+
+  if (!placa.hasData) {
+    return (
+      <div className="add-carrinho add-carrinho--loading">
+        <div className="add-carrinho__spinner" role="progressbar" aria-label="Carregando" />
+      </div>
+    );
+  }
+  const board = placa.data?.[0] ?? null;
+  const nome = props.nomeProduto ? props.nomeProduto : '-';
+  const picture = pictureFailed || !props.imagem ? settings().placeholderProduto : props.imagem;
+
+  return (
+    <div className="add-carrinho">
+      <div className="add-carrinho__panel">
+        <div className="add-carrinho__close">
+          <FFIconButton
+            icon={<MdClose size={60} color={colors.secondary} />}
+            buttonSize={72}
+            borderRadius={8}
+            ariaLabel="Fechar"
+            onPressed={() => nav.pop()}
+          />
+        </div>
+        <div className="add-carrinho__card">
+          <img
+            className="add-carrinho__picture"
+            src={picture}
+            alt={nome}
+            draggable={false}
+            onError={() => setPictureFailed(true)}
+          />
+          <p className="add-carrinho__name">{nome}</p>
+          <p className="add-carrinho__price">{precoDaFicha(props.preco)}</p>
+        </div>
+        <FFButton
+          text="Adicionar ao carrinho"
+          icon={<MdShoppingCart size={28} />}
+          onPressed={() => model.adicionar(nav, props, board)}
+          showLoadingIndicator
+          options={{
+            width: '100%',
+            height: 80,
+            color: brandGreen,
+            textStyle: { fontSize: 24, fontWeight: 600, color: colors.primaryText },
+            elevation: 2,
+            borderRadius: 8,
+          }}
+        />
+      </div>
+    </div>
+  );
+}

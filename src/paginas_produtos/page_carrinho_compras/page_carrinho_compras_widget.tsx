@@ -1,0 +1,131 @@
+import { useState } from 'react';
+import type { PointerEvent } from 'react';
+import { MdArrowForward, MdChevronLeft, MdDeleteOutline } from 'react-icons/md';
+import { useModel } from '../../ui_kit/model.ts';
+import { useAppState } from '../../app_state.ts';
+import { useNavigator } from '../../ui_kit/nav/navigator.ts';
+import { FFButton } from '../../ui_kit/button/ff_button.tsx';
+import { FFIconButton } from '../../ui_kit/button/ff_icon_button.tsx';
+import { brandGreen, colors } from '../../ui_kit/theme.ts';
+import { formatNumber } from '../../ui_kit/utils.ts';
+import { settings } from '../../settings.ts';
+import type { DtprodutosStruct } from '../../backend/schema/structs/dtprodutos_struct.ts';
+import { PageCarrinhoComprasModel } from './page_carrinho_compras_model.ts';
+import './page_carrinho_compras.css';
+
+/** Money as the cart shows it: "R$ 4,50". */
+export function dinheiro(valor: number): string {
+  return formatNumber(valor, 'R$ ', 'pt_br');
+}
+
+// Equal lines (the same product added twice) still need distinct React keys.
+const lineKeys = new WeakMap<DtprodutosStruct, number>();
+let nextLineKey = 1;
+function keyOf(linha: DtprodutosStruct): number {
+  let key = lineKeys.get(linha);
+  if (key === undefined) {
+    key = nextLineKey++;
+    lineKeys.set(linha, key);
+  }
+  return key;
+}
+
+export function PageCarrinhoCompras() {
+  const model = useModel(() => new PageCarrinhoComprasModel());
+  const nav = useNavigator();
+  const state = useAppState();
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if ((event.target as HTMLElement).closest('input')) return;
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && active.tagName === 'INPUT') active.blur();
+  };
+
+  return (
+    <div className="carrinho" onPointerDown={onPointerDown}>
+      <div className="carrinho__page">
+        <header className="carrinho__header">
+          <FFIconButton
+            icon={<MdChevronLeft size={60} color={colors.primaryText} />}
+            buttonSize={64}
+            borderRadius={8}
+            ariaLabel="Voltar"
+            onPressed={() => model.voltar(nav)}
+          />
+          <h1 className="carrinho__title">CARRINHO DE COMPRAS</h1>
+          <span className="carrinho__header-spacer" />
+        </header>
+
+        <div className="carrinho__card">
+          <ul className="carrinho__rows" aria-label="Itens do carrinho">
+            {state.itensSacola.map((linha, index) => (
+              <CartRow
+                key={keyOf(linha)}
+                linha={linha}
+                onRemove={() => model.remover(nav, linha, index)}
+              />
+            ))}
+          </ul>
+        </div>
+
+        <div className="carrinho__total">
+          <span>Total:</span>
+          <span className="carrinho__total-value">{dinheiro(state.valorTotal) || '0'}</span>
+        </div>
+
+        <FFButton
+          text="Finalizar compra"
+          icon={<MdArrowForward size={30} />}
+          onPressed={() => model.finalizarCompra(nav)}
+          showLoadingIndicator
+          options={{
+            width: '100%',
+            height: 80,
+            color: brandGreen,
+            textStyle: { fontSize: 24, fontWeight: 600, color: '#FFFFFF' },
+            elevation: 2,
+            borderRadius: 8,
+            iconAlignment: 'end',
+          }}
+        />
+
+        <footer className="carrinho__footer">Frostel GO · Geladeiras inteligentes</footer>
+      </div>
+    </div>
+  );
+}
+
+function CartRow({ linha, onRemove }: { linha: DtprodutosStruct; onRemove: () => Promise<void> }) {
+  const [failed, setFailed] = useState(false);
+  const placeholder = settings().placeholderProduto;
+  const picture = failed || !linha.imagem ? placeholder : linha.imagem;
+  const nome = linha.nomeProduto ? linha.nomeProduto : '-';
+  return (
+    <li className="carrinho__row">
+      <img
+        className="carrinho__picture"
+        src={picture}
+        alt={nome}
+        draggable={false}
+        onError={() => setFailed(true)}
+      />
+      <div className="carrinho__row-text">
+        <div className="carrinho__row-top">
+          <span className="carrinho__name">{nome}</span>
+          <FFIconButton
+            icon={<MdDeleteOutline size={35} color={colors.error} />}
+            buttonSize={56}
+            borderRadius={8}
+            ariaLabel="Remover"
+            onPressed={onRemove}
+          />
+        </div>
+        <div className="carrinho__row-prices">
+          <span>1x {dinheiro(linha.preco)}</span>
+          <span className="carrinho__divider" aria-hidden="true" />
+          <span>{dinheiro(linha.total)}</span>
+        </div>
+      </div>
+    </li>
+  );
+}

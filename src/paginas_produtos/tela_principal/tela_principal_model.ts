@@ -1,0 +1,255 @@
+import { createElement } from 'react';
+import { FFModel } from '../../ui_kit/model.ts';
+import { FFAppState } from '../../app_state.ts';
+import { InstantTimer } from '../../ui_kit/timer/instant_timer.ts';
+import { FFTimerController } from '../../ui_kit/timer/ff_timer_controller.ts';
+import { fadeTransition } from '../../ui_kit/nav/navigator.ts';
+import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
+import { hideCurrentSnackbar, showSnackbar } from '../../ui_kit/snackbar.tsx';
+import { brandGreen, colors } from '../../ui_kit/theme.ts';
+import type { FrostelDavuduRow } from '../../backend/supabase/database/tables/frostel_davudu.ts';
+import { produtosDestaque } from '../../backend/supabase/database/tables/frostel_davudu.ts';
+import { LoginCPF } from '../../login_cliente_c_p_f/login_c_p_f/login_c_p_f_widget.tsx';
+import { TelaVerificaOnline } from '../tela_verifica_online/tela_verifica_online_widget.tsx';
+import { SuporteWhatsApp } from '../../paginas_suporte/suporte_whats_app/suporte_whats_app_widget.tsx';
+import { SairConta } from '../../paginas_login/sair_conta/sair_conta_widget.tsx';
+import { Deslogar } from '../../paginas_login/deslogar/deslogar_widget.tsx';
+import { AddCarrinhoVerProduto } from '../add_carrinho_ver_produto/add_carrinho_ver_produto_widget.tsx';
+
+export const REFRESH_PERIOD_MS = 12_000;
+export const INACTIVITY_MS = 120_000;
+export const PRESENCE_RESTART_DELAY_MS = 8_000;
+/** How long a press must last to count as a long press. */
+export const LONG_PRESS_MS = 500;
+/** The wait after a long press on the logo before the unit sign-out opens. */
+export const LOGO_HOLD_MS = 3_000;
+export const CAROUSEL_AUTOPLAY_MS = 6_000;
+export const FEATURED_QUERY_KEY = 'todos_produtos';
+export const PRODUCT_LIST_READ = 'produtos';
+export const FEATURED_READ = 'destaques';
+
+/** What the product sheet is opened with, taken from a tapped row. */
+export interface ProdutoTocado {
+  nomeProduto: string;
+  imagem: string;
+  preco: number;
+  id: number;
+  quantidade: number;
+}
+
+/** A row's sheet values, or null when the row has no "id" (it is shown but opens nothing). */
+export function produtoDaLinha(row: FrostelDavuduRow): ProdutoTocado | null {
+  const rawId = row.data['id'];
+  if (typeof rawId !== 'number' || !Number.isFinite(rawId)) return null;
+  return {
+    nomeProduto: row.nomeProduto ?? '',
+    imagem: row.imagem ?? '',
+    preco: row.preco ?? 0,
+    id: Math.round(rawId),
+    quantidade: row.quantidade ?? 0,
+  };
+}
+
+/** The catalogue: two product reads, a 12 s refresh, an invisible inactivity countdown. */
+export class TelaPrincipalModel extends FFModel {
+  refreshTimer: { cancel(): void } | null = null;
+  /** Key of the last cached featured read; empty until that read has settled once. */
+  featuredQueryKey = '';
+  timerInitialTimeMs = INACTIVITY_MS;
+  timerController = new FFTimerController();
+  /** Page of the featured carousel (unbounded: the carousel is endless). */
+  carouselPage = 0;
+  private carouselPageSet = false;
+  private autoplay: ReturnType<typeof setInterval> | null = null;
+  private waits = new Set<ReturnType<typeof setTimeout>>();
+  private longPress: ReturnType<typeof setTimeout> | null = null;
+  private started = false;
+  private openingDeslogar = false;
+  private openingProduct = false;
+  nav: ScopedNavigator | null = null;
+
+  override initState(): void {}
+
+  /** The featured read goes through the state's query cache. */
+  readFeatured(): Promise<FrostelDavuduRow[]> {
+    const request = FFAppState().frostel({
+      uniqueQueryKey: FEATURED_QUERY_KEY,
+      requestFn: () => produtosDestaque(),
+    });
+    // The key is remembered on failure too: otherwise a read that fails before its first
+    // answer stays cached and the screen never leaves its progress circle.
+    return request.then(
+      (rows) => {
+        this.featuredQueryKey = FEATURED_QUERY_KEY;
+        return rows;
+      },
+      (error: unknown) => {
+        this.featuredQueryKey = FEATURED_QUERY_KEY;
+        throw error;
+      },
+    );
+  }
+
+  /** After the first frame: the welcome sheet (or the countdown), then the refresh timer. */
+  async afterFirstFrame(nav: ScopedNavigator): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    this.nav = nav;
+    if (FFAppState().cpf === '') {
+      await nav.showModalBottomSheet(() => createElement(LoginCPF), {
+        isDismissible: false,
+        enableDrag: false,
+      });
+      if (!this.mounted) return;
+      this.safeSetState();
+    } else {
+      this.timerController.onStartTimer();
+    }
+    if (!this.mounted) return;
+    this.refreshTimer = InstantTimer.periodic(REFRESH_PERIOD_MS, () => this.refreshReads(), true);
+  }
+
+  /** Both reads asked again: the product list dropped, then the featured cache entry. */
+  refreshReads(): void {
+    if (!this.mounted) return;
+    this.safeSetState(() => this.dropRead(PRODUCT_LIST_READ));
+    this.safeSetState(() => FFAppState().clearFrostelCacheKey(this.featuredQueryKey));
+  }
+
+  async onCartTap(nav: ScopedNavigator): Promise<void> {
+    if (FFAppState().itensSacola.length === 0) {
+      hideCurrentSnackbar();
+      showSnackbar({
+        message: createElement('span', { style: { fontSize: 18, fontWeight: 500 } }, 'Seu carrinho está vazio'),
+        durationMs: 4000,
+        backgroundColor: brandGreen,
+        textColor: colors.primaryText,
+      });
+      return;
+    }
+    this.timerController.onStopTimer();
+    await nav.push('PageCarrinhoCompras', fadeTransition);
+  }
+
+  async onSupportTap(nav: ScopedNavigator): Promise<void> {
+    this.timerController.onStopTimer();
+    await nav.showDialog(() => createElement(SuporteWhatsApp), {
+      barrierColor: colors.secondary,
+      align: 'center',
+    });
+  }
+
+  async onLogoutTap(nav: ScopedNavigator): Promise<void> {
+    this.timerController.onResetTimer();
+    await nav.showModalBottomSheet(() => createElement(SairConta), { enableDrag: false });
+    this.safeSetState();
+  }
+
+  /** A tile tap opens the product sheet; the screen refreshes when it closes. */
+  async onProductTap(nav: ScopedNavigator, row: FrostelDavuduRow): Promise<void> {
+    const produto = produtoDaLinha(row);
+    if (!produto || this.openingProduct) return;
+    this.openingProduct = true;
+    try {
+      await nav.showModalBottomSheet(() => createElement(AddCarrinhoVerProduto, produto), {
+        enableDrag: false,
+      });
+    } finally {
+      this.openingProduct = false;
+    }
+    this.safeSetState();
+  }
+
+  /** The countdown ran out: ask whether the customer is still there. */
+  async onCountdownEnded(): Promise<void> {
+    const nav = this.nav;
+    if (!nav || !this.mounted) return;
+    await nav.showModalBottomSheet(() => createElement(TelaVerificaOnline), { enableDrag: false });
+    if (!this.mounted) return;
+    this.safeSetState();
+    this.timerController.onResetTimer();
+    await this.wait(PRESENCE_RESTART_DELAY_MS);
+    if (FFAppState().clienteOnline) this.timerController.onStartTimer();
+  }
+
+  // Logo: a long press, then a further wait, opens the unit sign-out dialog.
+  onLogoPressStart(nav: ScopedNavigator): void {
+    this.cancelLongPress();
+    this.longPress = setTimeout(() => {
+      this.longPress = null;
+      void this.onLogoLongPress(nav);
+    }, LONG_PRESS_MS);
+  }
+
+  cancelLongPress(): void {
+    if (this.longPress !== null) clearTimeout(this.longPress);
+    this.longPress = null;
+  }
+
+  private async onLogoLongPress(nav: ScopedNavigator): Promise<void> {
+    if (this.openingDeslogar) return;
+    this.openingDeslogar = true;
+    try {
+      await this.wait(LOGO_HOLD_MS);
+      await nav.showDialog(() => createElement(Deslogar), { align: 'center' });
+    } finally {
+      this.openingDeslogar = false;
+    }
+  }
+
+  /** The carousel opens on the second tile when there are two or more. */
+  carouselStart(count: number): void {
+    if (this.carouselPageSet || count === 0) return;
+    this.carouselPageSet = true;
+    this.carouselPage = count >= 2 ? 1 : 0;
+  }
+
+  startAutoplay(): void {
+    if (this.autoplay !== null) return;
+    this.autoplay = setInterval(() => this.moveCarousel(1), CAROUSEL_AUTOPLAY_MS);
+  }
+
+  stopAutoplay(): void {
+    if (this.autoplay !== null) clearInterval(this.autoplay);
+    this.autoplay = null;
+  }
+
+  // The carousel redraws alone on its page changes, not the whole catalogue.
+  private carouselListeners = new Set<() => void>();
+
+  subscribeCarousel = (listener: () => void): (() => void) => {
+    this.carouselListeners.add(listener);
+    return () => {
+      this.carouselListeners.delete(listener);
+    };
+  };
+
+  moveCarousel(delta: number): void {
+    if (!this.mounted) return;
+    this.carouselPage += delta;
+    for (const listener of [...this.carouselListeners]) listener();
+  }
+
+  override dispose(): void {
+    this.refreshTimer?.cancel();
+    this.refreshTimer = null;
+    this.stopAutoplay();
+    this.cancelLongPress();
+    for (const id of this.waits) clearTimeout(id);
+    this.waits.clear();
+    this.timerController.dispose();
+    this.carouselListeners.clear();
+    this.nav = null;
+  }
+
+  // A wait owned by the screen: it never resolves once the screen is gone.
+  private wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const id = setTimeout(() => {
+        this.waits.delete(id);
+        resolve();
+      }, ms);
+      this.waits.add(id);
+    });
+  }
+}

@@ -1,0 +1,38 @@
+import { useEffect } from 'react';
+import { useModel } from '../../ui_kit/model.ts';
+import { useNavigator, fadeTransition } from '../../ui_kit/nav/navigator.ts';
+import { AnimateOnPageLoad, AnimationInfo } from '../../ui_kit/animations.tsx';
+import logo from '../../assets/images/logo_frostel_pdf.png';
+import { TelaTransicaoLoginModel } from './tela_transicao_login_model.ts';
+import './tela_transicao_login.css';
+
+// A tint towards the brand green and back, for as long as the loader is shown.
+const imageOnPageLoadAnimation = new AnimationInfo({
+  loop: true,
+  reverse: true,
+  effectsBuilder: () => [{ kind: 'tint', color: '#80CC28', begin: 0, end: 1, delay: 0, duration: 1400, curve: 'easeInOut' }],
+});
+
+export function TelaTransicaoLogin() {
+  const model = useModel(() => new TelaTransicaoLoginModel());
+  const nav = useNavigator();
+
+  useEffect(() => {
+    model.goToCatalogue = () => nav.go('TelaPrincipal', fadeTransition);
+    void model.startLoading();
+  }, [model, nav]);
+
+  return (
+    <div className="tela-transicao-login" onClick={() => void model.tap()}>
+      <div className="tela-transicao-login__upper">
+        <AnimateOnPageLoad info={imageOnPageLoadAnimation}>
+          <img className="tela-transicao-login__logo" src={logo} alt="Frostel GO" />
+        </AnimateOnPageLoad>
+        <p className="tela-transicao-login__text">Carregando, aguarde...</p>
+      </div>
+      <div className="tela-transicao-login__lower">
+        <p className="tela-transicao-login__footer">Frostel GO · geladeiras inteligentes</p>
+      </div>
+    </div>
+  );
+}
