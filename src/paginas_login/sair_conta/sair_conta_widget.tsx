@@ -1,0 +1,53 @@
+import { useModel } from '../../ui_kit/model.ts';
+import { appNavigator, fadeTransition, useNavigator } from '../../ui_kit/nav/navigator.ts';
+import { FFButton } from '../../ui_kit/button/ff_button.tsx';
+import { brandGreen } from '../../ui_kit/theme.ts';
+import { LoginCPF } from '../../login_cliente_c_p_f/login_c_p_f/login_c_p_f_widget.tsx';
+import { SairContaModel } from './sair_conta_model.ts';
+import './sair_conta.css';
+
+/** Ends the current customer's session; the reserved units go back to stock. */
+export function SairConta() {
+  const model = useModel(() => new SairContaModel());
+  const nav = useNavigator();
+
+  const sair = async () => {
+    await model.encerrarSessao();
+    model.safeSetState();
+    appNavigator.go('TelaTransicao', fadeTransition);
+    void appNavigator
+      .showModalBottomSheet(() => <LoginCPF />, { enableDrag: false })
+      .then(() => model.safeSetState());
+  };
+
+  return (
+    <div className="sair-conta">
+      <div className="sair-conta__panel">
+        <p className="sair-conta__title">Quer encerrar sua sessão?</p>
+        <FFButton
+          text="SAIR"
+          onPressed={sair}
+          showLoadingIndicator
+          options={{
+            height: 40,
+            color: brandGreen,
+            textStyle: { fontSize: 16, color: '#FFFFFF', fontWeight: 600 },
+            elevation: 0,
+          }}
+        />
+        <FFButton
+          text="CANCELAR"
+          onPressed={() => nav.pop()}
+          showLoadingIndicator
+          options={{
+            height: 40,
+            color: '#FFFFFF',
+            textStyle: { fontSize: 16, color: '#14181B', fontWeight: 600 },
+            elevation: 0,
+            borderSide: { color: 'transparent', width: 0 },
+          }}
+        />
+      </div>
+    </div>
+  );
+}
