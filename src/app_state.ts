@@ -227,7 +227,8 @@ export class FFAppStateClass implements AppStateFields {
     this.assignDefaults();
     this.prefs = undefined;
     this.frostelManager = new FutureRequestManager<FrostelQueryRows>(10);
-    this.notify();
+    this.listeners.clear();
+    this.version = 0;
   }
 }
 

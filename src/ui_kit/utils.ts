@@ -126,7 +126,7 @@ export function castToType(value: unknown, target: CastTarget): unknown {
       if (typeof value === 'boolean') return value;
       break;
   }
-  throw new TypeError(`castToType: ${describe(value)} is not ${target === 'bool' ? 'a bool' : `an ${target}`}`);
+  throw new TypeError(`castToType: ${describe(value)} is not ${target === 'int' ? 'an int' : `a ${target}`}`);
 }
 
 function describe(value: unknown): string {

@@ -99,6 +99,8 @@ function hashValue(value: number | string): number {
   return h;
 }
 
+const ARTICLE: Record<FieldKind, string> = { int: 'an int', double: 'a double', string: 'text' };
+
 /** Reads a map (decoded JSON) back into field values; a value of the wrong kind is a TypeError. */
 export function valuesFromMap<F>(name: string, table: FieldTable<F>, map: Record<string, unknown>): Partial<F> {
   const out: Partial<F> = {};
@@ -111,7 +113,7 @@ export function valuesFromMap<F>(name: string, table: FieldTable<F>, map: Record
         : spec.kind === 'int'
           ? typeof raw === 'number' && Number.isInteger(raw)
           : typeof raw === 'number';
-    if (!ok) throw new TypeError(`${name}.fromMap: "${spec.mapKey}" is not ${spec.kind === 'string' ? 'text' : `an ${spec.kind}`}`);
+    if (!ok) throw new TypeError(`${name}.fromMap: "${spec.mapKey}" is not ${ARTICLE[spec.kind]}`);
     out[field] = raw as F[keyof F];
   }
   return out;
