@@ -2,6 +2,11 @@ import type { ComponentType } from 'react';
 import { placeholderFor } from './placeholder_page.tsx';
 import { routePaths, type RouteName } from './route_names.ts';
 import { useRouterState } from './router_state.ts';
+import { TelaPrincipal } from '../../paginas_produtos/tela_principal/tela_principal_widget.tsx';
+import { PageLogin } from '../../paginas_login/page_login/page_login_widget.tsx';
+import { PageCarrinhoCompras } from '../../paginas_produtos/page_carrinho_compras/page_carrinho_compras_widget.tsx';
+import { TelaTransicao } from '../../transicoes/tela_transicao/tela_transicao_widget.tsx';
+import { TelaTransicaoLogin } from '../../transicoes/tela_transicao_login/tela_transicao_login_widget.tsx';
 
 export interface AppRoute {
   name: RouteName;
@@ -11,15 +16,15 @@ export interface AppRoute {
 
 // Each screen's owner puts the screen's component in its entry.
 const screens: Record<Exclude<RouteName, '_initialize'>, ComponentType> = {
-  TelaPrincipal: placeholderFor('TelaPrincipal'),
+  TelaPrincipal,
   PageTelaRevisaoPagamento: placeholderFor('PageTelaRevisaoPagamento'),
-  PageLogin: placeholderFor('PageLogin'),
-  PageCarrinhoCompras: placeholderFor('PageCarrinhoCompras'),
+  PageLogin,
+  PageCarrinhoCompras,
   PagePagamentoPIX: placeholderFor('PagePagamentoPIX'),
   PageAbrirGeladeira: placeholderFor('PageAbrirGeladeira'),
-  TelaTransicao: placeholderFor('TelaTransicao'),
+  TelaTransicao,
   VerificaPagamento: placeholderFor('VerificaPagamento'),
-  TelaTransicaoLogin: placeholderFor('TelaTransicaoLogin'),
+  TelaTransicaoLogin,
   PagePagamentoCartao: placeholderFor('PagePagamentoCartao'),
   ProcessandoPagamentoCartao: placeholderFor('ProcessandoPagamentoCartao'),
 };
