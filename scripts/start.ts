@@ -1,0 +1,48 @@
+// `npm start`: the kiosk on its sandbox. Builds the app when the build is missing or older
+// than its sources, then starts everything on the fixed loopback ports.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { runSandboxCommand } from '../sandbox/main.ts';
+
+const root = new URL('..', import.meta.url).pathname;
+const dist = join(root, 'dist');
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
+  return newest;
+}
+
+/** True when dist/ is missing or older than anything the build reads. */
+export function buildNeeded(): boolean {
+  const index = join(dist, 'index.html');
+  if (!existsSync(index)) return true;
+  const built = statSync(index).mtimeMs;
+  const inputs = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newestMtime(join(root, p)));
+  return Math.max(...inputs) > built;
+}
+
+function build(): void {
+  console.log('Building the kiosk app (vite build)…');
+  const vite = join(root, 'node_modules', '.bin', 'vite');
+  const result = spawnSync(vite, ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) {
+    console.error('The build failed; fix the errors above and run `npm start` again.');
+    process.exit(1);
+  }
+}
+
+// A listen error that slips past the port check still ends in one line, not a stack trace.
+process.on('uncaughtException', (error: NodeJS.ErrnoException) => {
+  if (error.code === 'EADDRINUSE') console.error(`A port is already in use (${error.message}).`);
+  else console.error(`npm start failed: ${error.message}`);
+  process.exit(1);
+});
+
+await runSandboxCommand(dist, () => {
+  if (buildNeeded()) build();
+});
