@@ -44,10 +44,12 @@ export function createRouter(source: RefreshSource, options: RouterOptions = {})
 }
 
 function RoutePage({ entry }: { entry: PageEntry }) {
-  const { loading } = useRouterState();
+  const { loading, loggedIn } = useRouterState();
   if (loading) return <Splash />;
-  const Screen = routeComponent(entry.name);
-  return <Screen />;
+  // "/" and unknown locations: the unit loader when signed in, else the unit login.
+  const name = entry.name === '_initialize' ? (loggedIn ? 'TelaTransicaoLogin' : 'PageLogin') : entry.name;
+  const Screen = routeComponent(name);
+  return <Screen key={name} />;
 }
 
 const renderPage = (entry: PageEntry) => <RoutePage entry={entry} />;
