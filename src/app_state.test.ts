@@ -4,6 +4,7 @@ import { DtDadosStruct } from './backend/schema/structs/dt_dados_struct.ts';
 import { DtprodutosStruct } from './backend/schema/structs/dtprodutos_struct.ts';
 import { MemoryKeyValueStore, setKeyValueStore } from './ui_kit/platform/kv_store.ts';
 import type { KeyValueStore } from './ui_kit/platform/kv_store.ts';
+import type { FrostelDavuduRow } from './backend/supabase/database/tables/frostel_davudu.ts';
 
 let store: MemoryKeyValueStore;
 
@@ -198,7 +199,8 @@ describe('list operations', () => {
 });
 
 describe('product query cache', () => {
-  const rows = (tag: string) => () => Promise.resolve([tag]);
+  // The cache never looks inside the rows; tags stand in for them.
+  const rows = (tag: string) => () => Promise.resolve([tag] as unknown as FrostelDavuduRow[]);
 
   it('never calls the request again for a cached key', async () => {
     const state = FFAppState();

@@ -4,11 +4,12 @@
 import { useSyncExternalStore } from 'react';
 import type { DtDadosStruct } from './backend/schema/structs/dt_dados_struct.ts';
 import type { DtprodutosStruct } from './backend/schema/structs/dtprodutos_struct.ts';
+import type { FrostelDavuduRow } from './backend/supabase/database/tables/frostel_davudu.ts';
 import { keyValueStore } from './ui_kit/platform/kv_store.ts';
 import type { KeyValueStore } from './ui_kit/platform/kv_store.ts';
 
-/** Rows of the featured-products query; kept loose so the cache does not depend on the table module. */
-export type FrostelQueryRows = readonly unknown[];
+/** Rows of the catalogue's featured-products query. */
+export type FrostelQueryRows = FrostelDavuduRow[];
 
 const KEY_DEVICE_ID = 'ff_deviceidplaca';
 const KEY_CART_COUNT = 'ff_cartCount';
@@ -210,8 +211,8 @@ export class FFAppStateClass implements AppStateFields {
   }
 
   /** The catalogue's featured-products query, cached per key (capacity 10, oldest evicted first). */
-  frostel<T extends FrostelQueryRows>(opts: { uniqueQueryKey?: string | null; requestFn: () => Promise<T> }): Promise<T> {
-    return this.frostelManager.performRequest(opts.uniqueQueryKey, opts.requestFn) as Promise<T>;
+  frostel(opts: { uniqueQueryKey?: string | null; requestFn: () => Promise<FrostelQueryRows> }): Promise<FrostelQueryRows> {
+    return this.frostelManager.performRequest(opts.uniqueQueryKey, opts.requestFn);
   }
 
   clearFrostelCache(): void {
