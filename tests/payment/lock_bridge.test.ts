@@ -1,0 +1,139 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend } from '../../sandbox/backend/server.ts';
+import { startLockBridge } from '../../sandbox/lock_bridge/server.ts';
+import type { LockBridge } from '../../sandbox/lock_bridge/server.ts';
+
+const COMMAND = {
+  tuya_device_id: 'placa-centro-01',
+  local_key: 'sandbox-local-key-centro',
+  lan_ip: '192.168.15.40',
+  action: 'on',
+  device_name: 'centro@frostel.dev',
+  version: '3.3',
+};
+
+/** The kiosk's way of calling: a POST bounded by a time limit; any failure is an error text. */
+async function send(bridge: LockBridge, body: unknown, limitMs = 5000) {
+  try {
+    const response = await fetch(`${bridge.url}/tuya/command`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(limitMs),
+    });
+    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+  } catch (error) {
+    const cause = (error as { cause?: { code?: string } }).cause?.code;
+    return { error: (error as Error).name, cause };
+  }
+}
+
+const control = (bridge: LockBridge, path: string, body?: unknown) =>
+  fetch(`${bridge.url}/__sandbox/lock/${path}`, { method: body === undefined ? 'GET' : 'POST', body: JSON.stringify(body) }).then(
+    async (r) => ({ status: r.status, body: (await r.json()) as unknown }),
+  );
+
+describe('lock bridge without a backend', () => {
+  let bridge: LockBridge;
+  beforeAll(async () => {
+    bridge = await startLockBridge({ port: 0, quiet: true, relockMs: 50 });
+  });
+  afterEach(() => bridge.reset());
+  afterAll(() => bridge.close());
+
+  it('a command sets the switch, answers 200 and is recorded without its local key', async () => {
+    const reply = await send(bridge, { ...COMMAND, local_key: 'any key at all' });
+    expect(reply).toMatchObject({ status: 200, body: { success: true, action: 'on' } });
+    expect(bridge.switchOn).toBe(true);
+    const listed = (await control(bridge, 'commands')).body as Record<string, unknown>[];
+    expect(listed).toEqual([expect.objectContaining({ tuya_device_id: 'placa-centro-01', lan_ip: '192.168.15.40', action: 'on', version: '3.3', status: 200 })]);
+    expect(JSON.stringify(listed)).not.toContain('any key at all');
+  });
+
+  it('the lock closes again by itself', async () => {
+    await send(bridge, COMMAND);
+    expect(bridge.switchOn).toBe(true);
+    await expect.poll(() => bridge.switchOn).toBe(false);
+  });
+
+  it.each([
+    ['no tuya_device_id', { ...COMMAND, tuya_device_id: undefined }, /tuya_device_id/],
+    ['an empty local_key', { ...COMMAND, local_key: '' }, /local_key/],
+    ['no lan_ip', { ...COMMAND, lan_ip: undefined }, /lan_ip/],
+    ['no action', { ...COMMAND, action: undefined }, /action/],
+    ['the action "open"', { ...COMMAND, action: 'open' }, /action/],
+    ['a body that is a list', [COMMAND], /object/],
+  ])('%s answers 400', async (_name, body, message) => {
+    const reply = await send(bridge, body);
+    expect(reply.status).toBe(400);
+    expect(String(reply.body?.error)).toMatch(message);
+    expect(bridge.switchOn).toBe(false);
+  });
+
+  it('mode "error" answers 500 and leaves the switch alone', async () => {
+    expect((await control(bridge, 'mode', { mode: 'error' })).status).toBe(200);
+    expect((await send(bridge, COMMAND)).status).toBe(500);
+    expect(bridge.switchOn).toBe(false);
+  });
+
+  it('mode "hang" never answers: the caller\'s time limit ends the wait', async () => {
+    await control(bridge, 'mode', { mode: 'hang' });
+    expect(await send(bridge, COMMAND, 100)).toEqual({ error: 'TimeoutError', cause: undefined });
+    expect(bridge.commands.at(-1)).toMatchObject({ status: null, outcome: 'hung' });
+  });
+
+  it('mode "refuse" stops listening; switching back listens on the same port', async () => {
+    const url = bridge.url;
+    expect((await control(bridge, 'mode', { mode: 'refuse' })).body).toEqual({ mode: 'refuse' });
+    await expect.poll(async () => (await send(bridge, COMMAND)).cause).toBe('ECONNREFUSED');
+    await bridge.setMode('ok');
+    expect(bridge.url).toBe(url);
+    expect((await send(bridge, COMMAND)).status).toBe(200);
+  });
+
+  it('an unknown mode is refused', async () => {
+    expect((await control(bridge, 'mode', { mode: 'sleepy' })).status).toBe(400);
+  });
+
+  it('reset clears the commands and returns to "ok"', async () => {
+    await send(bridge, COMMAND);
+    await control(bridge, 'mode', { mode: 'error' });
+    const reset = await control(bridge, 'reset', {});
+    expect(reset.body).toEqual({ mode: 'ok', commands: [] });
+    expect(bridge.switchOn).toBe(false);
+  });
+});
+
+describe('lock bridge checking keys against the backend seed', () => {
+  let backend: Awaited<ReturnType<typeof startBackend>>;
+  let bridge: LockBridge;
+  beforeAll(async () => {
+    backend = await startBackend({ port: 0, quiet: true });
+    bridge = await startLockBridge({ port: 0, quiet: true, backendUrl: backend.url, serviceKey: backend.serviceKey });
+  });
+  afterEach(() => bridge.reset());
+  afterAll(async () => {
+    await bridge.close();
+    await backend.close();
+  });
+
+  it.each([
+    ["the board's own lock key opens the lock", COMMAND, 200, 'unlocked'],
+    ["another unit's key is a switch that does not respond", { ...COMMAND, local_key: 'sandbox-local-key-norte' }, 500, 'local key mismatch'],
+    ['an unknown board is a switch that does not respond', { ...COMMAND, tuya_device_id: 'placa-nenhuma' }, 500, 'unknown device'],
+  ])('%s', async (_name, body, status, outcome) => {
+    expect((await send(bridge, body)).status).toBe(status);
+    expect(bridge.commands.at(-1)).toMatchObject({ status, outcome });
+    expect(bridge.switchOn).toBe(status === 200);
+  });
+
+  it('a backend that cannot be asked makes the switch not respond', async () => {
+    backend.setFault({ backend: 'down' });
+    try {
+      expect((await send(bridge, COMMAND)).status).toBe(500);
+      expect(bridge.commands.at(-1)?.outcome).toMatch(/^lookup failed/);
+    } finally {
+      backend.setFault({ backend: 'ok' });
+    }
+  });
+});
