@@ -1,0 +1,80 @@
+// /__sandbox: test and operator control (reset, faults, keys) and the seed's pictures and videos.
+import { readdir, readFile } from 'node:fs/promises';
+import { extname, join } from 'node:path';
+import type { FaultMode, Handler, Route } from './http.ts';
+import { send, sendJson } from './http.ts';
+
+const MODES: ReadonlySet<string> = new Set<FaultMode>(['ok', 'down', 'slow']);
+
+const resetHandler: Handler = async (_c, ctx) => {
+  await ctx.reset();
+  return sendJson(200, { ok: true });
+};
+
+const setFaultHandler: Handler = async (c, ctx) => {
+  let body: unknown;
+  try {
+    body = await c.req.json();
+  } catch {
+    return sendJson(400, { error: 'expected a JSON object like {"backend": "ok" | "down" | "slow", "delayMs": 1500}' });
+  }
+  const { backend, delayMs } = (body ?? {}) as { backend?: unknown; delayMs?: unknown };
+  if (typeof backend !== 'string' || !MODES.has(backend)) {
+    return sendJson(400, { error: '"backend" must be "ok", "down" or "slow"' });
+  }
+  if (delayMs !== undefined && (typeof delayMs !== 'number' || !Number.isFinite(delayMs) || delayMs < 0)) {
+    return sendJson(400, { error: '"delayMs" must be a non-negative number' });
+  }
+  return sendJson(200, ctx.setFault({ backend: backend as FaultMode, delayMs }));
+};
+
+const getFaultHandler: Handler = (_c, ctx) => sendJson(200, ctx.fault);
+
+const keysHandler: Handler = (_c, ctx) => sendJson(200, { anon: ctx.anonKey, service_role: ctx.serviceKey });
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.webm': 'video/webm',
+  '.mp4': 'video/mp4',
+};
+
+/** The servable files of a directory, by name; nothing outside it can be asked for. */
+export async function listAssets(dir: string): Promise<Map<string, string>> {
+  const files = await readdir(dir).catch(() => [] as string[]);
+  return new Map(files.filter((f) => extname(f) in CONTENT_TYPES).map((f) => [f, join(dir, f)]));
+}
+
+const assetHandler: Handler = async (c, ctx) => {
+  const name = c.req.param('file') ?? '';
+  const path = ctx.assets.get(name);
+  if (!path) return sendJson(404, { error: 'no such asset' });
+  const data = await readFile(path);
+  const headers: Record<string, string> = {
+    'Content-Type': CONTENT_TYPES[extname(name)] ?? 'application/octet-stream',
+    'Accept-Ranges': 'bytes',
+    'Cache-Control': 'no-cache',
+  };
+  const range = c.req.header('range')?.match(/^bytes=(\d*)-(\d*)$/);
+  if (range && (range[1] || range[2])) {
+    const size = data.length;
+    const start = range[1] ? Number(range[1]) : Math.max(0, size - Number(range[2]));
+    const end = range[1] && range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
+    if (start >= size || start > end) return send(416, null, { ...headers, 'Content-Range': `bytes */${size}` });
+    return send(206, new Uint8Array(data.subarray(start, end + 1)), {
+      ...headers,
+      'Content-Range': `bytes ${start}-${end}/${size}`,
+    });
+  }
+  return send(200, new Uint8Array(data), headers);
+};
+
+export const controlRoutes: Route[] = [
+  { method: 'POST', path: '/__sandbox/reset', handler: resetHandler },
+  { method: 'POST', path: '/__sandbox/faults', handler: setFaultHandler },
+  { method: 'GET', path: '/__sandbox/faults', handler: getFaultHandler },
+  { method: 'GET', path: '/__sandbox/keys', handler: keysHandler },
+  { method: 'GET', path: '/__sandbox/assets/:file', handler: assetHandler },
+];

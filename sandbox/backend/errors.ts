@@ -1,0 +1,72 @@
+// Error bodies and status codes as the hosted REST server answers them.
+
+export interface PgrstBody {
+  code: string;
+  message: string;
+  details: string | null;
+  hint: string | null;
+}
+
+/** A request error answered with PostgREST's body; thrown to roll back the request's transaction. */
+export class PgrstError extends Error {
+  readonly status: number;
+  readonly code: string;
+  readonly details: string | null;
+  readonly hint: string | null;
+
+  constructor(status: number, code: string, message: string, details: string | null = null, hint: string | null = null) {
+    super(message);
+    this.status = status;
+    this.code = code;
+    this.details = details;
+    this.hint = hint;
+  }
+
+  body(): PgrstBody {
+    return { code: this.code, message: this.message, details: this.details, hint: this.hint };
+  }
+}
+
+interface DatabaseErrorLike {
+  code: string;
+  message: string;
+  detail?: string;
+  hint?: string;
+}
+
+export function isDatabaseError(error: unknown): error is DatabaseErrorLike {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    typeof (error as { code?: unknown }).code === 'string' &&
+    /^[0-9A-Z]{5}$/.test((error as { code: string }).code) &&
+    typeof (error as { message?: unknown }).message === 'string'
+  );
+}
+
+/** HTTP status for a SQLSTATE, following PostgREST's table. */
+export function statusForSqlState(code: string, role: string): number {
+  if (code === '42501') return role === 'anon' ? 401 : 403;
+  if (code === '23503' || code === '23505') return 409;
+  if (code === '25006') return 405;
+  if (code === '42883' || code === '42P01') return 404;
+  if (code === 'P0001') return 400;
+  const klass = code.slice(0, 2);
+  if (klass === '08') return 503;
+  if (['09', '0L', '0P', '28'].includes(klass)) return 403;
+  if (['22', '23', '42', 'F0', 'HV'].includes(klass)) return 400;
+  if (['25', '2D', '38', '39', '3B', '40', '53', '54', '55', '57', '58', 'P0', 'XX'].includes(klass)) return 500;
+  return 400;
+}
+
+export function fromDatabaseError(error: DatabaseErrorLike, role: string): PgrstError {
+  return new PgrstError(statusForSqlState(error.code, role), error.code, error.message, error.detail ?? null, error.hint ?? null);
+}
+
+export function unknownColumn(table: string, column: string): PgrstError {
+  return new PgrstError(400, '42703', `column ${table}.${column} does not exist`);
+}
+
+export function parseError(message: string, details: string | null = null): PgrstError {
+  return new PgrstError(400, 'PGRST100', message, details);
+}

@@ -1,0 +1,190 @@
+// The sandbox backend: REST, RPC and auth as a hosted project speaks them, over an
+// embedded PostgreSQL loaded with the kiosk's migration and seed.
+import { createServer } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { getRequestListener } from '@hono/node-server';
+import { Hono } from 'hono';
+import { authRoutes } from './auth_routes.ts';
+import { controlRoutes, listAssets } from './control_routes.ts';
+import { SandboxDatabase } from './database.ts';
+import type { BackendContext, Fault, Route } from './http.ts';
+import { preflight, sendJson } from './http.ts';
+import { defaultJwtSecret, JwtKeys } from './keys.ts';
+import { rpcHandler } from './rest_rpc.ts';
+import { tableHandler } from './rest_table.ts';
+
+export interface BackendOptions {
+  port?: number;
+  host?: string;
+  jwtSecret?: string;
+  /** No start-up line on the console. */
+  quiet?: boolean;
+  migrationsDir?: string;
+  seedFile?: string;
+  /** Lifetime of access tokens (the hosted default is one hour). */
+  accessTokenTtlSeconds?: number;
+}
+
+export interface Backend {
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+  jwtSecret: string;
+  db: SandboxDatabase;
+  reset(): Promise<void>;
+  setFault(fault: Partial<Fault>): Fault;
+  close(): Promise<void>;
+}
+
+const assetsDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'seed');
+
+const restRoutes: Route[] = [
+  { method: 'POST', path: '/rest/v1/rpc/:fn', handler: rpcHandler },
+  { method: 'GET', path: '/rest/v1/:table', handler: tableHandler },
+  { method: 'POST', path: '/rest/v1/:table', handler: tableHandler },
+  { method: 'PATCH', path: '/rest/v1/:table', handler: tableHandler },
+  { method: 'DELETE', path: '/rest/v1/:table', handler: tableHandler },
+];
+
+const routes: Route[] = [...restRoutes, ...authRoutes, ...controlRoutes];
+
+/** Paths of the interfaces the "down" and "slow" faults act on; control always answers. */
+function isFaultable(url: string | undefined): boolean {
+  return /^\/(rest|auth)\/v1(\/|\?|$)/.test(url ?? '');
+}
+
+function buildApp(ctx: BackendContext): Hono {
+  const app = new Hono();
+  app.options('*', () => preflight());
+  for (const route of routes) app.on(route.method, route.path, (c) => route.handler(c, ctx));
+  app.notFound((c) => {
+    const path = new URL(c.req.url).pathname;
+    if (path.startsWith('/auth/v1/')) return sendJson(404, { code: 404, error_code: 'not_found', msg: 'Not found' });
+    return sendJson(404, { code: 'PGRST125', message: `Invalid path specified in request URL`, details: null, hint: null });
+  });
+  app.onError((error) => {
+    if (!ctx.quietErrors) console.error('sandbox backend: unexpected error', error);
+    return sendJson(500, { code: 'SANDBOX500', message: 'Internal error of the sandbox backend', details: String(error), hint: null });
+  });
+  return app;
+}
+
+function listen(server: ReturnType<typeof createServer>, port: number, host: string): Promise<AddressInfo> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: NodeJS.ErrnoException) => {
+      server.off('listening', onListening);
+      if (error.code === 'EADDRINUSE') {
+        const clear = new Error(`sandbox backend: port ${port} on ${host} is already in use (EADDRINUSE)`) as NodeJS.ErrnoException;
+        clear.code = 'EADDRINUSE';
+        reject(clear);
+      } else reject(error);
+    };
+    const onListening = () => {
+      server.off('error', onError);
+      resolve(server.address() as AddressInfo);
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen(port, host);
+  });
+}
+
+export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
+  const host = options.host ?? '127.0.0.1';
+  const jwtSecret = options.jwtSecret ?? process.env.SANDBOX_JWT_SECRET ?? defaultJwtSecret;
+  const keys = new JwtKeys(jwtSecret);
+  const fault: Fault = { backend: 'ok', delayMs: 0 };
+  // Sockets of REST/RPC/auth requests in progress, dropped at once when the backend goes down.
+  const inFlight = new Set<Socket>();
+  const delayed = new Set<NodeJS.Timeout>();
+  let handle: (req: IncomingMessage, res: ServerResponse) => void = (_req, res) => {
+    res.writeHead(503).end();
+  };
+
+  const server = createServer((req, res) => {
+    if (!isFaultable(req.url)) return handle(req, res);
+    if (fault.backend === 'down') return void req.socket.destroy();
+    inFlight.add(req.socket);
+    res.once('close', () => inFlight.delete(req.socket));
+    if (fault.backend === 'slow' && fault.delayMs > 0) {
+      const timer = setTimeout(() => {
+        delayed.delete(timer);
+        if (fault.backend === 'down') req.socket.destroy();
+        else handle(req, res);
+      }, fault.delayMs);
+      delayed.add(timer);
+      return;
+    }
+    handle(req, res);
+  });
+
+  const address = await listen(server, options.port ?? 54321, host);
+  const publicHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const url = `http://${publicHost}:${address.port}`;
+
+  let db: SandboxDatabase;
+  let anonKey: string;
+  let serviceKey: string;
+  let assets: Map<string, string>;
+  try {
+    [db, anonKey, serviceKey, assets] = await Promise.all([
+      SandboxDatabase.open(url, { migrationsDir: options.migrationsDir, seedFile: options.seedFile }),
+      keys.apiKey('anon'),
+      keys.apiKey('service_role'),
+      listAssets(assetsDir),
+    ]);
+  } catch (error) {
+    await new Promise((resolve) => server.close(resolve));
+    throw error;
+  }
+
+  const setFault = (next: Partial<Fault>): Fault => {
+    fault.backend = next.backend ?? fault.backend;
+    fault.delayMs = next.delayMs ?? (fault.backend === 'slow' ? fault.delayMs || 1500 : 0);
+    if (fault.backend === 'down') {
+      for (const socket of inFlight) socket.destroy();
+      inFlight.clear();
+    }
+    return { ...fault };
+  };
+
+  const reset = async () => {
+    setFault({ backend: 'ok', delayMs: 0 });
+    await db.reset();
+  };
+
+  const ctx: BackendContext = {
+    db,
+    keys,
+    anonKey,
+    serviceKey,
+    baseUrl: url,
+    accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 3600,
+    fault,
+    setFault,
+    reset,
+    assets,
+    quietErrors: options.quiet ?? false,
+  };
+  handle = getRequestListener(buildApp(ctx).fetch);
+  if (!options.quiet) console.log(`sandbox backend listening on ${url}`);
+
+  let closed: Promise<void> | null = null;
+  const close = () => {
+    closed ??= (async () => {
+      for (const timer of delayed) clearTimeout(timer);
+      delayed.clear();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      await db.close();
+    })();
+    return closed;
+  };
+
+  return { url, anonKey, serviceKey, jwtSecret, db, reset, setFault, close };
+}
