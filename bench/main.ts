@@ -30,7 +30,7 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1).padStart(8)} KB`;
 async function benchBundle(): Promise<void> {
   const outDir = await mkdtemp(join(tmpdir(), 'frostel-bench-'));
   try {
-    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    const output = await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
     const totals: Record<'js' | 'css', Totals> = { js: { files: 0, raw: 0, gzip: 0 }, css: { files: 0, raw: 0, gzip: 0 } };
     const biggest: { path: string; gzip: number }[] = [];
     for await (const path of walk(outDir)) {
@@ -52,8 +52,36 @@ async function benchBundle(): Promise<void> {
     console.log(`  budget: ${kb(totals.js.gzip).trim()} of ${JS_BUDGET_GZIP / 1024} KB gzip JavaScript (${share} %)`);
     biggest.sort((a, b) => b.gzip - a.gzip);
     for (const file of biggest.slice(0, 5)) console.log(`    ${kb(file.gzip)}  ${file.path}`);
+    printShares(output);
   } finally {
     await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+interface ChunkLike {
+  type: string;
+  modules?: Record<string, { renderedLength?: number; code?: string | null }>;
+}
+
+/** Who the JavaScript belongs to: packages and top-level source folders, by size before minifying. */
+function printShares(output: unknown): void {
+  const outputs = (Array.isArray(output) ? output : [output]) as { output?: ChunkLike[] }[];
+  const groups = new Map<string, number>();
+  for (const chunk of outputs.flatMap((o) => o.output ?? [])) {
+    if (chunk.type !== 'chunk' || !chunk.modules) continue;
+    for (const [id, mod] of Object.entries(chunk.modules)) {
+      const size = mod.renderedLength ?? mod.code?.length ?? 0;
+      const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(id)?.[1];
+      const src = /\/src\/([^/]+)/.exec(id)?.[1];
+      const group = pkg ?? (src ? `src/${src}` : 'other');
+      groups.set(group, (groups.get(group) ?? 0) + size);
+    }
+  }
+  const total = [...groups.values()].reduce((a, b) => a + b, 0);
+  if (total === 0) return;
+  console.log('  share of the JavaScript before minifying:');
+  for (const [group, size] of [...groups].sort((a, b) => b[1] - a[1]).slice(0, 10)) {
+    console.log(`    ${((size / total) * 100).toFixed(1).padStart(5)} %  ${group}`);
   }
 }
 
