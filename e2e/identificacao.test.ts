@@ -1,0 +1,110 @@
+import { test, expect, signInKiosk } from './fixtures.ts';
+import type { Sandbox } from './fixtures.ts';
+import type { Page } from '@playwright/test';
+import { BoasVindas } from './pages/boas_vindas.ts';
+import { TelaCpf } from './pages/cpf.ts';
+import { TelaCadastroPage } from './pages/cadastro.ts';
+import { atualizar, eq, falhaDoBackend, linhas } from './pages/backend_rest.ts';
+
+const ANA = '529.982.247-25';
+const BRUNO = '111.444.777-35';
+
+async function abrirBoasVindas(page: Page, sandbox: Sandbox): Promise<BoasVindas> {
+  await page.clock.install();
+  await signInKiosk(page, sandbox, 'centro@frostel.dev', 'sandbox-centro');
+  const boasVindas = new BoasVindas(page);
+  await boasVindas.esperar();
+  return boasVindas;
+}
+
+test('Ana signs in by CPF, is greeted on the catalogue and her row is tied to this unit', async ({ page, sandbox }) => {
+  await atualizar(sandbox, 'Frostel-Clientes', eq('cpf', ANA), { unidadeFrostel: 'norte@frostel.dev' });
+
+  const boasVindas = await abrirBoasVindas(page, sandbox);
+  await boasVindas.entrarComCpf();
+  const cpf = new TelaCpf(page);
+  await cpf.esperar();
+  await expect(cpf.campo()).toBeFocused();
+  await expect(page.getByText('Digite o seu CPF e aguarde')).toBeVisible();
+  await expect(cpf.entrarBotao()).toHaveCount(0);
+
+  await cpf.digitar(ANA);
+  await expect(cpf.campo()).toHaveValue(ANA);
+  await expect(page.getByText('Seja bem-vindo(a) novamente, Ana Souza!')).toBeVisible();
+  await cpf.entrar();
+
+  await expect(page.getByText('Olá, Ana Souza')).toBeVisible({ timeout: 15_000 });
+  await expect(boasVindas.paineis()).toHaveCount(0);
+  const [ana] = await linhas(sandbox, 'Frostel-Clientes', eq('cpf', ANA));
+  expect(ana?.unidadeFrostel).toBe('centro@frostel.dev');
+});
+
+test('Bruno, blocked, sees the restriction and "Chamar suporte", never "ENTRAR"', async ({ page, sandbox }) => {
+  const boasVindas = await abrirBoasVindas(page, sandbox);
+  await boasVindas.entrarComCpf();
+  const cpf = new TelaCpf(page);
+  await cpf.digitar(BRUNO);
+  await expect(page.getByText('Constatamos restrições no seu cadastro da Frostel.')).toBeVisible();
+  await expect(page.getByText('Entre em contato com o suporte.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Chamar suporte' })).toBeVisible();
+  await expect(cpf.entrarBotao()).toHaveCount(0);
+});
+
+test('an unknown CPF shows "CPF não encontrado" and leads to the registration', async ({ page, sandbox }) => {
+  const boasVindas = await abrirBoasVindas(page, sandbox);
+  await boasVindas.entrarComCpf();
+  const cpf = new TelaCpf(page);
+  await cpf.digitar('390.533.447-05');
+  await expect(page.getByText(/CPF não encontrado\. Confira se digitou corretamente/)).toBeVisible();
+  await cpf.cadastreSe();
+  await new TelaCadastroPage(page).esperar();
+});
+
+test('"CANCELAR" leaves exactly one welcome panel on screen', async ({ page, sandbox }) => {
+  const boasVindas = await abrirBoasVindas(page, sandbox);
+  await boasVindas.entrarComCpf();
+  const cpf = new TelaCpf(page);
+  await cpf.esperar();
+  await cpf.cancelar();
+  await expect(page.getByText('Acesse sua conta')).toHaveCount(0);
+  await boasVindas.esperar();
+  await expect(boasVindas.paineis()).toHaveCount(1);
+});
+
+test('with the backend down, "ENTRE COM SEU CPF" opens the reconnect sheet and the loader reaches the catalogue once it is back', async ({
+  page,
+  sandbox,
+}) => {
+  const boasVindas = await abrirBoasVindas(page, sandbox);
+  await falhaDoBackend(sandbox, 'down');
+  await boasVindas.entrarComCpf();
+  await expect(page.getByText('Parece que a internet está oscilando!')).toBeVisible();
+  await expect(page.locator('.reconecta').getByText(/^0[0-5]$/)).toBeVisible();
+  await expect(page.getByText('Acesse sua conta')).toHaveCount(0);
+
+  await page.clock.runFor(5000);
+  await expect(page.getByText('Parece que a internet está oscilando!')).toHaveCount(0);
+  await expect(page.locator('.ff-page[data-route="TelaTransicao"]')).toBeVisible();
+  // The loader keeps trying once a second while the backend is away.
+  await page.clock.runFor(3000);
+  await expect(page.locator('.ff-page[data-route="TelaTransicao"]')).toBeVisible();
+
+  await falhaDoBackend(sandbox, 'ok');
+  await page.clock.runFor(10_000);
+  await expect(page.locator('.ff-page[data-route="TelaPrincipal"]')).toBeVisible({ timeout: 15_000 });
+  await boasVindas.esperar();
+  await expect(boasVindas.paineis()).toHaveCount(1);
+});
+
+test('a long press on the hidden spot opens the unit sign-out 5 s later; a short tap does nothing', async ({ page, sandbox }) => {
+  const boasVindas = await abrirBoasVindas(page, sandbox);
+  await boasVindas.pressionarPontoOculto(100);
+  await page.clock.runFor(6000);
+  await expect(page.getByText('Quer encerrar a sessão do Frostel GO?')).toHaveCount(0);
+
+  await boasVindas.pressionarPontoOculto(700);
+  await page.clock.runFor(4000);
+  await expect(page.getByText('Quer encerrar a sessão do Frostel GO?')).toHaveCount(0);
+  await page.clock.runFor(1500);
+  await expect(page.getByText('Quer encerrar a sessão do Frostel GO?')).toBeVisible();
+});
