@@ -73,6 +73,11 @@ export class CountdownClock {
     };
   }
 
+  /** Listeners still attached (a screen gone must leave none). */
+  get listenerCount(): number {
+    return this.valueListeners.size + this.endedListeners.size;
+  }
+
   dispose(): void {
     this.stop();
     this.closed = true;

@@ -39,6 +39,10 @@ export class FFTimerController {
     };
   }
 
+  get listenerCount(): number {
+    return this.listeners.size + this.timer.listenerCount;
+  }
+
   get isDisposed(): boolean {
     return this.disposed;
   }
