@@ -27,7 +27,12 @@ describe('FFAppState fields', () => {
     expect(FFAppState()).toBe(state);
     const fields = Object.keys(defaultAppState());
     expect(Object.fromEntries(fields.map((f) => [f, state[f as keyof typeof state]]))).toEqual(defaultAppState());
-    expect(fields).toHaveLength(26);
+    expect(fields).toEqual([
+      'valorTotal', 'itensSacola', 'dtDados', 'deviceidplaca', 'idPedido', 'qrCode', 'dtDadosRelatorio', 'cpf',
+      'nomeCliente', 'valorCentavos', 'idPagamentoCartao', 'cupomAplicado', 'idStatusFinal', 'clienteOnline',
+      'unidade', 'cartCount', 'cupom', 'tkMaquininha', 'franquia', 'lanIp', 'protocolVersion', 'localKey',
+      'contatoSuporte', 'numeroSuporte', 'statusAbertura', 'tutorialSelecionado',
+    ]);
     expect(state.cupom).toBe('-');
     expect(state.prefs).toBeUndefined();
   });

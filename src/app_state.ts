@@ -99,10 +99,12 @@ export class FFAppStateClass implements AppStateFields {
   /** Stores the board's device id and writes it to the store without waiting. */
   set deviceidplaca(value: string) {
     this._deviceidplaca = value;
-    const store = this.prefs ?? keyValueStore();
-    store.setItem(KEY_DEVICE_ID, JSON.stringify(value)).catch((error: unknown) => {
-      console.warn(`app state: could not store ${KEY_DEVICE_ID} (${String(error)})`);
-    });
+    const failed = (error: unknown) => console.warn(`app state: could not store ${KEY_DEVICE_ID} (${String(error)})`);
+    try {
+      (this.prefs ?? keyValueStore()).setItem(KEY_DEVICE_ID, JSON.stringify(value)).catch(failed);
+    } catch (error) {
+      failed(error);
+    }
   }
 
   /** Opens the store and restores the two persisted fields; a bad stored value keeps the default. */
