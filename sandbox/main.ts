@@ -58,8 +58,13 @@ type OperatorPageFactory = (opts: {
 async function loadOperatorPage(): Promise<OperatorPageFactory | null> {
   const file = fileURLToPath(new URL('./control/operator_page.ts', import.meta.url));
   if (!existsSync(file)) return null;
-  const mod = (await import(pathToFileURL(file).href)) as { operatorPage?: OperatorPageFactory };
-  return mod.operatorPage ?? null;
+  try {
+    const mod = (await import(pathToFileURL(file).href)) as { operatorPage?: OperatorPageFactory };
+    return mod.operatorPage ?? null;
+  } catch (error) {
+    console.warn(`sandbox: operator page not mounted (${error instanceof Error ? error.message : String(error)})`);
+    return null;
+  }
 }
 
 export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {

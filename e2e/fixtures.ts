@@ -1,0 +1,70 @@
+// Playwright fixtures: each worker gets its own sandbox on ephemeral ports, reset to the
+// seed before every test; `page.goto('/')` opens that worker's kiosk.
+import { test as base, expect } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { createClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { startSandbox } from '../sandbox/main.ts';
+import type { Sandbox } from '../sandbox/main.ts';
+
+export { expect };
+export type { Sandbox };
+
+interface WorkerFixtures {
+  sandbox: Sandbox;
+}
+
+interface TestFixtures {
+  resetSandbox: void;
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  sandbox: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const sandbox = await startSandbox({
+        kioskPort: 0,
+        backendPort: 0,
+        providerPort: 0,
+        lockPort: 0,
+        distDir: process.env.KIOSK_DIST ?? 'dist',
+        quiet: true,
+      });
+      await use(sandbox);
+      await sandbox.close();
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+  resetSandbox: [
+    async ({ sandbox }, use) => {
+      await sandbox.reset();
+      await use();
+    },
+    { auto: true },
+  ],
+  baseURL: async ({ sandbox }, use) => {
+    await use(sandbox.kioskUrl);
+  },
+});
+
+/** A backend client for assertions: the service key sees everything; anon sees what the public key may. */
+export function backendAs(sandbox: Sandbox, who: 'service' | 'anon'): SupabaseClient {
+  return createClient(sandbox.backendUrl, who === 'service' ? sandbox.serviceKey : sandbox.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  });
+}
+
+/** Opens the kiosk, types the account into the login screen and presses "Entrar". */
+export async function submitLogin(page: Page, sandbox: Sandbox, email: string, password: string): Promise<void> {
+  await page.goto(`${sandbox.kioskUrl}/`);
+  const field = (label: string) => page.locator('label', { hasText: label }).locator('input');
+  await field('E-mail').fill(email);
+  await field('Senha').fill(password);
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+}
+
+/** Opens the kiosk and signs the unit account in through the login screen. */
+export async function signInKiosk(page: Page, sandbox: Sandbox, email: string, password: string): Promise<void> {
+  await submitLogin(page, sandbox, email, password);
+  await expect(page.getByRole('button', { name: 'Entrar', exact: true })).toBeHidden({ timeout: 15_000 });
+}
