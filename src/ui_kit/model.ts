@@ -70,10 +70,6 @@ export abstract class FFModel {
     this.renderListeners.add(listener);
     return () => this.renderListeners.delete(listener);
   }
-
-  get isDisposed(): boolean {
-    return this.disposed;
-  }
 }
 
 /** Builds a model and runs its `initState` once (for models owned by another model). */
