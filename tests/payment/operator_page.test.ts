@@ -1,0 +1,119 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Hono } from 'hono';
+import { startBackend } from '../../sandbox/backend/server.ts';
+import { operatorPage } from '../../sandbox/control/operator_page.ts';
+import { startLockBridge } from '../../sandbox/lock_bridge/server.ts';
+import type { LockBridge } from '../../sandbox/lock_bridge/server.ts';
+import { startPaymentProvider } from '../../sandbox/payment_provider/server.ts';
+import type { PaymentProvider } from '../../sandbox/payment_provider/server.ts';
+
+let backend: Awaited<ReturnType<typeof startBackend>>;
+let provider: PaymentProvider;
+let lock: LockBridge;
+let page: Hono;
+
+beforeAll(async () => {
+  backend = await startBackend({ port: 0, quiet: true });
+  provider = await startPaymentProvider({ port: 0, quiet: true });
+  lock = await startLockBridge({ port: 0, quiet: true, backendUrl: backend.url, serviceKey: backend.serviceKey });
+  page = operatorPage({ backendUrl: backend.url, providerUrl: provider.url, lockUrl: lock.url, serviceKey: backend.serviceKey });
+});
+afterEach(async () => {
+  provider.reset();
+  await lock.reset();
+  backend.setFault({ backend: 'ok' });
+});
+afterAll(async () => {
+  await lock.close();
+  await provider.close();
+  await backend.close();
+});
+
+const api = async (path: string, body?: unknown) => {
+  const response = await page.request(`/__sandbox/${path}`, body === undefined ? {} : { method: 'POST', body: JSON.stringify(body) });
+  return { status: response.status, body: (await response.json()) as Record<string, any> }; // eslint-disable-line @typescript-eslint/no-explicit-any
+};
+
+const providerPost = (path: string, body: unknown, key: string) =>
+  fetch(`${provider.url}${path}`, {
+    method: 'POST',
+    headers: { Authorization: 'Bearer TEST-centro-0001', 'X-Idempotency-Key': key, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  }).then((r) => r.json() as Promise<{ id: number | string }>);
+
+describe('operator page', () => {
+  it('serves one self-contained page that does not carry the service key', async () => {
+    const response = await page.request('/__sandbox/');
+    const html = await response.text();
+    expect(response.headers.get('content-type')).toMatch(/text\/html/);
+    expect(html).toContain('Frostel GO sandbox: operator');
+    expect(html).not.toContain(backend.serviceKey);
+    expect(html).not.toMatch(/<script[^>]+src=/);
+  });
+
+  it('drives a PIX payment and a terminal intent to approval', async () => {
+    const pix = await providerPost('/v1/payments', { transaction_amount: 7.5, payment_method_id: 'pix', payer: { email: 'a@b.c' } }, 'opk1');
+    const intent = await providerPost('/point/integration-api/devices/SANDBOX01/payment-intents', { amount: 750, payment: { type: 'debit_card' } }, 'opk2');
+
+    const before = await api('api/overview');
+    expect(before.body.provider.payments.map((p: { id: number; status: string }) => [p.id, p.status])).toEqual([[pix.id, 'pending']]);
+    expect(before.body.provider.intents.map((i: { id: string; state: string }) => [i.id, i.state])).toEqual([[intent.id, 'OPEN']]);
+
+    expect((await api(`api/payments/${pix.id}/status`, { status: 'approved' })).status).toBe(200);
+    expect((await api(`api/intents/${intent.id}/action`, { action: 'press_green' })).body.state).toBe('ON_TERMINAL');
+    expect((await api(`api/intents/${intent.id}/action`, { action: 'approve' })).body.state).toBe('FINISHED');
+
+    const after = await api('api/overview');
+    expect(after.body.provider.payments.map((p: { status: string }) => p.status)).toEqual(['approved', 'approved']);
+  });
+
+  it.each([
+    ['an unknown PIX status', 'api/payments/1/status', { status: 'paid' }, 400],
+    ['an unknown terminal action', 'api/intents/x/action', { action: 'shake' }, 400],
+    ['an intent that does not exist', 'api/intents/nope/action', { action: 'approve' }, 404],
+    ['an unknown fault target', 'api/faults', { target: 'printer', mode: 'ok' }, 400],
+    ['an unknown lock mode', 'api/faults', { target: 'lock', mode: 'melt' }, 400],
+  ])('%s is refused', async (_name, path, body, status) => {
+    expect((await api(path, body)).status).toBe(status);
+  });
+
+  it('shows the lock commands, without the local key, and the newest sales rows', async () => {
+    await fetch(`${lock.url}/tuya/command`, {
+      method: 'POST',
+      body: JSON.stringify({ tuya_device_id: 'placa-centro-01', local_key: 'sandbox-local-key-centro', lan_ip: '192.168.15.40', action: 'on' }),
+    });
+    const inserted = await fetch(`${backend.url}/rest/v1/Frostel-Relatorio-Vendas`, {
+      method: 'POST',
+      headers: { apikey: backend.serviceKey, Authorization: `Bearer ${backend.serviceKey}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ nome_produto: 'Café Gelado', valor: 8, unidade: 'Frostel Centro', forma_pagamento: 'PIX' }),
+    });
+    expect(inserted.status).toBe(201);
+
+    const overview = await api('api/overview');
+    expect(overview.body.lock).toMatchObject({ mode: 'ok', switchOn: true });
+    expect(overview.body.lock.commands).toEqual([expect.objectContaining({ tuya_device_id: 'placa-centro-01', status: 200 })]);
+    expect(JSON.stringify(overview.body)).not.toContain('sandbox-local-key-centro');
+    expect(overview.body.sales[0]).toMatchObject({ nome_produto: 'Café Gelado', forma_pagamento: 'PIX' });
+    await backend.reset();
+  });
+
+  it('switches the faults of all three, and the lock back from "refuse"', async () => {
+    expect((await api('api/faults', { target: 'provider', mode: 'error500' })).status).toBe(200);
+    expect(provider.state.fault).toBe('error500');
+    expect((await api('api/faults', { target: 'backend', mode: 'down' })).status).toBe(200);
+    expect((await api('api/overview')).body.sales).toEqual({ error: expect.any(String) });
+    expect((await api('api/faults', { target: 'backend', mode: 'ok' })).body).toMatchObject({ backend: 'ok' });
+
+    expect((await api('api/faults', { target: 'lock', mode: 'refuse' })).body).toEqual({ mode: 'refuse' });
+    expect((await api('api/overview')).body.lock.mode).toBe('refuse');
+    expect((await api('api/faults', { target: 'lock', mode: 'ok' })).body).toEqual({ mode: 'ok' });
+    expect((await fetch(`${lock.url}/__sandbox/lock/commands`)).status).toBe(200);
+  });
+
+  it('reset brings the stand-ins back to their start', async () => {
+    await api('api/faults', { target: 'provider', mode: 'slow', delayMs: 10 });
+    await api('api/faults', { target: 'lock', mode: 'error' });
+    expect((await api('api/reset', {})).body).toEqual({ ok: true, errors: [] });
+    expect([provider.state.fault, lock.mode]).toEqual(['ok', 'ok']);
+  });
+});
