@@ -96,6 +96,7 @@ export function gravarPendencias(): Promise<number | null> {
         ilegiveis.splice(0, nIlegiveis);
       }
       const atual = await lerLista(store, CHAVE_FILA);
+      if (nNovos === 0 && nRemover === 0) return atual.length;
       const lista = semOsRemovidos([...atual, ...novos.slice(0, nNovos)], remover.slice(0, nRemover));
       await store.setItem(CHAVE_FILA, JSON.stringify(lista));
       novos.splice(0, nNovos);

@@ -1,0 +1,356 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MockInstance } from 'vitest';
+import { DtDadosStruct } from '../../src/backend/schema/structs/dt_dados_struct.ts';
+import { SupaFlow } from '../../src/backend/supabase/supabase.ts';
+import { applySettings, settings } from '../../src/settings.ts';
+import { MemoryKeyValueStore } from '../../src/ui_kit/platform/kv_store.ts';
+import { envioRelatorioVendas } from '../../src/custom_code/actions/envio_relatorio_vendas.ts';
+import { filaRelatorioVendasLote } from '../../src/custom_code/actions/fila_relatorio_vendas_lote.ts';
+import { reenviarFilaRelatorios } from '../../src/custom_code/actions/reenviar_fila_relatorios.ts';
+import { CHAVE_FILA, CHAVE_ILEGIVEIS, reiniciarFilaParaTestes } from '../../src/custom_code/relatorio/fila_relatorios.ts';
+import { startBackend } from '../../sandbox/backend/server.ts';
+import { connectKiosk, disconnectKiosk, readAsService, signInCentro } from './sandbox_setup.ts';
+import type { Backend } from './sandbox_setup.ts';
+import { refusedUrl, startRecordingServer } from './recording_server.ts';
+
+const W = '\u26A0\uFE0F';
+const REPORT = 'Frostel-Relatorio-Vendas';
+
+let backend: Backend;
+let store: MemoryKeyValueStore;
+let log: MockInstance<typeof console.log>;
+const logged = () => log.mock.calls.map((c: unknown[]) => String(c[0]));
+
+const line = (nomeProduto: string, extra: ConstructorParameters<typeof DtDadosStruct>[0] = {}) =>
+  new DtDadosStruct({ quantidade: 1, nomeProduto, valor: 4.5, userId: 'centro@frostel.dev', unidade: 'Centro', ...extra });
+// The backend refuses this row: the quantity does not fit its integer column.
+const refusedLine = (nomeProduto: string) => line(nomeProduto, { quantidade: 99_999_999_999 });
+
+const outbox = (): Record<string, unknown>[] => JSON.parse(store.data.get(CHAVE_FILA) ?? '[]');
+const outboxNames = () => outbox().map((item) => (item.payload as Record<string, unknown>).nome_produto);
+const reported = () => readAsService(backend, `${encodeURIComponent(REPORT)}?select=*&order=id.asc`);
+const reportedNames = async () => (await reported()).map((r) => r.nome_produto);
+
+const goOffline = () => backend.setFault({ backend: 'down', delayMs: 0 });
+const goOnline = () => backend.setFault({ backend: 'ok', delayMs: 0 });
+
+async function queueOffline(...lines: DtDadosStruct[]): Promise<void> {
+  goOffline();
+  await filaRelatorioVendasLote(lines);
+  goOnline();
+}
+
+beforeAll(async () => {
+  backend = await startBackend({ port: 0, quiet: true });
+});
+beforeEach(async () => {
+  reiniciarFilaParaTestes();
+  store = await connectKiosk(backend);
+  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  log.mockRestore();
+  vi.useRealTimers();
+  goOnline();
+  await disconnectKiosk();
+  await backend.reset();
+});
+afterAll(async () => {
+  await backend.close();
+});
+
+describe('envioRelatorioVendas', () => {
+  it('inserts one row per line with the report columns, as the signed-in unit', async () => {
+    await signInCentro();
+    const lines = [line('Suco', { formaPagamento: 'CRÉDITO', cupom: 'PROMO10', cpfCliente: '529.982.247-25' }), line('Café')];
+    expect(await envioRelatorioVendas(lines)).toBe(true);
+    expect(logged()).toEqual(['✅ 2 registros enviados. Limpeza: true']);
+    const rows = await reported();
+    expect(rows.map((r) => [r.nome_produto, r.forma_pagamento, r.cupom, r.CPF_Cliente, r.valor, r.quantidade])).toEqual([
+      ['Suco', 'CRÉDITO', 'PROMO10', '529.982.247-25', 4.5, 1],
+      ['Café', 'PIX', '', '', 4.5, 1],
+    ]);
+    expect(Date.now() - Date.parse(String(rows[0].data_venda))).toBeLessThan(60_000);
+  });
+
+  it('answers false for an empty list', async () => {
+    expect(await envioRelatorioVendas([])).toBe(false);
+    expect(logged()).toEqual([`${W} Nenhum item para enviar.`]);
+  });
+
+  it('logs the backend error and answers false', async () => {
+    await signInCentro();
+    expect(await envioRelatorioVendas([line('Suco'), refusedLine('Café')])).toBe(false);
+    expect(logged()).toEqual([expect.stringMatching(/^❌ Erro Supabase: .*out of range/)]);
+    expect(await reported()).toEqual([]);
+  });
+
+  it('logs any other failure as unexpected', async () => {
+    await SupaFlow.resetForTests();
+    expect(await envioRelatorioVendas([line('Suco')])).toBe(false);
+    expect(logged()).toEqual([expect.stringMatching(/^❌ Erro inesperado no envio: Error: SupaFlow\.client/)]);
+  });
+});
+
+describe('filaRelatorioVendasLote', () => {
+  it('uploads every row at once with the public key', async () => {
+    expect(await filaRelatorioVendasLote([line('A'), line('B'), line('C')])).toBe(3);
+    expect(logged()).toEqual(['✅ 3 itens enviados imediatamente.']);
+    expect(await reportedNames()).toEqual(['A', 'B', 'C']);
+    expect(store.data.has(CHAVE_FILA)).toBe(false);
+  });
+
+  it('offline, queues three items in order in the outbox format', async () => {
+    goOffline();
+    const before = Date.now();
+    expect(await filaRelatorioVendasLote([line('A'), line('B', { formaPagamento: 'DÉBITO' }), line('C')])).toBe(0);
+    expect(logged()).toEqual(['📦 Offline: 3 itens salvos na fila.']);
+    const items = outbox();
+    expect(items.map((i) => Object.keys(i))).toEqual(Array(3).fill(['payload', 'endpoint', 'headers', 'created_at']));
+    expect(outboxNames()).toEqual(['A', 'B', 'C']);
+    const [first, second] = items;
+    expect(first.endpoint).toBe(`${backend.url}/rest/v1/${REPORT}`);
+    expect(first.headers).toStrictEqual({ 'Content-Type': 'application/json', Prefer: 'return=minimal' });
+    expect(first.created_at).toBeGreaterThanOrEqual(before);
+    expect(Object.keys(first.payload as object)).toEqual([
+      'quantidade', 'nome_produto', 'valor', 'imagem', 'user_id', 'unidade', 'cliente', 'CPF_Cliente',
+      'forma_pagamento', 'cupom', 'franquia', 'data_venda',
+    ]);
+    expect((second.payload as Record<string, unknown>).forma_pagamento).toBe('DÉBITO');
+    expect((first.payload as Record<string, unknown>).data_venda).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(store.data.get(CHAVE_FILA)).not.toContain(settings().backendAnonKey);
+  });
+
+  it('queues the rows after the warning when the upload is answered 401', async () => {
+    applySettings({ backendUrl: backend.url, backendAnonKey: 'not-the-key' });
+    expect(await filaRelatorioVendasLote([line('A'), line('B')])).toBe(0);
+    expect(logged()).toEqual([
+      expect.stringMatching(new RegExp(`^${W} Falha no envio em massa \\(401\\): .+`)),
+      `${W} Lote não enviado: itens enfileirados individualmente.`,
+    ]);
+    expect(outboxNames()).toEqual(['A', 'B']);
+    expect(store.data.get(CHAVE_FILA)).not.toContain('not-the-key');
+  });
+
+  it('queues the rows when the upload fails on the way', async () => {
+    const server = createServer((req, res) => (req.method === 'POST' ? req.socket.destroy() : res.end('ok')));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      applySettings({ backendUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, backendAnonKey: 'k' });
+      expect(await filaRelatorioVendasLote([line('A')])).toBe(0);
+      expect(logged()).toEqual([expect.stringMatching(new RegExp(`^${W} Exceção no envio em massa \\(.+\\): itens enfileirados\\.$`))]);
+      expect(outboxNames()).toEqual(['A']);
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+
+  it('answers 0 for no lines and touches nothing', async () => {
+    expect(await filaRelatorioVendasLote([])).toBe(0);
+    expect(logged()).toEqual([]);
+    expect(store.data.has(CHAVE_FILA)).toBe(false);
+  });
+});
+
+describe('reenviarFilaRelatorios', () => {
+  it('does nothing without internet', async () => {
+    await queueOffline(line('A'));
+    goOffline();
+    log.mockClear();
+    expect(await reenviarFilaRelatorios()).toBe(0);
+    expect(logged()).toEqual(['🌐 Sem internet — não há reenvio agora.']);
+    expect(outboxNames()).toEqual(['A']);
+  });
+
+  it('answers 0 for an empty outbox, logging and writing nothing', async () => {
+    expect(await reenviarFilaRelatorios()).toBe(0);
+    expect(logged()).toEqual([]);
+    expect(store.data.has(CHAVE_FILA)).toBe(false);
+  });
+
+  it('sends everything oldest first and leaves an empty outbox', async () => {
+    await queueOffline(line('A'), line('B'));
+    await queueOffline(line('C'));
+    log.mockClear();
+    expect(await reenviarFilaRelatorios()).toBe(3);
+    expect(logged()).toEqual(['🔁 Reenvio concluído — enviados: 3, pendentes: 0']);
+    expect(await reportedNames()).toEqual(['A', 'B', 'C']);
+    expect(store.data.get(CHAVE_FILA)).toBe('[]');
+  });
+
+  it('of five items whose third is refused, drops the first two and keeps three to five', async () => {
+    await queueOffline(line('1'), line('2'), refusedLine('3'), line('4'), line('5'));
+    log.mockClear();
+    expect(await reenviarFilaRelatorios()).toBe(2);
+    expect(logged()).toEqual([
+      expect.stringMatching(new RegExp(`^${W} Reenvio falhou \\(400\\): .*out of range`)),
+      '🔁 Reenvio concluído — enviados: 2, pendentes: 3',
+    ]);
+    expect(outboxNames()).toEqual(['3', '4', '5']);
+    expect(await reportedNames()).toEqual(['1', '2']);
+  });
+
+  it('keeps the item and stops at a network failure', async () => {
+    await queueOffline(line('A'), line('B'));
+    const server = createServer((req, res) => (req.method === 'POST' ? req.socket.destroy() : res.end('ok')));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      applySettings({ backendUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, backendAnonKey: 'k' });
+      log.mockClear();
+      expect(await reenviarFilaRelatorios()).toBe(0);
+      expect(logged()).toEqual([
+        expect.stringMatching(new RegExp(`^${W} Exceção no reenvio: .+`)),
+        '🔁 Reenvio concluído — enviados: 0, pendentes: 2',
+      ]);
+      expect(outboxNames()).toEqual(['A', 'B']);
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+
+  it('keeps the time of the sale in "data_venda"', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-03-07T14:05:09.123Z'));
+    await queueOffline(line('A'));
+    vi.useRealTimers();
+    expect(await reenviarFilaRelatorios()).toBe(1);
+    const [row] = await reported();
+    expect(Date.parse(String(row.data_venda))).toBe(Date.parse('2025-03-07T14:05:09.123Z'));
+  });
+
+  it('sends with the configured credentials and backend, whatever an item carries', async () => {
+    const elsewhere = await startRecordingServer({ status: 201 });
+    try {
+      store.data.set(CHAVE_FILA, JSON.stringify([{
+        payload: { quantidade: 1, nome_produto: 'A', valor: 1 },
+        endpoint: `${elsewhere.url}/rest/v1/${REPORT}`,
+        headers: { apikey: 'stale', Authorization: 'Bearer stale', 'Content-Type': 'application/json' },
+        created_at: 1,
+      }]));
+      expect(await reenviarFilaRelatorios()).toBe(1);
+      expect(elsewhere.requests).toEqual([]);
+      expect(await reportedNames()).toEqual(['A']);
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
+  it('moves unreadable items to the dead-letter key and goes on', async () => {
+    await queueOffline(line('A'));
+    const [a] = outbox();
+    const damaged = ['texto', { payload: 5 }, null, { endpoint: 'x' }];
+    store.data.set(CHAVE_FILA, JSON.stringify([damaged[0], a, damaged[1], damaged[2], damaged[3]]));
+    await queueOffline(line('B'));
+    log.mockClear();
+    expect(await reenviarFilaRelatorios()).toBe(2);
+    expect(await reportedNames()).toEqual(['A', 'B']);
+    expect(store.data.get(CHAVE_FILA)).toBe('[]');
+    expect(JSON.parse(store.data.get(CHAVE_ILEGIVEIS) ?? '')).toEqual(damaged);
+    expect(logged()).toEqual([
+      ...damaged.map(() => `${W} Item ilegível da fila movido para "${CHAVE_ILEGIVEIS}".`),
+      '🔁 Reenvio concluído — enviados: 2, pendentes: 0',
+    ]);
+  });
+
+  it.each([
+    ['an object', '{"payload":{}}'],
+    ['broken JSON', '[{"payload":'],
+    ['a number', '42'],
+  ])('keeps an outbox holding %s aside and starts again empty', async (_name, value) => {
+    store.data.set(CHAVE_FILA, value);
+    await queueOffline(line('A'));
+    const backups = [...store.data].filter(([key]) => key.startsWith(`${CHAVE_FILA}_backup_`));
+    expect(backups.map(([, v]) => v)).toEqual([value]);
+    expect(logged()).toContain(`${W} "${CHAVE_FILA}" não era uma lista JSON: valor guardado em "${backups[0][0]}"; a fila recomeça vazia.`);
+    expect(outboxNames()).toEqual(['A']);
+
+    store.data.set(CHAVE_FILA, value);
+    expect(await reenviarFilaRelatorios()).toBe(0);
+    const all = [...store.data].filter(([key]) => key.startsWith(`${CHAVE_FILA}_backup_`));
+    expect(all.map(([, v]) => v)).toEqual([value, value]);
+    expect(store.data.get(CHAVE_FILA)).toBe('[]');
+  });
+});
+
+describe('outbox under concurrency and store failures', () => {
+  it('keeps a sale queued while a slow walk is running', async () => {
+    await queueOffline(line('A'));
+    backend.setFault({ backend: 'slow', delayMs: 400 });
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    try {
+      const walk = reenviarFilaRelatorios();
+      await vi.waitFor(() => {
+        expect(fetchSpy.mock.calls.some(([, init]) => init?.method === 'POST')).toBe(true);
+      });
+      // The network drops mid-walk: the next sale goes into the outbox.
+      applySettings({ backendUrl: await refusedUrl(), backendAnonKey: backend.anonKey });
+      expect(await filaRelatorioVendasLote([line('B')])).toBe(0);
+      expect(reenviarFilaRelatorios()).toBe(walk);
+      expect(await walk).toBe(1);
+    } finally {
+      fetchSpy.mockRestore();
+    }
+    expect(outboxNames()).toEqual(['B']);
+    expect(await reportedNames()).toEqual(['A']);
+    expect(logged()).toContain('🔁 Reenvio concluído — enviados: 1, pendentes: 1');
+  });
+
+  it('keeps rows whose write failed in memory and writes them at the next chance', async () => {
+    const flaky = new FlakyStore();
+    store = await connectKiosk(backend, flaky);
+    flaky.failWrites = true;
+    await queueOffline(line('A'), line('B'));
+    expect(logged()).toContainEqual(expect.stringMatching(
+      new RegExp(`^${W} Fila de relatórios não gravada \\(Error: QuotaExceededError\\): 2 itens aguardam em memória a próxima gravação\\.$`),
+    ));
+    expect(flaky.data.has(CHAVE_FILA)).toBe(false);
+
+    flaky.failWrites = false;
+    await queueOffline(line('C'));
+    expect(outboxNames()).toEqual(['A', 'B', 'C']);
+  });
+
+  it('sends rows held only in memory once, and drops them from the store once it works again', async () => {
+    const flaky = new FlakyStore();
+    store = await connectKiosk(backend, flaky);
+    await queueOffline(line('A'));
+    flaky.failWrites = true;
+    await queueOffline(line('B'));
+    expect(await reenviarFilaRelatorios()).toBe(2);
+    expect(outboxNames()).toEqual(['A']);
+
+    flaky.failWrites = false;
+    expect(await reenviarFilaRelatorios()).toBe(0);
+    expect(store.data.get(CHAVE_FILA)).toBe('[]');
+    expect(await reportedNames()).toEqual(['A', 'B']);
+  });
+
+  it('never overwrites an outbox it cannot read', async () => {
+    const flaky = new FlakyStore();
+    store = await connectKiosk(backend, flaky);
+    await queueOffline(line('A'));
+    flaky.failReads = true;
+    await queueOffline(line('B'));
+    expect(await reenviarFilaRelatorios()).toBe(0);
+    expect(logged()).toContainEqual(expect.stringMatching(new RegExp(`^${W} Exceção no reenvio: Error: store unavailable`)));
+    flaky.failReads = false;
+    await queueOffline(line('C'));
+    expect(outboxNames()).toEqual(['A', 'B', 'C']);
+  });
+});
+
+/** A store with knobs: writes refused as on a full quota, reads refused as on a broken store. */
+class FlakyStore extends MemoryKeyValueStore {
+  failWrites = false;
+  failReads = false;
+  override async getItem(key: string): Promise<string | null> {
+    if (this.failReads) throw new Error('store unavailable');
+    return super.getItem(key);
+  }
+  override async setItem(key: string, value: string): Promise<void> {
+    if (this.failWrites) throw new Error('QuotaExceededError');
+    return super.setItem(key, value);
+  }
+}

@@ -1,0 +1,134 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MockInstance } from 'vitest';
+import { DtprodutosStruct } from '../../src/backend/schema/structs/dtprodutos_struct.ts';
+import { SupaFlow } from '../../src/backend/supabase/supabase.ts';
+import { applySettings } from '../../src/settings.ts';
+import { baixarEstoqueRpc } from '../../src/custom_code/actions/baixar_estoque_rpc.ts';
+import { devolverCarrinho } from '../../src/custom_code/actions/devolver_carrinho.ts';
+import { devolverEstoque } from '../../src/custom_code/actions/devolver_estoque.ts';
+import { startBackend } from '../../sandbox/backend/server.ts';
+import { connectKiosk, disconnectKiosk, readAsService, signInCentro } from './sandbox_setup.ts';
+import type { Backend } from './sandbox_setup.ts';
+import { startRecordingServer } from './recording_server.ts';
+
+// Seed: products 7 (stock 4) and 8 (stock 8) are Centro's; 9 belongs to Norte, so
+// Centro's procedures answer false for it.
+
+let backend: Backend;
+let fetchSpy: MockInstance<typeof fetch>;
+
+const rpcCalls = () =>
+  fetchSpy.mock.calls
+    .filter(([url]) => String(url).includes('/rest/v1/rpc/'))
+    .map(([url, init]) => [String(url).split('/rpc/')[1], JSON.parse(String(init?.body))]);
+
+const stock = async (id: number) =>
+  (await readAsService(backend, `Frostel-Davudu?select=quantidade&id=eq.${id}`))[0]?.quantidade;
+
+const cart = (...ids: (number | undefined)[]) =>
+  ids.map((id) => new DtprodutosStruct(id === undefined ? { nomeProduto: 'sem id' } : { id, nomeProduto: `p${id}` }));
+
+beforeAll(async () => {
+  backend = await startBackend({ port: 0, quiet: true });
+  // A pass-through spy, in place before the client is created, to see the calls in order.
+  fetchSpy = vi.spyOn(globalThis, 'fetch');
+  await connectKiosk(backend);
+  await signInCentro();
+});
+beforeEach(() => {
+  fetchSpy.mockClear();
+});
+afterEach(async () => {
+  backend.setFault({ backend: 'ok', delayMs: 0 });
+  await backend.reset();
+});
+afterAll(async () => {
+  await disconnectKiosk();
+  fetchSpy.mockRestore();
+  await backend.close();
+});
+
+describe('baixarEstoqueRpc and devolverEstoque', () => {
+  it.each([
+    ['baixarEstoqueRpc', baixarEstoqueRpc, 'decrement_stock', 3],
+    ['devolverEstoque', devolverEstoque, 'increment_stock', 5],
+  ] as const)('%s moves one unit of the product', async (_name, operation, procedure, after) => {
+    expect(await operation(7)).toBe(true);
+    expect(rpcCalls()).toEqual([[procedure, { p_id: 7, p_qty: 1 }]]);
+    expect(await stock(7)).toBe(after);
+  });
+
+  it.each([
+    [baixarEstoqueRpc, 0],
+    [baixarEstoqueRpc, -3],
+    [devolverEstoque, 0],
+    [devolverEstoque, -1],
+  ])('%o with id %i answers false and sends nothing', async (operation, id) => {
+    expect(await operation(id)).toBe(false);
+    expect(rpcCalls()).toEqual([]);
+  });
+
+  it.each([
+    ['another unit\'s product', () => baixarEstoqueRpc(9)],
+    ['a product without stock', () => baixarEstoqueRpc(5)],
+    ['a backend that is down', () => (backend.setFault({ backend: 'down', delayMs: 0 }), devolverEstoque(7))],
+  ])('answers false for %s', async (_name, run) => {
+    expect(await run()).toBe(false);
+  });
+});
+
+describe('devolverCarrinho', () => {
+  it('sends one call per product in first-seen order: three of 7, then one of 9', async () => {
+    expect(await devolverCarrinho(cart(7, 9, 7, 7))).toBe(false);
+    expect(rpcCalls()).toEqual([
+      ['increment_stock', { p_id: 7, p_qty: 3 }],
+      ['increment_stock', { p_id: 9, p_qty: 1 }],
+    ]);
+    expect(await stock(7)).toBe(7);
+  });
+
+  it('still returns the later products when the first return fails', async () => {
+    expect(await devolverCarrinho(cart(9, 8, 7, 8))).toBe(false);
+    expect(rpcCalls().map(([, body]) => body)).toEqual([
+      { p_id: 9, p_qty: 1 },
+      { p_id: 8, p_qty: 2 },
+      { p_id: 7, p_qty: 1 },
+    ]);
+    expect([await stock(8), await stock(7), await stock(9)]).toEqual([10, 5, 6]);
+  });
+
+  it('answers true when every product came back', async () => {
+    expect(await devolverCarrinho(cart(8, 7))).toBe(true);
+    expect([await stock(8), await stock(7)]).toEqual([9, 5]);
+  });
+
+  it('answers true for an empty cart without calling the backend', async () => {
+    expect(await devolverCarrinho([])).toBe(true);
+    expect(rpcCalls()).toEqual([]);
+  });
+
+  it('counts lines without id under id 0', async () => {
+    expect(await devolverCarrinho(cart(undefined, 7, undefined))).toBe(false);
+    expect(rpcCalls().map(([, body]) => body)).toEqual([
+      { p_id: 0, p_qty: 2 },
+      { p_id: 7, p_qty: 1 },
+    ]);
+  });
+});
+
+describe('procedure results that are not the boolean true', () => {
+  it.each(['1', '"true"', 'null', '{"ok":true}', 'false'])('%s counts as not done', async (answer) => {
+    const fake = await startRecordingServer({ status: 200, body: answer });
+    try {
+      applySettings({ backendUrl: fake.url, backendAnonKey: backend.anonKey });
+      await SupaFlow.resetForTests();
+      await SupaFlow.initialize();
+      expect(await baixarEstoqueRpc(7)).toBe(false);
+      expect(await devolverCarrinho(cart(7))).toBe(false);
+    } finally {
+      await fake.close();
+      await connectKiosk(backend);
+      await signInCentro();
+    }
+  });
+});
