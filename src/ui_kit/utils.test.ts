@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   castToType,
   formatNumber,
@@ -71,6 +71,21 @@ describe('random values', () => {
   ])('randomInteger(%i, %i) stays within both bounds', (min, max) => {
     const draws = Array.from({ length: 500 }, () => randomInteger(min, max));
     expect(draws.filter((n) => !Number.isInteger(n) || n < min || n > max)).toEqual([]);
+  });
+
+  it('draws again instead of folding the top of the random range onto the low values', () => {
+    // 2^32 % 3 === 1, so the draw 2^32 - 1 would favour 0; it must be rejected.
+    const draws = [0xffffffff, 4];
+    const spy = vi.spyOn(crypto, 'getRandomValues').mockImplementation(<T extends ArrayBufferView | null>(array: T): T => {
+      (array as unknown as Uint32Array)[0] = draws.shift() ?? 0;
+      return array;
+    });
+    try {
+      expect(randomInteger(10, 12)).toBe(11);
+      expect(draws).toEqual([]);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it.each([
