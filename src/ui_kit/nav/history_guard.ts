@@ -19,10 +19,18 @@ export function installHistoryGuard(navigator: AppNavigator, win: Window = windo
   const sync = () => {
     if (win.location.pathname !== path()) history.replaceState({ mark: guardMark }, '', path());
   };
+  // Chromium lets back skip entries pushed without a user gesture; the first touch pushes
+  // one more guard that counts.
+  const onFirstTouch = () => {
+    win.removeEventListener('pointerdown', onFirstTouch, true);
+    history.pushState({ mark: guardMark }, '', path());
+  };
   win.addEventListener('popstate', onPopState);
+  win.addEventListener('pointerdown', onFirstTouch, true);
   const unsubscribe = navigator.subscribe(sync);
   return () => {
     win.removeEventListener('popstate', onPopState);
+    win.removeEventListener('pointerdown', onFirstTouch, true);
     unsubscribe();
   };
 }
