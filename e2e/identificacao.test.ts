@@ -5,6 +5,7 @@ import { BoasVindas } from './pages/boas_vindas.ts';
 import { TelaCpf } from './pages/cpf.ts';
 import { TelaCadastroPage } from './pages/cadastro.ts';
 import { atualizar, eq, falhaDoBackend, linhas } from './pages/backend_rest.ts';
+import { gravarChaveDoQuiosque, lerChaveDoQuiosque } from './pages/sessao.ts';
 
 const ANA = '529.982.247-25';
 const BRUNO = '111.444.777-35';
@@ -107,4 +108,45 @@ test('a long press on the hidden spot opens the unit sign-out 5 s later; a short
   await expect(page.getByText('Quer encerrar a sessão do Frostel GO?')).toHaveCount(0);
   await page.clock.runFor(1500);
   await expect(page.getByText('Quer encerrar a sessão do Frostel GO?')).toBeVisible();
+});
+
+test('the welcome panel writes the board heartbeat every 120 s and re-sends a queued report', async ({ page, sandbox }) => {
+  await abrirBoasVindas(page, sandbox);
+  const placa = async () => (await linhas(sandbox, 'Placas-Frostel', eq('email', 'centro@frostel.dev')))[0]!;
+  // The first beat goes out as soon as the panel is up.
+  await expect.poll(async () => (await placa()).status).toBe('Online');
+  const primeiro = Date.parse(String((await placa()).updated_at));
+
+  await atualizar(sandbox, 'Placas-Frostel', eq('email', 'centro@frostel.dev'), { status: 'Offline' });
+  const venda = {
+    quantidade: 1,
+    nome_produto: 'Venda da fila',
+    valor: 7.5,
+    imagem: '',
+    user_id: 'centro@frostel.dev',
+    unidade: 'Frostel Centro',
+    cliente: 'Ana Souza',
+    CPF_Cliente: ANA,
+    forma_pagamento: 'PIX',
+    cupom: '',
+    franquia: 'franquia-sp-01',
+    data_venda: '2026-03-07T14:05:09.123Z',
+  };
+  const item = {
+    payload: venda,
+    endpoint: `${sandbox.backendUrl}/rest/v1/Frostel-Relatorio-Vendas`,
+    headers: { 'Content-Type': 'application/json', Prefer: 'return=minimal' },
+    created_at: Date.now(),
+  };
+  await gravarChaveDoQuiosque(page, 'outbox_relatorios', JSON.stringify([item]));
+
+  await page.clock.fastForward(120_000);
+  await expect.poll(async () => (await placa()).status).toBe('Online');
+  const segundo = Date.parse(String((await placa()).updated_at));
+  expect(segundo - primeiro).toBeGreaterThanOrEqual(119_000);
+  expect(segundo - primeiro).toBeLessThan(130_000);
+  await expect
+    .poll(async () => (await linhas(sandbox, 'Frostel-Relatorio-Vendas', eq('nome_produto', 'Venda da fila'))).length)
+    .toBe(1);
+  await expect.poll(async () => JSON.parse((await lerChaveDoQuiosque(page, 'outbox_relatorios')) ?? '[]')).toEqual([]);
 });
