@@ -32,9 +32,10 @@ export function PageLogin() {
           <span className="page-login__label">E-mail</span>
           <span className="page-login__frame">
             <MdEmail className="page-login__prefix" aria-hidden="true" />
+            {/* Not type="email": the browser would trim what staff typed before it is sent. */}
             <input
               className="page-login__input"
-              type="email"
+              type="text"
               inputMode="email"
               placeholder="unidade@frostel.dev"
               autoCapitalize="off"

@@ -1,0 +1,77 @@
+import { test, expect } from './fixtures.ts';
+import { TelaLogin } from './pages/login.ts';
+import { Catalogo } from './pages/catalogo.ts';
+import { eq, falhaDoBackend, linhas } from './pages/backend_rest.ts';
+
+const CENTRO = { email: 'centro@frostel.dev', senha: 'sandbox-centro' };
+
+test.describe('unit login', () => {
+  test('a wrong password shows the backend message and keeps the form', async ({ page }) => {
+    const login = new TelaLogin(page);
+    await login.abrir();
+    await login.entrar(CENTRO.email, 'errada');
+
+    await expect(login.mensagem('Error: Invalid login credentials')).toBeVisible();
+    await expect(login.campo('E-mail')).toHaveValue(CENTRO.email);
+    await expect(login.entrarBotao()).toBeVisible();
+  });
+
+  test('the e-mail goes exactly as typed: surrounding spaces are not trimmed', async ({ page }) => {
+    const login = new TelaLogin(page);
+    await login.abrir();
+    await login.entrar(` ${CENTRO.email} `, CENTRO.senha);
+
+    await expect(login.mensagem('Error: Invalid login credentials')).toBeVisible();
+  });
+
+  test('the right password reaches the catalogue through the loader and stamps the version', async ({ page, sandbox }) => {
+    const login = new TelaLogin(page);
+    await login.abrir();
+    await login.entrar(CENTRO.email, CENTRO.senha);
+
+    await expect(login.carregando()).toBeVisible();
+    await new Catalogo(page).esperar();
+    await expect
+      .poll(async () => (await linhas(sandbox, 'Placas-Frostel', eq('email', CENTRO.email))).map((r) => r['info_versao']))
+      .toEqual(['v5.2.7']);
+  });
+
+  test('a tablet with a stored session comes back signed in after a reload and a restart', async ({ page }) => {
+    const login = new TelaLogin(page);
+    const catalogo = new Catalogo(page);
+    await login.abrir();
+    await login.entrar(CENTRO.email, CENTRO.senha);
+    await catalogo.esperar();
+
+    await page.reload();
+    await catalogo.esperar();
+
+    // A restart opens "/" again: the stored session leads to the loader, not the login form.
+    await page.goto('/');
+    await expect(login.carregando()).toBeVisible();
+    await catalogo.esperar();
+    await expect(login.entrarBotao()).toHaveCount(0);
+  });
+
+  test('the loader keeps retrying while the backend is down and goes on once it is back', async ({ page, sandbox }) => {
+    await page.clock.install();
+    const login = new TelaLogin(page);
+    const catalogo = new Catalogo(page);
+    await login.abrir();
+    await login.entrar(CENTRO.email, CENTRO.senha);
+    await catalogo.esperar();
+
+    await falhaDoBackend(sandbox, 'down');
+    try {
+      await page.goto('/');
+      await expect(login.carregando()).toBeVisible();
+      for (let second = 0; second < 10; second++) await page.clock.runFor(1000);
+      await expect(login.carregando()).toBeVisible();
+      await expect(page).not.toHaveURL(/\/telaPrincipal$/);
+    } finally {
+      await falhaDoBackend(sandbox, 'ok');
+    }
+    await page.clock.runFor(1000);
+    await catalogo.esperar();
+  });
+});

@@ -1,0 +1,38 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** The unit login form and the unit loader that follows it. */
+export class TelaLogin {
+  constructor(readonly page: Page) {}
+
+  campo(label: 'E-mail' | 'Senha'): Locator {
+    return this.page.locator('label', { hasText: label }).locator('input');
+  }
+
+  entrarBotao(): Locator {
+    return this.page.getByRole('button', { name: 'Entrar', exact: true });
+  }
+
+  async abrir(): Promise<void> {
+    await this.page.goto('/');
+  }
+
+  async esperar(): Promise<void> {
+    await expect(this.entrarBotao()).toBeVisible();
+  }
+
+  /** Types both fields exactly as given and taps "Entrar". */
+  async entrar(email: string, senha: string): Promise<void> {
+    await this.campo('E-mail').fill(email);
+    await this.campo('Senha').fill(senha);
+    await this.entrarBotao().click();
+  }
+
+  /** The unit loader's waiting text. */
+  carregando(): Locator {
+    return this.page.getByText('Carregando, aguarde...', { exact: true });
+  }
+
+  mensagem(texto: string): Locator {
+    return this.page.getByText(texto, { exact: true });
+  }
+}
