@@ -11,17 +11,22 @@ export const PROBE_TIMEOUT_MS = 3000;
  */
 export async function isInternetReachable(): Promise<boolean> {
   const base = settings().backendUrl.replace(/\/+$/, '');
+  const controle = new AbortController();
+  const timer = setTimeout(() => controle.abort(new DOMException('probe timed out', 'TimeoutError')), PROBE_TIMEOUT_MS);
   try {
     // no-cors: an opaque answer is still an answer, so a missing CORS header on the
     // health route can never make the kiosk believe it is offline.
-    await fetch(`${base}/auth/v1/health`, {
+    const answer = await fetch(`${base}/auth/v1/health`, {
       method: 'GET',
       mode: 'no-cors',
       cache: 'no-store',
-      signal: AbortSignal.timeout(PROBE_TIMEOUT_MS),
+      signal: controle.signal,
     });
+    void answer.body?.cancel().catch(() => undefined);
     return true;
   } catch {
     return false;
+  } finally {
+    clearTimeout(timer);
   }
 }
