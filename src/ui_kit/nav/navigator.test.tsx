@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appNavigator, useNavigator, type PageEntry, type RouteName, type ScopedNavigator } from './navigator.ts';
 import { NavigatorView } from './navigator_view.tsx';
-import { fadeTransition } from './transition.ts';
+import { fadeTransition, fadeTransitionMs } from './transition.ts';
 
 // Every page records its scoped navigator so a test can act "from" that screen.
 const navOf = new Map<string, ScopedNavigator>();
@@ -186,5 +186,36 @@ describe('overlays', () => {
     expect(screen.getByText('page _initialize').closest('.ff-page')!.hasAttribute('inert')).toBe(true);
     expect(screen.getByText('page _initialize').closest('.ff-page')!.hasAttribute('hidden')).toBe(false);
     expect(document.querySelector('.ff-barrier')!.hasAttribute('inert')).toBe(false);
+  });
+
+  it.each([
+    { label: 'dragging a sheet down closes it', enableDrag: undefined, closes: true },
+    { label: 'a sheet with enableDrag false stays', enableDrag: false, closes: false },
+  ])('$label', ({ enableDrag, closes }) => {
+    act(() => void appNavigator.showModalBottomSheet(() => <p>conteudo</p>, { enableDrag }));
+    const sheet = document.querySelector('.ff-sheet')!;
+    fireEvent.pointerDown(sheet, { pointerId: 1, isPrimary: true, clientY: 100 });
+    fireEvent.pointerMove(sheet, { pointerId: 1, isPrimary: true, clientY: 400 });
+    act(() => void fireEvent.pointerUp(sheet, { pointerId: 1, isPrimary: true, clientY: 400 }));
+    expect(appNavigator.stack()).toHaveLength(closes ? 1 : 2);
+  });
+});
+
+describe('page transitions', () => {
+  it.each([
+    { label: 'a 0 ms fade shows the page at once', extra: fadeTransition, animated: undefined },
+    { label: 'a 500 ms fade fades in over 500 ms', extra: fadeTransitionMs(500), animated: 500 },
+    { label: 'no transition info uses the default 300 ms page transition', extra: undefined, animated: 300 },
+  ])('$label', ({ extra, animated }) => {
+    const animate = vi.fn();
+    HTMLElement.prototype.animate = animate;
+    try {
+      act(() => void appNavigator.push('PageLogin', extra));
+      const page = screen.getByText('page PageLogin').closest('.ff-page');
+      const call = animate.mock.calls.find((_, i) => animate.mock.contexts[i] === page);
+      expect(call?.[1]?.duration).toBe(animated);
+    } finally {
+      delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
+    }
   });
 });
