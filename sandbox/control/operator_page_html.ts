@@ -6,6 +6,7 @@ export const OPERATOR_HTML = `<!doctype html>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Frostel GO sandbox: operator</title>
+<link rel="icon" href="data:,">
 <style>
   body { font: 14px/1.4 system-ui, sans-serif; margin: 0; background: #f1f4f8; color: #14181b; }
   header { background: #14181b; color: #fff; padding: 10px 16px; display: flex; gap: 16px; align-items: center; }

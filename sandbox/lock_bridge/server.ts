@@ -1,3 +1,8 @@
+// Lock bridge stand-in: POST /tuya/command as the kiosk sends it.
+// Control: GET /__sandbox/lock/commands, GET /__sandbox/lock/state,
+//   POST /__sandbox/lock/mode {"mode": "ok" | "error" | "hang" | "refuse"}, POST /__sandbox/lock/reset.
+// In "refuse" nothing listens, the control included: switch back with setMode() in process
+// (the operator page does so through runningLockBridge).
 import { Hono } from 'hono';
 import type { HttpBindings } from '@hono/node-server';
 import { isObject, listen, readJson } from '../control/listen.ts';

@@ -1,3 +1,13 @@
+// Payment provider stand-in: the provider's own paths for what the kiosk sends, with the
+// sandbox tokens "TEST-centro-0001" (terminal SANDBOX01) and "TEST-norte-0001" (SANDBOX02).
+// Control (no auth, never faulted):
+//   GET  /__sandbox/payments                 payments and intents, fault, auto approval
+//   POST /__sandbox/payments/<id>/status     {"status": "approved" | "rejected" | "cancelled"}
+//   POST /__sandbox/intents/<id>/action      {"action": "press_green" | "approve" | "reject" | "cancel"}
+//   POST /__sandbox/terminals/<device>/action  the same, on the terminal's unfinished intent
+//   POST /__sandbox/faults                   {"provider": "ok" | "down" | "error500" | "slow", "delayMs"?}
+//   POST /__sandbox/auto-approve             {"afterMs": n | null}
+//   POST /__sandbox/reset
 import { Hono } from 'hono';
 import type { Context } from 'hono';
 import type { HttpBindings } from '@hono/node-server';
@@ -40,6 +50,12 @@ export interface PaymentProviderOptions {
 export interface PaymentProvider {
   url: string;
   state: ProviderState;
+  /** In-process shortcuts of the control endpoints, for tests in the same process. */
+  setPixStatus(id: number, status: 'approved' | 'rejected' | 'cancelled'): void;
+  /** Acts on the terminal's unfinished intent (serial or full device id); throws when it holds none. */
+  terminalAction(device: string, action: TerminalAction): void;
+  setFault(fault: ProviderFault, delayMs?: number): void;
+  setAutoApprove(afterMs: number | null): void;
   reset(): void;
   close(): Promise<void>;
 }
@@ -237,6 +253,18 @@ export async function startPaymentProvider(options: PaymentProviderOptions = {})
   return {
     url,
     state,
+    setPixStatus: (id, status) => void setPaymentStatus(state, id, status),
+    terminalAction: (device, action) => {
+      const intent = unfinishedIntent(state, terminalSerial(device));
+      if (!intent) throw new Error(`terminal ${device} holds no unfinished payment intent`);
+      terminalAction(state, intent.id, action);
+    },
+    setFault: (fault, delayMs) => {
+      if (!PROVIDER_FAULTS.includes(fault)) throw new Error(`unknown provider fault: ${String(fault)}`);
+      state.fault = fault;
+      if (delayMs !== undefined) state.delayMs = delayMs;
+    },
+    setAutoApprove: (afterMs) => void (state.autoApproveMs = afterMs),
     reset: () => resetProviderState(state),
     close: async () => {
       resetProviderState(state);

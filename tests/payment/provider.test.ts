@@ -271,6 +271,18 @@ describe('provider faults', () => {
       .toBe('FINISHED');
   });
 
+  it('in-process shortcuts act as the control endpoints do', async () => {
+    const pix = PagamentoPIXCall.idPedido((await createPix()).jsonBody)!;
+    provider.setPixStatus(pix, 'approved');
+    expect(StatusPixCall.status((await StatusPixCall.call({ idPedido: String(pix), accessToken: CENTRO })).jsonBody)).toBe('approved');
+    const intent = PagMaquininhaCreditoCall.idPagamentoCartao((await createIntent()).jsonBody)!;
+    provider.terminalAction('GERTEC_MP35P__SANDBOX01', 'approve');
+    expect(provider.state.intents.get(intent)?.state).toBe('FINISHED');
+    expect(() => provider.terminalAction('SANDBOX01', 'approve')).toThrow(/no unfinished/);
+    provider.setFault('error500');
+    expect((await createPix(1, 'shortcut01')).statusCode).toBe(500);
+  });
+
   it('the control lists payments and intents with their unit', async () => {
     await createPix();
     await createIntent();
