@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appNavigator, useNavigator, type PageEntry, type RouteName, type ScopedNavigator } from './navigator.ts';
+import { appNavigator, useIsCurrent, useNavigator, type PageEntry, type RouteName, type ScopedNavigator } from './navigator.ts';
 import { NavigatorView } from './navigator_view.tsx';
 import { fadeTransition, fadeTransitionMs } from './transition.ts';
 
@@ -217,5 +217,21 @@ describe('page transitions', () => {
     } finally {
       delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
     }
+  });
+});
+
+describe('useIsCurrent', () => {
+  it('follows whether the page is on top', () => {
+    function Probe() {
+      return <span>{useIsCurrent() ? 'no topo' : 'coberta'}</span>;
+    }
+    cleanup();
+    appNavigator.resetForTests('TelaPrincipal');
+    render(<NavigatorView renderPage={(e) => (e.name === 'TelaPrincipal' ? <Probe /> : <Page name={e.name} />)} />);
+    expect(screen.getByText('no topo')).toBeTruthy();
+    act(() => void appNavigator.showDialog(() => 'x'));
+    expect(screen.getByText('coberta')).toBeTruthy();
+    act(() => appNavigator.pop());
+    expect(screen.getByText('no topo')).toBeTruthy();
   });
 });

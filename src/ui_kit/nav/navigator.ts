@@ -1,4 +1,4 @@
-import { createElement, useContext, useMemo, type ReactNode } from 'react';
+import { createElement, useCallback, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { AlertDialogView } from './alert_dialog.tsx';
 import { StackEntryContext } from './stack_entry_context.ts';
 import { routePaths, type RouteName } from './route_names.ts';
@@ -258,4 +258,14 @@ export const appNavigator = new AppNavigator();
 export function useNavigator(): ScopedNavigator {
   const key = useContext(StackEntryContext);
   return useMemo(() => appNavigator.scoped(key), [key]);
+}
+
+/**
+ * Whether the caller's entry is the top of the stack; re-renders when that changes
+ * (a player pauses while another page or an overlay covers it).
+ */
+export function useIsCurrent(): boolean {
+  const key = useContext(StackEntryContext);
+  const current = useCallback(() => key === null || appNavigator.isCurrent(key), [key]);
+  return useSyncExternalStore(appNavigator.subscribe, current, current);
 }
