@@ -63,6 +63,8 @@ export function FFButton({ text, icon, onPressed, options, showLoadingIndicator 
     borderRadius: px(o.borderRadius ?? 8),
     border: o.borderSide ? `${o.borderSide.width}px solid ${o.borderSide.color}` : 'none',
     boxShadow: elevationShadow(o.elevation),
+    // Without a width the label may shrink to fit a narrow row; a set width is kept.
+    flexShrink: o.width === undefined ? 1 : 0,
     '--ff-slop-y': touchSlop(o.height),
     '--ff-slop-x': touchSlop(o.width),
   };
