@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { createClient } from '@supabase/supabase-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startSandbox } from '../sandbox/main.ts';
+import { realtimeOptions } from '../src/backend/supabase/supabase.ts';
 import type { Sandbox } from '../sandbox/main.ts';
 
 export { expect };
@@ -51,6 +52,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 export function backendAs(sandbox: Sandbox, who: 'service' | 'anon'): SupabaseClient {
   return createClient(sandbox.backendUrl, who === 'service' ? sandbox.serviceKey : sandbox.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: realtimeOptions(),
   });
 }
 

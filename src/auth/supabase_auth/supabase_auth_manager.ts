@@ -1,6 +1,6 @@
 // Sign-in and sign-out of the unit account.
 import { createClient, isAuthApiError } from '@supabase/supabase-js';
-import { SupaFlow } from '../../backend/supabase/supabase.ts';
+import { realtimeOptions, SupaFlow } from '../../backend/supabase/supabase.ts';
 import { settings } from '../../settings.ts';
 import { hideCurrentSnackbar, showSnackbar } from '../../ui_kit/snackbar.tsx';
 import { MemoryKeyValueStore } from '../../ui_kit/platform/kv_store.ts';
@@ -60,6 +60,7 @@ class SupabaseAuthManager {
         storageKey: 'frostel-verify-password',
       },
       global: { headers: { 'X-Client-Info': s.clientInfo } },
+      realtime: realtimeOptions(),
     });
     const { data, error } = await probe.auth.signInWithPassword({ email, password });
     if (error || !data.session) return false;

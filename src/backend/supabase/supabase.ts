@@ -13,6 +13,18 @@ const sessionStorage: SupportedStorage = {
 
 let instance: SupabaseClient | undefined;
 
+// The kiosk opens no realtime channel; Node 20 has no WebSocket and supabase-js wants
+// one at creation, so give it a stand-in there (the browser keeps its own).
+class NoWebSocket {
+  constructor() {
+    throw new Error('realtime is not used by the kiosk');
+  }
+}
+
+export function realtimeOptions(): { transport?: typeof WebSocket } {
+  return typeof globalThis.WebSocket === 'undefined' ? { transport: NoWebSocket as unknown as typeof WebSocket } : {};
+}
+
 export const SupaFlow = {
   /**
    * Creates the client from the settings in force. The stored session is handed to the
@@ -29,6 +41,7 @@ export const SupaFlow = {
         storage: sessionStorage,
       },
       global: { headers: { 'X-Client-Info': s.clientInfo } },
+      realtime: realtimeOptions(),
     });
   },
 
