@@ -73,6 +73,7 @@ export function AddCarrinhoVerProduto(props: AddCarrinhoVerProdutoProps) {
             textStyle: { fontSize: 24, fontWeight: 600, color: colors.primaryText },
             elevation: 2,
             borderRadius: 8,
+            iconPadding: '0 10px 0 0',
           }}
         />
       </div>

@@ -19,14 +19,14 @@ export function ContinuarComprando() {
           icon={<MdPayment size={30} />}
           onPressed={() => model.avancarParaPagamento(nav)}
           showLoadingIndicator
-          options={{ width: '100%', height: 80, color: brandGreen, textStyle: labelStyle, elevation: 2, borderRadius: 8 }}
+          options={{ width: '100%', height: 80, color: brandGreen, textStyle: labelStyle, elevation: 2, borderRadius: 8, iconPadding: '0 10px 0 0' }}
         />
         <FFButton
           text="Continuar comprando"
           icon={<MdShoppingBasket size={30} />}
           onPressed={() => model.continuarComprando(nav)}
           showLoadingIndicator
-          options={{ width: '100%', height: 80, color: '#FFFFFF', textStyle: labelStyle, elevation: 2, borderRadius: 8 }}
+          options={{ width: '100%', height: 80, color: '#FFFFFF', textStyle: labelStyle, elevation: 2, borderRadius: 8, iconPadding: '0 10px 0 0' }}
         />
       </div>
     </div>

@@ -86,6 +86,7 @@ export function PageCarrinhoCompras() {
             elevation: 2,
             borderRadius: 8,
             iconAlignment: 'end',
+            iconPadding: '0 0 0 10px',
           }}
         />
 

@@ -1,0 +1,124 @@
+import type { Page, Route } from '@playwright/test';
+import { test, expect } from './fixtures.ts';
+import type { Sandbox } from './fixtures.ts';
+import { TelaLogin } from './pages/login.ts';
+import { Catalogo } from './pages/catalogo.ts';
+import { atualizar, eq, linhas } from './pages/backend_rest.ts';
+
+const ANA = { cpf: '529.982.247-25', nome: 'Ana Souza' };
+
+async function abrirCatalogo(page: Page): Promise<Catalogo> {
+  const login = new TelaLogin(page);
+  await login.abrir();
+  await login.entrar('centro@frostel.dev', 'sandbox-centro');
+  const catalogo = new Catalogo(page);
+  await catalogo.esperar();
+  return catalogo;
+}
+
+async function estoque(sandbox: Sandbox, id: number): Promise<unknown> {
+  const [row] = await linhas(sandbox, 'Frostel-Davudu', eq('id', id));
+  return row?.['quantidade'];
+}
+
+test.describe('catalogue', () => {
+  test('lists the unit products in stock, oldest first and undated last, with cut names and prices', async ({ page }) => {
+    const catalogo = await abrirCatalogo(page);
+
+    expect(await catalogo.nomesDaLista()).toEqual([
+      'Suco de Laranja 300ml',
+      'Água Mineral 500ml',
+      'Sanduíche Natural de Frango',
+      'Barra de Cereal',
+      'Salada de Frutas',
+      'Café Gelado',
+      'Refrigerante Guaraná Zero 350m…',
+    ]);
+    await expect(catalogo.tile('Suco de Laranja 300ml')).toContainText('R$ 7,50');
+    await expect(catalogo.tile('Sanduíche Natural de Frango')).toContainText('R$ 12,90');
+    // The product without a picture shows the placeholder, named after the product.
+    await expect(catalogo.tile('Salada de Frutas').getByRole('img', { name: 'Salada de Frutas' })).toHaveAttribute(
+      'src',
+      /sem_foto\.png$/,
+    );
+  });
+
+  test('shows the two featured products in stock, opening on the second, names cut after 20', async ({ page }) => {
+    const catalogo = await abrirCatalogo(page);
+
+    await expect(page.getByText('PRODUTOS MAIS VENDIDOS')).toBeVisible();
+    expect(await catalogo.nomesDosDestaques()).toEqual(['Suco de Laranja 300m…', 'Água Mineral 500ml']);
+    await expect(catalogo.destaqueCentral()).toContainText('Água Mineral 500ml');
+    await expect(catalogo.destaqueCentral()).toContainText('R$ 3,00');
+  });
+
+  test('an empty cart answers the cart icon with a snackbar and stays', async ({ page }) => {
+    await page.clock.install();
+    const catalogo = await abrirCatalogo(page);
+    await catalogo.entrarComoCliente(ANA.cpf, ANA.nome);
+
+    await catalogo.carrinhoBotao().click();
+    await expect(catalogo.snackbar('Seu carrinho está vazio')).toBeVisible();
+    await expect(page).toHaveURL(/\/telaPrincipal$/);
+    await expect(catalogo.badge()).toHaveCount(0);
+  });
+
+  test('a tap adds a line, grows the badge and takes one unit of stock', async ({ page, sandbox }) => {
+    await page.clock.install();
+    const catalogo = await abrirCatalogo(page);
+    await catalogo.entrarComoCliente(ANA.cpf, ANA.nome);
+
+    await catalogo.tocarProduto('Sanduíche Natural de Frango');
+    await expect(page.getByText('R$12,90', { exact: true })).toBeVisible();
+    await catalogo.adicionarAoCarrinho();
+    await catalogo.continuarComprando();
+
+    await expect(catalogo.snackbar('Sanduíche Natural de Frango adicionado ao carrinho')).toBeVisible();
+    await expect(catalogo.badge()).toHaveText('1');
+    await expect.poll(() => estoque(sandbox, 3)).toBe(4);
+
+    await catalogo.adicionar('Sanduíche Natural de Frango');
+    await expect(catalogo.badge()).toHaveText('2');
+    await expect.poll(() => estoque(sandbox, 3)).toBe(3);
+  });
+
+  test('the second add of the product with stock 1 is refused and leaves one line', async ({ page, sandbox }) => {
+    await page.clock.install();
+    const catalogo = await abrirCatalogo(page);
+    await catalogo.entrarComoCliente(ANA.cpf, ANA.nome);
+
+    // Hold the first reservation so the catalogue still lists the last unit for the second add.
+    const held: Route[] = [];
+    await page.route('**/rest/v1/rpc/decrement_stock', async (route) => {
+      if (held.length === 0) held.push(route);
+      else await route.continue();
+    });
+
+    await catalogo.adicionar('Barra de Cereal');
+    await expect.poll(() => held.length).toBe(1);
+    await catalogo.tocarProduto('Barra de Cereal');
+    await held[0]!.continue();
+    await expect(catalogo.snackbar('Barra de Cereal adicionado ao carrinho')).toBeVisible();
+    await expect.poll(() => estoque(sandbox, 4)).toBe(0);
+
+    await catalogo.adicionarAoCarrinho();
+    await catalogo.continuarComprando();
+
+    await expect(catalogo.snackbar('Produto esgotado: Barra de Cereal')).toBeVisible();
+    await expect(catalogo.badge()).toHaveText('1');
+    expect(await estoque(sandbox, 4)).toBe(0);
+  });
+
+  test('the refresh hides a product whose stock dropped to 0 within 12 seconds', async ({ page, sandbox }) => {
+    await page.clock.install();
+    const catalogo = await abrirCatalogo(page);
+    await catalogo.entrarComoCliente(ANA.cpf, ANA.nome);
+    await expect(catalogo.tile('Café Gelado')).toBeVisible();
+
+    await atualizar(sandbox, 'Frostel-Davudu', eq('id', 7), { quantidade: 0 });
+    await page.clock.runFor(12_000);
+
+    await expect(catalogo.tile('Café Gelado')).toHaveCount(0);
+    await expect(catalogo.tile('Salada de Frutas')).toBeVisible();
+  });
+});
