@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { BoasVindas } from './pages/boas_vindas.ts';
 import { TelaCpf } from './pages/cpf.ts';
 import { TelaCadastroPage } from './pages/cadastro.ts';
-import { atualizar, eq, falhaDoBackend, linhas } from './pages/backend_rest.ts';
+import { apagar, atualizar, eq, falhaDoBackend, linhas } from './pages/backend_rest.ts';
 import { gravarChaveDoQuiosque, lerChaveDoQuiosque } from './pages/sessao.ts';
 
 const ANA = '529.982.247-25';
@@ -149,4 +149,55 @@ test('the welcome panel writes the board heartbeat every 120 s and re-sends a qu
     .poll(async () => (await linhas(sandbox, 'Frostel-Relatorio-Vendas', eq('nome_produto', 'Venda da fila'))).length)
     .toBe(1);
   await expect.poll(async () => JSON.parse((await lerChaveDoQuiosque(page, 'outbox_relatorios')) ?? '[]')).toEqual([]);
+});
+
+test('a CPF edited after the welcome line asks to try again, and "Tentar novamente" empties the field', async ({ page, sandbox }) => {
+  const boasVindas = await abrirBoasVindas(page, sandbox);
+  await boasVindas.entrarComCpf();
+  const cpf = new TelaCpf(page);
+  await cpf.digitar(ANA);
+  await expect(cpf.entrarBotao()).toBeVisible();
+  await cpf.campo().press('Backspace');
+  await cpf.entrar();
+  const dialogo = page.getByRole('alertdialog');
+  await expect(dialogo).toContainText('CPF inválido ou não Cadastrado');
+  await expect(dialogo).toContainText('CPF inválido ou não cadastrado. Por favor, verifique as informações e tente novamente.');
+  await dialogo.getByRole('button', { name: 'Tentar novamente' }).click();
+  await expect(cpf.campo()).toHaveValue('');
+  await cpf.esperar();
+});
+
+test('a sign-in stopped by a missing "placa" link says so and leaves the dialog open', async ({ page, sandbox }) => {
+  await apagar(sandbox, 'integracao_links', eq('nome_api', 'placa'));
+  const boasVindas = await abrirBoasVindas(page, sandbox);
+  await boasVindas.entrarComCpf();
+  const cpf = new TelaCpf(page);
+  await cpf.digitar(ANA);
+  await cpf.entrar();
+  const dialogo = page.getByRole('alertdialog');
+  await expect(dialogo).toContainText('Não foi possível entrar');
+  await dialogo.getByRole('button', { name: 'Ok' }).click();
+  await cpf.esperar();
+  await expect(cpf.campo()).toHaveValue(ANA);
+  // Nobody was signed in behind the dialog.
+  await cpf.cancelar();
+  await boasVindas.esperar();
+  await expect(page.locator('.tela-principal__greeting')).toHaveCount(0);
+});
+
+test('with the lookup failing the field and "CANCELAR" stay usable, and the next pause reads again', async ({ page, sandbox }) => {
+  const boasVindas = await abrirBoasVindas(page, sandbox);
+  await boasVindas.entrarComCpf();
+  const cpf = new TelaCpf(page);
+  await cpf.esperar();
+  await falhaDoBackend(sandbox, 'down');
+  await cpf.digitar(ANA);
+  await expect(cpf.campo()).toBeEditable();
+  await expect(page.getByRole('button', { name: 'CANCELAR' })).toBeEnabled();
+
+  await falhaDoBackend(sandbox, 'ok');
+  await cpf.campo().press('Backspace');
+  await cpf.campo().press('5');
+  await page.clock.runFor(2000);
+  await expect(page.getByText('Seja bem-vindo(a) novamente, Ana Souza!')).toBeVisible({ timeout: 15_000 });
 });

@@ -48,3 +48,11 @@ export async function falhaDoBackend(sandbox: Sandbox, backend: 'ok' | 'down'): 
 
 export const eq = (column: string, value: string | number) =>
   `${encodeURIComponent(column)}=eq.${encodeURIComponent(String(value))}`;
+
+export async function apagar(sandbox: Sandbox, table: string, query: string): Promise<void> {
+  const r = await fetch(`${sandbox.backendUrl}/rest/v1/${encodeURIComponent(table)}?${query}`, {
+    method: 'DELETE',
+    headers: headers(sandbox, { Prefer: 'return=minimal' }),
+  });
+  await answer(r);
+}

@@ -31,6 +31,10 @@ export class Debouncer {
     this.timers.delete(key);
   }
 
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
   /** Cancels every wait; later calls are ignored. */
   dispose(): void {
     this.disposed = true;

@@ -57,7 +57,12 @@ export class TelaCadastroModel extends FFModel {
   /** "cpf" of the latest duplicate lookup answer (undefined: no row). */
   cpfEncontrado: string | undefined;
 
-  readonly debouncer = new Debouncer();
+  debouncer = new Debouncer();
+
+  override initState(): void {
+    // A remount after a dispose gets a live debouncer again.
+    if (this.debouncer.isDisposed) this.debouncer = new Debouncer();
+  }
   instantTimer: { cancel(): void } | null = null;
 
   /** Runs the three validators; true when every field is accepted. */

@@ -32,7 +32,12 @@ export function statusLogin(texto: string, cliente: ClienteLido | undefined): St
 
 export class TelaDigitaCPFModel extends FFModel {
   txtCPFText = '';
-  readonly debouncer = new Debouncer();
+  debouncer = new Debouncer();
+
+  override initState(): void {
+    // A remount after a dispose gets a live debouncer again.
+    if (this.debouncer.isDisposed) this.debouncer = new Debouncer();
+  }
 
   override dispose(): void {
     this.debouncer.dispose();
