@@ -1,0 +1,189 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { allRows, CENTRO, rest, serviceClient, backendForThisFile } from './backend_setup.ts';
+import { signedIn } from './client.ts';
+
+const backend = backendForThisFile();
+let centro: SupabaseClient;
+let token: string;
+
+beforeAll(async () => {
+  const session = await signedIn(backend().url, backend().anonKey, CENTRO.email, CENTRO.password);
+  centro = session.sb;
+  token = session.session!.access_token;
+});
+
+const PRODUCTS = '/rest/v1/Frostel-Davudu';
+
+describe('reading', () => {
+  it.each([
+    ['order=created_at.asc.nullslast', [1, 2, 3, 4, 5, 6, 7, 8]],
+    ['order=created_at.asc.nullsfirst', [8, 1, 2, 3, 4, 5, 6, 7]],
+    ['order=created_at.desc', [8, 7, 6, 5, 4, 3, 2, 1]],
+    ['order=destaque.desc,id.desc', [5, 2, 1, 8, 7, 6, 4, 3]],
+    ['quantidade=gt.0&order=created_at.asc.nullslast', [1, 2, 3, 4, 6, 7, 8]],
+    ['quantidade=gt.4&destaque=eq.true&order=id', [1, 2]],
+    ['quantidade=not.gt.4&order=id', [4, 5, 6, 7]],
+    ['id=in.(3,1,99)&order=id', [1, 3]],
+    ['id=in.()', []],
+    ['imagem=eq.&order=id', [6]],
+    ['created_at=is.null', [8]],
+    ['nome_produto=ilike.*suco*', [1]],
+    ['order=id&limit=2&offset=3', [4, 5]],
+  ])('%s gives the ids %j', async (query, ids) => {
+    const res = await rest(backend(), `${PRODUCTS}?select=id&${query}`, { token });
+    expect(res.status).toBe(200);
+    expect(((await res.json()) as { id: number }[]).map((r) => r.id)).toEqual(ids);
+  });
+
+  it('filters an array column with cs and the braces operand supabase-js sends', async () => {
+    const { data, error } = await centro.from('cupomdesconto').select('cupom').contains('unidades', ['centro@frostel.dev']).order('id');
+    expect(error).toBeNull();
+    expect(data).toEqual([{ cupom: 'PROMO10' }, { cupom: 'ANA15' }, { cupom: 'UNICO20' }]);
+    // Centro sees only its own coupons, so of Norte's it sees the one both units share
+    const raw = await rest(backend(), '/rest/v1/cupomdesconto?select=cupom&unidades=cs.%7Bnorte@frostel.dev%7D&order=id', { token });
+    expect(await raw.json()).toEqual([{ cupom: 'ANA15' }]);
+  });
+
+  it.each([
+    ['plain values', 'in.(PROMO10,NORTE5)', ['PROMO10', 'NORTE5']],
+    ['a quoted value holding a comma and parentheses', 'in.("a,b (c)",x)', ['a,b (c)']],
+    ['escaped quotes and backslashes', 'in.("say \\"oi\\"","c:\\\\d")', ['say "oi"', 'c:\\d']],
+    ['a quoted value with spaces', 'in.("com espaço")', ['com espaço']],
+    ['a quote inside an unquoted value', 'in.(x"y)', ['x"y']],
+  ])('in with %s', async (_case, filter, expected) => {
+    const cupons = ['PROMO10', 'NORTE5', 'a,b (c)', 'say "oi"', 'c:\\d', 'com espaço', 'x"y'];
+    const { error } = await serviceClient(backend())
+      .from('Frostel-UsuariosCupons')
+      .insert(cupons.map((cupom) => ({ CPF: '529.982.247-25', cupom, valorCupom: 1 })));
+    expect(error).toBeNull();
+    const res = await rest(backend(), `/rest/v1/Frostel-UsuariosCupons?select=cupom&order=id&cupom=${encodeURIComponent(filter)}`, { token });
+    expect(res.status).toBe(200);
+    expect(((await res.json()) as { cupom: string }[]).map((r) => r.cupom)).toEqual(expected);
+  });
+
+  it('writes timestamps as PostgREST does: offset for timestamptz, none for timestamp', async () => {
+    await centro.from('Placas-Frostel').update({ updated_at: '2026-12-19T08:30:00.250' }).eq('idemail', CENTRO.id);
+    const { data } = await centro.from('Placas-Frostel').select('updated_at').single();
+    expect(data).toEqual({ updated_at: '2026-12-19T08:30:00.25' });
+    const product = await centro.from('Frostel-Davudu').select('created_at').eq('id', 1).single();
+    expect(product.data).toEqual({ created_at: '2026-01-05T09:00:00+00:00' });
+  });
+
+  it.each([
+    ['', '0-7/*', 200],
+    ['&id=gt.100', '*/0', 200],
+    ['&order=id&limit=2&offset=3', '3-4/*', 200],
+  ])('Content-Range for "%s" is %s', async (query, range, status) => {
+    const res = await rest(backend(), `${PRODUCTS}?select=id${query}`, { token });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-range')).toBe(range);
+  });
+
+  it('counts exactly when asked, answering 206 for a part', async () => {
+    const res = await rest(backend(), `${PRODUCTS}?select=id&order=id&limit=2`, { token, headers: { Prefer: 'count=exact' } });
+    expect(res.status).toBe(206);
+    expect(res.headers.get('content-range')).toBe('0-1/8');
+    const { count } = await centro.from('Frostel-Davudu').select('id', { count: 'exact', head: true }).gt('quantidade', 0);
+    expect(count).toBe(7);
+  });
+});
+
+describe('the single-object Accept header', () => {
+  const SINGLE = { Accept: 'application/vnd.pgrst.object+json' };
+
+  it('answers the bare object when exactly one row matches', async () => {
+    const res = await rest(backend(), `${PRODUCTS}?select=id,nome_produto&id=eq.7`, { token, headers: SINGLE });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ id: 7, nome_produto: 'Café Gelado' });
+  });
+
+  it.each([
+    ['no row', 'id=eq.9', 0],
+    ['several rows', 'destaque=eq.true', 3],
+  ])('answers 406 PGRST116 for %s', async (_case, filter, rows) => {
+    const res = await rest(backend(), `${PRODUCTS}?select=id&${filter}`, { token, headers: SINGLE });
+    expect(res.status).toBe(406);
+    expect(await res.json()).toEqual({
+      code: 'PGRST116',
+      message: 'JSON object requested, multiple (or no) rows returned',
+      details: `The result contains ${rows} rows`,
+      hint: null,
+    });
+  });
+
+  it('rolls back a delete that would touch several rows', async () => {
+    const uses = [1, 2].map(() => ({ CPF: '529.982.247-25', cupom: 'ANA15', valorCupom: 15 }));
+    await serviceClient(backend()).from('Frostel-UsuariosCupons').insert(uses);
+    const before = await allRows(backend(), 'Frostel-UsuariosCupons');
+    const { error } = await centro.from('Frostel-UsuariosCupons').delete().eq('cupom', 'ANA15').select().single();
+    expect(error?.code).toBe('PGRST116');
+    expect(await allRows(backend(), 'Frostel-UsuariosCupons')).toEqual(before);
+  });
+
+  it('lets supabase-js maybeSingle turn no row into null', async () => {
+    const { data, error } = await centro.from('tutoriais').select('link').eq('nome', 'nenhum').limit(1).maybeSingle();
+    expect(error).toBeNull();
+    expect(data).toBeNull();
+  });
+});
+
+describe('writes and Prefer: return', () => {
+  const customer = { cpf: '390.533.447-05', nome_cliente: 'Carla Dias', celular: '(11) 9 0000-0000' };
+
+  it.each([
+    ['POST', '/rest/v1/Frostel-Clientes', customer, 'return=minimal', 201, ''],
+    ['POST', '/rest/v1/Frostel-Clientes?select=cpf,ativo', customer, 'return=representation', 201, [{ cpf: customer.cpf, ativo: true }]],
+    ['POST', '/rest/v1/Frostel-Clientes?select=cpf', [customer, { ...customer, cpf: '1' }], 'return=representation', 201, [{ cpf: customer.cpf }, { cpf: '1' }]],
+    ['PATCH', '/rest/v1/Frostel-Clientes?cpf=eq.529.982.247-25', { cupom: 'ANA15' }, 'return=minimal', 204, ''],
+    ['PATCH', '/rest/v1/Frostel-Clientes?cpf=eq.529.982.247-25&select=cupom', { cupom: 'ANA15' }, 'return=representation', 200, [{ cupom: 'ANA15' }]],
+    ['DELETE', '/rest/v1/cupomdesconto?cupom=eq.PROMO10', undefined, 'return=minimal', 204, ''],
+    ['DELETE', '/rest/v1/cupomdesconto?cupom=eq.PROMO10&select=valor', undefined, 'return=representation', 200, [{ valor: 10 }]],
+    ['PATCH', '/rest/v1/Frostel-Clientes?cpf=eq.000', { cupom: 'X' }, 'return=representation', 200, []],
+  ])('%s %s, body %j, Prefer %s, answers %i', async (method, path, body, prefer, status, expected) => {
+    const res = await rest(backend(), path, {
+      method,
+      token,
+      headers: { Prefer: prefer, 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    expect(res.status).toBe(status);
+    const text = await res.text();
+    expect(text === '' ? '' : JSON.parse(text)).toEqual(expected);
+  });
+
+  it('inserts what supabase-js sends for an array of rows with different keys', async () => {
+    const { error } = await centro.from('Frostel-Clientes').insert([{ cpf: 'a' }, { cpf: 'b', nome_cliente: 'B' }]);
+    expect(error).toBeNull();
+    const rows = await allRows(backend(), 'Frostel-Clientes');
+    expect(rows.slice(2).map((r) => [r.cpf, r.nome_cliente, r.ativo])).toEqual([
+      ['a', null, true],
+      ['b', 'B', true],
+    ]);
+  });
+
+  it.each([
+    ['PATCH', '/rest/v1/avisos', { aviso: 'x' }, 400, '21000'],
+    ['DELETE', '/rest/v1/avisos', undefined, 400, '21000'],
+    ['POST', '/rest/v1/Frostel-Clientes', { cpf: '529.982.247-25' }, 409, '23505'],
+    ['POST', '/rest/v1/Frostel-Clientes', { nao_existe: 1 }, 400, 'PGRST204'],
+    ['POST', '/rest/v1/Frostel-Clientes', 'not json', 400, 'PGRST102'],
+    ['GET', '/rest/v1/Frostel-Davudu?id=eq.dois', undefined, 400, '22P02'],
+    ['GET', '/rest/v1/Frostel-Davudu?id=between.1', undefined, 400, 'PGRST100'],
+    ['GET', '/rest/v1/Frostel-Davudu?nao_existe=eq.1', undefined, 400, '42703'],
+    ['GET', '/rest/v1/Frostel-Davudu?order=id.sideways', undefined, 400, 'PGRST100'],
+    ['GET', '/rest/v1/Frostel-Davudu?limit=-1', undefined, 400, 'PGRST100'],
+    ['GET', '/rest/v1/nao_existe', undefined, 404, 'PGRST205'],
+  ])('%s %s with %j answers %i %s', async (method, path, body, status, code) => {
+    const res = await rest(backend(), path, {
+      method,
+      token: backend().serviceKey,
+      headers: { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    expect(res.status).toBe(status);
+    const error = (await res.json()) as Record<string, unknown>;
+    expect(Object.keys(error).sort()).toEqual(['code', 'details', 'hint', 'message']);
+    expect(error.code).toBe(code);
+  });
+});

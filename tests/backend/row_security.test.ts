@@ -1,0 +1,249 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { allRows, CENTRO, NORTE, backendForThisFile } from './backend_setup.ts';
+import { client, signedIn } from './client.ts';
+
+type Actor = 'centro' | 'norte' | 'anon';
+
+const backend = backendForThisFile();
+const clients = {} as Record<Actor, SupabaseClient>;
+
+beforeAll(async () => {
+  const b = backend();
+  clients.centro = (await signedIn(b.url, b.anonKey, CENTRO.email, CENTRO.password)).sb;
+  clients.norte = (await signedIn(b.url, b.anonKey, NORTE.email, NORTE.password)).sb;
+  clients.anon = client(b.url, b.anonKey);
+});
+
+describe('what each unit account and the public key may read', () => {
+  it.each<[Actor, string, string, unknown[] | 'refused']>([
+    ['centro', 'Placas-Frostel', 'device_id', ['placa-centro-01']],
+    ['norte', 'Placas-Frostel', 'device_id', ['placa-norte-01']],
+    ['anon', 'Placas-Frostel', 'device_id', 'refused'],
+    ['centro', 'Frostel-Davudu', 'id', [1, 2, 3, 4, 5, 6, 7, 8]],
+    ['norte', 'Frostel-Davudu', 'id', [9, 10]],
+    ['anon', 'Frostel-Davudu', 'id', 'refused'],
+    ['centro', 'tuya_devices', 'local_key', ['sandbox-local-key-centro']],
+    ['norte', 'tuya_devices', 'local_key', ['sandbox-local-key-norte']],
+    ['anon', 'tuya_devices', 'local_key', 'refused'],
+    ['centro', 'cupomdesconto', 'cupom', ['PROMO10', 'ANA15', 'UNICO20']],
+    ['norte', 'cupomdesconto', 'cupom', ['ANA15', 'NORTE5']],
+    ['anon', 'cupomdesconto', 'cupom', 'refused'],
+    ['centro', 'Frostel-Clientes', 'cpf', ['529.982.247-25', '111.444.777-35']],
+    ['norte', 'Frostel-Clientes', 'cpf', ['529.982.247-25', '111.444.777-35']],
+    ['anon', 'Frostel-Clientes', 'cpf', 'refused'],
+    ['norte', 'tutoriais', 'nome', ['comoUsar', 'cadastro']],
+    ['centro', 'integracao_links', 'nome_api', ['placa']],
+    ['norte', 'avisos', 'id', [1]],
+    ['anon', 'avisos', 'id', 'refused'],
+    ['anon', 'tutoriais', 'nome', 'refused'],
+    ['centro', 'Frostel-Relatorio-Vendas', 'id', 'refused'],
+    ['anon', 'Frostel-Relatorio-Vendas', 'id', 'refused'],
+  ])('%s reading %s sees %j', async (actor, table, column, expected) => {
+    const { data, error } = await clients[actor].from(table).select(column).order('id');
+    if (expected === 'refused') {
+      expect(error?.code).toBe('42501');
+      expect(data).toBeNull();
+    } else {
+      expect(error).toBeNull();
+      expect((data as unknown as Record<string, unknown>[]).map((r) => r[column])).toEqual(expected);
+    }
+  });
+});
+
+interface WriteCase {
+  name: string;
+  actor: Actor;
+  table: string;
+  write: (sb: SupabaseClient) => PromiseLike<{ error: { code: string } | null }>;
+  /** 'refused': an error and the table unchanged; 'ignored': no error, table unchanged; else the check. */
+  outcome: 'refused' | 'ignored' | ((before: Record<string, unknown>[], after: Record<string, unknown>[]) => void);
+}
+
+const changedOnly = (before: Record<string, unknown>[], after: Record<string, unknown>[]) =>
+  after.filter((row, i) => JSON.stringify(row) !== JSON.stringify(before[i]));
+
+const writes: WriteCase[] = [
+  {
+    name: 'centro writes presence on its board row',
+    actor: 'centro',
+    table: 'Placas-Frostel',
+    write: (sb) =>
+      sb.from('Placas-Frostel').update({ status: 'Online', updated_at: '2026-12-19T10:00:00.000', info_versao: 'v5.2.7' }).eq('idemail', CENTRO.id),
+    outcome: (before, after) => {
+      expect(changedOnly(before, after).map((r) => [r.device_id, r.status, r.updated_at, r.info_versao])).toEqual([
+        ['placa-centro-01', 'Online', '2026-12-19T10:00:00', 'v5.2.7'],
+      ]);
+    },
+  },
+  {
+    name: 'centro puts its own board row under maintenance',
+    actor: 'centro',
+    table: 'Placas-Frostel',
+    write: (sb) => sb.from('Placas-Frostel').update({ manutencao: true }).eq('idemail', CENTRO.id),
+    outcome: 'refused',
+  },
+  {
+    name: "centro writes presence on Norte's board row",
+    actor: 'centro',
+    table: 'Placas-Frostel',
+    write: (sb) => sb.from('Placas-Frostel').update({ status: 'Online' }).eq('idemail', NORTE.id),
+    outcome: 'ignored',
+  },
+  {
+    name: 'anon writes presence on a board row',
+    actor: 'anon',
+    table: 'Placas-Frostel',
+    write: (sb) => sb.from('Placas-Frostel').update({ status: 'Online' }).eq('idemail', CENTRO.id),
+    outcome: 'refused',
+  },
+  {
+    name: 'centro deletes its board row',
+    actor: 'centro',
+    table: 'Placas-Frostel',
+    write: (sb) => sb.from('Placas-Frostel').delete().eq('idemail', CENTRO.id),
+    outcome: 'refused',
+  },
+  {
+    name: 'centro sets the stock of its product directly',
+    actor: 'centro',
+    table: 'Frostel-Davudu',
+    write: (sb) => sb.from('Frostel-Davudu').update({ quantidade: 99 }).eq('id', 1),
+    outcome: 'refused',
+  },
+  {
+    name: 'norte adds a product',
+    actor: 'norte',
+    table: 'Frostel-Davudu',
+    write: (sb) => sb.from('Frostel-Davudu').insert({ nome_produto: 'X', preco: 1, quantidade: 1, user_ref: NORTE.id }),
+    outcome: 'refused',
+  },
+  {
+    name: 'norte registers a customer',
+    actor: 'norte',
+    table: 'Frostel-Clientes',
+    write: (sb) =>
+      sb.from('Frostel-Clientes').insert({
+        cpf: '390.533.447-05',
+        celular: '(11) 9 0000-0000',
+        nome_cliente: 'Carla Dias',
+        unidadeFrostel: NORTE.email,
+        franquia: 'franquia-sp-01',
+      }),
+    outcome: (before, after) => {
+      expect(after.slice(before.length).map((r) => [r.cpf, r.nome_cliente, r.ativo])).toEqual([
+        ['390.533.447-05', 'Carla Dias', true],
+      ]);
+    },
+  },
+  {
+    name: 'norte registers a customer already marked active',
+    actor: 'norte',
+    table: 'Frostel-Clientes',
+    write: (sb) => sb.from('Frostel-Clientes').insert({ cpf: '390.533.447-05', nome_cliente: 'Carla', ativo: true }),
+    outcome: 'refused',
+  },
+  {
+    name: 'centro unblocks a customer',
+    actor: 'centro',
+    table: 'Frostel-Clientes',
+    write: (sb) => sb.from('Frostel-Clientes').update({ ativo: true }).eq('cpf', '111.444.777-35'),
+    outcome: 'refused',
+  },
+  {
+    name: "centro records a customer's unit and coupon",
+    actor: 'centro',
+    table: 'Frostel-Clientes',
+    write: (sb) => sb.from('Frostel-Clientes').update({ unidadeFrostel: CENTRO.email, cupom: 'PROMO10' }).eq('cpf', '111.444.777-35'),
+    outcome: (before, after) => {
+      expect(changedOnly(before, after).map((r) => [r.cpf, r.unidadeFrostel, r.cupom, r.ativo])).toEqual([
+        ['111.444.777-35', CENTRO.email, 'PROMO10', false],
+      ]);
+    },
+  },
+  {
+    name: 'anon registers a customer',
+    actor: 'anon',
+    table: 'Frostel-Clientes',
+    write: (sb) => sb.from('Frostel-Clientes').insert({ cpf: '390.533.447-05', nome_cliente: 'Carla' }),
+    outcome: 'refused',
+  },
+  {
+    name: 'norte records a coupon use',
+    actor: 'norte',
+    table: 'Frostel-UsuariosCupons',
+    write: (sb) => sb.from('Frostel-UsuariosCupons').insert({ CPF: '529.982.247-25', cupom: 'NORTE5', valorCupom: 5 }),
+    outcome: (_before, after) => {
+      expect(after.map((r) => [r.CPF, r.cupom, r.valorCupom])).toEqual([['529.982.247-25', 'NORTE5', 5]]);
+    },
+  },
+  {
+    name: 'centro deletes its own coupon',
+    actor: 'centro',
+    table: 'cupomdesconto',
+    write: (sb) => sb.from('cupomdesconto').delete().eq('cupom', 'UNICO20'),
+    outcome: (before, after) => {
+      expect(before.map((r) => r.cupom).filter((c) => !after.some((a) => a.cupom === c))).toEqual(['UNICO20']);
+    },
+  },
+  {
+    name: "centro deletes Norte's coupon",
+    actor: 'centro',
+    table: 'cupomdesconto',
+    write: (sb) => sb.from('cupomdesconto').delete().eq('cupom', 'NORTE5'),
+    outcome: 'ignored',
+  },
+  {
+    name: 'centro creates a coupon',
+    actor: 'centro',
+    table: 'cupomdesconto',
+    write: (sb) => sb.from('cupomdesconto').insert({ cupom: 'FREE100', valor: 100, unidades: [CENTRO.email] }),
+    outcome: 'refused',
+  },
+  {
+    name: 'centro changes its lock key',
+    actor: 'centro',
+    table: 'tuya_devices',
+    write: (sb) => sb.from('tuya_devices').update({ local_key: 'x' }).eq('site_id', CENTRO.email),
+    outcome: 'refused',
+  },
+  {
+    name: 'anon uploads a sales report row',
+    actor: 'anon',
+    table: 'Frostel-Relatorio-Vendas',
+    write: (sb) => sb.from('Frostel-Relatorio-Vendas').insert([{ quantidade: 1, nome_produto: 'Café Gelado', valor: 8, user_id: CENTRO.email }]),
+    outcome: (_before, after) => {
+      expect(after.map((r) => [r.nome_produto, r.valor, r.user_id])).toEqual([['Café Gelado', 8, CENTRO.email]]);
+    },
+  },
+  {
+    name: 'centro reports a sale and asks the row back',
+    actor: 'centro',
+    table: 'Frostel-Relatorio-Vendas',
+    write: (sb) => sb.from('Frostel-Relatorio-Vendas').insert({ quantidade: 1, nome_produto: 'X' }).select(),
+    outcome: 'refused',
+  },
+  {
+    name: 'anon deletes sales report rows',
+    actor: 'anon',
+    table: 'Frostel-Relatorio-Vendas',
+    write: (sb) => sb.from('Frostel-Relatorio-Vendas').delete().gt('id', 0),
+    outcome: 'refused',
+  },
+];
+
+describe('what each may write', () => {
+  it.each(writes)('$name', async ({ actor, table, write, outcome }) => {
+    const before = await allRows(backend(), table);
+    const { error } = await write(clients[actor]);
+    const after = await allRows(backend(), table);
+    if (outcome === 'refused') {
+      expect(error?.code).toBe('42501');
+      expect(after).toEqual(before);
+    } else {
+      expect(error).toBeNull();
+      if (outcome === 'ignored') expect(after).toEqual(before);
+      else outcome(before, after);
+    }
+  });
+});

@@ -1,0 +1,141 @@
+import { describe, expect, it } from 'vitest';
+import { startBackend } from '../../sandbox/backend/server.ts';
+import { allRows, CENTRO, rest, serviceClient, backendForThisFile } from './backend_setup.ts';
+import { signedIn } from './client.ts';
+
+const backend = backendForThisFile();
+
+const control = (path: string, body?: unknown) =>
+  fetch(`${backend().url}/__sandbox${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+
+describe('reset', () => {
+  it('brings every table back to the seed and ends the sessions', async () => {
+    const seed = await allRows(backend(), 'Frostel-Davudu');
+    const { sb, session } = await signedIn(backend().url, backend().anonKey, CENTRO.email, CENTRO.password);
+    await sb.rpc('decrement_stock', { p_id: 1, p_qty: 3 });
+    await serviceClient(backend()).from('Frostel-Davudu').insert({ nome_produto: 'Novo', user_ref: CENTRO.id });
+    expect(await allRows(backend(), 'Frostel-Davudu')).not.toEqual(seed);
+
+    expect((await control('/reset', {})).status).toBe(200);
+    expect(await allRows(backend(), 'Frostel-Davudu')).toEqual(seed);
+    const refresh = await fetch(`${backend().url}/auth/v1/token?grant_type=refresh_token`, {
+      method: 'POST',
+      headers: { apikey: backend().anonKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ refresh_token: session!.refresh_token }),
+    });
+    expect(refresh.status).toBe(400);
+    // ids start again after the seed's own
+    const { data } = await serviceClient(backend()).from('Frostel-Davudu').insert({ nome_produto: 'Outro' }).select('id').single();
+    expect(data).toEqual({ id: 11 });
+  });
+});
+
+describe('faults', () => {
+  it('"down" drops REST, RPC and auth connections while control still answers; "ok" restores them', async () => {
+    expect(await (await control('/faults', { backend: 'down' })).json()).toEqual({ backend: 'down', delayMs: 0 });
+    for (const path of ['/rest/v1/avisos', '/rest/v1/rpc/decrement_stock', '/auth/v1/token?grant_type=password']) {
+      await expect(rest(backend(), path, { method: path === '/rest/v1/avisos' ? 'GET' : 'POST' })).rejects.toThrow();
+    }
+    expect((await control('/keys')).status).toBe(200);
+    await control('/faults', { backend: 'ok' });
+    expect((await rest(backend(), '/rest/v1/avisos', { token: backend().serviceKey })).status).toBe(200);
+  });
+
+  it('"slow" holds requests back, and going "down" drops the ones held at once', async () => {
+    backend().setFault({ backend: 'slow', delayMs: 120_000 });
+    const held = rest(backend(), '/rest/v1/avisos', { token: backend().serviceKey });
+    await expect.poll(async () => (await control('/faults')).json()).toEqual({ backend: 'slow', delayMs: 120_000 });
+    backend().setFault({ backend: 'down' });
+    await expect(held).rejects.toThrow();
+  });
+
+  it('a reset clears the fault', async () => {
+    backend().setFault({ backend: 'down' });
+    await backend().reset();
+    expect((await rest(backend(), '/rest/v1/avisos', { token: backend().serviceKey })).status).toBe(200);
+  });
+
+  it.each([{ backend: 'broken' }, { backend: 'slow', delayMs: -5 }, 'x'])('refuses the setting %j', async (body) => {
+    expect((await control('/faults', body)).status).toBe(400);
+    expect(await (await control('/faults')).json()).toEqual({ backend: 'ok', delayMs: 0 });
+  });
+});
+
+describe('keys, pictures and videos', () => {
+  it('GET /__sandbox/keys answers the two API keys', async () => {
+    expect(await (await control('/keys')).json()).toEqual({ anon: backend().anonKey, service_role: backend().serviceKey });
+  });
+
+  it('every picture and video the seed links is served from the backend itself, with its type', async () => {
+    const b = backend();
+    const links = [
+      ...(await allRows(b, 'Placas-Frostel')).flatMap((r) => [r.contatoSuporte, r.imagemTelaInicial]),
+      ...(await allRows(b, 'Frostel-Davudu')).map((r) => r.imagem).filter((link) => link !== ''),
+      ...(await allRows(b, 'tutoriais')).map((r) => r.link),
+    ] as string[];
+    for (const link of links) {
+      expect(link.startsWith(`${b.url}/__sandbox/assets/`)).toBe(true);
+      const res = await fetch(link);
+      expect([link, res.status, res.headers.get('access-control-allow-origin')]).toEqual([link, 200, '*']);
+      expect(res.headers.get('content-type')).toBe(link.endsWith('.webm') ? 'video/webm' : 'image/svg+xml');
+    }
+  });
+
+  it('answers a byte range of a video', async () => {
+    const res = await fetch(`${backend().url}/__sandbox/assets/cadastro.webm`, { headers: { Range: 'bytes=0-3' } });
+    expect(res.status).toBe(206);
+    expect(res.headers.get('content-range')).toMatch(/^bytes 0-3\/\d+$/);
+    expect([...new Uint8Array(await res.arrayBuffer())]).toEqual([0x1a, 0x45, 0xdf, 0xa3]);
+  });
+
+  it.each(['nao_existe.svg', '..%2Fbackend%2Fserver.ts', '..%2F..%2Fpackage.json', 'accounts.ts'])(
+    'answers 404 for %s',
+    async (name) => {
+      expect((await fetch(`${backend().url}/__sandbox/assets/${name}`)).status).toBe(404);
+    },
+  );
+});
+
+describe('CORS as the hosted service answers it', () => {
+  it('answers a preflight from any origin with the allowed headers', async () => {
+    const res = await fetch(`${backend().url}/rest/v1/Frostel-Davudu?select=*`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://127.0.0.1:8080',
+        'Access-Control-Request-Method': 'PATCH',
+        'Access-Control-Request-Headers': 'apikey, authorization, x-client-info, content-type, prefer',
+      },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-methods')).toContain('PATCH');
+    const allowed = res.headers.get('access-control-allow-headers')!.split(',').map((h) => h.trim());
+    expect(allowed).toEqual(
+      expect.arrayContaining(['authorization', 'x-client-info', 'apikey', 'content-type', 'prefer', 'accept', 'accept-profile', 'content-profile', 'range', 'x-supabase-api-version']),
+    );
+  });
+
+  it.each(['/rest/v1/Frostel-Davudu?select=id', '/rest/v1/nao_existe', '/auth/v1/user'])(
+    'exposes Content-Range and allows any origin on %s',
+    async (path) => {
+      const res = await rest(backend(), path, { headers: { Origin: 'http://kiosk.local' } });
+      expect(res.headers.get('access-control-allow-origin')).toBe('*');
+      expect(res.headers.get('access-control-expose-headers')).toContain('Content-Range');
+    },
+  );
+});
+
+describe('starting', () => {
+  it('rejects with EADDRINUSE when the port is taken', async () => {
+    const port = Number(new URL(backend().url).port);
+    await expect(startBackend({ port, quiet: true })).rejects.toMatchObject({
+      code: 'EADDRINUSE',
+      message: expect.stringContaining(`port ${port}`),
+    });
+    expect((await control('/keys')).status).toBe(200);
+  });
+});
