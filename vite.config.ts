@@ -4,7 +4,13 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   plugins: [react()],
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 600 },
-  server: { port: 5173 },
+  // `npm run dev` borrows settings and relays from a running sandbox host (`npm run sandbox`).
+  server: {
+    port: 5173,
+    proxy: Object.fromEntries(
+      ['/settings.json', '/provider', '/lock', '/__sandbox'].map((path) => [path, `http://127.0.0.1:${process.env.KIOSK_PORT ?? 8080}`]),
+    ),
+  },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'tests/**/*.test.{ts,tsx}'],
     environment: 'node',
