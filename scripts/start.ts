@@ -2,11 +2,13 @@
 // than its sources, then starts everything on the fixed loopback ports.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { runSandboxCommand } from '../sandbox/main.ts';
 
-const root = new URL('..', import.meta.url).pathname;
-const dist = join(root, 'dist');
+const root = fileURLToPath(new URL('..', import.meta.url));
+// KIOSK_DIST builds and serves elsewhere (checks that must not touch the shared dist/).
+const dist = resolve(root, process.env.KIOSK_DIST ?? 'dist');
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;
@@ -17,8 +19,8 @@ function newestMtime(path: string): number {
   return newest;
 }
 
-/** True when dist/ is missing or older than anything the build reads. */
-export function buildNeeded(): boolean {
+/** True when the build is missing or older than anything it reads. */
+function buildNeeded(): boolean {
   const index = join(dist, 'index.html');
   if (!existsSync(index)) return true;
   const built = statSync(index).mtimeMs;
@@ -29,7 +31,10 @@ export function buildNeeded(): boolean {
 function build(): void {
   console.log('Building the kiosk app (vite build)…');
   const vite = join(root, 'node_modules', '.bin', 'vite');
-  const result = spawnSync(vite, ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  const result = spawnSync(vite, ['build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (result.status !== 0) {
     console.error('The build failed; fix the errors above and run `npm start` again.');
     process.exit(1);
