@@ -84,8 +84,11 @@ export class SandboxDatabase {
     });
   }
 
+  private closing: Promise<void> | null = null;
+
   close(): Promise<void> {
-    return this.queue.run(() => this.pg.close());
+    this.closing ??= this.queue.run(() => this.pg.close());
+    return this.closing;
   }
 }
 

@@ -129,7 +129,19 @@ describe('CORS as the hosted service answers it', () => {
   );
 });
 
-describe('starting', () => {
+describe('starting and failing', () => {
+  it('answers one uniform 500 body when a handler fails unexpectedly', async () => {
+    const other = await startBackend({ port: 0, quiet: true });
+    try {
+      await other.db.close();
+      const res = await rest(other, '/rest/v1/avisos', { token: other.serviceKey });
+      expect(res.status).toBe(500);
+      expect(await res.json()).toMatchObject({ code: 'SANDBOX500', message: 'Internal error of the sandbox backend', hint: null });
+    } finally {
+      await other.close();
+    }
+  });
+
   it('rejects with EADDRINUSE when the port is taken', async () => {
     const port = Number(new URL(backend().url).port);
     await expect(startBackend({ port, quiet: true })).rejects.toMatchObject({
