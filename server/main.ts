@@ -1,4 +1,5 @@
 // `npm run serve`: the kiosk host of a real installation, configured from the environment.
+import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { defaultSettings } from '../src/settings.ts';
 import type { Settings } from '../src/settings.ts';
@@ -15,6 +16,38 @@ export interface ServeConfig {
   lockUpstream: string;
   relayTimeoutMs: number;
   settings: Settings;
+}
+
+// Installation settings by environment variable; a settings file may give the same values.
+export const SETTING_VARIABLES: readonly [string, keyof Settings][] = [
+  ['BACKEND_URL', 'backendUrl'],
+  ['BACKEND_ANON_KEY', 'backendAnonKey'],
+  ['CLIENT_INFO', 'clientInfo'],
+  ['PIX_PAYER_EMAIL', 'pixPayerEmail'],
+  ['EMAIL_CONTATO', 'emailContato'],
+  ['TELEFONE_CONTATO', 'telefoneContato'],
+  ['PLACEHOLDER_DESTAQUE', 'placeholderDestaque'],
+  ['PLACEHOLDER_PRODUTO', 'placeholderProduto'],
+];
+
+/**
+ * The environment with the gaps filled from a settings file (a JSON object whose keys are
+ * the settings' names); a variable that is set wins over the file.
+ */
+export function withSettingsFile(env: NodeJS.ProcessEnv, fileText: string): NodeJS.ProcessEnv | string {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(fileText);
+  } catch {
+    return 'SETTINGS_FILE is not valid JSON';
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return 'SETTINGS_FILE must hold a JSON object';
+  const file = parsed as Record<string, unknown>;
+  const out = { ...env };
+  for (const [name, key] of SETTING_VARIABLES) {
+    if (!out[name]?.trim() && typeof file[key] === 'string') out[name] = file[key];
+  }
+  return out;
 }
 
 /** The configuration from environment variables, or the list of what is wrong with them. */
@@ -69,7 +102,23 @@ export function configFromEnv(env: NodeJS.ProcessEnv): { config: ServeConfig } |
 }
 
 async function main(): Promise<void> {
-  const result = configFromEnv(process.env);
+  let env = process.env;
+  if (env.SETTINGS_FILE) {
+    let text: string;
+    try {
+      text = readFileSync(env.SETTINGS_FILE, 'utf8');
+    } catch (error) {
+      console.error(`kiosk host not started: cannot read SETTINGS_FILE (${(error as Error).message})`);
+      process.exit(1);
+    }
+    const merged = withSettingsFile(env, text);
+    if (typeof merged === 'string') {
+      console.error(`kiosk host not started: ${merged}`);
+      process.exit(1);
+    }
+    env = merged;
+  }
+  const result = configFromEnv(env);
   if ('errors' in result) {
     console.error(`kiosk host not started:\n  ${result.errors.join('\n  ')}`);
     console.error('Set BACKEND_URL and BACKEND_ANON_KEY to the backend project\'s URL and public key (see README).');

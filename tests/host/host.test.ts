@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startHost } from '../../server/host.ts';
 import type { Host } from '../../server/host.ts';
-import { configFromEnv } from '../../server/main.ts';
+import { configFromEnv, withSettingsFile } from '../../server/main.ts';
 import { defaultSettings } from '../../src/settings.ts';
 
 interface Seen {
@@ -270,5 +270,22 @@ describe('installation configuration from the environment', () => {
     ['a port out of range', { ...base, KIOSK_PORT: '70000' }, ['KIOSK_PORT must be a whole number from 0 to 65535']],
   ])('refuses %s', (_name, env, errors) => {
     expect(configFromEnv(env)).toEqual({ errors });
+  });
+});
+
+describe('settings file', () => {
+  it.each([
+    ['fills what the environment lacks', {}, '{"backendUrl":"https://f.example.co","backendAnonKey":"k","emailContato":"f@x.dev"}', { BACKEND_URL: 'https://f.example.co', BACKEND_ANON_KEY: 'k', EMAIL_CONTATO: 'f@x.dev' }],
+    ['yields to a set variable', { BACKEND_URL: 'https://env.example.co' }, '{"backendUrl":"https://f.example.co"}', { BACKEND_URL: 'https://env.example.co' }],
+    ['ignores values that are not text', {}, '{"backendUrl":3}', {}],
+  ])('%s', (_name, env, file, expected) => {
+    expect(withSettingsFile(env, file)).toEqual(expected);
+  });
+
+  it.each([
+    ['not JSON', '{', 'SETTINGS_FILE is not valid JSON'],
+    ['a list', '[]', 'SETTINGS_FILE must hold a JSON object'],
+  ])('refuses a file that is %s', (_name, file, message) => {
+    expect(withSettingsFile({}, file)).toBe(message);
   });
 });
