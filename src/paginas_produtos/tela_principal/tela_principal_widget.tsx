@@ -280,9 +280,10 @@ function Carousel({ model, rows, nav }: { model: TelaPrincipalModel; rows: Frost
         data-centre={centre ? 'true' : undefined}
         aria-hidden={centre ? undefined : true}
         style={{
-          left: `${(0.5 + (offset - 0.5) * SLOT_FRACTION) * 100}%`,
+          // Moved by transform only, so the page-turn animation never re-lays out the screen.
+          left: `${(0.5 - SLOT_FRACTION / 2) * 100}%`,
           width: `${SLOT_FRACTION * 100}%`,
-          transform: `scale(${scale})`,
+          transform: `translateX(${offset * 100}%) scale(${scale})`,
           visibility: Math.abs(offset) > VISIBLE_SLOTS ? 'hidden' : undefined,
         }}
       >
