@@ -44,7 +44,7 @@ function build(): void {
 // A listen error that slips past the port check still ends in one line, not a stack trace.
 process.on('uncaughtException', (error: NodeJS.ErrnoException) => {
   if (error.code === 'EADDRINUSE') console.error(`A port is already in use (${error.message}).`);
-  else console.error(`npm start failed: ${error.message}`);
+  else console.error('npm start failed:', error);
   process.exit(1);
 });
 
