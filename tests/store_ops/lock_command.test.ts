@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { applySettings } from '../../src/settings.ts';
 import { tuyaLocal } from '../../src/custom_code/actions/tuya_local.ts';
+import { startBackend } from '../../sandbox/backend/server.ts';
 import { startLockBridge } from '../../sandbox/lock_bridge/server.ts';
+import type { Backend } from './sandbox_setup.ts';
 import type { LockBridge, LockMode } from '../../sandbox/lock_bridge/server.ts';
 import { refusedUrl, startRecordingServer } from './recording_server.ts';
 
@@ -9,11 +11,14 @@ const DEVICE = 'placa-centro-01';
 const KEY = 'sandbox-local-key-centro';
 const IP = '192.168.15.40';
 
+let backend: Backend;
 let bridge: LockBridge;
 let recorder: Awaited<ReturnType<typeof startRecordingServer>>;
 
 beforeAll(async () => {
-  bridge = await startLockBridge({ port: 0, quiet: true });
+  // The bridge checks the local key against the lock device seeded for the board.
+  backend = await startBackend({ port: 0, quiet: true });
+  bridge = await startLockBridge({ port: 0, quiet: true, backendUrl: backend.url, serviceKey: backend.serviceKey });
   recorder = await startRecordingServer();
 });
 afterEach(async () => {
@@ -24,6 +29,7 @@ afterEach(async () => {
 afterAll(async () => {
   await bridge.close();
   await recorder.close();
+  await backend.close();
 });
 
 const useBridge = () => applySettings({ lockBridgeUrl: `${bridge.url}/tuya/command` });
@@ -39,6 +45,13 @@ describe('tuyaLocal against the lock bridge', () => {
     const result = await tuyaLocal(DEVICE, KEY, IP, 'on', 'centro@frostel.dev', '3.3');
     expect(result).toStrictEqual(expected);
     expect(Object.keys(result).sort()).toEqual(Object.keys(expected).sort());
+  });
+
+  it('answers a key the switch refuses with the status form', async () => {
+    useBridge();
+    const result = await tuyaLocal(DEVICE, 'wrong-key', IP, 'on', '', '');
+    expect(result).toStrictEqual({ ok: null, statusCode: 500, body: expect.any(String) });
+    expect(bridge.switchOn).toBe(false);
   });
 
   it('opens the simulated lock', async () => {

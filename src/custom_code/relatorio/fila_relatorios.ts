@@ -46,23 +46,42 @@ async function guardarCopia(store: KeyValueStore, chave: string, valor: string):
   return destino;
 }
 
+interface Lida {
+  lista: unknown[];
+  /** The stored text of that list; null when the key holds nothing. */
+  texto: string | null;
+}
+
+// The outbox as last read or written: an unchanged stored text is not parsed again, so
+// queueing into a long outbox costs an append, not a parse of every earlier sale.
+let ultima: { texto: string; lista: unknown[] } | null = null;
+
 // A value that is not a JSON array is copied aside before the key starts again empty,
 // so nothing is ever overwritten. A store that cannot be read throws: writing blind
 // would overwrite what it holds.
-async function lerLista(store: KeyValueStore, chave: string): Promise<unknown[]> {
+async function lerLista(store: KeyValueStore, chave: string): Promise<Lida> {
   const texto = await store.getItem(chave);
-  if (texto === null) return [];
+  if (texto === null) return { lista: [], texto: null };
+  if (chave === CHAVE_FILA && ultima && ultima.texto === texto) return { lista: ultima.lista, texto };
   let valor: unknown;
   try {
     valor = JSON.parse(texto);
   } catch {
     valor = undefined;
   }
-  if (Array.isArray(valor)) return valor;
+  if (Array.isArray(valor)) return { lista: valor, texto };
   const copia = await guardarCopia(store, chave, texto);
   await store.setItem(chave, '[]');
   console.log(`${AVISO} "${chave}" não era uma lista JSON: valor guardado em "${copia}"; a fila recomeça vazia.`);
-  return [];
+  return { lista: [], texto: '[]' };
+}
+
+// The text of `lida` followed by `itens`, without serialising the earlier items again.
+function textoComAcrescimos(lida: Lida, itens: readonly unknown[]): string {
+  const novosTexto = itens.map((item) => JSON.stringify(item)).join(',');
+  if (lida.texto === null || lida.lista.length === 0) return `[${novosTexto}]`;
+  if (itens.length === 0) return lida.texto;
+  return `${lida.texto.slice(0, lida.texto.lastIndexOf(']'))},${novosTexto}]`;
 }
 
 // Takes out one occurrence per text, the oldest first.
@@ -92,13 +111,16 @@ export function gravarPendencias(): Promise<number | null> {
     try {
       if (nIlegiveis > 0) {
         const guardados = await lerLista(store, CHAVE_ILEGIVEIS);
-        await store.setItem(CHAVE_ILEGIVEIS, JSON.stringify([...guardados, ...ilegiveis.slice(0, nIlegiveis)]));
+        await store.setItem(CHAVE_ILEGIVEIS, textoComAcrescimos(guardados, ilegiveis.slice(0, nIlegiveis)));
         ilegiveis.splice(0, nIlegiveis);
       }
       const atual = await lerLista(store, CHAVE_FILA);
-      if (nNovos === 0 && nRemover === 0) return atual.length;
-      const lista = semOsRemovidos([...atual, ...novos.slice(0, nNovos)], remover.slice(0, nRemover));
-      await store.setItem(CHAVE_FILA, JSON.stringify(lista));
+      if (nNovos === 0 && nRemover === 0) return atual.lista.length;
+      const acrescimos = novos.slice(0, nNovos);
+      const lista = semOsRemovidos([...atual.lista, ...acrescimos], remover.slice(0, nRemover));
+      const texto = nRemover === 0 ? textoComAcrescimos(atual, acrescimos) : JSON.stringify(lista);
+      await store.setItem(CHAVE_FILA, texto);
+      ultima = { texto, lista };
       novos.splice(0, nNovos);
       remover.splice(0, nRemover);
       return lista.length;
@@ -121,7 +143,7 @@ export async function enfileirar(itens: readonly ItemFila[]): Promise<boolean> {
 export function lerFila(): Promise<unknown[]> {
   return exclusivo(async () => {
     const atual = await lerLista(keyValueStore(), CHAVE_FILA);
-    return semOsRemovidos([...atual, ...novos], remover);
+    return semOsRemovidos([...atual.lista, ...novos], remover);
   });
 }
 
@@ -142,6 +164,7 @@ export function itensSoEmMemoria(): number {
 
 export function reiniciarFilaParaTestes(): void {
   cadeia = Promise.resolve();
+  ultima = null;
   novos = [];
   remover = [];
   ilegiveis = [];

@@ -1,0 +1,117 @@
+// Outbox throughput: queueing sales into a long outbox (every queueing rewrites the whole
+// value) and draining a long outbox against the sandbox backend. Prints figures only.
+import 'fake-indexeddb/auto';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { DtDadosStruct } from '../src/backend/schema/structs/dt_dados_struct.ts';
+import { filaRelatorioVendasLote } from '../src/custom_code/actions/fila_relatorio_vendas_lote.ts';
+import { reenviarFilaRelatorios } from '../src/custom_code/actions/reenviar_fila_relatorios.ts';
+import { CHAVE_FILA, reiniciarFilaParaTestes } from '../src/custom_code/relatorio/fila_relatorios.ts';
+import { linhaParaRelatorio } from '../src/custom_code/relatorio/linha_relatorio.ts';
+import { applySettings } from '../src/settings.ts';
+import { IndexedDbKeyValueStore, MemoryKeyValueStore, setKeyValueStore } from '../src/ui_kit/platform/kv_store.ts';
+import type { KeyValueStore } from '../src/ui_kit/platform/kv_store.ts';
+import { startBackend } from '../sandbox/backend/server.ts';
+
+const QUEUED_BEFORE = 5000;
+const TO_QUEUE = 1000;
+const TO_DRAIN = 5000;
+
+const line = (n: number) =>
+  new DtDadosStruct({
+    quantidade: 1, nomeProduto: `Produto ${n}`, valor: 4.5, imagem: 'https://example.invalid/p.png',
+    userId: 'centro@frostel.dev', unidade: 'Centro', cliente: 'Ana Souza', cpfCliente: '529.982.247-25',
+    formaPagamento: 'PIX', cupom: '', franquia: 'franquia-sp-01',
+  });
+
+function outboxText(count: number, endpoint: string): string {
+  const items = Array.from({ length: count }, (_, n) => ({
+    payload: linhaParaRelatorio(line(n)),
+    endpoint,
+    headers: { 'Content-Type': 'application/json', Prefer: 'return=minimal' },
+    created_at: Date.now(),
+  }));
+  return JSON.stringify(items);
+}
+
+/** Runs `task` with console.log silenced, sampling the heap; time and peak above the start. */
+async function measure(task: () => Promise<unknown>): Promise<{ ms: number; peakMb: number; rssMb: number }> {
+  const quiet = console.log;
+  console.log = () => undefined;
+  const heapStart = process.memoryUsage().heapUsed;
+  let peak = heapStart;
+  let rssPeak = process.memoryUsage().rss;
+  const sampler = setInterval(() => {
+    const m = process.memoryUsage();
+    peak = Math.max(peak, m.heapUsed);
+    rssPeak = Math.max(rssPeak, m.rss);
+  }, 5);
+  const started = performance.now();
+  try {
+    await task();
+  } finally {
+    clearInterval(sampler);
+    console.log = quiet;
+  }
+  const ms = performance.now() - started;
+  peak = Math.max(peak, process.memoryUsage().heapUsed);
+  return { ms, peakMb: (peak - heapStart) / 2 ** 20, rssMb: rssPeak / 2 ** 20 };
+}
+
+const fmt = (r: { ms: number; peakMb: number; rssMb: number }, per?: number) =>
+  `${r.ms.toFixed(0).padStart(7)} ms${per ? ` (${(r.ms / per).toFixed(2)} ms each)` : ''}  heap peak +${r.peakMb.toFixed(1)} MB  rss ${r.rssMb.toFixed(0)} MB`;
+
+async function refusedUrl(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
+
+export async function benchOutbox(): Promise<void> {
+  console.log(`outbox: queueing ${TO_QUEUE} rows into an outbox of ${QUEUED_BEFORE}, draining ${TO_DRAIN}`);
+
+  // Offline: the connection probe is refused at once, so the figures are the outbox's own.
+  applySettings({ backendUrl: await refusedUrl(), backendAnonKey: 'bench' });
+  const seed = outboxText(QUEUED_BEFORE, 'http://127.0.0.1/rest/v1/Frostel-Relatorio-Vendas');
+  const stores: [string, () => KeyValueStore][] = [
+    ['memory', () => new MemoryKeyValueStore()],
+    ['IndexedDB (fake-indexeddb)', () => new IndexedDbKeyValueStore(indexedDB, `bench-${Math.random()}`)],
+  ];
+  for (const [name, make] of stores) {
+    for (const [label, run] of [
+      [`${TO_QUEUE} sales of 1 row`, async () => {
+        for (let n = 0; n < TO_QUEUE; n++) await filaRelatorioVendasLote([line(n)]);
+      }],
+      [`1 sale of ${TO_QUEUE} rows`, () => filaRelatorioVendasLote(Array.from({ length: TO_QUEUE }, (_, n) => line(n)))],
+    ] as const) {
+      const store = make();
+      await store.setItem(CHAVE_FILA, seed);
+      setKeyValueStore(store);
+      reiniciarFilaParaTestes();
+      const result = await measure(run);
+      const after = JSON.parse((await store.getItem(CHAVE_FILA)) ?? '[]').length;
+      console.log(`  queue  ${name.padEnd(27)} ${label.padEnd(20)} ${fmt(result, label.startsWith(String(TO_QUEUE)) ? TO_QUEUE : undefined)}  -> ${after} items`);
+    }
+  }
+
+  const backend = await startBackend({ port: 0, quiet: true });
+  try {
+    applySettings({ backendUrl: backend.url, backendAnonKey: backend.anonKey });
+    const store = new MemoryKeyValueStore();
+    await store.setItem(CHAVE_FILA, outboxText(TO_DRAIN, `${backend.url}/rest/v1/Frostel-Relatorio-Vendas`));
+    setKeyValueStore(store);
+    reiniciarFilaParaTestes();
+    let sent = 0;
+    const result = await measure(async () => {
+      sent = await reenviarFilaRelatorios();
+    });
+    const left = JSON.parse((await store.getItem(CHAVE_FILA)) ?? '[]').length;
+    console.log(`  drain  sandbox backend, memory store ${String(TO_DRAIN).padStart(13)} items  ${fmt(result, TO_DRAIN)}  -> sent ${sent}, left ${left}`);
+  } finally {
+    await backend.close();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await benchOutbox();
