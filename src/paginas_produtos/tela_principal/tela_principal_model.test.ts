@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetFFAppStateForTests } from '../../app_state.ts';
 import { FrostelDavuduRow, produtosDestaque } from '../../backend/supabase/database/tables/frostel_davudu.ts';
+import type * as FrostelDavudu from '../../backend/supabase/database/tables/frostel_davudu.ts';
 import { TelaPrincipalModel, produtoDaLinha } from './tela_principal_model.ts';
 
 vi.mock('../../backend/supabase/database/tables/frostel_davudu.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../backend/supabase/database/tables/frostel_davudu.ts')>()),
+  ...(await importOriginal<typeof FrostelDavudu>()),
   produtosDestaque: vi.fn(),
 }));
 const destaques = vi.mocked(produtosDestaque);
