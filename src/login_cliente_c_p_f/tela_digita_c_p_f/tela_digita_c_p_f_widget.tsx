@@ -235,6 +235,7 @@ export function TelaDigitaCPF() {
                   options={{
                     height: 60,
                     color: '#F9CF58',
+                    iconPadding: '0 10px 0 0',
                     textStyle: { fontSize: 20, color: '#000000', fontWeight: 600 },
                     elevation: 0,
                   }}
