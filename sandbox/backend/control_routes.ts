@@ -32,6 +32,9 @@ const getFaultHandler: Handler = (_c, ctx) => sendJson(200, ctx.fault);
 
 const keysHandler: Handler = (_c, ctx) => sendJson(200, { anon: ctx.anonKey, service_role: ctx.serviceKey });
 
+// The seed's "integracao_links" row points here; the kiosk only checks that the link exists.
+const integrationHandler: Handler = (c) => sendJson(200, { nome_api: c.req.param('name') ?? '', ok: true });
+
 const CONTENT_TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
@@ -77,4 +80,5 @@ export const controlRoutes: Route[] = [
   { method: 'GET', path: '/__sandbox/faults', handler: getFaultHandler },
   { method: 'GET', path: '/__sandbox/keys', handler: keysHandler },
   { method: 'GET', path: '/__sandbox/assets/:file', handler: assetHandler },
+  { method: 'GET', path: '/__sandbox/integracao/:name', handler: integrationHandler },
 ];

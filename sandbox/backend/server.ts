@@ -100,8 +100,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   // Sockets of REST/RPC/auth requests in progress, dropped at once when the backend goes down.
   const inFlight = new Set<Socket>();
   const delayed = new Set<NodeJS.Timeout>();
-  let handle: (req: IncomingMessage, res: ServerResponse) => void = (_req, res) => {
-    res.writeHead(503).end();
+  // Requests that arrive while the database is still loading wait for it.
+  let app: ((req: IncomingMessage, res: ServerResponse) => void) | null = null;
+  const early: (() => void)[] = [];
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
+    if (app) app(req, res);
+    else early.push(() => app?.(req, res));
   };
 
   const server = createServer((req, res) => {
@@ -137,7 +141,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       listAssets(assetsDir),
     ]);
   } catch (error) {
-    await new Promise((resolve) => server.close(resolve));
+    await new Promise((resolve) => {
+      server.close(resolve);
+      server.closeAllConnections();
+    });
     throw error;
   }
 
@@ -169,7 +176,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     assets,
     quietErrors: options.quiet ?? false,
   };
-  handle = getRequestListener(buildApp(ctx).fetch);
+  app = getRequestListener(buildApp(ctx).fetch);
+  for (const waiting of early.splice(0)) waiting();
   if (!options.quiet) console.log(`sandbox backend listening on ${url}`);
 
   let closed: Promise<void> | null = null;

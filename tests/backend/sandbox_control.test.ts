@@ -1,9 +1,34 @@
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { startBackend } from '../../sandbox/backend/server.ts';
 import { allRows, CENTRO, rest, serviceClient, backendForThisFile } from './backend_setup.ts';
 import { signedIn } from './client.ts';
 
 const backend = backendForThisFile();
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Retries only while nothing listens yet. */
+async function fetchOnceListening(url: string): Promise<Response> {
+  for (;;) {
+    try {
+      return await fetch(url);
+    } catch (error) {
+      if ((error as { cause?: { code?: string } }).cause?.code !== 'ECONNREFUSED') throw error;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+}
 
 const control = (path: string, body?: unknown) =>
   fetch(`${backend().url}/__sandbox${path}`, {
@@ -137,6 +162,20 @@ describe('starting and failing', () => {
       const res = await rest(other, '/rest/v1/avisos', { token: other.serviceKey });
       expect(res.status).toBe(500);
       expect(await res.json()).toMatchObject({ code: 'SANDBOX500', message: 'Internal error of the sandbox backend', hint: null });
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('holds a request that arrives while the database is loading until it can answer', async () => {
+    const port = await freePort();
+    const starting = startBackend({ port, quiet: true });
+    const url = `http://127.0.0.1:${port}`;
+    const keys = await fetchOnceListening(`${url}/__sandbox/keys`);
+    const { anon } = (await keys.json()) as { anon: string };
+    const other = await starting;
+    try {
+      expect(anon).toBe(other.anonKey);
     } finally {
       await other.close();
     }
