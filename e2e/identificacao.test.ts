@@ -201,3 +201,17 @@ test('with the lookup failing the field and "CANCELAR" stay usable, and the next
   await page.clock.runFor(2000);
   await expect(page.getByText('Seja bem-vindo(a) novamente, Ana Souza!')).toBeVisible({ timeout: 15_000 });
 });
+
+test('a board change shows at the next heartbeat; maintenance hides both ways in', async ({ page, sandbox }) => {
+  const boasVindas = await abrirBoasVindas(page, sandbox);
+  await expect(page.getByText('Bem-vindo à Frostel Centro!')).toBeVisible();
+  await atualizar(sandbox, 'Placas-Frostel', eq('email', 'centro@frostel.dev'), {
+    mensagemTelaLogin: 'Fechado para reposição',
+    manutencao: true,
+  });
+  await page.clock.fastForward(120_000);
+  await expect(page.getByText('Fechado para reposição')).toBeVisible();
+  await expect(boasVindas.entrarComCpfBotao()).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'FAÇA SEU CADASTRO' })).toHaveCount(0);
+  await expect(boasVindas.paineis().getByRole('button', { name: 'Suporte' })).toBeVisible();
+});
