@@ -84,6 +84,7 @@ describe('board heartbeat', () => {
     await connectKiosk(backend);
     await signInCentro();
     const first = new Date();
+    first.setMilliseconds(120);
     vi.useFakeTimers({ toFake: ['Date'], now: first });
     await heartbeatPlaca();
     const after1 = await board();
@@ -91,9 +92,12 @@ describe('board heartbeat', () => {
     await heartbeatPlaca();
     const after2 = await board();
     expect([after1.status, after2.status]).toEqual(['Online', 'Online']);
-    expect(after1.updated_at).toBe(supaSerialize(first));
-    expect(after2.updated_at).toBe(supaSerialize(new Date(first.getTime() + 60_000)));
-    expect(String(after2.updated_at)).not.toMatch(/Z|[+-]\d\d:\d\d$/);
+    // Written without a zone, the column gives the tablet's local time back (trailing
+    // zeros of the fraction dropped), which JavaScript reads as local time too.
+    expect(String(after1.updated_at)).not.toMatch(/Z|[+-]\d\d:\d\d$/);
+    expect(Date.parse(String(after1.updated_at))).toBe(first.getTime());
+    expect(Date.parse(String(after2.updated_at)) - Date.parse(String(after1.updated_at))).toBe(60_000);
+    expect(String(after1.updated_at).slice(0, 19)).toBe(String(supaSerialize(first)).slice(0, 19));
   });
 
   it('lets a failure reach the caller', async () => {
