@@ -121,4 +121,33 @@ test.describe('catalogue', () => {
     await expect(catalogo.tile('Café Gelado')).toHaveCount(0);
     await expect(catalogo.tile('Salada de Frutas')).toBeVisible();
   });
+
+  for (const { holdMs, opens } of [
+    { holdMs: 700, opens: true },
+    { holdMs: 200, opens: false },
+  ]) {
+    test(`a ${holdMs} ms press on the logo ${opens ? 'opens' : 'does not open'} the unit sign-out 3 s later`, async ({ page }) => {
+      await page.clock.install();
+      const catalogo = await abrirCatalogo(page);
+      await catalogo.entrarComoCliente(ANA.cpf, ANA.nome);
+
+      await catalogo.pressionarLogo(holdMs, 2_000);
+      await expect(page.getByText('Quer encerrar a sessão do Frostel GO?')).toHaveCount(0);
+      await page.clock.runFor(1_500);
+
+      await expect(page.getByText('Quer encerrar a sessão do Frostel GO?')).toHaveCount(opens ? 1 : 0);
+    });
+  }
+
+  test('two idle minutes with a customer open the presence check', async ({ page }) => {
+    await page.clock.install();
+    const catalogo = await abrirCatalogo(page);
+    await catalogo.entrarComoCliente(ANA.cpf, ANA.nome);
+
+    await page.clock.runFor(110_000);
+    await expect(page.getByText('Você ainda está aí?')).toHaveCount(0);
+    await page.clock.runFor(11_000);
+
+    await expect(page.getByText('Você ainda está aí?')).toBeVisible();
+  });
 });

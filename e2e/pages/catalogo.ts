@@ -108,6 +108,17 @@ export class Catalogo {
     await expect(this.page).toHaveURL(/\/pageCarrinhoCompras$/);
   }
 
+  /** Presses the logo for `holdMs` on the fake clock, lets go, then lets `afterMs` pass. */
+  async pressionarLogo(holdMs: number, afterMs: number): Promise<void> {
+    const box = await this.page.getByRole('img', { name: 'Frostel GO' }).first().boundingBox();
+    if (!box) throw new Error('logo not on screen');
+    await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await this.page.mouse.down();
+    await this.page.clock.runFor(holdMs);
+    await this.page.mouse.up();
+    await this.page.clock.runFor(afterMs);
+  }
+
   snackbar(texto: string): Locator {
     return this.page.getByText(texto, { exact: true });
   }
