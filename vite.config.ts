@@ -1,8 +1,22 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
+
+const unused = (name: string) => fileURLToPath(new URL(`src/backend/supabase/unused/${name}.ts`, import.meta.url));
 
 export default defineConfig({
   plugins: [react()],
+  // The app build leaves out the backend client's realtime, storage and functions parts;
+  // tests keep the real packages.
+  resolve: process.env.VITEST
+    ? {}
+    : {
+        alias: {
+          '@supabase/realtime-js': unused('realtime'),
+          '@supabase/storage-js': unused('storage'),
+          '@supabase/functions-js': unused('functions'),
+        },
+      },
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 600 },
   // `npm run dev` borrows settings and relays from a running sandbox host (`npm run sandbox`).
   server: {
