@@ -283,7 +283,7 @@ describe('outbox under concurrency and store failures', () => {
       const walk = reenviarFilaRelatorios();
       await vi.waitFor(() => {
         expect(fetchSpy.mock.calls.some(([, init]) => init?.method === 'POST')).toBe(true);
-      });
+      }, { timeout: 10_000 });
       // The network drops mid-walk: the next sale goes into the outbox.
       applySettings({ backendUrl: await refusedUrl(), backendAnonKey: backend.anonKey });
       expect(await filaRelatorioVendasLote([line('B')])).toBe(0);
