@@ -1,0 +1,95 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const calls: string[] = [];
+let online = true;
+let heartbeatFails = false;
+
+vi.mock('../../custom_code/actions/check_internet.ts', () => ({
+  checkInternet: vi.fn(async () => {
+    calls.push('checkInternet');
+    return online;
+  }),
+}));
+vi.mock('../../custom_code/actions/enable_kiosk_mode.ts', () => ({
+  enableKioskMode: vi.fn(async () => {
+    calls.push('enableKioskMode');
+  }),
+}));
+vi.mock('../../custom_code/actions/heartbeat_placa.ts', () => ({
+  heartbeatPlaca: vi.fn(async () => {
+    calls.push('heartbeatPlaca');
+    if (heartbeatFails) throw new Error('network');
+  }),
+}));
+vi.mock('../../custom_code/actions/reenviar_fila_relatorios.ts', () => ({
+  reenviarFilaRelatorios: vi.fn(async () => {
+    calls.push('reenviarFilaRelatorios');
+    return 0;
+  }),
+}));
+
+const { LoginCPFModel, HEARTBEAT_MS, PLACA_READ } = await import('./login_c_p_f_model.ts');
+
+function montado() {
+  const model = new LoginCPFModel();
+  model.attach(() => undefined);
+  const dropRead = vi.spyOn(model, 'dropRead').mockImplementation((key) => {
+    calls.push(`dropRead:${key}`);
+  });
+  return { model, dropRead };
+}
+
+describe('welcome panel heartbeat', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    calls.length = 0;
+    online = true;
+    heartbeatFails = false;
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['online', true, false, [`dropRead:${PLACA_READ}`, 'checkInternet', 'heartbeatPlaca', 'reenviarFilaRelatorios']],
+    ['offline', false, false, [`dropRead:${PLACA_READ}`, 'checkInternet']],
+    ['heartbeat refused', true, true, [`dropRead:${PLACA_READ}`, 'checkInternet', 'heartbeatPlaca']],
+  ])('%s: the board is read again and only a connection beats and re-sends', async (_c, isOnline, fails, esperado) => {
+    online = isOnline;
+    heartbeatFails = fails;
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { model } = montado();
+    await model.heartbeat();
+    expect(calls).toEqual(esperado);
+    log.mockRestore();
+  });
+
+  it('starts after kiosk mode, beats at once and every 120 s, and stops on dispose', async () => {
+    const { model } = montado();
+    await model.afterFirstFrame();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.filter((c) => c === 'heartbeatPlaca')).toEqual(['heartbeatPlaca']);
+    expect(calls[0]).toBe('enableKioskMode');
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_MS);
+    expect(calls.filter((c) => c === 'heartbeatPlaca')).toEqual(['heartbeatPlaca', 'heartbeatPlaca']);
+    model.detach(() => undefined);
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_MS * 3);
+    expect(calls.filter((c) => c === 'heartbeatPlaca')).toEqual(['heartbeatPlaca', 'heartbeatPlaca']);
+  });
+
+  it('opens the sign-out only after a held press and 5 s more; a short tap does nothing', () => {
+    const { model } = montado();
+    const abrir = vi.fn();
+    model.pressStart(abrir);
+    vi.advanceTimersByTime(200);
+    model.pressCancel();
+    vi.advanceTimersByTime(10_000);
+    expect(abrir).not.toHaveBeenCalled();
+
+    model.pressStart(abrir);
+    vi.advanceTimersByTime(600);
+    model.pressCancel();
+    vi.advanceTimersByTime(4800);
+    expect(abrir).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(200);
+    expect(abrir).toHaveBeenCalledOnce();
+  });
+});
