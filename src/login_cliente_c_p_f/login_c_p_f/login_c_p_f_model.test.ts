@@ -32,7 +32,7 @@ const { LoginCPFModel, HEARTBEAT_MS, PLACA_READ } = await import('./login_c_p_f_
 
 function montado() {
   const model = new LoginCPFModel();
-  model.attach(() => undefined);
+  model.attach();
   const dropRead = vi.spyOn(model, 'dropRead').mockImplementation((key) => {
     calls.push(`dropRead:${key}`);
   });
@@ -70,7 +70,7 @@ describe('welcome panel heartbeat', () => {
     expect(calls[0]).toBe('enableKioskMode');
     await vi.advanceTimersByTimeAsync(HEARTBEAT_MS);
     expect(calls.filter((c) => c === 'heartbeatPlaca')).toEqual(['heartbeatPlaca', 'heartbeatPlaca']);
-    model.detach(() => undefined);
+    model.detach();
     await vi.advanceTimersByTimeAsync(HEARTBEAT_MS * 3);
     expect(calls.filter((c) => c === 'heartbeatPlaca')).toEqual(['heartbeatPlaca', 'heartbeatPlaca']);
   });
