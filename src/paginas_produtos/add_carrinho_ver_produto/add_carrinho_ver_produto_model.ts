@@ -103,6 +103,8 @@ export class AddCarrinhoVerProdutoModel extends FFModel {
         retirarLinha(linha, dado, relatorio, this.valor);
         mostrar(textoEsgotado(produto.nomeProduto));
       }
+    } catch (error) {
+      console.warn('AddCarrinhoVerProduto: add stopped', error);
     } finally {
       this.busy = false;
       this.safeSetState();

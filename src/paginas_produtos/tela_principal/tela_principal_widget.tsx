@@ -177,11 +177,24 @@ function FitText({ text, className }: { text: string; className: string }) {
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    el.style.fontSize = '';
-    const overflow = el.scrollWidth - el.clientWidth;
-    if (overflow <= 0 || el.clientWidth === 0) return;
-    const base = parseFloat(getComputedStyle(el).fontSize);
-    el.style.fontSize = `${Math.max(10, Math.floor((base * el.clientWidth) / el.scrollWidth))}px`;
+    const fit = () => {
+      el.style.fontSize = '';
+      if (el.scrollWidth <= el.clientWidth || el.clientWidth === 0) return;
+      const base = parseFloat(getComputedStyle(el).fontSize);
+      el.style.fontSize = `${Math.max(10, Math.floor((base * el.clientWidth) / el.scrollWidth))}px`;
+    };
+    fit();
+    // Turning the tablet changes the tile's width.
+    const parent = el.parentElement;
+    if (!parent || typeof ResizeObserver === 'undefined') return;
+    let width = parent.clientWidth;
+    const observer = new ResizeObserver(() => {
+      if (parent.clientWidth === width) return;
+      width = parent.clientWidth;
+      fit();
+    });
+    observer.observe(parent);
+    return () => observer.disconnect();
   }, [text]);
   return (
     <span ref={ref} className={className}>
