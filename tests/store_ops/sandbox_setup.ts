@@ -5,16 +5,6 @@ import { applySettings } from '../../src/settings.ts';
 import { MemoryKeyValueStore, setKeyValueStore } from '../../src/ui_kit/platform/kv_store.ts';
 import type { Backend as SandboxBackend } from '../../sandbox/backend/server.ts';
 
-// Node 20 has no global WebSocket and supabase-js wants one at creation; the kiosk never
-// opens a realtime channel, so a stand-in that refuses to connect is enough.
-if (typeof globalThis.WebSocket === 'undefined') {
-  (globalThis as { WebSocket?: unknown }).WebSocket = class {
-    constructor() {
-      throw new Error('no realtime in tests');
-    }
-  };
-}
-
 export type Backend = SandboxBackend;
 
 /** Points the kiosk's settings and its backend client at the sandbox backend. */
