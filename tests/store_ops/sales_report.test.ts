@@ -8,7 +8,7 @@ import { applySettings, settings } from '../../src/settings.ts';
 import { MemoryKeyValueStore } from '../../src/ui_kit/platform/kv_store.ts';
 import { envioRelatorioVendas } from '../../src/custom_code/actions/envio_relatorio_vendas.ts';
 import { filaRelatorioVendasLote } from '../../src/custom_code/actions/fila_relatorio_vendas_lote.ts';
-import { reenviarFilaRelatorios } from '../../src/custom_code/actions/reenviar_fila_relatorios.ts';
+import { reenviarFilaRelatorios, RETIRAR_A_CADA } from '../../src/custom_code/actions/reenviar_fila_relatorios.ts';
 import { CHAVE_FILA, CHAVE_ILEGIVEIS, reiniciarFilaParaTestes } from '../../src/custom_code/relatorio/fila_relatorios.ts';
 import { startBackend } from '../../sandbox/backend/server.ts';
 import { connectKiosk, disconnectKiosk, readAsService, signInCentro } from './sandbox_setup.ts';
@@ -327,6 +327,15 @@ describe('outbox under concurrency and store failures', () => {
     expect(await reportedNames()).toEqual(['A', 'B']);
   });
 
+  it('takes sent items out of the store as the walk goes, not only at its end', async () => {
+    const recording = new RecordingStore();
+    store = await connectKiosk(backend, recording);
+    await queueOffline(...Array.from({ length: RETIRAR_A_CADA + 10 }, (_, n) => line(`p${n}`)));
+    recording.lengths.length = 0;
+    expect(await reenviarFilaRelatorios()).toBe(RETIRAR_A_CADA + 10);
+    expect(recording.lengths).toEqual([10, 0]);
+  });
+
   it('never overwrites an outbox it cannot read', async () => {
     const flaky = new FlakyStore();
     store = await connectKiosk(backend, flaky);
@@ -340,6 +349,15 @@ describe('outbox under concurrency and store failures', () => {
     expect(outboxNames()).toEqual(['A', 'B', 'C']);
   });
 });
+
+/** Remembers how many items every write of the outbox held. */
+class RecordingStore extends MemoryKeyValueStore {
+  lengths: number[] = [];
+  override async setItem(key: string, value: string): Promise<void> {
+    if (key === CHAVE_FILA) this.lengths.push(JSON.parse(value).length);
+    return super.setItem(key, value);
+  }
+}
 
 /** A store with knobs: writes refused as on a full quota, reads refused as on a broken store. */
 class FlakyStore extends MemoryKeyValueStore {

@@ -3,6 +3,8 @@ import { postarRelatorio } from '../relatorio/postar_relatorio.ts';
 import { AVISO, CHAVE_ILEGIVEIS, gravarPendencias, itemLegivel, lerFila, retirar } from '../relatorio/fila_relatorios.ts';
 
 export const TEMPO_LIMITE_REENVIO_MS = 8000;
+/** Sent items are taken out of the store after this many, so a power cut mid-walk re-sends few. */
+export const RETIRAR_A_CADA = 50;
 
 let emCurso: Promise<number> | null = null;
 
@@ -35,12 +37,22 @@ async function percorrer(): Promise<number> {
   }
   if (fila.length === 0) return 0;
 
-  const enviados: unknown[] = [];
-  const ilegiveis: unknown[] = [];
+  let enviados = 0;
+  let descartados = 0;
+  let lote: unknown[] = [];
+  let ilegiveis: unknown[] = [];
+  const retirarLote = async () => {
+    const restantes = await retirar(lote, ilegiveis);
+    lote = [];
+    ilegiveis = [];
+    return restantes;
+  };
+
   for (const item of fila) {
     if (!itemLegivel(item)) {
       // One damaged item must not hold back every later sale.
       ilegiveis.push(item);
+      descartados++;
       console.log(`${AVISO} Item ilegível da fila movido para "${CHAVE_ILEGIVEIS}".`);
       continue;
     }
@@ -49,7 +61,9 @@ async function percorrer(): Promise<number> {
       // address an item names.
       const resposta = await postarRelatorio(item.payload, TEMPO_LIMITE_REENVIO_MS);
       if (resposta.status >= 200 && resposta.status <= 299) {
-        enviados.push(item);
+        lote.push(item);
+        enviados++;
+        if (lote.length >= RETIRAR_A_CADA) await retirarLote();
         continue;
       }
       console.log(`${AVISO} Reenvio falhou (${resposta.status}): ${resposta.corpo}`);
@@ -60,8 +74,8 @@ async function percorrer(): Promise<number> {
     }
   }
 
-  const restantes = await retirar(enviados, ilegiveis);
-  const pendentes = restantes ?? fila.length - enviados.length - ilegiveis.length;
-  console.log(`🔁 Reenvio concluído — enviados: ${enviados.length}, pendentes: ${pendentes}`);
-  return enviados.length;
+  const restantes = await retirarLote();
+  const pendentes = restantes ?? fila.length - enviados - descartados;
+  console.log(`🔁 Reenvio concluído — enviados: ${enviados}, pendentes: ${pendentes}`);
+  return enviados;
 }
