@@ -1,5 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
-import { IMaskInput } from 'react-imask';
+import { MaskedInput } from '../../ui_kit/masked_input.tsx';
 import { MdBadge, MdClose, MdErrorOutline, MdPerson, MdPhone, MdShield, MdVerified } from 'react-icons/md';
 import { useBuildRead, useModel } from '../../ui_kit/model.ts';
 import { appNavigator, fadeTransition, useNavigator } from '../../ui_kit/nav/navigator.ts';
@@ -162,7 +162,7 @@ export function TelaCadastro() {
                   <span className="tela-cadastro__label">CPF</span>
                   <span className="tela-cadastro__input-box">
                     <MdBadge size={24} aria-hidden="true" />
-                    <IMaskInput
+                    <MaskedInput
                       mask={CPF_MASK}
                       value={model.cpfText}
                       inputMode="numeric"
@@ -212,7 +212,7 @@ export function TelaCadastro() {
                   <span className="tela-cadastro__label">Telefone</span>
                   <span className="tela-cadastro__input-box">
                     <MdPhone size={24} aria-hidden="true" />
-                    <IMaskInput
+                    <MaskedInput
                       mask={TELEFONE_MASK}
                       value={model.numTelefoneText}
                       inputMode="numeric"

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { IMaskInput } from 'react-imask';
+import { MaskedInput } from '../../ui_kit/masked_input.tsx';
 import { MdOutlinePrivacyTip } from 'react-icons/md';
 import { FaRegHand } from 'react-icons/fa6';
 import { useBuildRead, useModel } from '../../ui_kit/model.ts';
@@ -154,7 +154,7 @@ export function TelaDigitaCPF() {
         <div className="tela-digita-c-p-f__cpf-row">
           <label className="tela-digita-c-p-f__field">
             <span className="tela-digita-c-p-f__label">Digite seu CPF</span>
-            <IMaskInput
+            <MaskedInput
               mask={CPF_MASK}
               value={model.txtCPFText}
               inputRef={inputRef}
