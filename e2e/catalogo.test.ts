@@ -3,7 +3,8 @@ import { test, expect } from './fixtures.ts';
 import type { Sandbox } from './fixtures.ts';
 import { TelaLogin } from './pages/login.ts';
 import { Catalogo } from './pages/catalogo.ts';
-import { atualizar, eq, linhas } from './pages/backend_rest.ts';
+import { atualizar, eq, falhaDoBackend, linhas } from './pages/backend_rest.ts';
+import { Carrinho } from './pages/carrinho.ts';
 
 const ANA = { cpf: '529.982.247-25', nome: 'Ana Souza' };
 
@@ -149,5 +150,53 @@ test.describe('catalogue', () => {
     await page.clock.runFor(11_000);
 
     await expect(page.getByText('Você ainda está aí?')).toBeVisible();
+  });
+
+  test('with the backend down the return loader waits, a tap leaves at once, and the list is read again once it is back', async ({ page, sandbox }) => {
+    await page.clock.install();
+    const catalogo = await abrirCatalogo(page);
+    await catalogo.entrarComoCliente(ANA.cpf, ANA.nome);
+    await catalogo.adicionar('Café Gelado');
+    await catalogo.abrirCarrinho();
+
+    await falhaDoBackend(sandbox, 'down');
+    try {
+      await new Carrinho(page).voltar();
+      await expect(page).toHaveURL(/\/telaTransicao$/);
+      for (let second = 0; second < 5; second++) await page.clock.runFor(1000);
+      await expect(page).toHaveURL(/\/telaTransicao$/);
+
+      await page.getByRole('img', { name: 'Frostel GO' }).click();
+      await expect(page).toHaveURL(/\/telaPrincipal$/);
+      // Long enough for the list's first read to fail for good.
+      for (let second = 0; second < 9; second++) await page.clock.runFor(1000);
+      await expect(page.getByRole('progressbar', { name: 'Carregando' })).toBeVisible();
+    } finally {
+      await falhaDoBackend(sandbox, 'ok');
+    }
+    await page.clock.runFor(4000);
+
+    await expect(catalogo.tile('Café Gelado')).toBeVisible();
+    await expect(catalogo.badge()).toHaveText('1');
+  });
+
+  test('a featured read that fails before its first answer is asked again instead of spinning forever', async ({ page }) => {
+    await page.clock.install();
+    let failing = true;
+    await page.route(/\/rest\/v1\/Frostel-Davudu\?.*destaque=eq\.true/, (route) =>
+      failing ? route.abort('connectionreset') : route.continue(),
+    );
+    const login = new TelaLogin(page);
+    await login.abrir();
+    await login.entrar('centro@frostel.dev', 'sandbox-centro');
+    await expect(page).toHaveURL(/\/telaPrincipal$/, { timeout: 15_000 });
+    for (let second = 0; second < 9; second++) await page.clock.runFor(1000);
+    const catalogo = new Catalogo(page);
+    await expect(catalogo.carrinhoBotao()).toHaveCount(0);
+
+    failing = false;
+    // The customer's way in leads to a new catalogue, which must not keep the failed answer.
+    await catalogo.entrarComoCliente(ANA.cpf, ANA.nome);
+    await expect(catalogo.destaqueCentral()).toContainText('Água Mineral 500ml');
   });
 });
