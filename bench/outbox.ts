@@ -1,7 +1,7 @@
 // Outbox throughput: queueing sales into a long outbox (every queueing rewrites the whole
 // value) and draining a long outbox against the sandbox backend. Prints figures only.
-import 'fake-indexeddb/auto';
 import { createServer } from 'node:http';
+import { IDBFactory } from 'fake-indexeddb';
 import type { AddressInfo } from 'node:net';
 import { DtDadosStruct } from '../src/backend/schema/structs/dt_dados_struct.ts';
 import { filaRelatorioVendasLote } from '../src/custom_code/actions/fila_relatorio_vendas_lote.ts';
@@ -77,7 +77,7 @@ export async function benchOutbox(): Promise<void> {
   const seed = outboxText(QUEUED_BEFORE, 'http://127.0.0.1/rest/v1/Frostel-Relatorio-Vendas');
   const stores: [string, () => KeyValueStore][] = [
     ['memory', () => new MemoryKeyValueStore()],
-    ['IndexedDB (fake-indexeddb)', () => new IndexedDbKeyValueStore(indexedDB, `bench-${Math.random()}`)],
+    ['IndexedDB (fake-indexeddb)', () => new IndexedDbKeyValueStore(new IDBFactory(), 'bench')],
   ];
   for (const [name, make] of stores) {
     for (const [label, run] of [
