@@ -116,7 +116,7 @@ export class TelaPrincipalModel extends FFModel {
     this.safeSetState(() => FFAppState().clearFrostelCacheKey(this.featuredQueryKey));
   }
 
-  async onCartTap(nav: ScopedNavigator): Promise<void> {
+  onCartTap(nav: ScopedNavigator): void {
     if (FFAppState().itensSacola.length === 0) {
       hideCurrentSnackbar();
       showSnackbar({
@@ -128,7 +128,8 @@ export class TelaPrincipalModel extends FFModel {
       return;
     }
     this.timerController.onStopTimer();
-    await nav.push('PageCarrinhoCompras', fadeTransition);
+    // Not awaited: the cart never pops back, it leaves through the loader.
+    void nav.push('PageCarrinhoCompras', fadeTransition);
   }
 
   async onSupportTap(nav: ScopedNavigator): Promise<void> {
