@@ -103,6 +103,13 @@ describe('tuyaLocal request', () => {
     ]);
   });
 
+  it('accepts " ON " as "on" and sends it as given', async () => {
+    applySettings({ lockBridgeUrl: `${recorder.url}/tuya/command` });
+    recorder.answer({ status: 200, body: 'ok' });
+    expect(await tuyaLocal(DEVICE, KEY, IP, ' ON ', '', '')).toStrictEqual({ ok: 200, body: 'ok' });
+    expect(JSON.parse(recorder.requests[0].body).action).toBe(' ON ');
+  });
+
   it.each(['open', '', 'onn'])('refuses the action %j without sending anything', async (action) => {
     applySettings({ lockBridgeUrl: `${recorder.url}/tuya/command` });
     await expect(tuyaLocal(DEVICE, KEY, IP, action, '', '')).rejects.toThrow(

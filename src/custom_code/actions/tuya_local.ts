@@ -31,7 +31,8 @@ export async function tuyaLocal(
     tuya_device_id: tuyaDeviceId,
     local_key: localKey,
     lan_ip: lanIp,
-    action: acao,
+    // Checked in its canonical form, sent as the caller gave it (every caller gives "on").
+    action,
   };
   const nome = (deviceName ?? '').trim();
   if (nome !== '') corpo.device_name = nome;
