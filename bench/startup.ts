@@ -46,9 +46,16 @@ async function timeToCatalogue(context: BrowserContext, sandbox: Sandbox): Promi
   const page = await context.newPage();
   try {
     await page.goto(`${sandbox.kioskUrl}/`);
-    await page.locator('.tela-principal__tile').first().waitFor({ timeout: 30_000 });
-    await page.getByRole('button', { name: 'Carrinho', exact: true }).waitFor();
-    return await page.evaluate(() => performance.now());
+    // Checked every frame inside the page, so the figure carries no polling delay of the driver.
+    const ready = await page.waitForFunction(
+      () =>
+        document.querySelector('.tela-principal__tile') !== null &&
+        document.querySelector('button[aria-label="Carrinho"]') !== null &&
+        performance.now(),
+      undefined,
+      { polling: 'raf', timeout: 30_000 },
+    );
+    return (await ready.jsonValue()) as number;
   } finally {
     await page.close();
   }
