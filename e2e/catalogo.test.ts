@@ -152,6 +152,22 @@ test.describe('catalogue', () => {
     await expect(page.getByText('Você ainda está aí?')).toBeVisible();
   });
 
+  test('once answered, the countdown starts again 8 s later and asks again two minutes after that', async ({ page }) => {
+    await page.clock.install();
+    const catalogo = await abrirCatalogo(page);
+    await catalogo.entrarComoCliente(ANA.cpf, ANA.nome);
+    await page.clock.runFor(121_000);
+    await page.getByRole('button', { name: 'Sim, continuar' }).click();
+    await expect(page.getByText('Você ainda está aí?')).toHaveCount(0);
+
+    await page.clock.runFor(8_000 + 118_000);
+    await expect(page.getByText('Você ainda está aí?')).toHaveCount(0);
+    await page.clock.runFor(3_000);
+
+    await expect(page.getByText('Você ainda está aí?')).toBeVisible();
+    await expect(catalogo.saudacao()).toHaveText('Olá, Ana Souza');
+  });
+
   test('with the backend down the return loader waits, a tap leaves at once, and the list is read again once it is back', async ({ page, sandbox }) => {
     await page.clock.install();
     const catalogo = await abrirCatalogo(page);
