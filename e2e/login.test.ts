@@ -43,7 +43,9 @@ test.describe('unit login', () => {
     await login.entrar(CENTRO.email, CENTRO.senha);
     await catalogo.esperar();
 
+    // A reload on the catalogue's own address still passes through the unit loader.
     await page.reload();
+    await expect(login.carregando()).toBeVisible();
     await catalogo.esperar();
 
     // A restart opens "/" again: the stored session leads to the loader, not the login form.

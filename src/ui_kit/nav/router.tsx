@@ -8,7 +8,11 @@ import { bindRefreshSource, useRouterState, type RefreshSource } from './router_
 import { Splash } from '../splash.tsx';
 
 export interface RouterOptions {
-  /** The location to start at; the page's own address by default. */
+  /**
+   * The location to start at: "/" by default, whatever the address bar says, so a reload
+   * always passes through the unit loader (a reload straight into the catalogue or the cart
+   * would skip loading the unit and leave reserved units behind).
+   */
   initialLocation?: string;
   navigator?: AppNavigator;
   /** Keep the browser's address and back button in check (default: when there is a window). */
@@ -26,7 +30,7 @@ export interface AppRouter {
  */
 export function createRouter(source: RefreshSource, options: RouterOptions = {}): AppRouter {
   const navigator = options.navigator ?? appNavigator;
-  const location = options.initialLocation ?? (typeof window !== 'undefined' ? window.location.pathname : '/');
+  const location = options.initialLocation ?? '/';
   const name = routeForPath(location);
   // The first page shows at once (the splash covers it anyway).
   if (name) navigator.go(name, fadeTransition);
