@@ -2,7 +2,8 @@ import type { DtDadosStruct } from '../../backend/schema/structs/dt_dados_struct
 import { SupaFlow } from '../../backend/supabase/supabase.ts';
 import { tempoLimite } from '../tempo_limite.ts';
 import { AVISO } from '../relatorio/fila_relatorios.ts';
-import { linhasParaRelatorio, TABELA_RELATORIO } from '../relatorio/linha_relatorio.ts';
+import { TABELA_RELATORIO_VENDAS } from '../../backend/supabase/database/tables/frostel_relatorio_vendas.ts';
+import { linhasParaRelatorio } from '../relatorio/linha_relatorio.ts';
 
 // The lock opens only after the report has had its chance; a stalled request must not
 // keep a paying customer in front of a closed door.
@@ -17,7 +18,7 @@ export async function envioRelatorioVendas(linhas: readonly DtDadosStruct[]): Pr
   const { signal, encerrar } = tempoLimite(TEMPO_LIMITE_ENVIO_MS);
   try {
     const rows = linhasParaRelatorio(linhas);
-    const { error } = await SupaFlow.client.from(TABELA_RELATORIO).insert(rows).abortSignal(signal);
+    const { error } = await SupaFlow.client.from(TABELA_RELATORIO_VENDAS).insert(rows).abortSignal(signal);
     if (error) {
       console.log(`❌ Erro Supabase: ${error.message}`);
       return false;

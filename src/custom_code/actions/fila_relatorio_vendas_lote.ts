@@ -5,12 +5,12 @@ import { AVISO, enfileirar } from '../relatorio/fila_relatorios.ts';
 import type { ItemFila } from '../relatorio/fila_relatorios.ts';
 import { postarRelatorio } from '../relatorio/postar_relatorio.ts';
 import { linhasParaRelatorio } from '../relatorio/linha_relatorio.ts';
-import type { LinhaRelatorio } from '../relatorio/linha_relatorio.ts';
+import type { LinhaRelatorioVendas } from '../../backend/supabase/database/tables/frostel_relatorio_vendas.ts';
 
 export const TEMPO_LIMITE_LOTE_MS = 12_000;
 
 // All rows of one sale go in with one write: a sale is never half queued.
-async function enfileirarLinhas(linhas: readonly LinhaRelatorio[]): Promise<void> {
+async function enfileirarLinhas(linhas: readonly LinhaRelatorioVendas[]): Promise<void> {
   const endpoint = enderecoRelatorio();
   const agora = Date.now();
   const itens: ItemFila[] = linhas.map((payload) => ({

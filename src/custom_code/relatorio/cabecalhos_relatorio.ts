@@ -1,9 +1,9 @@
 import { settings } from '../../settings.ts';
-import { TABELA_RELATORIO } from './linha_relatorio.ts';
+import { TABELA_RELATORIO_VENDAS } from '../../backend/supabase/database/tables/frostel_relatorio_vendas.ts';
 
 /** The report table's address on the backend's REST interface. */
 export function enderecoRelatorio(): string {
-  return `${settings().backendUrl.replace(/\/+$/, '')}/rest/v1/${TABELA_RELATORIO}`;
+  return `${settings().backendUrl.replace(/\/+$/, '')}/rest/v1/${TABELA_RELATORIO_VENDAS}`;
 }
 
 /** The headers an outbox item keeps: no credentials, those are added at send time. */

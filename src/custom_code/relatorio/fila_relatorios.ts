@@ -1,6 +1,6 @@
 import { keyValueStore } from '../../ui_kit/platform/kv_store.ts';
 import type { KeyValueStore } from '../../ui_kit/platform/kv_store.ts';
-import type { LinhaRelatorio } from './linha_relatorio.ts';
+import type { LinhaRelatorioVendas } from '../../backend/supabase/database/tables/frostel_relatorio_vendas.ts';
 
 // The outbox of report rows not yet accepted by the backend, oldest first, under one
 // key of the persistent store. Every change is a read-change-write of the whole value;
@@ -12,7 +12,7 @@ export const CHAVE_ILEGIVEIS = 'outbox_relatorios_ilegiveis';
 export const AVISO = '\u26A0\uFE0F';
 
 export interface ItemFila {
-  payload: LinhaRelatorio | Record<string, unknown>;
+  payload: LinhaRelatorioVendas | Record<string, unknown>;
   endpoint: string;
   headers: Record<string, string>;
   created_at: number;

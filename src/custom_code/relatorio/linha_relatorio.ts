@@ -1,25 +1,9 @@
 import type { DtDadosStruct } from '../../backend/schema/structs/dt_dados_struct.ts';
 
-export const TABELA_RELATORIO = 'Frostel-Relatorio-Vendas';
-
-/** One row of the sales report, keys in the order the report expects them. */
-export interface LinhaRelatorio {
-  quantidade: number;
-  nome_produto: string;
-  valor: number;
-  imagem: string;
-  user_id: string;
-  unidade: string;
-  cliente: string;
-  CPF_Cliente: string;
-  forma_pagamento: string;
-  cupom: string;
-  franquia: string;
-  data_venda: string;
-}
+import type { LinhaRelatorioVendas } from '../../backend/supabase/database/tables/frostel_relatorio_vendas.ts';
 
 /** The report row of a line, stamped with the moment it is built (UTC, "Z"). */
-export function linhaParaRelatorio(linha: DtDadosStruct, agora: Date = new Date()): LinhaRelatorio {
+export function linhaParaRelatorio(linha: DtDadosStruct, agora: Date = new Date()): LinhaRelatorioVendas {
   return {
     quantidade: linha.quantidade,
     nome_produto: linha.nomeProduto,
@@ -36,6 +20,6 @@ export function linhaParaRelatorio(linha: DtDadosStruct, agora: Date = new Date(
   };
 }
 
-export function linhasParaRelatorio(linhas: readonly DtDadosStruct[]): LinhaRelatorio[] {
+export function linhasParaRelatorio(linhas: readonly DtDadosStruct[]): LinhaRelatorioVendas[] {
   return linhas.map((linha) => linhaParaRelatorio(linha));
 }
