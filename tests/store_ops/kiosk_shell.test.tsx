@@ -31,14 +31,42 @@ describe('enableKioskMode', () => {
     expect(log.mock.calls).toEqual([[message]]);
   });
 
-  it('tries again at the next touch after a refusal', async () => {
-    const request = vi.fn().mockRejectedValueOnce(new TypeError('needs a gesture')).mockResolvedValue(undefined);
+  it('tries again at each touch until it is granted, on the release a touch needs', async () => {
+    const gesture = new TypeError('needs a gesture');
+    const request = vi.fn().mockRejectedValueOnce(gesture).mockRejectedValueOnce(gesture).mockResolvedValue(undefined);
     document.documentElement.requestFullscreen = request;
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await enableKioskMode();
-    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
-    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
-    expect(request).toHaveBeenCalledTimes(2);
+    const touch = async (type: string) => {
+      document.body.dispatchEvent(new Event(type, { bubbles: true }));
+      await Promise.resolve();
+      await Promise.resolve();
+    };
+    await touch('pointerdown');
+    expect(request).toHaveBeenCalledTimes(1);
+    await touch('pointerup');
+    await touch('pointerup');
+    await touch('pointerup');
+    expect(request).toHaveBeenCalledTimes(3);
+  });
+
+  it('goes back to full screen at the next touch once the customer has left it', async () => {
+    let shown: Element | null = null;
+    Object.defineProperty(document, 'fullscreenElement', { configurable: true, get: () => shown });
+    const request = vi.fn(async () => {
+      shown = document.documentElement;
+    });
+    document.documentElement.requestFullscreen = request;
+    try {
+      await enableKioskMode();
+      shown = null;
+      document.dispatchEvent(new Event('fullscreenchange'));
+      document.body.dispatchEvent(new Event('pointerup', { bubbles: true }));
+      expect(request).toHaveBeenCalledTimes(2);
+      expect(shown).toBe(document.documentElement);
+    } finally {
+      delete (document as Partial<Document> & { fullscreenElement?: Element | null }).fullscreenElement;
+    }
   });
 });
 
