@@ -19,6 +19,8 @@ describe('formatNumber', () => {
     [12.5, 'R$', 'pt-br', 'R$12,50'],
     [0.005, 'R$ ', 'pt_br', 'R$ 0,01'],
     [-7.1, 'R$ ', 'pt_br', 'R$ -7,10'],
+    [8.5 + 3.2 - 8.5 - 3.2, 'R$ ', 'pt_br', 'R$ 0,00'],
+    [-0.004, 'R$ ', 'pt_br', 'R$ 0,00'],
     [1234.5, '', 'en_US', '1,234.50'],
   ])('formats %s with %j and %j as %j', (value, prefix, locale, expected) => {
     expect(formatNumber(value, prefix, locale)).toBe(expected);

@@ -6,7 +6,13 @@ const formatters = new Map<string, Intl.NumberFormat>();
 function moneyFormatter(locale: string): Intl.NumberFormat {
   let formatter = formatters.get(locale);
   if (!formatter) {
-    const options: Intl.NumberFormatOptions = { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true };
+    // signDisplay 'negative': a total that float sums leave at -0.0000001 reads "0,00", not "-0,00".
+    const options: Intl.NumberFormatOptions = {
+      minimumFractionDigits: 2,
+      maximumFractionDigits: 2,
+      useGrouping: true,
+      signDisplay: 'negative',
+    };
     // "pt_br" is how the screens spell it; Intl wants "pt-BR".
     const tag = locale === '' ? undefined : locale.replace(/_/g, '-');
     try {
