@@ -17,7 +17,7 @@ export interface OperatorPageOptions {
 }
 
 const BACKEND_FAULTS = ['ok', 'down', 'slow'];
-const PIX_STATUSES = ['approved', 'rejected', 'cancelled'];
+const PAYMENT_STATUSES = ['approved', 'rejected', 'cancelled', 'pending', 'in_process'];
 const SALES_ROWS = 20;
 const FORWARD_LIMIT_MS = 3000;
 
@@ -89,7 +89,7 @@ export function operatorPage(options: OperatorPageOptions): Hono {
   app.post('/api/payments/:id/status', async (c) => {
     const body = await readJson(c.req.raw);
     const status = isObject(body) ? body.status : undefined;
-    if (!PIX_STATUSES.includes(status as string)) return c.json({ error: `status must be one of ${PIX_STATUSES.join(', ')}` }, 400);
+    if (!PAYMENT_STATUSES.includes(status as string)) return c.json({ error: `status must be one of ${PAYMENT_STATUSES.join(', ')}` }, 400);
     const id = encodeURIComponent(c.req.param('id'));
     return reply(c, await forward(`${providerUrl}/__sandbox/payments/${id}/status`, { body: { status } }));
   });

@@ -44,6 +44,8 @@ export function pixBodyProblem(body: unknown): string | null {
   const amount = body.transaction_amount;
   if (typeof amount !== 'number' || !Number.isFinite(amount)) return 'transaction_amount must be a number';
   if (!(amount > 0)) return 'transaction_amount must be positive';
+  // The code carries the amount in whole centavos: less than one would be a code for nothing.
+  if (amount < 0.01) return 'transaction_amount must be at least 0.01';
   if (body.payment_method_id !== 'pix') return 'payment_method_id must be "pix"';
   if (body.description !== undefined && typeof body.description !== 'string') return 'description must be a string';
   if (!isObject(body.payer) || typeof body.payer.email !== 'string' || !/^[^@\s]+@[^@\s]+$/.test(body.payer.email)) {
@@ -113,7 +115,13 @@ export function setPaymentStatus(state: ProviderState, id: number, status: Payme
   if (!payment) throw new ProviderError(404, `Payment not found: ${id}`, 'not_found');
   const now = providerDate();
   payment.status = status;
-  payment.status_detail = { pending: 'pending_waiting_transfer', approved: 'accredited', rejected: 'cc_rejected_other_reason', cancelled: 'expired' }[status];
+  payment.status_detail = {
+    pending: payment.payment_method_id === 'pix' ? 'pending_waiting_transfer' : 'pending_contingency',
+    in_process: 'pending_review_manual',
+    approved: 'accredited',
+    rejected: 'cc_rejected_other_reason',
+    cancelled: 'expired',
+  }[status];
   payment.date_last_updated = now;
   payment.date_approved = status === 'approved' ? now : null;
   return payment;

@@ -31,7 +31,7 @@ export const ACCOUNTS: readonly Account[] = [
   },
 ];
 
-export type PaymentStatus = 'pending' | 'approved' | 'rejected' | 'cancelled';
+export type PaymentStatus = 'pending' | 'in_process' | 'approved' | 'rejected' | 'cancelled';
 
 export interface Payment {
   id: number;

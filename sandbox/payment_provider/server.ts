@@ -2,7 +2,8 @@
 // sandbox tokens "TEST-centro-0001" (terminal SANDBOX01) and "TEST-norte-0001" (SANDBOX02).
 // Control (no auth, never faulted):
 //   GET  /__sandbox/payments                 payments and intents, fault, auto approval
-//   POST /__sandbox/payments/<id>/status     {"status": "approved" | "rejected" | "cancelled"}
+//   POST /__sandbox/payments/<id>/status     {"status": "approved" | "rejected" | "cancelled" | "pending" | "in_process"}
+//                                            (a PIX payment, or the card payment of a finished intent)
 //   POST /__sandbox/intents/<id>/action      {"action": "press_green" | "approve" | "reject" | "cancel"}
 //   POST /__sandbox/terminals/<device>/action  the same, on the terminal's unfinished intent
 //   POST /__sandbox/faults                   {"provider": "ok" | "down" | "error500" | "slow", "delayMs"?}
@@ -51,7 +52,7 @@ export interface PaymentProvider {
   url: string;
   state: ProviderState;
   /** In-process shortcuts of the control endpoints, for tests in the same process. */
-  setPixStatus(id: number, status: 'approved' | 'rejected' | 'cancelled'): void;
+  setPixStatus(id: number, status: PaymentStatus): void;
   /** Acts on the terminal's unfinished intent (serial or full device id); throws when it holds none. */
   terminalAction(device: string, action: TerminalAction): void;
   setFault(fault: ProviderFault, delayMs?: number): void;
@@ -162,7 +163,8 @@ export function providerApp(state: ProviderState, baseUrl: () => string, log: (l
   return app;
 }
 
-const PIX_STATUSES: readonly PaymentStatus[] = ['approved', 'rejected', 'cancelled'];
+// Card payments can also be left pending or under review, as the real provider does.
+const SETTABLE_STATUSES: readonly PaymentStatus[] = ['approved', 'rejected', 'cancelled', 'pending', 'in_process'];
 
 function controlRoutes(app: Hono<Env>, state: ProviderState): void {
   const list = () => ({
@@ -178,8 +180,8 @@ function controlRoutes(app: Hono<Env>, state: ProviderState): void {
   app.post('/__sandbox/payments/:id/status', async (c) => {
     const body = await readJson(c.req.raw);
     const status = isObject(body) ? body.status : undefined;
-    if (!PIX_STATUSES.includes(status as PaymentStatus)) {
-      return fail(c, 400, `status must be one of ${PIX_STATUSES.join(', ')}`);
+    if (!SETTABLE_STATUSES.includes(status as PaymentStatus)) {
+      return fail(c, 400, `status must be one of ${SETTABLE_STATUSES.join(', ')}`);
     }
     const id = c.req.param('id');
     if (!/^\d+$/.test(id)) return fail(c, 404, 'Payment not found', 'not_found');

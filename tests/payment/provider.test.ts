@@ -126,6 +126,7 @@ describe('PIX payments', () => {
     ['no idempotency key', { body: { transaction_amount: 1, payment_method_id: 'pix', payer: { email: 'a@b.c' } } }, /X-Idempotency-Key/],
     ['a body that is not JSON', { key: 'k1', body: '{"transaction_amount": 1,' }, /JSON/],
     ['a zero amount', { key: 'k2', body: { transaction_amount: 0, payment_method_id: 'pix', payer: { email: 'a@b.c' } } }, /transaction_amount/],
+    ['less than a centavo', { key: 'k6', body: { transaction_amount: 0.004, payment_method_id: 'pix', payer: { email: 'a@b.c' } } }, /transaction_amount/],
     ['an amount as text', { key: 'k3', body: { transaction_amount: '12', payment_method_id: 'pix', payer: { email: 'a@b.c' } } }, /transaction_amount/],
     ['another method', { key: 'k4', body: { transaction_amount: 1, payment_method_id: 'visa', payer: { email: 'a@b.c' } } }, /payment_method_id/],
     ['no payer e-mail', { key: 'k5', body: { transaction_amount: 1, payment_method_id: 'pix', payer: {} } }, /payer.email/],
@@ -186,6 +187,15 @@ describe('card payment intents', () => {
     await control(`intents/${id}/action`, { action: 'approve' });
     const reply = await raw(`/point/integration-api/payment-intents/${id}`, { method: 'GET', token: CENTRO });
     expect(typeof (reply.body.payment as { id: unknown }).id).toBe('number');
+  });
+
+  it.each(['pending', 'in_process', 'cancelled'])('the card payment of a finished intent can be left %s', async (status) => {
+    const id = PagMaquininhaCreditoCall.idPagamentoCartao((await createIntent()).jsonBody)!;
+    await control(`intents/${id}/action`, { action: 'approve' });
+    const paymentId = (await state(id)).paymentId!;
+    expect((await control(`payments/${paymentId}/status`, { status })).status).toBe(200);
+    const payment = await StatusFinalMaquininhaCall.call({ idStatusFinal: paymentId, accessToken: CENTRO });
+    expect(StatusPixCall.status(payment.jsonBody)).toBe(status);
   });
 
   it('a busy terminal answers 409 until its intent ends; the same key replays instead', async () => {
