@@ -274,6 +274,31 @@ describe('reenviarFilaRelatorios', () => {
   });
 });
 
+describe('upload requests', () => {
+  it.each([
+    ['the bulk upload', async () => filaRelatorioVendasLote([line('A'), line('B')]), [{ nome_produto: 'A' }, { nome_produto: 'B' }]],
+    ['a re-send', async () => {
+      store.data.set(CHAVE_FILA, JSON.stringify([{
+        payload: { nome_produto: 'A' }, endpoint: 'x', headers: { apikey: 'stale' }, created_at: 1,
+      }]));
+      return reenviarFilaRelatorios();
+    }, { nome_produto: 'A' }],
+  ])('%s posts to the report table with the public key of the settings', async (_name, run, body) => {
+    const recorder = await startRecordingServer({ status: 201 });
+    try {
+      applySettings({ backendUrl: `${recorder.url}/`, backendAnonKey: 'public.anon.key' });
+      await run();
+      const posts = recorder.requests.filter((r) => r.method === 'POST');
+      expect(posts.map((r) => [r.url, r.headers.apikey, r.headers.authorization, r.headers['content-type'], r.headers.prefer])).toEqual([
+        [`/rest/v1/${REPORT}`, 'public.anon.key', 'Bearer public.anon.key', 'application/json', 'return=minimal'],
+      ]);
+      expect(JSON.parse(posts[0].body)).toMatchObject(body);
+    } finally {
+      await recorder.close();
+    }
+  });
+});
+
 describe('outbox under concurrency and store failures', () => {
   it('keeps a sale queued while a slow walk is running', async () => {
     await queueOffline(line('A'));
