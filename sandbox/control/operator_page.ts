@@ -57,7 +57,7 @@ export function operatorPage(options: OperatorPageOptions): Hono {
 
   app.get('/', (c) => {
     c.header('cache-control', 'no-store');
-    c.header('content-security-policy', "default-src 'self'; script-src 'unsafe-inline'; style-src 'unsafe-inline'");
+    c.header('content-security-policy', "default-src 'self'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; img-src data:");
     return c.html(OPERATOR_HTML);
   });
 
