@@ -147,7 +147,17 @@ async function refreshGrant(c: Context, ctx: BackendContext): Promise<Response> 
       return { error: authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found') };
     }
     if (row.revoked) {
-      // a used token presented again: end the whole session, as the hosted service does
+      // The parent of the session's live token: the client lost the answer to its last
+      // refresh. The hosted service answers the live token again instead of a new one.
+      const live = await tx.query<{ token: string }>(
+        'select token from auth.refresh_tokens where parent = $1 and session_id = $2 and not revoked',
+        [presented, row.session_id],
+      );
+      if (live.rows[0]) {
+        const user = await tx.query<UserRow>('select * from auth.users where id = $1', [row.user_id]);
+        return { user: user.rows[0]!, sessionId: row.session_id, token: live.rows[0].token };
+      }
+      // an older token presented again looks like theft: end the whole session
       await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
       return { error: authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used') };
     }

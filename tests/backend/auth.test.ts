@@ -48,20 +48,34 @@ describe('password sign-in', () => {
 });
 
 describe('refresh tokens', () => {
-  it('rotate: the new one works, the used one is refused and ends the session', async () => {
-    const first = (await (await passwordGrant(CENTRO.email, CENTRO.password)).json()) as { refresh_token: string };
+  type Grant = { refresh_token: string; access_token: string; user: { email: string } };
+
+  it('rotate: the new one works, an older one is refused and ends the session', async () => {
+    const first = (await (await passwordGrant(CENTRO.email, CENTRO.password)).json()) as Grant;
     const second = await refreshGrant(first.refresh_token);
     expect(second.status).toBe(200);
-    const rotated = (await second.json()) as { refresh_token: string; access_token: string; user: { email: string } };
+    const rotated = (await second.json()) as Grant;
     expect(rotated.refresh_token).not.toBe(first.refresh_token);
     expect(rotated.user.email).toBe(CENTRO.email);
+    const third = (await (await refreshGrant(rotated.refresh_token)).json()) as Grant;
 
     const reused = await refreshGrant(first.refresh_token);
     expect(reused.status).toBe(400);
     expect(await reused.json()).toMatchObject({ error_code: 'refresh_token_already_used' });
     // reuse looks like theft: the session is gone, with every token of it
-    expect((await refreshGrant(rotated.refresh_token)).status).toBe(400);
-    expect((await auth('/user', { token: rotated.access_token })).status).toBe(403);
+    expect((await refreshGrant(third.refresh_token)).status).toBe(400);
+    expect((await auth('/user', { token: third.access_token })).status).toBe(403);
+  });
+
+  it('answers the live token again to a client that lost the answer to its last refresh', async () => {
+    const first = (await (await passwordGrant(CENTRO.email, CENTRO.password)).json()) as Grant;
+    const lost = (await (await refreshGrant(first.refresh_token)).json()) as Grant;
+    const retried = await refreshGrant(first.refresh_token);
+    expect(retried.status).toBe(200);
+    const again = (await retried.json()) as Grant;
+    expect(again.refresh_token).toBe(lost.refresh_token);
+    expect((await auth('/user', { token: again.access_token })).status).toBe(200);
+    expect((await refreshGrant(again.refresh_token)).status).toBe(200);
   });
 
   it('supabase-js refreshes through them and keeps the same user', async () => {
