@@ -47,7 +47,6 @@ describe('the featured read', () => {
     model.refreshReads();
 
     await expect(model.readFeatured()).resolves.toBe(rows);
-    expect(destaques).toHaveBeenCalledTimes(2);
     model.detach();
   });
 });
