@@ -10,8 +10,6 @@ import './ui_kit/theme.css';
 window.addEventListener('contextmenu', (event) => event.preventDefault());
 
 async function main(): Promise<void> {
-  // Keeps the session and the report outbox from being evicted under storage pressure.
-  void navigator.storage?.persist?.().catch(() => false);
   await loadSettings();
   await SupaFlow.initialize();
   await FFAppState().initializePersistedState();

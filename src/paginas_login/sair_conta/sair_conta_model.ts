@@ -8,11 +8,7 @@ export class SairContaModel extends FFModel {
     const state = FFAppState();
     // Whatever the return reports, the customer's session ends.
     await devolverCarrinho([...state.itensSacola]);
-    state.cpf = '';
-    state.nomeCliente = '';
-    state.valorTotal = 0;
-    state.itensSacola = [];
-    state.dtDados = [];
-    state.dtDadosRelatorio = [];
+    state.resetCustomer();
+    state.resetCart();
   }
 }

@@ -38,10 +38,7 @@ export class PageCarrinhoComprasModel extends FFModel {
       mostrar('Produto removido do carrinho');
       return;
     }
-    s.valorTotal = 0;
-    s.itensSacola = [];
-    s.dtDados = [];
-    s.dtDadosRelatorio = [];
+    s.resetCart();
     this.safeSetState();
     hideCurrentSnackbar();
     mostrar('Carrinho esvaziado');

@@ -18,12 +18,8 @@ export class TelaVerificaOnlineModel extends FFModel {
     const state = FFAppState();
     // The result is not looked at: the cart is cleared all the same.
     await devolverCarrinho([...state.itensSacola]);
-    state.cpf = '';
-    state.nomeCliente = '';
-    state.valorTotal = 0;
-    state.itensSacola = [];
-    state.dtDados = [];
-    state.dtDadosRelatorio = [];
+    state.resetCustomer();
+    state.resetCart();
     state.valorCentavos = 0;
   }
 
