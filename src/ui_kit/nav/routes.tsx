@@ -7,6 +7,7 @@ import { PageLogin } from '../../paginas_login/page_login/page_login_widget.tsx'
 import { PageCarrinhoCompras } from '../../paginas_produtos/page_carrinho_compras/page_carrinho_compras_widget.tsx';
 import { TelaTransicao } from '../../transicoes/tela_transicao/tela_transicao_widget.tsx';
 import { TelaTransicaoLogin } from '../../transicoes/tela_transicao_login/tela_transicao_login_widget.tsx';
+import { PageAbrirGeladeira } from '../../paginas_pagamento/page_abrir_geladeira/page_abrir_geladeira_widget.tsx';
 
 export interface AppRoute {
   name: RouteName;
@@ -21,7 +22,7 @@ const screens: Record<Exclude<RouteName, '_initialize'>, ComponentType> = {
   PageLogin,
   PageCarrinhoCompras,
   PagePagamentoPIX: placeholderFor('PagePagamentoPIX'),
-  PageAbrirGeladeira: placeholderFor('PageAbrirGeladeira'),
+  PageAbrirGeladeira,
   TelaTransicao,
   VerificaPagamento: placeholderFor('VerificaPagamento'),
   TelaTransicaoLogin,
