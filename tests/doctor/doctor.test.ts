@@ -1,7 +1,11 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { copyFile, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend } from '../../sandbox/backend/server.ts';
+import { migrationsDir } from '../../sandbox/backend/database.ts';
 import { startSandbox } from '../../sandbox/main.ts';
 import type { Sandbox } from '../../sandbox/main.ts';
 import { LOADER_COLUMNS } from '../../scripts/doctor/kiosk_schema.ts';
@@ -229,6 +233,74 @@ describe('npm run doctor against the sandbox', () => {
 
     expect(report.ok).toBe(true);
     expect(report.lines.find((l) => l.id === 'terminal')?.detail).toMatch(/^not used: card payments are blocked/);
+  });
+});
+
+describe('the migrations line', () => {
+  it('names every table, column and procedure the kiosk needs that the backend lacks', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'doctor-migrations-'));
+    for (const file of await readdir(migrationsDir)) await copyFile(join(migrationsDir, file), join(dir, file));
+    // Sorted after every real migration: a backend where part of the schema never arrived.
+    await writeFile(
+      join(dir, '99999999999999_undone.sql'),
+      `alter table public."Placas-Frostel" drop column info_versao;
+       drop function public.increment_stock(integer, integer);
+       drop table public."Frostel-UsuariosCupons";`,
+    );
+    const partial = await startBackend({ port: 0, quiet: true, migrationsDir: dir });
+    try {
+      const report = await doctor(installation({ BACKEND_URL: partial.url, BACKEND_ANON_KEY: partial.anonKey }));
+
+      expect(report.lines.find((l) => l.id === 'migrations')).toMatchObject({
+        status: 'fail',
+        detail:
+          'missing column "Placas-Frostel"."info_versao", table "Frostel-UsuariosCupons", procedure increment_stock(p_id, p_qty): ' +
+          'apply every file of supabase/migrations in order (docs/installation.md)',
+      });
+    } finally {
+      await partial.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the doctor command', () => {
+  const root = fileURLToPath(new URL('../..', import.meta.url));
+  const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+
+  const command = (env: NodeJS.ProcessEnv) =>
+    new Promise<{ code: number; out: string }>((resolve) => {
+      const child = execFile(
+        process.execPath,
+        [tsx, 'scripts/doctor.ts'],
+        { cwd: root, env: { PATH: process.env.PATH, HOME: process.env.HOME, ...env }, timeout: 60_000 },
+        (error, stdout, stderr) => resolve({ code: child.exitCode ?? (error ? 1 : 0), out: stdout + stderr }),
+      );
+      child.stdin?.end();
+    });
+
+  it('prints one ✓ line per check and exits 0, with the host settings in SETTINGS_FILE', async () => {
+    const file = join(dist, 'settings.json');
+    await writeFile(file, JSON.stringify({ backendUrl: sandbox.backendUrl, backendAnonKey: sandbox.anonKey }));
+    const env = installation({ SETTINGS_FILE: file, UNIT_EMAIL: CENTRO.email, UNIT_PASSWORD: CENTRO.password });
+    delete env.BACKEND_URL;
+    delete env.BACKEND_ANON_KEY;
+
+    const { code, out } = await command(env);
+
+    const lines = out.trim().split('\n').filter((l) => /^[✓✗·] /.test(l));
+    expect(lines).toHaveLength(CHECKS.length);
+    expect(lines.every((l) => l.startsWith('✓ '))).toBe(true);
+    expect(out).toContain('All checks passed.');
+    expect(code).toBe(0);
+  });
+
+  it('exits 1 and says what is missing when it has no unit account and cannot ask', async () => {
+    const { code, out } = await command(installation());
+
+    expect(out).toContain('✗ Unit signs in: no unit e-mail and password: set UNIT_EMAIL and UNIT_PASSWORD');
+    expect(out).toContain('1 check failed');
+    expect(code).toBe(1);
   });
 });
 
