@@ -36,6 +36,11 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   applySettings({ backendUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, backendAnonKey: 'k' });
   await SupaFlow.initialize();
+  // A unit session as the client would hand it over; this backend has no auth of its own.
+  vi.spyOn(SupaFlow.client.auth, 'getSession').mockResolvedValue({
+    data: { session: { access_token: 'token', user: { id: 'u', email: 'centro@frostel.dev' } } },
+    error: null,
+  } as never);
 });
 beforeEach(() => {
   reiniciarFilaParaTestes();

@@ -1,4 +1,6 @@
 import { isInternetReachable } from '../../ui_kit/platform/connectivity.ts';
+import { sessaoDaUnidade } from '../relatorio/cabecalhos_relatorio.ts';
+import type { SessaoUnidade } from '../relatorio/cabecalhos_relatorio.ts';
 import { postarRelatorio } from '../relatorio/postar_relatorio.ts';
 import { AVISO, CHAVE_ILEGIVEIS, gravarPendencias, itemLegivel, lerFila, retirar } from '../relatorio/fila_relatorios.ts';
 
@@ -37,8 +39,16 @@ async function percorrer(): Promise<number> {
   }
   if (fila.length === 0) return 0;
 
+  // The backend takes report rows only from a signed-in unit: signed out, the outbox waits.
+  const sessao = await sessaoDaUnidade();
+  if (!sessao) {
+    console.log(`${AVISO} Sem sessão de unidade — o reenvio aguarda o login.`);
+    return 0;
+  }
+
   let enviados = 0;
   let descartados = 0;
+  let deOutraUnidade = 0;
   let lote: unknown[] = [];
   let ilegiveis: unknown[] = [];
   const retirarLote = async () => {
@@ -56,10 +66,14 @@ async function percorrer(): Promise<number> {
       console.log(`${AVISO} Item ilegível da fila movido para "${CHAVE_ILEGIVEIS}".`);
       continue;
     }
+    if (ehDeOutraUnidade(item.payload, sessao)) {
+      // Another unit's sale can only be sent by that unit; it must not hold back this one's.
+      deOutraUnidade++;
+      continue;
+    }
     try {
-      // The credentials of the settings go only to the configured backend, whatever
-      // address an item names.
-      const resposta = await postarRelatorio(item.payload, TEMPO_LIMITE_REENVIO_MS);
+      // The credentials go only to the configured backend, whatever address an item names.
+      const resposta = await postarRelatorio(item.payload, sessao, TEMPO_LIMITE_REENVIO_MS);
       if (resposta.status >= 200 && resposta.status <= 299) {
         lote.push(item);
         enviados++;
@@ -75,7 +89,14 @@ async function percorrer(): Promise<number> {
   }
 
   const restantes = await retirarLote();
+  if (deOutraUnidade > 0) console.log(`${AVISO} ${deOutraUnidade} itens de outra unidade aguardam o login dela.`);
   const pendentes = restantes ?? fila.length - enviados - descartados;
   console.log(`🔁 Reenvio concluído — enviados: ${enviados}, pendentes: ${pendentes}`);
   return enviados;
+}
+
+/** A row that names a unit other than the signed-in one (by e-mail or id). */
+function ehDeOutraUnidade(payload: Record<string, unknown>, sessao: SessaoUnidade): boolean {
+  const unidade = payload.user_id;
+  return typeof unidade === 'string' && unidade !== '' && unidade !== sessao.email && unidade !== sessao.uid;
 }
