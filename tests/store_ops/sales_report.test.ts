@@ -8,8 +8,8 @@ import { applySettings, settings } from '../../src/settings.ts';
 import { MemoryKeyValueStore } from '../../src/ui_kit/platform/kv_store.ts';
 import { envioRelatorioVendas } from '../../src/custom_code/actions/envio_relatorio_vendas.ts';
 import { filaRelatorioVendasLote } from '../../src/custom_code/actions/fila_relatorio_vendas_lote.ts';
-import { reenviarFilaRelatorios, RETIRAR_A_CADA } from '../../src/custom_code/actions/reenviar_fila_relatorios.ts';
-import { CHAVE_FILA, CHAVE_ILEGIVEIS, reiniciarFilaParaTestes } from '../../src/custom_code/relatorio/fila_relatorios.ts';
+import { MAX_RECUSAS, reenviarFilaRelatorios, RETIRAR_A_CADA } from '../../src/custom_code/actions/reenviar_fila_relatorios.ts';
+import { CHAVE_FILA, CHAVE_ILEGIVEIS, CHAVE_RECUSADOS, reiniciarFilaParaTestes } from '../../src/custom_code/relatorio/fila_relatorios.ts';
 import { startBackend } from '../../sandbox/backend/server.ts';
 import { connectKiosk, disconnectKiosk, readAsService, signInCentro } from './sandbox_setup.ts';
 import type { Backend } from './sandbox_setup.ts';
@@ -91,6 +91,15 @@ describe('envioRelatorioVendas', () => {
     await SupaFlow.resetForTests();
     expect(await envioRelatorioVendas([line('Suco')])).toBe(false);
     expect(logged()).toEqual([expect.stringMatching(/^❌ Erro inesperado no envio: Error: SupaFlow\.client/)]);
+  });
+
+  it('logs a network failure, which supabase-js answers as an error, as unexpected', async () => {
+    await signInCentro();
+    applySettings({ backendUrl: await refusedUrl(), backendAnonKey: backend.anonKey });
+    await SupaFlow.resetForTests();
+    await SupaFlow.initialize();
+    expect(await envioRelatorioVendas([line('Suco')])).toBe(false);
+    expect(logged()).toEqual([expect.stringMatching(/^❌ Erro inesperado no envio: TypeError: fetch failed/)]);
   });
 });
 
@@ -316,6 +325,49 @@ describe('upload requests', () => {
     } finally {
       await recorder.close();
     }
+  });
+});
+
+describe('refusals that retrying cannot cure', () => {
+  beforeEach(signInCentro);
+
+  it(`moves a refused item aside after ${MAX_RECUSAS} attempts and sends the sales behind it`, async () => {
+    await queueOffline(line('A'), refusedLine('recusada'), line('B'));
+    log.mockClear();
+    for (let walk = 1; walk < MAX_RECUSAS; walk++) {
+      expect(await reenviarFilaRelatorios()).toBe(walk === 1 ? 1 : 0);
+      expect(outboxNames()).toEqual(['recusada', 'B']);
+      expect(outbox()[0].tentativas).toBe(walk);
+    }
+    expect(await reenviarFilaRelatorios()).toBe(1);
+    expect(await reportedNames()).toEqual(['A', 'B']);
+    expect(outboxNames()).toEqual([]);
+    const [aside] = JSON.parse(store.data.get(CHAVE_RECUSADOS) ?? '[]') as Record<string, unknown>[];
+    expect(aside).toMatchObject({ tentativas: MAX_RECUSAS, status: 400, payload: { nome_produto: 'recusada' } });
+    expect(String(aside.resposta)).toContain('out of range');
+    const refusal = new RegExp(`^${W} Reenvio falhou \\(400\\): .*out of range`);
+    expect(logged()).toEqual([
+      expect.stringMatching(refusal), '🔁 Reenvio concluído — enviados: 1, pendentes: 2',
+      expect.stringMatching(refusal), '🔁 Reenvio concluído — enviados: 0, pendentes: 2',
+      expect.stringMatching(new RegExp(`^${W} Item recusado 3 vezes \\(400\\) movido para "${CHAVE_RECUSADOS}": .*out of range`)),
+      '🔁 Reenvio concluído — enviados: 1, pendentes: 0',
+    ]);
+  });
+
+  it.each([
+    [400, true], [404, true], [409, true], [422, true],
+    [401, false], [403, false], [408, false], [429, false], [500, false], [503, false],
+  ])(`an item answered %i ${MAX_RECUSAS} times is moved aside: %s`, async (status, movedAside) => {
+    store.data.set(CHAVE_FILA, JSON.stringify([{ payload: { nome_produto: 'A' }, endpoint: 'x', headers: {}, created_at: 1 }]));
+    const recorder = await startRecordingServer({ status, body: '{"message":"não"}' });
+    try {
+      applySettings({ backendUrl: recorder.url, backendAnonKey: backend.anonKey });
+      for (let walk = 0; walk < MAX_RECUSAS; walk++) expect(await reenviarFilaRelatorios()).toBe(0);
+    } finally {
+      await recorder.close();
+    }
+    expect(outboxNames()).toEqual(movedAside ? [] : ['A']);
+    expect(store.data.has(CHAVE_RECUSADOS)).toBe(movedAside);
   });
 });
 

@@ -2,11 +2,31 @@ import { isInternetReachable } from '../../ui_kit/platform/connectivity.ts';
 import { sessaoDaUnidade } from '../relatorio/cabecalhos_relatorio.ts';
 import type { SessaoUnidade } from '../relatorio/cabecalhos_relatorio.ts';
 import { postarRelatorio } from '../relatorio/postar_relatorio.ts';
-import { AVISO, CHAVE_ILEGIVEIS, gravarPendencias, itemLegivel, lerFila, retirar } from '../relatorio/fila_relatorios.ts';
+import {
+  AVISO,
+  CHAVE_ILEGIVEIS,
+  CHAVE_RECUSADOS,
+  contarRecusa,
+  gravarPendencias,
+  itemLegivel,
+  lerFila,
+  moverParaRecusados,
+  retirar,
+} from '../relatorio/fila_relatorios.ts';
 
 export const TEMPO_LIMITE_REENVIO_MS = 8000;
 /** Sent items are taken out of the store after this many, so a power cut mid-walk re-sends few. */
 export const RETIRAR_A_CADA = 50;
+/** Refusals that retrying cannot cure before an item is moved aside. */
+export const MAX_RECUSAS = 3;
+
+/**
+ * A 4xx that asking again cannot turn into a yes: not a session or rights problem (401,
+ * 403), nor a time-out (408) or a rate limit (429). 5xx and failed exchanges stay retried.
+ */
+export function recusaDefinitiva(status: number): boolean {
+  return status >= 400 && status <= 499 && ![401, 403, 408, 429].includes(status);
+}
 
 let emCurso: Promise<number> | null = null;
 
@@ -79,6 +99,24 @@ async function percorrer(): Promise<number> {
         enviados++;
         if (lote.length >= RETIRAR_A_CADA) await retirarLote();
         continue;
+      }
+      if (recusaDefinitiva(resposta.status)) {
+        const tentativas = (typeof item.tentativas === 'number' ? item.tentativas : 0) + 1;
+        if (tentativas >= MAX_RECUSAS) {
+          // One refused row must not hold back every later sale.
+          await moverParaRecusados(item, {
+            tentativas,
+            status: resposta.status,
+            resposta: resposta.corpo,
+            recusado_em: Date.now(),
+          });
+          descartados++;
+          console.log(
+            `${AVISO} Item recusado ${tentativas} vezes (${resposta.status}) movido para "${CHAVE_RECUSADOS}": ${resposta.corpo}`,
+          );
+          continue;
+        }
+        await contarRecusa(item, tentativas);
       }
       console.log(`${AVISO} Reenvio falhou (${resposta.status}): ${resposta.corpo}`);
       break;
