@@ -10,7 +10,11 @@ import { linhasParaRelatorio } from '../relatorio/linha_relatorio.ts';
 export const TEMPO_LIMITE_ENVIO_MS = 12_000;
 
 /** Inserts the sale's rows through the signed-in client; true when all were accepted. */
-export async function envioRelatorioVendas(linhas: readonly DtDadosStruct[]): Promise<boolean> {
+export async function envioRelatorioVendas(
+  linhas: readonly DtDadosStruct[],
+  // The sale id the rows will carry; the purchase module passes one per sale.
+  _vendaId?: string,
+): Promise<boolean> {
   if (linhas.length === 0) {
     console.log(`${AVISO} Nenhum item para enviar.`);
     return false;

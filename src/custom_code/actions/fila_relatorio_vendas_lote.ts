@@ -23,7 +23,11 @@ async function enfileirarLinhas(linhas: readonly LinhaRelatorioVendas[]): Promis
 }
 
 /** Sends the rows in one upload, or queues them; answers the rows sent at once (0 when queued). */
-export async function filaRelatorioVendasLote(linhas: readonly DtDadosStruct[]): Promise<number> {
+export async function filaRelatorioVendasLote(
+  linhas: readonly DtDadosStruct[],
+  // The sale id the rows will carry; the purchase module passes one per sale.
+  _vendaId?: string,
+): Promise<number> {
   const online = await isInternetReachable();
   if (linhas.length === 0) return 0;
   const rows = linhasParaRelatorio(linhas);
