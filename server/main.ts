@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { defaultSettings } from '../src/settings.ts';
 import type { Settings } from '../src/settings.ts';
+import { hostNameOf, isLoopbackName } from './allowed_hosts.ts';
 import { startHost } from './host.ts';
 
 export const DEFAULT_PAYMENT_UPSTREAM = 'https://api.mercadopago.com';
@@ -15,6 +16,8 @@ export interface ServeConfig {
   providerUpstream: string;
   lockUpstream: string;
   relayTimeoutMs: number;
+  /** Names the host answers to besides loopback (KIOSK_HOST_NAMES, comma-separated). */
+  hostNames: string[];
   settings: Settings;
 }
 
@@ -83,6 +86,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): { config: ServeConfig } |
     providerUpstream: url('PAYMENT_UPSTREAM', DEFAULT_PAYMENT_UPSTREAM),
     lockUpstream: url('LOCK_UPSTREAM', DEFAULT_LOCK_UPSTREAM),
     relayTimeoutMs: int('RELAY_TIMEOUT_MS', 30_000, 1, 600_000),
+    hostNames: (env.KIOSK_HOST_NAMES ?? '').split(',').map((n) => n.trim()).filter((n) => n !== ''),
     settings: {
       ...defaultSettings,
       backendUrl,
@@ -130,6 +134,9 @@ async function main(): Promise<void> {
   try {
     const host = await startHost({ ...config });
     console.log(`kiosk host on ${host.url} (backend ${config.settings.backendUrl})`);
+    if (!isLoopbackName(hostNameOf(config.host.includes(':') ? `[${config.host}]` : config.host))) {
+      console.warn('kiosk host: not on loopback. The relays carry the provider token and the lock key: put it behind TLS.');
+    }
     const stop = () => void host.close().then(() => process.exit(0));
     process.once('SIGINT', stop);
     process.once('SIGTERM', stop);
