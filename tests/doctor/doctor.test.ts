@@ -9,7 +9,6 @@ import { migrationsDir } from '../../sandbox/backend/database.ts';
 import { startSandbox } from '../../sandbox/main.ts';
 import type { Sandbox } from '../../sandbox/main.ts';
 import { LOADER_COLUMNS } from '../../scripts/doctor/kiosk_schema.ts';
-import { terminalDeviceId } from '../../scripts/doctor/provider_checks.ts';
 import { CHECKS, formatLine, runDoctor } from '../../scripts/doctor/run_doctor.ts';
 import type { DoctorReport } from '../../scripts/doctor/run_doctor.ts';
 
@@ -244,7 +243,7 @@ describe('the migrations line', () => {
     await writeFile(
       join(dir, '99999999999999_undone.sql'),
       `alter table public."Placas-Frostel" drop column info_versao;
-       drop function public.increment_stock(integer, integer);
+       drop function public.increment_stock(integer, integer, uuid);
        drop table public."Frostel-UsuariosCupons";`,
     );
     const partial = await startBackend({ port: 0, quiet: true, migrationsDir: dir });
@@ -254,7 +253,7 @@ describe('the migrations line', () => {
       expect(report.lines.find((l) => l.id === 'migrations')).toMatchObject({
         status: 'fail',
         detail:
-          'missing column "Placas-Frostel"."info_versao", table "Frostel-UsuariosCupons", procedure increment_stock(p_id, p_qty): ' +
+          'missing column "Placas-Frostel"."info_versao", table "Frostel-UsuariosCupons", procedure increment_stock(p_id, p_qty, p_op_id): ' +
           'apply every file of supabase/migrations in order (docs/installation.md)',
       });
     } finally {
@@ -301,16 +300,5 @@ describe('the doctor command', () => {
     expect(out).toContain('✗ Unit signs in: no unit e-mail and password: set UNIT_EMAIL and UNIT_PASSWORD');
     expect(out).toContain('1 check failed');
     expect(code).toBe(1);
-  });
-});
-
-describe('the terminal device id', () => {
-  it.each([
-    ['SANDBOX01', 'GERTEC_MP35P__SANDBOX01'],
-    [' SANDBOX01 ', 'GERTEC_MP35P__SANDBOX01'],
-    ['GERTEC_MP35P__SANDBOX01', 'GERTEC_MP35P__SANDBOX01'],
-    ['PAX_A910__SMARTPOS1234', 'PAX_A910__SMARTPOS1234'],
-  ])('derives %j as %j', (column, device) => {
-    expect(terminalDeviceId(column)).toBe(device);
   });
 });
