@@ -28,6 +28,10 @@ export const backendCheck: Check = {
     if (answer.status === 401 && code !== REFUSED_PRIVILEGE) {
       return fail(`the backend refused BACKEND_ANON_KEY (${message}): copy the project's anon public key from its API settings`);
     }
+    // A missing table answers 404 with one of these; any other 404 is not the REST server.
+    if (answer.status === 404 && !['PGRST205', '42P01'].includes(code)) {
+      return fail(`${url} answered 404 at /rest/v1: BACKEND_URL must be the project URL itself (https://<ref>.supabase.co, no path)`);
+    }
     if (answer.status >= 500) return fail(`the backend answered ${answer.status} (${message}): try again later or check the project's status`);
     return pass(url);
   },

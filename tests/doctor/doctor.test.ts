@@ -31,14 +31,18 @@ afterAll(async () => {
   await rm(dist, { recursive: true, force: true });
 });
 
+/** The sandbox's settings; "$backend" and "$service" in an override stand for its URL and secret key. */
 function installation(overrides: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
+  const resolved = Object.fromEntries(
+    Object.entries(overrides).map(([k, v]) => [k, v?.replace('$backend', sandbox.backendUrl).replace('$service', sandbox.serviceKey)]),
+  );
   return {
     BACKEND_URL: sandbox.backendUrl,
     BACKEND_ANON_KEY: sandbox.anonKey,
     PAYMENT_UPSTREAM: sandbox.providerUrl,
     LOCK_UPSTREAM: sandbox.lockUrl,
     DIST_DIR: dist,
-    ...overrides,
+    ...resolved,
   };
 }
 
@@ -126,6 +130,18 @@ describe('npm run doctor against the sandbox', () => {
       line: 'backend',
       message: /^the backend refused BACKEND_ANON_KEY \(Invalid API key\): copy the project's anon public key/,
       env: { BACKEND_ANON_KEY: 'eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYW5vbiJ9.not-signed-by-this-project' },
+    },
+    {
+      name: 'the secret key given as the public key',
+      line: 'settings',
+      message: /^BACKEND_ANON_KEY is the project's service_role \(secret\) key: it bypasses every access rule/,
+      env: { BACKEND_ANON_KEY: '$service' },
+    },
+    {
+      name: 'the backend URL with a path',
+      line: 'backend',
+      message: /^http:\/\/127\.0\.0\.1:\d+\/rest\/v1 answered 404 at \/rest\/v1: BACKEND_URL must be the project URL itself/,
+      env: { BACKEND_URL: '$backend/rest/v1' },
     },
     {
       name: 'wrong password',
