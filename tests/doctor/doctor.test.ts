@@ -189,6 +189,12 @@ describe('npm run doctor against the sandbox', () => {
       env: { BACKEND_ANON_KEY: '' },
     },
     {
+      name: 'a settings file that is not there',
+      line: 'settings',
+      message: /^cannot read SETTINGS_FILE \(ENOENT: .*\) \(environment or SETTINGS_FILE/,
+      env: { SETTINGS_FILE: join(tmpdir(), 'doctor-no-such-settings.json') },
+    },
+    {
       name: 'app not built',
       line: 'settings',
       message: /^no built app at .*index\.html: run npm run build/,
