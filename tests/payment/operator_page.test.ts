@@ -30,7 +30,10 @@ afterAll(async () => {
 });
 
 const api = async (path: string, body?: unknown) => {
-  const response = await page.request(`/__sandbox/${path}`, body === undefined ? {} : { method: 'POST', body: JSON.stringify(body) });
+  const response = await page.request(
+    `/__sandbox/${path}`,
+    body === undefined ? {} : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
+  );
   return { status: response.status, body: (await response.json()) as Record<string, any> }; // eslint-disable-line @typescript-eslint/no-explicit-any
 };
 
@@ -80,6 +83,7 @@ describe('operator page', () => {
   it('shows the lock commands, without the local key, and the newest sales rows', async () => {
     await fetch(`${lock.url}/tuya/command`, {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ tuya_device_id: 'placa-centro-01', local_key: 'sandbox-local-key-centro', lan_ip: '192.168.15.40', action: 'on' }),
     });
     const inserted = await fetch(`${backend.url}/rest/v1/Frostel-Relatorio-Vendas`, {

@@ -28,7 +28,11 @@ afterAll(async () => {
 });
 
 const control = async (path: string, body: unknown) => {
-  const response = await fetch(`${provider.url}/__sandbox/${path}`, { method: 'POST', body: JSON.stringify(body) });
+  const response = await fetch(`${provider.url}/__sandbox/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 };
 
