@@ -4,11 +4,17 @@
 import type { Context, MiddlewareHandler } from 'hono';
 
 export function limitBody(maxBytes: number, refuse: (c: Context) => Response): MiddlewareHandler {
+  // The rest of the body is never read: the connection cannot carry another request.
+  const refuseAndClose = (c: Context) => {
+    const answer = refuse(c);
+    answer.headers.set('connection', 'close');
+    return answer;
+  };
   return async (c, next) => {
     const raw = c.req.raw;
     if (raw.method === 'GET' || raw.method === 'HEAD' || !raw.body) return next();
     const declared = raw.headers.get('content-length');
-    if (declared !== null && Number(declared) > maxBytes) return refuse(c);
+    if (declared !== null && Number(declared) > maxBytes) return refuseAndClose(c);
     const reader = raw.body.getReader();
     const chunks: Uint8Array[] = [];
     let size = 0;
@@ -17,8 +23,8 @@ export function limitBody(maxBytes: number, refuse: (c: Context) => Response): M
       if (done) break;
       size += value.byteLength;
       if (size > maxBytes) {
-        await reader.cancel().catch(() => undefined);
-        return refuse(c);
+        reader.releaseLock();
+        return refuseAndClose(c);
       }
       chunks.push(value);
     }

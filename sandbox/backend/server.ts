@@ -38,6 +38,8 @@ export interface Backend {
   db: SandboxDatabase;
   reset(): Promise<void>;
   setFault(fault: Partial<Fault>): Fault;
+  /** How many requests "slow" holds right now. */
+  heldRequests(): number;
   close(): Promise<void>;
 }
 
@@ -227,5 +229,5 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     return closed;
   };
 
-  return { url, anonKey, serviceKey, jwtSecret, db, reset, setFault, close };
+  return { url, anonKey, serviceKey, jwtSecret, db, reset, setFault, heldRequests: () => held.size, close };
 }

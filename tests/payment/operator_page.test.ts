@@ -120,4 +120,18 @@ describe('operator page', () => {
     expect((await api('api/reset', {})).body).toEqual({ ok: true, errors: [] });
     expect([provider.state.fault, lock.mode]).toEqual(['ok', 'ok']);
   });
+
+  it.each<[string, Record<string, string>, number]>([
+    ['the page itself', { 'Content-Type': 'application/json', Origin: 'http://localhost' }, 200],
+    ['a page on another origin', { 'Content-Type': 'application/json', Origin: 'https://evil.example' }, 403],
+    ['a simple cross-site form post', { 'Content-Type': 'text/plain' }, 415],
+  ])('its buttons answer %s with %i', async (_name, headers, status) => {
+    const response = await page.request('/__sandbox/api/faults', {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ target: 'lock', mode: 'error' }),
+    });
+    expect(response.status).toBe(status);
+    expect(lock.mode).toBe(status === 200 ? 'error' : 'ok');
+  });
 });
