@@ -105,27 +105,29 @@ export function configFromEnv(env: NodeJS.ProcessEnv): { config: ServeConfig } |
   return errors.length > 0 ? { errors } : { config };
 }
 
-async function main(): Promise<void> {
-  let env = process.env;
-  if (env.SETTINGS_FILE) {
-    let text: string;
-    try {
-      text = readFileSync(env.SETTINGS_FILE, 'utf8');
-    } catch (error) {
-      console.error(`kiosk host not started: cannot read SETTINGS_FILE (${(error as Error).message})`);
-      process.exit(1);
-    }
-    const merged = withSettingsFile(env, text);
-    if (typeof merged === 'string') {
-      console.error(`kiosk host not started: ${merged}`);
-      process.exit(1);
-    }
-    env = merged;
+/**
+ * The host's configuration from the environment and the file SETTINGS_FILE names, or what
+ * is wrong with them. `npm run serve` and `npm run doctor` both read their settings here.
+ */
+export function loadServeConfig(env: NodeJS.ProcessEnv): { config: ServeConfig } | { errors: string[] } {
+  if (!env.SETTINGS_FILE) return configFromEnv(env);
+  let text: string;
+  try {
+    text = readFileSync(env.SETTINGS_FILE, 'utf8');
+  } catch (error) {
+    return { errors: [`cannot read SETTINGS_FILE (${(error as Error).message})`] };
   }
-  const result = configFromEnv(env);
+  const merged = withSettingsFile(env, text);
+  return typeof merged === 'string' ? { errors: [merged] } : configFromEnv(merged);
+}
+
+async function main(): Promise<void> {
+  const result = loadServeConfig(process.env);
   if ('errors' in result) {
     console.error(`kiosk host not started:\n  ${result.errors.join('\n  ')}`);
-    console.error('Set BACKEND_URL and BACKEND_ANON_KEY to the backend project\'s URL and public key (see README).');
+    if (result.errors.some((e) => e.startsWith('BACKEND_'))) {
+      console.error('Set BACKEND_URL and BACKEND_ANON_KEY to the backend project\'s URL and public key (see README).');
+    }
     process.exit(1);
   }
   const { config } = result;

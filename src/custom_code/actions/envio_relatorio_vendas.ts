@@ -10,7 +10,11 @@ import { linhasParaRelatorio } from '../relatorio/linha_relatorio.ts';
 export const TEMPO_LIMITE_ENVIO_MS = 12_000;
 
 /** Inserts the sale's rows through the signed-in client; true when all were accepted. */
-export async function envioRelatorioVendas(linhas: readonly DtDadosStruct[]): Promise<boolean> {
+export async function envioRelatorioVendas(
+  linhas: readonly DtDadosStruct[],
+  // The sale id the rows will carry; the purchase module passes one per sale.
+  _vendaId?: string,
+): Promise<boolean> {
   if (linhas.length === 0) {
     console.log(`${AVISO} Nenhum item para enviar.`);
     return false;
@@ -18,9 +22,11 @@ export async function envioRelatorioVendas(linhas: readonly DtDadosStruct[]): Pr
   const { signal, encerrar } = tempoLimite(TEMPO_LIMITE_ENVIO_MS);
   try {
     const rows = linhasParaRelatorio(linhas);
-    const { error } = await SupaFlow.client.from(TABELA_RELATORIO_VENDAS).insert(rows).abortSignal(signal);
+    const { error, status } = await SupaFlow.client.from(TABELA_RELATORIO_VENDAS).insert(rows).abortSignal(signal);
     if (error) {
-      console.log(`❌ Erro Supabase: ${error.message}`);
+      // supabase-js answers a failed exchange (network, time limit) as an error without
+      // an HTTP status: that is no answer of the backend.
+      console.log(status === 0 ? `❌ Erro inesperado no envio: ${error.message}` : `❌ Erro Supabase: ${error.message}`);
       return false;
     }
     console.log(`✅ ${rows.length} registros enviados. Limpeza: true`);
