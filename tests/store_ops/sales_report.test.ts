@@ -143,7 +143,7 @@ describe('filaRelatorioVendasLote', () => {
     expect(first.created_at).toBeGreaterThanOrEqual(before);
     expect(Object.keys(first.payload as object)).toEqual([
       'quantidade', 'nome_produto', 'valor', 'imagem', 'user_id', 'unidade', 'cliente', 'CPF_Cliente',
-      'forma_pagamento', 'cupom', 'franquia', 'data_venda',
+      'forma_pagamento', 'cupom', 'franquia', 'data_venda', 'venda_id', 'linha',
     ]);
     expect((second.payload as Record<string, unknown>).forma_pagamento).toBe('DÉBITO');
     expect((first.payload as Record<string, unknown>).data_venda).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
@@ -267,7 +267,7 @@ describe('reenviarFilaRelatorios', () => {
     const elsewhere = await startRecordingServer({ status: 201 });
     try {
       store.data.set(CHAVE_FILA, JSON.stringify([{
-        payload: { quantidade: 1, nome_produto: 'A', valor: 1 },
+        payload: { quantidade: 1, nome_produto: 'A', valor: 1, user_id: 'centro@frostel.dev' },
         endpoint: `${elsewhere.url}/rest/v1/${REPORT}`,
         headers: { apikey: 'stale', Authorization: 'Bearer stale', 'Content-Type': 'application/json' },
         created_at: 1,
@@ -339,7 +339,8 @@ describe('upload requests', () => {
       await run();
       const posts = recorder.requests.filter((r) => r.method === 'POST');
       expect(posts.map((r) => [r.url, r.headers.apikey, r.headers.authorization, r.headers['content-type'], r.headers.prefer])).toEqual([
-        [`/rest/v1/${REPORT}`, 'public.anon.key', `Bearer ${token}`, 'application/json', 'return=minimal'],
+        [`/rest/v1/${REPORT}?on_conflict=venda_id,linha`, 'public.anon.key', `Bearer ${token}`, 'application/json',
+          'return=minimal,resolution=ignore-duplicates'],
       ]);
       expect(JSON.parse(posts[0].body)).toMatchObject(body);
     } finally {
@@ -428,6 +429,67 @@ describe('the unit session of the re-send', () => {
       `${W} 1 itens de outra unidade aguardam o login dela.`,
       '🔁 Reenvio concluído — enviados: 1, pendentes: 1',
     ]);
+  });
+});
+
+describe('exactly-once sales', () => {
+  const SALE = '0b7e9a52-3c1d-4f6e-9a8b-7c6d5e4f3a21';
+  const salesRows = async () => (await reported()).map((r) => [r.nome_produto, r.venda_id, r.linha]);
+
+  /** The backend stores the next report upload, then its answer is lost on the way back. */
+  function loseNextReportAnswer(): { lost: () => number; restore: () => void } {
+    const real = globalThis.fetch;
+    let lost = 0;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const answer = await real(input, init);
+      if (init?.method === 'POST' && String(input).includes(`/rest/v1/${REPORT}`) && lost === 0) {
+        lost++;
+        await answer.text();
+        throw new DOMException('sem resposta em 12000 ms', 'TimeoutError');
+      }
+      return answer;
+    });
+    return { lost: () => lost, restore: () => spy.mockRestore() };
+  }
+
+  it('a send that timed out after the backend stored it, then re-sent, gives each row once', async () => {
+    await signInCentro();
+    const sale = [line('Suco'), line('Café')];
+    const network = loseNextReportAnswer();
+    try {
+      expect(await envioRelatorioVendas(sale, SALE)).toBe(false);
+      expect(network.lost()).toBe(1);
+    } finally {
+      network.restore();
+    }
+    expect(logged()).toEqual(['❌ Erro inesperado no envio: TimeoutError: sem resposta em 12000 ms']);
+    expect(await filaRelatorioVendasLote(sale, SALE)).toBe(2);
+    expect(await salesRows()).toEqual([['Suco', SALE, 1], ['Café', SALE, 2]]);
+  });
+
+  it('a queued sale whose upload was stored but unanswered is re-sent without a second row', async () => {
+    await signInCentro();
+    const network = loseNextReportAnswer();
+    try {
+      expect(await filaRelatorioVendasLote([line('Suco'), line('Café')], SALE)).toBe(0);
+    } finally {
+      network.restore();
+    }
+    expect(outbox().map((item) => (item.payload as Record<string, unknown>).venda_id)).toEqual([SALE, SALE]);
+    expect(await reenviarFilaRelatorios()).toBe(2);
+    expect(await salesRows()).toEqual([['Suco', SALE, 1], ['Café', SALE, 2]]);
+    expectEmptyOutbox();
+  });
+
+  it('draws a sale id per call when none is given, the same for every row of the sale', async () => {
+    await signInCentro();
+    expect(await envioRelatorioVendas([line('Suco'), line('Café')])).toBe(true);
+    expect(await envioRelatorioVendas([line('Suco')])).toBe(true);
+    const rows = await salesRows();
+    expect(rows.map(([, , n]) => n)).toEqual([1, 2, 1]);
+    expect(rows[0]![1]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(rows[1]![1]).toBe(rows[0]![1]);
+    expect(rows[2]![1]).not.toBe(rows[0]![1]);
   });
 });
 
