@@ -28,11 +28,23 @@ describe('decrement_stock and increment_stock for the Centro unit', () => {
     { fn: 'increment_stock', id: 4, qty: 0, answer: false, stock: 1 },
     { fn: 'increment_stock', id: 9, qty: 1, answer: false, stock: 6 },
     { fn: 'increment_stock', id: 999, qty: 1, answer: false, stock: null },
+    // at most 1000 units move in one call
+    { fn: 'increment_stock', id: 5, qty: 1000, answer: true, stock: 1000 },
+    { fn: 'increment_stock', id: 5, qty: 1001, answer: false, stock: 0 },
+    { fn: 'increment_stock', id: 4, qty: 2_147_483_637, answer: false, stock: 1 },
   ])('$fn(p_id $id, p_qty $qty) answers $answer and leaves stock $stock', async ({ fn, id, qty, answer, stock }) => {
     const { data, error } = await centro.rpc(fn, { p_id: id, p_qty: qty });
     expect(error).toBeNull();
     expect(data).toBe(answer);
     if (stock !== null) expect(await stockOf(id)).toBe(stock);
+  });
+
+  it('takes at most 1000 units in one call, whatever the stock', async () => {
+    await serviceClient(backend()).from('Frostel-Davudu').update({ quantidade: 5000 }).eq('id', 2);
+    expect((await centro.rpc('decrement_stock', { p_id: 2, p_qty: 1001 })).data).toBe(false);
+    expect(await stockOf(2)).toBe(5000);
+    expect((await centro.rpc('decrement_stock', { p_id: 2, p_qty: 1000 })).data).toBe(true);
+    expect(await stockOf(2)).toBe(4000);
   });
 
   it('takes exactly the stock there is when 200 kiosks reserve at once', async () => {
