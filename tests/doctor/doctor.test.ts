@@ -245,6 +245,7 @@ describe('the migrations line', () => {
       join(dir, '99999999999999_undone.sql'),
       `alter table public."Placas-Frostel" drop column info_versao;
        drop function public.increment_stock(integer, integer);
+       drop function public.decrement_stock(integer, integer, uuid);
        drop table public."Frostel-UsuariosCupons";`,
     );
     const partial = await startBackend({ port: 0, quiet: true, migrationsDir: dir });
@@ -254,7 +255,8 @@ describe('the migrations line', () => {
       expect(report.lines.find((l) => l.id === 'migrations')).toMatchObject({
         status: 'fail',
         detail:
-          'missing column "Placas-Frostel"."info_versao", table "Frostel-UsuariosCupons", procedure increment_stock(p_id, p_qty): ' +
+          'missing column "Placas-Frostel"."info_versao", table "Frostel-UsuariosCupons", ' +
+          'procedure decrement_stock(p_id, p_qty, p_op_id), procedure increment_stock(p_id, p_qty): ' +
           'apply every file of supabase/migrations in order (docs/installation.md)',
       });
     } finally {
