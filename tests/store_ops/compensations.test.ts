@@ -9,6 +9,7 @@ import {
   enfileirarCompensacao,
   limparCompensacoesParaTestes,
   reenviarCompensacoes,
+  reenviarCompensacoesAoEntrar,
 } from '../../src/custom_code/compensacoes/fila_compensacoes.ts';
 import type { Compensacao } from '../../src/custom_code/compensacoes/fila_compensacoes.ts';
 import { IndexedDbKeyValueStore, keyValueStore, setKeyValueStore } from '../../src/ui_kit/platform/kv_store.ts';
@@ -131,6 +132,14 @@ describe('the compensation queue', () => {
     expect(await compensacoesPendentes()).toEqual([item, cupom]);
     expect(await Promise.all([reenviarCompensacoes(), reenviarCompensacoes()])).toEqual([0, 0]);
     expect(opIdsSent()).toEqual([item.opId]);
+    expect(await stock(7)).toBe(5);
+  });
+
+  it('walks at start as soon as the unit session is known', async () => {
+    await enfileirarCompensacao(devolucao(7));
+    reabrir();
+    reenviarCompensacoesAoEntrar();
+    await expect.poll(() => compensacoesPendentes()).toEqual([]);
     expect(await stock(7)).toBe(5);
   });
 
