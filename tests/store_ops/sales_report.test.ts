@@ -250,7 +250,7 @@ describe('reenviarFilaRelatorios', () => {
     const elsewhere = await startRecordingServer({ status: 201 });
     try {
       store.data.set(CHAVE_FILA, JSON.stringify([{
-        payload: { quantidade: 1, nome_produto: 'A', valor: 1 },
+        payload: { quantidade: 1, nome_produto: 'A', valor: 1, user_id: 'centro@frostel.dev' },
         endpoint: `${elsewhere.url}/rest/v1/${REPORT}`,
         headers: { apikey: 'stale', Authorization: 'Bearer stale', 'Content-Type': 'application/json' },
         created_at: 1,
