@@ -45,7 +45,13 @@ export class NextFaults {
   /** The rule this request falls under, counted down; preflights never count. */
   take(req: IncomingMessage): NextFault | null {
     if (req.method === 'OPTIONS' || this.rules.length === 0) return null;
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://sandbox').pathname);
+    const raw = new URL(req.url ?? '/', 'http://sandbox').pathname;
+    let path = raw;
+    try {
+      path = decodeURIComponent(raw);
+    } catch {
+      // a malformed escape is matched as sent
+    }
     const kind = kindOf(path);
     const i = this.rules.findIndex((r) => r.kind === kind && (r.path === undefined || path.includes(r.path)));
     const rule = this.rules[i];
