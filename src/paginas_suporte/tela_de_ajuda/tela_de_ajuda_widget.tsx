@@ -1,6 +1,6 @@
 import { MdChatBubble, MdClear, MdOutlineSupportAgent, MdSentimentDissatisfied } from 'react-icons/md';
 import { useModel } from '../../ui_kit/model.ts';
-import { fadeTransitionMs, useNavigator } from '../../ui_kit/nav/navigator.ts';
+import { useNavigator } from '../../ui_kit/nav/navigator.ts';
 import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFButton } from '../../ui_kit/button/ff_button.tsx';
 import { FFIconButton } from '../../ui_kit/button/ff_icon_button.tsx';
@@ -35,14 +35,6 @@ export function TelaDeAjuda() {
     model.safeSetState();
   };
 
-  const cancelar = async () => {
-    const resultado = await model.cancelarPagamento(nav);
-    if (resultado !== 'aprovado') return;
-    // Paid after all: the sale is reported and the lock commanded; the door screen follows.
-    nav.pop();
-    nav.go('PageAbrirGeladeira', fadeTransitionMs(300));
-  };
-
   return (
     <div className="tela-de-ajuda">
       <div className="tela-de-ajuda__panel">
@@ -61,7 +53,7 @@ export function TelaDeAjuda() {
           <FFButton
             text="Cancelar pagamento"
             icon={<MdSentimentDissatisfied size={35} />}
-            onPressed={cancelar}
+            onPressed={() => model.cancelarPagamento(nav)}
             options={{ ...botaoAjuda, color: '#FFFFFF' }}
           />
         </div>
