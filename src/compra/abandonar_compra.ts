@@ -22,6 +22,7 @@ import type { Aviso } from '../ui_kit/snackbar.tsx';
 import { concluirVenda } from './concluir_venda.ts';
 import type { ResultadoConclusao } from './concluir_venda.ts';
 import { resetCompra } from './resets.ts';
+import { cupomDesfeito, devolverCarrinhoDoDiario } from './diario.ts';
 import type { VarianteReset } from './resets.ts';
 
 /** What may still be open at the provider for this purchase. */
@@ -97,6 +98,7 @@ export async function desfazerCupomDaCompra(cpf: string, cupom: string): Promise
     console.warn('abandonarCompra: coupon use not deleted, queued for later', error);
     await enfileirarCompensacao({ tipo: 'desfazer_uso_cupom', cpf, cupom });
   }
+  cupomDesfeito();
 }
 
 export async function abandonarCompra(opcoes: OpcoesAbandono): Promise<ResultadoAbandono> {
@@ -110,8 +112,10 @@ export async function abandonarCompra(opcoes: OpcoesAbandono): Promise<Resultado
 
   const s = FFAppState();
   const { cpf, cupom } = s;
-  // Failed returns are queued by the return itself; the result is not needed here.
-  await devolverCarrinho([...s.itensSacola]);
+  // Failed returns are queued by the return itself; the result is not needed here. The
+  // journal's return ids first: a restart halfway sends those same returns again.
+  const carrinho = [...s.itensSacola];
+  if ((await devolverCarrinhoDoDiario(carrinho)) === null) await devolverCarrinho(carrinho);
   // No coupon applied, no use to undo (and no request for it).
   if (cpf !== '' && cupom !== '' && cupom !== '-') await desfazerCupomDaCompra(cpf, cupom);
   resetCompra(opcoes.reset);

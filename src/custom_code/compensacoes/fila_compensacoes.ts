@@ -10,6 +10,8 @@ import { moverEstoque } from '../procedimento_estoque.ts';
 
 export type Compensacao =
   | { tipo: 'devolver_estoque'; idProduto: number; quantidade: number; opId: string }
+  /** A reservation whose answer was lost: asked again under its id, its unit returned (under `opId`) only when taken. */
+  | { tipo: 'desfazer_reserva'; idProduto: number; opIdReserva: string; opId: string }
   | { tipo: 'desfazer_uso_cupom'; cpf: string; cupom: string };
 
 export const CHAVE_COMPENSACOES = 'fila_compensacoes';
@@ -46,12 +48,17 @@ function valida(item: unknown): item is Compensacao {
       UUID.test(c.opId)
     );
   }
+  if (c.tipo === 'desfazer_reserva') {
+    return Number.isInteger(c.idProduto) && typeof c.opIdReserva === 'string' && UUID.test(c.opIdReserva) && typeof c.opId === 'string' && UUID.test(c.opId);
+  }
   return c.tipo === 'desfazer_uso_cupom' && typeof c.cpf === 'string' && typeof c.cupom === 'string';
 }
 
 /** Two entries for the same return (its op id) or the same coupon use are one compensation. */
 function chave(item: Compensacao): string {
-  return item.tipo === 'devolver_estoque' ? `estoque:${item.opId}` : `cupom:${item.cpf}\u0000${item.cupom}`;
+  if (item.tipo === 'devolver_estoque') return `estoque:${item.opId}`;
+  if (item.tipo === 'desfazer_reserva') return `reserva:${item.opIdReserva}`;
+  return `cupom:${item.cpf}\u0000${item.cupom}`;
 }
 
 // The stored list; anything unreadable is moved under the dead-letter key first, so
@@ -162,6 +169,14 @@ async function aplicar(item: Compensacao): Promise<boolean> {
         console.log(`${AVISO} Devolução de ${item.quantidade} do produto ${item.idProduto} recusada pelo servidor; retirada da fila.`);
       }
       return desfecho === 'feito' || desfecho === 'negado';
+    }
+    if (item.tipo === 'desfazer_reserva') {
+      // The replay answers the first result: taken, the unit goes back; refused, nothing was held.
+      const reserva = await moverEstoque('decrement_stock', item.idProduto, 1, item.opIdReserva, 1);
+      if (reserva === 'negado') return true;
+      if (reserva !== 'feito') return false;
+      const devolucao = await moverEstoque('increment_stock', item.idProduto, 1, item.opId, 1);
+      return devolucao === 'feito' || devolucao === 'negado';
     }
     await comPrazo(desfazerUsoCupom(item.cpf, item.cupom), TEMPO_LIMITE_CUPOM_MS);
     return true;

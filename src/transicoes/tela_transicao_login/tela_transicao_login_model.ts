@@ -8,6 +8,8 @@ import {
 } from '../../backend/supabase/database/tables/placas_frostel.ts';
 import type { TuyaDevicesRow } from '../../backend/supabase/database/tables/tuya_devices.ts';
 import { dispositivosDaUnidade } from '../../backend/supabase/database/tables/tuya_devices.ts';
+import { recuperarCompra } from '../../compra/recuperacao.ts';
+import type { ResultadoRecuperacao, VendaRecuperada } from '../../compra/recuperacao.ts';
 
 export const FIRST_LOAD_DELAY_MS = 1000;
 export const LOAD_PERIOD_MS = 1000;
@@ -20,6 +22,15 @@ export class TelaTransicaoLoginModel extends FFModel {
   tuyaRows: TuyaDevicesRow[] = [];
   /** Navigates to the catalogue; set by the widget (scoped to the loader's stack entry). */
   goToCatalogue: () => void = () => {};
+  /** Navigates to the door screen after a recovered sale's door was opened; set by the widget. */
+  goToDoor: () => void = () => {};
+  /** A purchase left by a restart is being settled: "Concluindo a compra anterior…". */
+  recuperando = false;
+  /** A recovered paid sale whose door is offered ("Abrir a geladeira"). */
+  porta: VendaRecuperada | null = null;
+  abrindoPorta = false;
+  private recuperacao: Promise<ResultadoRecuperacao> | null = null;
+  private responderPorta: ((abrir: boolean) => void) | null = null;
   private left = false;
   private started = false;
   private tapping = false;
@@ -47,7 +58,7 @@ export class TelaTransicaoLoginModel extends FFModel {
       if (!copyLockFields(this.tuyaRows[0])) return;
       this.safeSetState();
       this.lastError = '';
-      this.leave();
+      this.leave(await this.recuperar());
     } catch (error) {
       this.logOnce(error);
     }
@@ -64,7 +75,7 @@ export class TelaTransicaoLoginModel extends FFModel {
       await gravarVersaoPlaca();
       if (!copyLockFields(this.tuyaRows[0])) return;
       this.safeSetState();
-      this.leave();
+      this.leave(await this.recuperar());
     } catch (error) {
       this.logOnce(error);
     } finally {
@@ -72,13 +83,55 @@ export class TelaTransicaoLoginModel extends FFModel {
     }
   }
 
-  private leave(): void {
+  /** Once per loader: the purchase a restart left is settled before the catalogue. */
+  private recuperar(): Promise<ResultadoRecuperacao> {
+    this.recuperacao ??= recuperarCompra({
+      comecou: () => {
+        this.recuperando = true;
+        this.safeSetState();
+      },
+      oferecerPorta: (venda) => this.oferecerPorta(venda),
+    }).catch((error: unknown) => {
+      // Asked again by the next load.
+      this.recuperacao = null;
+      throw error;
+    });
+    return this.recuperacao;
+  }
+
+  private oferecerPorta(venda: VendaRecuperada): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      this.responderPorta = resolve;
+      this.porta = venda;
+      this.safeSetState();
+      void this.wait(Math.max(0, venda.portaAte - Date.now())).then(() => this.responder(false));
+    });
+  }
+
+  private responder(abrir: boolean): void {
+    const responder = this.responderPorta;
+    this.responderPorta = null;
+    responder?.(abrir);
+  }
+
+  /** "Abrir a geladeira": the lock is commanded once, then the door screen. */
+  abrirGeladeira(): void {
+    if (this.abrindoPorta || !this.responderPorta) return;
+    this.abrindoPorta = true;
+    this.safeSetState();
+    this.responder(true);
+  }
+
+  private leave(resultado: ResultadoRecuperacao): void {
     if (!this.mounted || this.left) return;
     this.left = true;
-    this.goToCatalogue();
+    if (resultado.tipo === 'porta') this.goToDoor();
+    else this.goToCatalogue();
   }
 
   override dispose(): void {
+    // Leaving without an answer: the door is not opened (the journal keeps the sale reported).
+    this.responder(false);
     this.instantTimer?.cancel();
     this.instantTimer = null;
   }

@@ -2,7 +2,12 @@ import { useEffect } from 'react';
 import { useModel } from '../../ui_kit/model.ts';
 import { useNavigator, fadeTransition } from '../../ui_kit/nav/navigator.ts';
 import { AnimateOnPageLoad, AnimationInfo } from '../../ui_kit/animations.tsx';
+import { FFButton } from '../../ui_kit/button/ff_button.tsx';
+import { brandGreen } from '../../ui_kit/theme.ts';
 import logo from '../../assets/images/logo_frostel_pdf.png';
+import { linhaComprada } from '../../paginas_pagamento/page_abrir_geladeira/page_abrir_geladeira_model.ts';
+import { AVISO_CAMERA } from '../../paginas_pagamento/page_abrir_geladeira/page_abrir_geladeira_widget.tsx';
+import type { VendaRecuperada } from '../../compra/recuperacao.ts';
 import { TelaTransicaoLoginModel } from './tela_transicao_login_model.ts';
 import './tela_transicao_login.css';
 
@@ -19,8 +24,11 @@ export function TelaTransicaoLogin() {
 
   useEffect(() => {
     model.goToCatalogue = () => nav.go('TelaPrincipal', fadeTransition);
+    model.goToDoor = () => nav.go('PageAbrirGeladeira', fadeTransition);
     void model.startLoading();
   }, [model, nav]);
+
+  if (model.porta) return <PortaRecuperada venda={model.porta} abrindo={model.abrindoPorta} abrir={() => model.abrirGeladeira()} />;
 
   return (
     <div className="tela-transicao-login" onClick={() => void model.tap()}>
@@ -28,11 +36,41 @@ export function TelaTransicaoLogin() {
         <AnimateOnPageLoad info={imageOnPageLoadAnimation}>
           <img className="tela-transicao-login__logo" src={logo} alt="Frostel GO" />
         </AnimateOnPageLoad>
-        <p className="tela-transicao-login__text">Carregando, aguarde...</p>
+        <p className="tela-transicao-login__text">{model.recuperando ? 'Concluindo a compra anterior…' : 'Carregando, aguarde...'}</p>
       </div>
       <div className="tela-transicao-login__lower">
         <p className="tela-transicao-login__footer">Frostel GO · geladeiras inteligentes</p>
       </div>
+    </div>
+  );
+}
+
+/** A sale paid before the restart: the door screen's texts, and the door opens on the customer's tap. */
+function PortaRecuperada({ venda, abrindo, abrir }: { venda: VendaRecuperada; abrindo: boolean; abrir: () => void }) {
+  const linhas = venda.linhas.map(linhaComprada);
+  return (
+    <div className="tela-transicao-login tela-transicao-login--porta">
+      <img className="tela-transicao-login__logo tela-transicao-login__logo--porta" src={logo} alt="Frostel GO" />
+      <p className="tela-transicao-login__porta-texto">Retire o produto que você comprou</p>
+      <p className="tela-transicao-login__porta-aviso">{AVISO_CAMERA}</p>
+      <ul className="tela-transicao-login__porta-itens" aria-label="Produtos comprados">
+        {linhas.map((linha, index) => (
+          <li key={index}>
+            <span>{linha.nome}</span>
+            <span>{linha.quantidade}</span>
+          </li>
+        ))}
+      </ul>
+      <div className="tela-transicao-login__porta-obrigado">
+        <p>{`${venda.nome},`}</p>
+        <p>Obrigado por fazer sua compra na Frostel!</p>
+      </div>
+      <FFButton
+        text="Abrir a geladeira"
+        onPressed={abrir}
+        showLoadingIndicator={abrindo}
+        options={{ width: '100%', height: 80, color: brandGreen, textStyle: { fontSize: 26, fontWeight: 600, color: '#FFFFFF' }, elevation: 2, borderRadius: 8 }}
+      />
     </div>
   );
 }
