@@ -7,6 +7,18 @@ import type { ApiCallResponse } from '../backend/api_requests/api_manager.ts';
 import { vendaAtual } from './concluir_venda.ts';
 import { antesDoPagamento, pagamentoCriado } from './diario.ts';
 
+/** Tries of a creation whose answer was lost: the same key never creates a second payment. */
+export const TENTATIVAS_CRIACAO = 3;
+
+async function comMesmaChave(criar: () => Promise<ApiCallResponse>): Promise<ApiCallResponse> {
+  let resposta = await criar();
+  for (let tentativa = 1; tentativa < TENTATIVAS_CRIACAO; tentativa++) {
+    if (resposta.succeeded || (resposta.statusCode !== 0 && resposta.statusCode < 500)) break;
+    resposta = await criar();
+  }
+  return resposta;
+}
+
 function lido<T>(ler: () => T | null): T | null {
   try {
     return ler();
@@ -21,7 +33,7 @@ export async function criarPagamentoPix(args: PagamentoPIXArgs): Promise<ApiCall
     { tipo: 'pix', chave: args.idempotencyKey, descricao: args.description, valor: args.amount, idPedido: 0 },
     vendaAtual(),
   );
-  const resposta = await PagamentoPIXCall.call(args);
+  const resposta = await comMesmaChave(() => PagamentoPIXCall.call(args));
   const id = resposta.succeeded ? lido(() => PagamentoPIXCall.idPedido(resposta.jsonBody)) : null;
   if (id !== null) await pagamentoCriado(id);
   return resposta;
@@ -41,7 +53,7 @@ export async function criarIntencaoCartao(metodo: 'CRÉDITO' | 'DÉBITO', args: 
     },
     vendaAtual(),
   );
-  const resposta = metodo === 'CRÉDITO' ? await PagMaquininhaCreditoCall.call(args) : await PagMaquininhaDebitoCall.call(args);
+  const resposta = await comMesmaChave(() => (metodo === 'CRÉDITO' ? PagMaquininhaCreditoCall.call(args) : PagMaquininhaDebitoCall.call(args)));
   const id = resposta.succeeded ? lido(() => PagMaquininhaCreditoCall.idPagamentoCartao(resposta.jsonBody)) : null;
   if (id) await pagamentoCriado(id);
   return resposta;
