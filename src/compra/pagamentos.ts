@@ -13,7 +13,7 @@ export const TENTATIVAS_CRIACAO = 3;
 async function comMesmaChave(criar: () => Promise<ApiCallResponse>): Promise<ApiCallResponse> {
   let resposta = await criar();
   for (let tentativa = 1; tentativa < TENTATIVAS_CRIACAO; tentativa++) {
-    if (resposta.succeeded || (resposta.statusCode !== 0 && resposta.statusCode < 500)) break;
+    if (resposta.succeeded || (resposta.statusCode > 0 && resposta.statusCode < 500)) break;
     resposta = await criar();
   }
   return resposta;

@@ -70,7 +70,7 @@ function lido<T>(ler: () => T | null): T | null {
 }
 
 /** No answer worth acting on: the network, a time-out, the provider's own failure. */
-const semResposta = (r: ApiCallResponse) => !r.succeeded && (r.statusCode === 0 || r.statusCode >= 500);
+const semResposta = (r: ApiCallResponse) => !r.succeeded && (r.statusCode <= 0 || r.statusCode >= 500);
 
 function dataDeAprovacao(body: unknown): number | null {
   const texto = lido(() => (body as { date_approved?: unknown } | null)?.date_approved ?? null);
@@ -246,4 +246,8 @@ export function recuperarCompra(tela: TelaRecuperacao, pausaMs = PAUSA_RECUPERAC
     emAndamento = null;
   });
   return emAndamento;
+}
+
+export function limparRecuperacaoParaTestes(): void {
+  emAndamento = null;
 }
