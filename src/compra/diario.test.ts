@@ -25,7 +25,7 @@ import { criarPagamentoPix } from './pagamentos.ts';
 import { resetCompra } from './resets.ts';
 
 vi.mock('../custom_code/procedimento_estoque.ts', async (original) => ({
-  ...(await original<typeof import('../custom_code/procedimento_estoque.ts')>()),
+  ...(await original<Record<string, unknown>>()),
   moverEstoque: vi.fn(async () => 'feito'),
 }));
 vi.mock('../custom_code/actions/envio_relatorio_vendas.ts', () => ({ envioRelatorioVendas: vi.fn(async () => true) }));
