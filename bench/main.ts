@@ -89,6 +89,7 @@ const others: { file: string; fn: string }[] = [
   { file: 'backend.ts', fn: 'benchBackend' },
   { file: 'outbox.ts', fn: 'benchOutbox' },
   { file: 'startup.ts', fn: 'benchStartup' },
+  { file: 'diario.ts', fn: 'benchDiario' },
 ];
 
 async function main(): Promise<void> {

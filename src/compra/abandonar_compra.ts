@@ -10,10 +10,8 @@ import {
   StatusPagCartaoCall,
   StatusPixCall,
 } from '../backend/api_requests/api_calls.ts';
-import { desfazerUsoCupom } from '../backend/supabase/database/tables/frostel_usuarios_cupons.ts';
 import { placaDaUnidade } from '../backend/supabase/database/tables/placas_frostel.ts';
 import { devolverCarrinho } from '../custom_code/actions/devolver_carrinho.ts';
-import { enfileirarCompensacao } from '../custom_code/compensacoes/fila_compensacoes.ts';
 import { fadeTransition } from '../ui_kit/nav/navigator.ts';
 import type { ScopedNavigator } from '../ui_kit/nav/navigator.ts';
 import type { RouteName } from '../ui_kit/nav/route_names.ts';
@@ -22,7 +20,7 @@ import type { Aviso } from '../ui_kit/snackbar.tsx';
 import { concluirVenda } from './concluir_venda.ts';
 import type { ResultadoConclusao } from './concluir_venda.ts';
 import { resetCompra } from './resets.ts';
-import { cupomDesfeito, devolverCarrinhoDoDiario } from './diario.ts';
+import { desfazerCupom, devolverCarrinhoDoDiario } from './diario.ts';
 import type { VarianteReset } from './resets.ts';
 
 /** What may still be open at the provider for this purchase. */
@@ -91,14 +89,8 @@ async function cancelarNoProvedor(pagamento: PagamentoAberto): Promise<boolean> 
 }
 
 /** Undoes the coupon use; a failure is queued and retried later, the abandonment goes on. */
-export async function desfazerCupomDaCompra(cpf: string, cupom: string): Promise<void> {
-  try {
-    await desfazerUsoCupom(cpf, cupom);
-  } catch (error) {
-    console.warn('abandonarCompra: coupon use not deleted, queued for later', error);
-    await enfileirarCompensacao({ tipo: 'desfazer_uso_cupom', cpf, cupom });
-  }
-  cupomDesfeito();
+export function desfazerCupomDaCompra(cpf: string, cupom: string): Promise<void> {
+  return desfazerCupom(cpf, cupom);
 }
 
 export async function abandonarCompra(opcoes: OpcoesAbandono): Promise<ResultadoAbandono> {

@@ -7,6 +7,7 @@
 import { FFAppState } from '../app_state.ts';
 import { DtDadosStruct } from '../backend/schema/structs/dt_dados_struct.ts';
 import type { DtprodutosStruct } from '../backend/schema/structs/dtprodutos_struct.ts';
+import { desfazerUsoCupom } from '../backend/supabase/database/tables/frostel_usuarios_cupons.ts';
 import { enfileirarCompensacao } from '../custom_code/compensacoes/fila_compensacoes.ts';
 import { devolverComCompensacao } from '../custom_code/actions/devolver_estoque.ts';
 import { moverEstoque, novoIdOperacao } from '../custom_code/procedimento_estoque.ts';
@@ -260,9 +261,15 @@ export function antesDoUsoDoCupom(codigo: string): Promise<void> {
   return salvar();
 }
 
-/** The coupon use was undone (or queued to be): nothing left for a restart to undo. */
-export function cupomDesfeito(): void {
-  if (atual) atual.cupom = null;
+/** Undoes a coupon use; a failure is queued and retried later. Nothing is left for a restart to undo. */
+export async function desfazerCupom(cpf: string, cupom: string): Promise<void> {
+  try {
+    await desfazerUsoCupom(cpf, cupom);
+  } catch (error) {
+    console.warn('coupon use not deleted, queued for later', error);
+    await enfileirarCompensacao({ tipo: 'desfazer_uso_cupom', cpf, cupom });
+  }
+  if (atual?.cupom === cupom) atual.cupom = null;
 }
 
 /**

@@ -19,9 +19,8 @@ import type { ApiCallResponse } from '../backend/api_requests/api_manager.ts';
 import type { DtDadosStruct } from '../backend/schema/structs/dt_dados_struct.ts';
 import { envioRelatorioVendas } from '../custom_code/actions/envio_relatorio_vendas.ts';
 import { filaRelatorioVendasLote } from '../custom_code/actions/fila_relatorio_vendas_lote.ts';
-import { desfazerCupomDaCompra } from './abandonar_compra.ts';
 import { abrirFechadura } from './concluir_venda.ts';
-import { adotarDiario, devolverRegistro, gravarDiario, lerDiario, limparDiario, linhasDoRelatorio } from './diario.ts';
+import { adotarDiario, desfazerCupom, devolverRegistro, gravarDiario, lerDiario, limparDiario, linhasDoRelatorio } from './diario.ts';
 import type { DiarioCompra, PagamentoDiario } from './diario.ts';
 
 /** A paid customer is offered the door for this long after the approval; later, the sale is only reported. */
@@ -135,7 +134,7 @@ async function resolverCartao(d: DiarioCompra, p: Extract<PagamentoDiario, { tip
 async function desfazer(d: DiarioCompra): Promise<void> {
   // A return that fails is queued with its id by the return itself.
   for (const linha of d.linhas) await devolverRegistro(linha);
-  if (d.cupom && d.cpf !== '') await desfazerCupomDaCompra(d.cpf, d.cupom);
+  if (d.cupom && d.cpf !== '') await desfazerCupom(d.cpf, d.cupom);
 }
 
 /** Lines the customer put back before paying: their returns again (same ids, so at most once). */
