@@ -7,14 +7,16 @@ import { PageLogin } from '../../paginas_login/page_login/page_login_widget.tsx'
 import { PageCarrinhoCompras } from '../../paginas_produtos/page_carrinho_compras/page_carrinho_compras_widget.tsx';
 import { TelaTransicao } from '../../transicoes/tela_transicao/tela_transicao_widget.tsx';
 import { TelaTransicaoLogin } from '../../transicoes/tela_transicao_login/tela_transicao_login_widget.tsx';
+import { TelaDeAjuda } from '../../paginas_suporte/tela_de_ajuda/tela_de_ajuda_widget.tsx';
 import { ScreenChunk } from './lazy_screen.tsx';
+import { registerSheet } from './sheet_registry.ts';
 
 // The payment screens come in their own chunk, fetched while the catalogue is idle.
 const pagamento = new ScreenChunk(() => import('../../paginas_pagamento/telas_pagamento.ts'));
 pagamento.prefetchWhenIdleOn('TelaPrincipal');
 
-// Sheets opened by name are registered here with `registerSheet` (./sheet_registry.ts);
-// until then they open as a placeholder.
+// Sheets opened by name; one not registered opens as a placeholder.
+registerSheet('TelaDeAjuda', TelaDeAjuda);
 
 export interface AppRoute {
   name: RouteName;
