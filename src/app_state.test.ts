@@ -31,7 +31,7 @@ describe('FFAppState fields', () => {
       'valorTotal', 'itensSacola', 'dtDados', 'deviceidplaca', 'idPedido', 'qrCode', 'dtDadosRelatorio', 'cpf',
       'nomeCliente', 'valorCentavos', 'idPagamentoCartao', 'cupomAplicado', 'idStatusFinal', 'clienteOnline',
       'unidade', 'cartCount', 'cupom', 'tkMaquininha', 'franquia', 'lanIp', 'protocolVersion', 'localKey',
-      'contatoSuporte', 'numeroSuporte', 'statusAbertura', 'tutorialSelecionado',
+      'contatoSuporte', 'numeroSuporte', 'statusAbertura', 'tutorialSelecionado', 'vendaId',
     ]);
     expect(state.cupom).toBe('-');
     expect(state.prefs).toBeUndefined();

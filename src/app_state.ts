@@ -43,6 +43,8 @@ export function defaultAppState() {
     numeroSuporte: '',
     statusAbertura: '',
     tutorialSelecionado: '',
+    /** The sale being paid: its report rows carry this id, so a repeated report stores nothing twice. */
+    vendaId: '',
   };
 }
 
@@ -75,6 +77,7 @@ export class FFAppStateClass implements AppStateFields {
   declare numeroSuporte: string;
   declare statusAbertura: string;
   declare tutorialSelecionado: string;
+  declare vendaId: string;
   /** The persistent store; set by `initializePersistedState`. */
   prefs: KeyValueStore | undefined;
   private _deviceidplaca = '';

@@ -1,5 +1,19 @@
 // Screen state models and the reads a screen makes at each of its builds.
-import { useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import type { PointerEvent as ReactPointerEvent } from 'react';
+import { Poller } from './poller.ts';
+import type { PollOptions } from './poller.ts';
+
+/** Anything a model can own: ended by `dispose` or `cancel` when the model is disposed. */
+export type Ownable = { dispose(): void } | { cancel(): void };
+
+/** Pointer handlers of a long press, spread on the element that is held. */
+export interface LongPressHandlers {
+  onPointerDown: (event: ReactPointerEvent) => void;
+  onPointerUp: () => void;
+  onPointerLeave: () => void;
+  onPointerCancel: () => void;
+}
 
 /**
  * Base of every screen's state model. The model owns what has a lifetime (text controllers,
@@ -13,15 +27,144 @@ export abstract class FFModel {
   private initialized = false;
   private disposed = false;
   private readonly renderListeners = new Set<() => void>();
+  private owned = new Set<Ownable>();
 
   /** Creates controllers and sets defaults; runs once, before the first render. */
   initState(): void {}
 
-  /** Releases controllers and timers. */
+  /** Releases what the model holds beyond what it owns through `own`. */
   dispose(): void {}
 
+  /** True once the model's screen has gone (until a StrictMode remount initialises it again). */
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
   maybeDispose(): void {
-    this.dispose();
+    try {
+      this.dispose();
+    } finally {
+      this.endOwned();
+    }
+  }
+
+  /** Ends `x` with the model: its `dispose` (or `cancel`) runs when the screen goes. */
+  own<T extends Ownable>(x: T): T {
+    if (this.disposed) {
+      endOne(x);
+      return x;
+    }
+    this.owned.add(x);
+    return x;
+  }
+
+  /** Stops owning `x` and ends it now (a controller replaced before the screen goes). */
+  release(x: Ownable): void {
+    if (this.owned.delete(x)) endOne(x);
+  }
+
+  /**
+   * A pause owned by the screen. It resolves after `ms` while the screen lives; once the
+   * screen has gone it never resolves, so the chain that awaits it never resumes.
+   */
+  wait(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      if (this.disposed) return;
+      const handle = { cancel: () => clearTimeout(timer) };
+      const timer = setTimeout(() => {
+        this.owned.delete(handle);
+        resolve();
+      }, ms);
+      this.own(handle);
+    });
+  }
+
+  /** Keyed debounce: a newer call under the same key restarts the wait; `fn` runs once after the last. */
+  debounce(key: string, ms: number, fn: () => void): void {
+    if (this.disposed) return;
+    let timers = this.debounceTimers;
+    if (!timers) {
+      const map = new Map<string, ReturnType<typeof setTimeout>>();
+      timers = map;
+      this.debounceTimers = map;
+      this.own({ cancel: () => {
+        for (const t of map.values()) clearTimeout(t);
+        map.clear();
+      } });
+    }
+    const previous = timers.get(key);
+    if (previous !== undefined) clearTimeout(previous);
+    const map = timers;
+    map.set(key, setTimeout(() => {
+      map.delete(key);
+      try {
+        fn();
+      } catch (error) {
+        console.error(`debounce "${key}":`, error);
+      }
+    }, ms));
+  }
+
+  /** True while a debounced call of `key` is waiting. */
+  isDebouncing(key: string): boolean {
+    return this.debounceTimers?.has(key) ?? false;
+  }
+
+  /**
+   * Polls on a schedule, owned by the screen: the newest answer wins, at most a few requests
+   * are in flight, each with a time limit. See `Poller`.
+   */
+  poll<T>(periodMs: number, request: (signal: AbortSignal) => Promise<T>, options: PollOptions<T>): Poller<T> {
+    const poller = new Poller<T>(periodMs, request, {
+      ...options,
+      onAnswer: (answer) => {
+        if (!this.disposed) options.onAnswer(answer);
+      },
+    });
+    this.own(poller);
+    if (!this.disposed) poller.start();
+    return poller;
+  }
+
+  /**
+   * Handlers that call `onLongPress` once the element has been held for `holdMs`; a release,
+   * a leave or a cancel before that forgets the press.
+   */
+  longPress(holdMs: number, onLongPress: () => void): LongPressHandlers {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const clear = () => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+    };
+    this.own({ cancel: clear });
+    return {
+      onPointerDown: () => {
+        clear();
+        if (this.disposed) return;
+        timer = setTimeout(() => {
+          timer = undefined;
+          if (!this.disposed) onLongPress();
+        }, holdMs);
+      },
+      onPointerUp: clear,
+      onPointerLeave: clear,
+      onPointerCancel: clear,
+    };
+  }
+
+  private debounceTimers: Map<string, ReturnType<typeof setTimeout>> | undefined;
+
+  private endOwned(): void {
+    const owned = [...this.owned];
+    this.owned = new Set();
+    this.debounceTimers = undefined;
+    for (const x of owned) {
+      try {
+        endOne(x);
+      } catch (error) {
+        console.error('model: ending an owned value failed', error);
+      }
+    }
   }
 
   /** Rebuilds the screen while it is mounted: a new build generation. */
@@ -70,6 +213,28 @@ export abstract class FFModel {
     this.renderListeners.add(listener);
     return () => this.renderListeners.delete(listener);
   }
+}
+
+function endOne(x: Ownable): void {
+  if ('dispose' in x) x.dispose();
+  else x.cancel();
+}
+
+/**
+ * Runs `fn` once after the screen's first commit ("after the first frame"). Under StrictMode's
+ * remount it runs again for the re-initialised model, as the screen's timers start again too.
+ */
+export function useAfterFirstFrame(model: FFModel, fn: () => void | Promise<void>): void {
+  const fnRef = useRef(fn);
+  useLayoutEffect(() => {
+    fnRef.current = fn;
+  });
+  useEffect(() => {
+    const result = fnRef.current();
+    if (result instanceof Promise) {
+      result.catch((error: unknown) => console.error('after first frame failed:', error));
+    }
+  }, [model]);
 }
 
 /** Builds a model and runs its `initState` once (for models owned by another model). */

@@ -95,3 +95,38 @@ export function SnackbarHost() {
     </div>
   );
 }
+
+/** A snackbar as data: what models hand to the screen layer instead of React elements. */
+export interface Aviso {
+  texto: string;
+  duracaoMs: number;
+  /** Background colour; the brand green when absent. */
+  cor?: string;
+  /** Text colour; the primary text colour when absent. */
+  corTexto?: string;
+  tamanho?: number;
+  peso?: number;
+  justificado?: boolean;
+}
+
+/** Hides the snackbar on screen and shows `aviso`. */
+export function mostrarAviso(aviso: Aviso): void {
+  hideCurrentSnackbar();
+  showSnackbar({
+    message: (
+      <span
+        style={{
+          fontSize: aviso.tamanho ?? 18,
+          fontWeight: aviso.peso ?? 500,
+          textAlign: aviso.justificado ? 'justify' : undefined,
+          display: 'block',
+        }}
+      >
+        {aviso.texto}
+      </span>
+    ),
+    durationMs: aviso.duracaoMs,
+    backgroundColor: aviso.cor ?? '#80CC28',
+    textColor: aviso.corTexto ?? '#14181B',
+  });
+}

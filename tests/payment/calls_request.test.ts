@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   CancelarPagamentoMaquininhaCall,
+  CancelarPagamentoPIXCall,
+  idDispositivo,
   PagMaquininhaCreditoCall,
   PagMaquininhaDebitoCall,
   PagamentoPIXCall,
@@ -85,7 +87,7 @@ const cases: [string, () => Promise<ApiCallResponse>, () => ApiCallOptions, { me
     () => PagMaquininhaCreditoCall.options(card),
     {
       method: 'POST',
-      url: '/mp/point/integration-api/devices/SANDBOX01/payment-intents',
+      url: '/mp/point/integration-api/devices/GERTEC_MP35P__SANDBOX01/payment-intents',
       headers: [JSON_TYPE, ['Authorization', 'Bearer TK'], ['X-Idempotency-Key', 'cardkey']],
       body: CREDIT_BODY,
     },
@@ -96,7 +98,7 @@ const cases: [string, () => Promise<ApiCallResponse>, () => ApiCallOptions, { me
     () => PagMaquininhaDebitoCall.options(card),
     {
       method: 'POST',
-      url: '/mp/point/integration-api/devices/SANDBOX01/payment-intents',
+      url: '/mp/point/integration-api/devices/GERTEC_MP35P__SANDBOX01/payment-intents',
       headers: [JSON_TYPE, ['Authorization', 'Bearer TK'], ['X-Idempotency-Key', 'cardkey']],
       body: DEBIT_BODY,
     },
@@ -116,6 +118,17 @@ const cases: [string, () => Promise<ApiCallResponse>, () => ApiCallOptions, { me
       url: '/mp/point/integration-api/devices/GERTEC_MP35P__SANDBOX01/payment-intents/abc-1',
       headers: [JSON_TYPE, ['Authorization', 'Bearer TK']],
       body: '',
+    },
+  ],
+  [
+    'Cancelar Pagamento PIX',
+    () => CancelarPagamentoPIXCall.call({ accessToken: 'TK', idPedido: '1300000001' }),
+    () => CancelarPagamentoPIXCall.options({ accessToken: 'TK', idPedido: '1300000001' }),
+    {
+      method: 'PUT',
+      url: '/mp/v1/payments/1300000001',
+      headers: [JSON_TYPE, ['Authorization', 'Bearer TK']],
+      body: '{\n  "status": "cancelled"\n}',
     },
   ],
   [
@@ -214,5 +227,16 @@ describe('readers on hand-made bodies', () => {
     ['an object at payment.id', () => StatusPagCartaoCall.idStatusFinal({ payment: { id: {} } })],
   ])('%s is a conversion error', (_name, read) => {
     expect(read).toThrow(TypeError);
+  });
+});
+
+describe('the terminal device id', () => {
+  it.each([
+    ['SANDBOX01', 'GERTEC_MP35P__SANDBOX01'],
+    ['GERTEC_MP35P__SANDBOX01', 'GERTEC_MP35P__SANDBOX01'],
+    ['PAX_A910__8701', 'PAX_A910__8701'],
+    [' SANDBOX01 ', 'GERTEC_MP35P__SANDBOX01'],
+  ])('"%s" goes out as %s in both card paths', (coluna, id) => {
+    expect(idDispositivo(coluna)).toBe(id);
   });
 });

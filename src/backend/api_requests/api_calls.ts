@@ -33,6 +33,16 @@ export function centsText(amountInCents: number): string {
   return String(Math.round(amountInCents));
 }
 
+/**
+ * The provider's device id of the unit's terminal, used by every Point path: the board's
+ * "id_maquininha" when it is already a complete `<MODEL>__<SERIAL>` id, else the serial with
+ * the terminal model in front of it.
+ */
+export function idDispositivo(idMaquininha: string | null | undefined): string {
+  const valor = (idMaquininha ?? '').trim();
+  return /^[A-Za-z0-9_]+__[A-Za-z0-9]+$/.test(valor) ? valor : TERMINAL_PREFIX + valor;
+}
+
 const base = () => settings().paymentApiBase;
 // Ids are data from the board row and the provider: they must not reshape the path.
 const segment = (id: string) => encodeURIComponent(id);
@@ -134,6 +144,31 @@ export class StatusPixCall {
   }
 }
 
+export interface CancelarPagamentoPIXArgs {
+  accessToken: string;
+  /** The PIX payment id in decimal. */
+  idPedido: string;
+}
+
+/** Cancels a PIX payment still pending, so its code can no longer be paid. */
+export class CancelarPagamentoPIXCall {
+  static options(a: CancelarPagamentoPIXArgs): ApiCallOptions {
+    return new ApiCallOptions({
+      callName: 'Cancelar Pagamento PIX',
+      apiUrl: `${base()}/v1/payments/${segment(a.idPedido)}`,
+      callType: ApiCallType.PUT,
+      headers: { 'Content-Type': 'application/json', Authorization: bearer(a.accessToken) },
+      params: {},
+      body: '{\n  "status": "cancelled"\n}',
+      bodyType: BodyType.JSON,
+    });
+  }
+
+  static call(a: CancelarPagamentoPIXArgs): Promise<ApiCallResponse> {
+    return send(CancelarPagamentoPIXCall.options(a));
+  }
+}
+
 export interface PagMaquininhaArgs {
   accessToken: string;
   description: string;
@@ -147,7 +182,7 @@ export interface PagMaquininhaArgs {
 function intentOptions(callName: string, a: PagMaquininhaArgs, body: string): ApiCallOptions {
   return new ApiCallOptions({
     callName,
-    apiUrl: `${base()}/point/integration-api/devices/${segment(a.idMaquininha)}/payment-intents`,
+    apiUrl: `${base()}/point/integration-api/devices/${segment(idDispositivo(a.idMaquininha))}/payment-intents`,
     callType: ApiCallType.POST,
     headers: {
       'Content-Type': 'application/json',
@@ -251,7 +286,7 @@ export class CancelarPagamentoMaquininhaCall {
     return new ApiCallOptions({
       callName: 'CancelarPagamentoMaquininha',
       apiUrl:
-        `${base()}/point/integration-api/devices/${segment(TERMINAL_PREFIX + a.idMaquininha)}` +
+        `${base()}/point/integration-api/devices/${segment(idDispositivo(a.idMaquininha))}` +
         `/payment-intents/${segment(a.idPagamentoCartao)}`,
       callType: ApiCallType.DELETE,
       headers: { 'Content-Type': 'application/json', Authorization: bearer(a.accessToken) },

@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import { FFModel } from '../../ui_kit/model.ts';
+import type { LongPressHandlers } from '../../ui_kit/model.ts';
 import { FFAppState } from '../../app_state.ts';
 import { InstantTimer } from '../../ui_kit/timer/instant_timer.ts';
 import { FFTimerController } from '../../ui_kit/timer/ff_timer_controller.ts';
@@ -61,8 +62,6 @@ export class TelaPrincipalModel extends FFModel {
   carouselPage = 0;
   private carouselPageSet = false;
   private autoplay: ReturnType<typeof setInterval> | null = null;
-  private waits = new Set<ReturnType<typeof setTimeout>>();
-  private longPress: ReturnType<typeof setTimeout> | null = null;
   private started = false;
   private openingDeslogar = false;
   private openingProduct = false;
@@ -174,18 +173,12 @@ export class TelaPrincipalModel extends FFModel {
   }
 
   // Logo: a long press, then a further wait, opens the unit sign-out dialog.
-  onLogoPressStart(nav: ScopedNavigator): void {
-    this.cancelLongPress();
-    this.longPress = setTimeout(() => {
-      this.longPress = null;
-      void this.onLogoLongPress(nav);
-    }, LONG_PRESS_MS);
+  logoHold(nav: ScopedNavigator): LongPressHandlers {
+    this.logoHandlers ??= this.longPress(LONG_PRESS_MS, () => void this.onLogoLongPress(nav));
+    return this.logoHandlers;
   }
 
-  cancelLongPress(): void {
-    if (this.longPress !== null) clearTimeout(this.longPress);
-    this.longPress = null;
-  }
+  private logoHandlers: LongPressHandlers | undefined;
 
   private async onLogoLongPress(nav: ScopedNavigator): Promise<void> {
     if (this.openingDeslogar) return;
@@ -235,22 +228,8 @@ export class TelaPrincipalModel extends FFModel {
     this.refreshTimer?.cancel();
     this.refreshTimer = null;
     this.stopAutoplay();
-    this.cancelLongPress();
-    for (const id of this.waits) clearTimeout(id);
-    this.waits.clear();
     this.timerController.dispose();
     this.carouselListeners.clear();
     this.nav = null;
-  }
-
-  // A wait owned by the screen: it never resolves once the screen is gone.
-  private wait(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const id = setTimeout(() => {
-        this.waits.delete(id);
-        resolve();
-      }, ms);
-      this.waits.add(id);
-    });
   }
 }

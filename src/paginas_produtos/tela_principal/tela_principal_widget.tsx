@@ -63,10 +63,7 @@ export function TelaPrincipal() {
           className="tela-principal__logo"
           src={logo}
           alt="Frostel GO"
-          onPointerDown={() => model.onLogoPressStart(nav)}
-          onPointerUp={() => model.cancelLongPress()}
-          onPointerLeave={() => model.cancelLongPress()}
-          onPointerCancel={() => model.cancelLongPress()}
+          {...model.logoHold(nav)}
           draggable={false}
         />
         <div className="tela-principal__actions">

@@ -23,7 +23,6 @@ export class TelaTransicaoLoginModel extends FFModel {
   private left = false;
   private started = false;
   private tapping = false;
-  private waits = new Set<ReturnType<typeof setTimeout>>();
   private lastError = '';
 
   override initState(): void {}
@@ -82,19 +81,6 @@ export class TelaTransicaoLoginModel extends FFModel {
   override dispose(): void {
     this.instantTimer?.cancel();
     this.instantTimer = null;
-    for (const id of this.waits) clearTimeout(id);
-    this.waits.clear();
-  }
-
-  // A wait owned by the screen: it never resolves once the screen is gone.
-  private wait(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const id = setTimeout(() => {
-        this.waits.delete(id);
-        resolve();
-      }, ms);
-      this.waits.add(id);
-    });
   }
 
   private logOnce(error: unknown): void {

@@ -196,15 +196,10 @@ describe('InstantTimer.periodic', () => {
 
 class CountdownModel extends FFModel {
   controller!: FFTimerController;
-  poll: InstantTimer | undefined;
   polls = 0;
   override initState(): void {
-    this.controller = new FFTimerController();
-    this.poll = InstantTimer.periodic(1000, () => void this.polls++, true);
-  }
-  override dispose(): void {
-    this.poll?.cancel();
-    this.controller.dispose();
+    this.controller = this.own(new FFTimerController());
+    this.own(InstantTimer.periodic(1000, () => void this.polls++, true));
   }
 }
 
