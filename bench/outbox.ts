@@ -3,6 +3,8 @@
 // against the sandbox backend. Goals: <= 1 ms per queued sale, <= 20 MB heap peak at 5,000.
 // Prints figures only.
 import { createServer } from 'node:http';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import type { AddressInfo } from 'node:net';
 import { DtDadosStruct } from '../src/backend/schema/structs/dt_dados_struct.ts';
@@ -37,10 +39,23 @@ function outboxText(count: number, endpoint: string): string {
   return JSON.stringify(items);
 }
 
-/** Runs `task` with console.log silenced, sampling the heap; time and peak above the start. */
-async function measure(task: () => Promise<unknown>): Promise<{ ms: number; peakMb: number; rssMb: number }> {
+// A forced collection before and after each run: the peak counts from live memory, and what
+// the run still holds afterwards shows apart from its garbage.
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
+interface Figures {
+  ms: number;
+  peakMb: number;
+  keptMb: number;
+  rssMb: number;
+}
+
+/** Runs `task` with console.log silenced, sampling the heap; time, peak and kept above the start. */
+async function measure(task: () => Promise<unknown>): Promise<Figures> {
   const quiet = console.log;
   console.log = () => undefined;
+  gc();
   const heapStart = process.memoryUsage().heapUsed;
   let peak = heapStart;
   let rssPeak = process.memoryUsage().rss;
@@ -58,11 +73,13 @@ async function measure(task: () => Promise<unknown>): Promise<{ ms: number; peak
   }
   const ms = performance.now() - started;
   peak = Math.max(peak, process.memoryUsage().heapUsed);
-  return { ms, peakMb: (peak - heapStart) / 2 ** 20, rssMb: rssPeak / 2 ** 20 };
+  gc();
+  const kept = process.memoryUsage().heapUsed - heapStart;
+  return { ms, peakMb: (peak - heapStart) / 2 ** 20, keptMb: kept / 2 ** 20, rssMb: rssPeak / 2 ** 20 };
 }
 
-const fmt = (r: { ms: number; peakMb: number; rssMb: number }, per?: number) =>
-  `${r.ms.toFixed(0).padStart(7)} ms${per ? ` (${(r.ms / per).toFixed(2)} ms each)` : ''}  heap peak +${r.peakMb.toFixed(1)} MB  rss ${r.rssMb.toFixed(0)} MB`;
+const fmt = (r: Figures, per?: number) =>
+  `${r.ms.toFixed(0).padStart(7)} ms${per ? ` (${(r.ms / per).toFixed(2)} ms each)` : ''}  heap peak +${r.peakMb.toFixed(1)} MB, kept +${r.keptMb.toFixed(1)} MB  rss ${r.rssMb.toFixed(0)} MB`;
 
 async function refusedUrl(): Promise<string> {
   const server = createServer();
