@@ -4,9 +4,10 @@
 //   GET  /__sandbox/payments                 payments and intents, fault, auto approval
 //   POST /__sandbox/payments/<id>/status     {"status": "approved" | "rejected" | "cancelled" | "pending" | "in_process"}
 //                                            (a PIX payment, or the card payment of a finished intent)
-//   POST /__sandbox/intents/<id>/action      {"action": "press_green" | "approve" | "reject" | "cancel"}
+//   POST /__sandbox/intents/<id>/action      {"action": "press_green" | "approve" | "reject" | "in_process" | "cancel"}
 //   POST /__sandbox/terminals/<device>/action  the same, on the terminal's unfinished intent
-//   POST /__sandbox/faults                   {"provider": "ok" | "down" | "error500" | "slow", "delayMs"?}
+//   POST /__sandbox/faults                   {"provider": "ok" | "down" | "error500" | "slow", "delayMs"?, "requests"?}
+//                                            ("requests": the fault ends by itself after that many provider requests)
 //   POST /__sandbox/auto-approve             {"afterMs": n | null}
 //   POST /__sandbox/reset
 import { Hono } from 'hono';
@@ -95,13 +96,18 @@ export function providerApp(state: ProviderState, baseUrl: () => string, log: (l
   // Faults and authentication apply to the provider's own paths only.
   app.use('*', async (c, next) => {
     if (c.req.path.startsWith('/__sandbox')) return next();
-    if (state.fault === 'down') {
+    const fault = state.fault;
+    if (fault !== 'ok' && state.faultRequestsLeft !== null && --state.faultRequestsLeft <= 0) {
+      state.fault = 'ok';
+      state.faultRequestsLeft = null;
+    }
+    if (fault === 'down') {
       // Like a host that went away: the connection drops without an answer.
       c.env.incoming.socket.destroy();
       return fail(c, 503, 'down', 'down');
     }
-    if (state.fault === 'error500') return fail(c, 500, 'internal_error', 'internal_error');
-    if (state.fault === 'slow') await delay(state.delayMs);
+    if (fault === 'error500') return fail(c, 500, 'internal_error', 'internal_error');
+    if (fault === 'slow') await delay(state.delayMs);
     const header = c.req.header('authorization') ?? '';
     const token = /^Bearer (.+)$/i.exec(header.trim())?.[1]?.trim() ?? '';
     const account = accountByToken(token);
@@ -222,9 +228,14 @@ function controlRoutes(app: Hono<Env>, state: ProviderState): void {
     if (delayMs !== undefined && (!Number.isInteger(delayMs) || (delayMs as number) < 0)) {
       return fail(c, 400, 'delayMs must be a non-negative integer');
     }
+    const requests = isObject(body) ? body.requests : undefined;
+    if (requests !== undefined && (!Number.isInteger(requests) || (requests as number) < 1)) {
+      return fail(c, 400, 'requests must be a positive integer');
+    }
     state.fault = fault as ProviderFault;
     if (typeof delayMs === 'number') state.delayMs = delayMs;
-    return json(c, { provider: state.fault, delayMs: state.delayMs }, 200);
+    state.faultRequestsLeft = fault === 'ok' || requests === undefined ? null : (requests as number);
+    return json(c, { provider: state.fault, delayMs: state.delayMs, requests: state.faultRequestsLeft }, 200);
   });
 
   app.post('/__sandbox/auto-approve', async (c) => {
@@ -264,6 +275,7 @@ export async function startPaymentProvider(options: PaymentProviderOptions = {})
     setFault: (fault, delayMs) => {
       if (!PROVIDER_FAULTS.includes(fault)) throw new Error(`unknown provider fault: ${String(fault)}`);
       state.fault = fault;
+      state.faultRequestsLeft = null;
       if (delayMs !== undefined) state.delayMs = delayMs;
     },
     setAutoApprove: (afterMs) => void (state.autoApproveMs = afterMs),
