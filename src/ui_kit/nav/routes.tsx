@@ -7,6 +7,9 @@ import { PageLogin } from '../../paginas_login/page_login/page_login_widget.tsx'
 import { PageCarrinhoCompras } from '../../paginas_produtos/page_carrinho_compras/page_carrinho_compras_widget.tsx';
 import { TelaTransicao } from '../../transicoes/tela_transicao/tela_transicao_widget.tsx';
 import { TelaTransicaoLogin } from '../../transicoes/tela_transicao_login/tela_transicao_login_widget.tsx';
+import { VerificaPagamento } from '../../paginas_pagamento/verifica_pagamento/verifica_pagamento_widget.tsx';
+import { PagePagamentoCartao } from '../../paginas_pagamento/page_pagamento_cartao/page_pagamento_cartao_widget.tsx';
+import { ProcessandoPagamentoCartao } from '../../paginas_pagamento/processando_pagamento_cartao/processando_pagamento_cartao_widget.tsx';
 
 export interface AppRoute {
   name: RouteName;
@@ -23,10 +26,10 @@ const screens: Record<Exclude<RouteName, '_initialize'>, ComponentType> = {
   PagePagamentoPIX: placeholderFor('PagePagamentoPIX'),
   PageAbrirGeladeira: placeholderFor('PageAbrirGeladeira'),
   TelaTransicao,
-  VerificaPagamento: placeholderFor('VerificaPagamento'),
+  VerificaPagamento,
   TelaTransicaoLogin,
-  PagePagamentoCartao: placeholderFor('PagePagamentoCartao'),
-  ProcessandoPagamentoCartao: placeholderFor('ProcessandoPagamentoCartao'),
+  PagePagamentoCartao,
+  ProcessandoPagamentoCartao,
 };
 
 /** "/" and unknown locations: the unit loader when signed in, else the unit login. */
