@@ -1,8 +1,11 @@
 // /__sandbox: test and operator control (reset, faults, keys) and the seed's pictures and videos.
 import { readdir, readFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
+import type { Context } from 'hono';
 import type { FaultMode, Handler, Route } from './http.ts';
 import { send, sendJson } from './http.ts';
+import { REQUEST_KINDS } from './next_faults.ts';
+import type { NextFaultAction, RequestKind } from './next_faults.ts';
 
 const MODES: ReadonlySet<string> = new Set<FaultMode>(['ok', 'down', 'slow']);
 
@@ -27,6 +30,52 @@ const setFaultHandler: Handler = async (c, ctx) => {
   }
   return sendJson(200, ctx.setFault({ backend: backend as FaultMode, delayMs }));
 };
+
+/** A control request's JSON object; a Response when it is not a POST of JSON. */
+async function jsonObject(c: Context): Promise<Record<string, unknown> | Response> {
+  if (!/^application\/json\b/i.test(c.req.header('content-type') ?? '')) {
+    return sendJson(415, { error: 'expected Content-Type: application/json' });
+  }
+  try {
+    const body: unknown = await c.req.json();
+    if (typeof body === 'object' && body !== null && !Array.isArray(body)) return body as Record<string, unknown>;
+  } catch {
+    // answered below
+  }
+  return sendJson(400, { error: 'expected a JSON object' });
+}
+
+const ACTIONS: ReadonlySet<string> = new Set<NextFaultAction>(['fail', 'lose_reply']);
+const isWhole = (v: unknown, min: number, max: number): v is number =>
+  typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
+
+// {"action": "fail" | "lose_reply", "kind": "rest" | "rpc" | "auth", "count"?: n, "path"?: text, "status"?: n}
+const setNextFaultHandler: Handler = async (c, ctx) => {
+  const body = await jsonObject(c);
+  if (body instanceof Response) return body;
+  const { action, kind, count = 1, path, status = 503 } = body;
+  if (typeof action !== 'string' || !ACTIONS.has(action)) {
+    return sendJson(400, { error: '"action" must be "fail" or "lose_reply"' });
+  }
+  if (typeof kind !== 'string' || !REQUEST_KINDS.has(kind)) {
+    return sendJson(400, { error: '"kind" must be "rest", "rpc" or "auth"' });
+  }
+  if (!isWhole(count, 1, 10_000)) return sendJson(400, { error: '"count" must be a whole number from 1 to 10000' });
+  if (path !== undefined && (typeof path !== 'string' || path === '')) {
+    return sendJson(400, { error: '"path" must be a non-empty text' });
+  }
+  if (!isWhole(status, 400, 599)) return sendJson(400, { error: '"status" must be an HTTP status from 400 to 599' });
+  const next = ctx.nextFaults.add({
+    action: action as NextFaultAction,
+    kind: kind as RequestKind,
+    count,
+    status,
+    ...(path === undefined ? {} : { path }),
+  });
+  return sendJson(200, { next });
+};
+
+const getNextFaultsHandler: Handler = (_c, ctx) => sendJson(200, { next: ctx.nextFaults.list() });
 
 const getFaultHandler: Handler = (_c, ctx) => sendJson(200, ctx.fault);
 
@@ -78,6 +127,8 @@ export const controlRoutes: Route[] = [
   { method: 'POST', path: '/__sandbox/reset', handler: resetHandler },
   { method: 'POST', path: '/__sandbox/faults', handler: setFaultHandler },
   { method: 'GET', path: '/__sandbox/faults', handler: getFaultHandler },
+  { method: 'POST', path: '/__sandbox/faults/next', handler: setNextFaultHandler },
+  { method: 'GET', path: '/__sandbox/faults/next', handler: getNextFaultsHandler },
   { method: 'GET', path: '/__sandbox/keys', handler: keysHandler },
   { method: 'GET', path: '/__sandbox/assets/:file', handler: assetHandler },
   { method: 'GET', path: '/__sandbox/integracao/:name', handler: integrationHandler },

@@ -13,6 +13,7 @@ import { SandboxDatabase } from './database.ts';
 import type { BackendContext, Fault, Route } from './http.ts';
 import { preflight, sendJson } from './http.ts';
 import { defaultJwtSecret, JwtKeys } from './keys.ts';
+import { answerFailure, loseReply, NextFaults } from './next_faults.ts';
 import { rpcHandler } from './rest_rpc.ts';
 import { tableHandler } from './rest_table.ts';
 
@@ -36,6 +37,8 @@ export interface Backend {
   db: SandboxDatabase;
   reset(): Promise<void>;
   setFault(fault: Partial<Fault>): Fault;
+  /** Failures and lost replies for the next requests of a kind (tests set them directly too). */
+  nextFaults: NextFaults;
   close(): Promise<void>;
 }
 
@@ -97,6 +100,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const jwtSecret = options.jwtSecret ?? process.env.SANDBOX_JWT_SECRET ?? defaultJwtSecret;
   const keys = new JwtKeys(jwtSecret);
   const fault: Fault = { backend: 'ok', delayMs: 0 };
+  const nextFaults = new NextFaults();
   // Sockets of REST/RPC/auth requests in progress, dropped at once when the backend goes down.
   const inFlight = new Set<Socket>();
   const delayed = new Set<NodeJS.Timeout>();
@@ -111,6 +115,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const server = createServer((req, res) => {
     if (!isFaultable(req.url)) return handle(req, res);
     if (fault.backend === 'down') return void req.socket.destroy();
+    const rule = nextFaults.take(req);
+    if (rule?.action === 'fail') return answerFailure(res, rule.status);
+    if (rule?.action === 'lose_reply') loseReply(req, res);
     inFlight.add(req.socket);
     res.once('close', () => inFlight.delete(req.socket));
     if (fault.backend === 'slow' && fault.delayMs > 0) {
@@ -160,6 +167,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
 
   const reset = async () => {
     setFault({ backend: 'ok', delayMs: 0 });
+    nextFaults.clear();
     await db.reset();
   };
 
@@ -172,6 +180,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 3600,
     fault,
     setFault,
+    nextFaults,
     reset,
     assets,
     quietErrors: options.quiet ?? false,
@@ -194,5 +203,5 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     return closed;
   };
 
-  return { url, anonKey, serviceKey, jwtSecret, db, reset, setFault, close };
+  return { url, anonKey, serviceKey, jwtSecret, db, reset, setFault, nextFaults, close };
 }

@@ -1,5 +1,6 @@
 // Payment provider stand-in: the provider's own paths for what the kiosk sends, with the
-// sandbox tokens "TEST-centro-0001" (terminal SANDBOX01) and "TEST-norte-0001" (SANDBOX02).
+// sandbox tokens "TEST-centro-0001" (terminal SANDBOX01) and "TEST-norte-0001" (SANDBOX02),
+// and the account reads GET /users/me and GET /point/integration-api/devices.
 // Control (no auth, never faulted):
 //   GET  /__sandbox/payments                 payments and intents, fault, auto approval
 //   POST /__sandbox/payments/<id>/status     {"status": "approved" | "rejected" | "cancelled" | "pending" | "in_process"}
@@ -14,6 +15,7 @@ import { Hono } from 'hono';
 import type { Context } from 'hono';
 import type { HttpBindings } from '@hono/node-server';
 import { isObject, listen, readJson } from '../control/listen.ts';
+import { accountReply, deviceListReply } from './account_reads.ts';
 import {
   ProviderError,
   TERMINAL_ACTIONS,
@@ -158,6 +160,14 @@ export function providerApp(state: ProviderState, baseUrl: () => string, log: (l
     const intent = state.intents.get(c.req.param('id'));
     if (!intent || intent.owner !== c.get('account').token) return fail(c, 404, 'payment intent not found', 'not_found');
     return json(c, intentReply(intent), 200);
+  });
+
+  // Harmless reads: the installation doctor checks a token and its terminals with them.
+  app.get('/users/me', (c) => json(c, accountReply(c.get('account')), 200));
+
+  app.get('/point/integration-api/devices', (c) => {
+    const reply = deviceListReply(c.get('account'), new URL(c.req.url).searchParams);
+    return typeof reply === 'string' ? fail(c, 400, reply) : json(c, reply, 200);
   });
 
   app.delete('/point/integration-api/devices/:device/payment-intents/:id', (c) => {

@@ -113,7 +113,7 @@ describe('the single-object Accept header', () => {
   });
 
   it('rolls back a delete that would touch several rows', async () => {
-    const uses = [1, 2].map(() => ({ CPF: '529.982.247-25', cupom: 'ANA15', valorCupom: 15 }));
+    const uses = [1, 2].map(() => ({ CPF: '529.982.247-25', cupom: 'ANA15', valorCupom: 15, unidade_email: CENTRO.email }));
     await serviceClient(backend()).from('Frostel-UsuariosCupons').insert(uses);
     const before = await allRows(backend(), 'Frostel-UsuariosCupons');
     const { error } = await centro.from('Frostel-UsuariosCupons').delete().eq('cupom', 'ANA15').select().single();
@@ -129,7 +129,7 @@ describe('the single-object Accept header', () => {
 });
 
 describe('writes and Prefer: return', () => {
-  const customer = { cpf: '390.533.447-05', nome_cliente: 'Carla Dias', celular: '(11) 9 0000-0000' };
+  const customer = { cpf: '390.533.447-05', nome_cliente: 'Carla Dias', celular: '(11) 9 0000-0000', unidadeFrostel: CENTRO.email };
 
   it.each([
     ['POST', '/rest/v1/Frostel-Clientes', customer, 'return=minimal', 201, ''],
@@ -137,8 +137,8 @@ describe('writes and Prefer: return', () => {
     ['POST', '/rest/v1/Frostel-Clientes?select=cpf', [customer, { ...customer, cpf: '1' }], 'return=representation', 201, [{ cpf: customer.cpf }, { cpf: '1' }]],
     ['PATCH', '/rest/v1/Frostel-Clientes?cpf=eq.529.982.247-25', { cupom: 'ANA15' }, 'return=minimal', 204, ''],
     ['PATCH', '/rest/v1/Frostel-Clientes?cpf=eq.529.982.247-25&select=cupom', { cupom: 'ANA15' }, 'return=representation', 200, [{ cupom: 'ANA15' }]],
-    ['DELETE', '/rest/v1/cupomdesconto?cupom=eq.PROMO10', undefined, 'return=minimal', 204, ''],
-    ['DELETE', '/rest/v1/cupomdesconto?cupom=eq.PROMO10&select=valor', undefined, 'return=representation', 200, [{ valor: 10 }]],
+    ['DELETE', '/rest/v1/cupomdesconto?cupom=eq.UNICO20', undefined, 'return=minimal', 204, ''],
+    ['DELETE', '/rest/v1/cupomdesconto?cupom=eq.UNICO20&select=valor', undefined, 'return=representation', 200, [{ valor: 20 }]],
     ['PATCH', '/rest/v1/Frostel-Clientes?cpf=eq.000', { cupom: 'X' }, 'return=representation', 200, []],
   ])('%s %s, body %j, Prefer %s, answers %i', async (method, path, body, prefer, status, expected) => {
     const res = await rest(backend(), path, {
@@ -153,7 +153,10 @@ describe('writes and Prefer: return', () => {
   });
 
   it('inserts what supabase-js sends for an array of rows with different keys', async () => {
-    const { error } = await centro.from('Frostel-Clientes').insert([{ cpf: 'a' }, { cpf: 'b', nome_cliente: 'B' }]);
+    const { error } = await centro.from('Frostel-Clientes').insert([
+      { cpf: 'a', unidadeFrostel: CENTRO.email },
+      { cpf: 'b', nome_cliente: 'B', unidadeFrostel: CENTRO.email },
+    ]);
     expect(error).toBeNull();
     const rows = await allRows(backend(), 'Frostel-Clientes');
     expect(rows.slice(2).map((r) => [r.cpf, r.nome_cliente, r.ativo])).toEqual([

@@ -90,6 +90,63 @@ describe('faults', () => {
   });
 });
 
+describe('faults for the next requests of a kind', () => {
+  const stock7 = async () => (await allRows(backend(), 'Frostel-Davudu')).find((r) => r.id === 7)?.quantidade;
+  const centro = async () => (await signedIn(backend().url, backend().anonKey, CENTRO.email, CENTRO.password)).sb;
+
+  it('"fail" answers the next N matching requests with the status and runs none of them', async () => {
+    const sb = await centro();
+    expect((await control('/faults/next', { action: 'fail', kind: 'rpc', path: 'decrement_stock', count: 2, status: 502 })).status).toBe(200);
+    // another kind, or a path the filter leaves out, passes
+    expect((await sb.from('avisos').select('id')).error).toBeNull();
+    expect((await sb.rpc('increment_stock', { p_id: 7, p_qty: 1 })).data).toBe(true);
+    const answers = [];
+    for (let i = 0; i < 3; i++) answers.push((await sb.rpc('decrement_stock', { p_id: 7, p_qty: 1 })).status);
+    expect(answers).toEqual([502, 502, 200]);
+    expect(await stock7()).toBe(4);
+    expect(await (await control('/faults/next')).json()).toEqual({ next: [] });
+  });
+
+  it('"lose_reply" runs and commits the request, then drops the connection unanswered', async () => {
+    const sb = await centro();
+    await control('/faults/next', { action: 'lose_reply', kind: 'rpc' });
+    const lost = await sb.rpc('decrement_stock', { p_id: 7, p_qty: 1 });
+    expect([lost.status, lost.data]).toEqual([0, null]);
+    expect(await stock7()).toBe(3);
+    expect((await sb.rpc('decrement_stock', { p_id: 7, p_qty: 1 })).data).toBe(true);
+    expect(await stock7()).toBe(2);
+  });
+
+  it('a reset clears them', async () => {
+    await control('/faults/next', { action: 'fail', kind: 'rest', count: 5 });
+    await control('/reset', {});
+    expect(await (await control('/faults/next')).json()).toEqual({ next: [] });
+    expect((await rest(backend(), '/rest/v1/avisos', { token: backend().serviceKey })).status).toBe(200);
+  });
+
+  it.each([
+    { action: 'explode', kind: 'rpc' },
+    { action: 'fail', kind: 'storage' },
+    { action: 'fail', kind: 'rpc', count: 0 },
+    { action: 'fail', kind: 'rpc', status: 200 },
+    { action: 'lose_reply', kind: 'auth', path: '' },
+    ['fail'],
+  ])('refuses the setting %j', async (body) => {
+    expect((await control('/faults/next', body)).status).toBe(400);
+    expect(await (await control('/faults/next')).json()).toEqual({ next: [] });
+  });
+
+  it('takes settings only as a JSON POST', async () => {
+    const res = await fetch(`${backend().url}/__sandbox/faults/next`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain' },
+      body: JSON.stringify({ action: 'fail', kind: 'rpc' }),
+    });
+    expect(res.status).toBe(415);
+    expect(await (await control('/faults/next')).json()).toEqual({ next: [] });
+  });
+});
+
 describe('keys, pictures and videos', () => {
   it('GET /__sandbox/keys answers the two API keys', async () => {
     expect(await (await control('/keys')).json()).toEqual({ anon: backend().anonKey, service_role: backend().serviceKey });

@@ -8,8 +8,8 @@ import { applySettings, settings } from '../../src/settings.ts';
 import { MemoryKeyValueStore } from '../../src/ui_kit/platform/kv_store.ts';
 import { envioRelatorioVendas } from '../../src/custom_code/actions/envio_relatorio_vendas.ts';
 import { filaRelatorioVendasLote } from '../../src/custom_code/actions/fila_relatorio_vendas_lote.ts';
-import { reenviarFilaRelatorios, RETIRAR_A_CADA } from '../../src/custom_code/actions/reenviar_fila_relatorios.ts';
-import { CHAVE_FILA, CHAVE_ILEGIVEIS, reiniciarFilaParaTestes } from '../../src/custom_code/relatorio/fila_relatorios.ts';
+import { MAX_RECUSAS, reenviarFilaRelatorios, RETIRAR_A_CADA } from '../../src/custom_code/actions/reenviar_fila_relatorios.ts';
+import { CHAVE_FILA, CHAVE_ILEGIVEIS, CHAVE_RECUSADOS, reiniciarFilaParaTestes } from '../../src/custom_code/relatorio/fila_relatorios.ts';
 import { startBackend } from '../../sandbox/backend/server.ts';
 import { connectKiosk, disconnectKiosk, readAsService, signInCentro } from './sandbox_setup.ts';
 import type { Backend } from './sandbox_setup.ts';
@@ -92,10 +92,20 @@ describe('envioRelatorioVendas', () => {
     expect(await envioRelatorioVendas([line('Suco')])).toBe(false);
     expect(logged()).toEqual([expect.stringMatching(/^❌ Erro inesperado no envio: Error: SupaFlow\.client/)]);
   });
+
+  it('logs a network failure, which supabase-js answers as an error, as unexpected', async () => {
+    await signInCentro();
+    applySettings({ backendUrl: await refusedUrl(), backendAnonKey: backend.anonKey });
+    await SupaFlow.resetForTests();
+    await SupaFlow.initialize();
+    expect(await envioRelatorioVendas([line('Suco')])).toBe(false);
+    expect(logged()).toEqual([expect.stringMatching(/^❌ Erro inesperado no envio: TypeError: fetch failed/)]);
+  });
 });
 
 describe('filaRelatorioVendasLote', () => {
-  it('uploads every row at once with the public key', async () => {
+  it('uploads every row at once as the signed-in unit', async () => {
+    await signInCentro();
     expect(await filaRelatorioVendasLote([line('A'), line('B'), line('C')])).toBe(3);
     expect(logged()).toEqual(['✅ 3 itens enviados imediatamente.']);
     expect(await reportedNames()).toEqual(['A', 'B', 'C']);
@@ -124,6 +134,7 @@ describe('filaRelatorioVendasLote', () => {
   });
 
   it('queues the rows after the warning when the upload is answered 401', async () => {
+    await signInCentro();
     applySettings({ backendUrl: backend.url, backendAnonKey: 'not-the-key' });
     expect(await filaRelatorioVendasLote([line('A'), line('B')])).toBe(0);
     expect(logged()).toEqual([
@@ -135,6 +146,7 @@ describe('filaRelatorioVendasLote', () => {
   });
 
   it('queues the rows when the upload fails on the way', async () => {
+    await signInCentro();
     const server = createServer((req, res) => (req.method === 'POST' ? req.socket.destroy() : res.end('ok')));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     try {
@@ -147,6 +159,18 @@ describe('filaRelatorioVendasLote', () => {
     }
   });
 
+  it('signed out, queues the rows without trying the upload', async () => {
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    try {
+      expect(await filaRelatorioVendasLote([line('A'), line('B')])).toBe(0);
+      expect(fetchSpy.mock.calls.filter(([, init]) => init?.method === 'POST')).toEqual([]);
+    } finally {
+      fetchSpy.mockRestore();
+    }
+    expect(logged()).toEqual([`${W} Sem sessão de unidade: 2 itens salvos na fila.`]);
+    expect(outboxNames()).toEqual(['A', 'B']);
+  });
+
   it('answers 0 for no lines and touches nothing', async () => {
     expect(await filaRelatorioVendasLote([])).toBe(0);
     expect(logged()).toEqual([]);
@@ -155,6 +179,8 @@ describe('filaRelatorioVendasLote', () => {
 });
 
 describe('reenviarFilaRelatorios', () => {
+  beforeEach(signInCentro);
+
   it('does nothing without internet', async () => {
     await queueOffline(line('A'));
     goOffline();
@@ -224,7 +250,7 @@ describe('reenviarFilaRelatorios', () => {
     const elsewhere = await startRecordingServer({ status: 201 });
     try {
       store.data.set(CHAVE_FILA, JSON.stringify([{
-        payload: { quantidade: 1, nome_produto: 'A', valor: 1 },
+        payload: { quantidade: 1, nome_produto: 'A', valor: 1, user_id: 'centro@frostel.dev' },
         endpoint: `${elsewhere.url}/rest/v1/${REPORT}`,
         headers: { apikey: 'stale', Authorization: 'Bearer stale', 'Content-Type': 'application/json' },
         created_at: 1,
@@ -283,14 +309,17 @@ describe('upload requests', () => {
       }]));
       return reenviarFilaRelatorios();
     }, { nome_produto: 'A' }],
-  ])('%s posts to the report table with the public key of the settings', async (_name, run, body) => {
+  ])('%s posts to the report table with the unit session, the public key only as the gateway key', async (_name, run, body) => {
+    await signInCentro();
+    const token = (await SupaFlow.client.auth.getSession()).data.session?.access_token;
+    expect(token).toMatch(/^ey/);
     const recorder = await startRecordingServer({ status: 201 });
     try {
       applySettings({ backendUrl: `${recorder.url}/`, backendAnonKey: 'public.anon.key' });
       await run();
       const posts = recorder.requests.filter((r) => r.method === 'POST');
       expect(posts.map((r) => [r.url, r.headers.apikey, r.headers.authorization, r.headers['content-type'], r.headers.prefer])).toEqual([
-        [`/rest/v1/${REPORT}`, 'public.anon.key', 'Bearer public.anon.key', 'application/json', 'return=minimal'],
+        [`/rest/v1/${REPORT}`, 'public.anon.key', `Bearer ${token}`, 'application/json', 'return=minimal'],
       ]);
       expect(JSON.parse(posts[0].body)).toMatchObject(body);
     } finally {
@@ -299,8 +328,92 @@ describe('upload requests', () => {
   });
 });
 
+describe('refusals that retrying cannot cure', () => {
+  beforeEach(signInCentro);
+
+  it(`moves a refused item aside after ${MAX_RECUSAS} attempts and sends the sales behind it`, async () => {
+    await queueOffline(line('A'), refusedLine('recusada'), line('B'));
+    log.mockClear();
+    for (let walk = 1; walk < MAX_RECUSAS; walk++) {
+      expect(await reenviarFilaRelatorios()).toBe(walk === 1 ? 1 : 0);
+      expect(outboxNames()).toEqual(['recusada', 'B']);
+      expect(outbox()[0].tentativas).toBe(walk);
+    }
+    expect(await reenviarFilaRelatorios()).toBe(1);
+    expect(await reportedNames()).toEqual(['A', 'B']);
+    expect(outboxNames()).toEqual([]);
+    const [aside] = JSON.parse(store.data.get(CHAVE_RECUSADOS) ?? '[]') as Record<string, unknown>[];
+    expect(aside).toMatchObject({ tentativas: MAX_RECUSAS, status: 400, payload: { nome_produto: 'recusada' } });
+    expect(String(aside.resposta)).toContain('out of range');
+    const refusal = new RegExp(`^${W} Reenvio falhou \\(400\\): .*out of range`);
+    expect(logged()).toEqual([
+      expect.stringMatching(refusal), '🔁 Reenvio concluído — enviados: 1, pendentes: 2',
+      expect.stringMatching(refusal), '🔁 Reenvio concluído — enviados: 0, pendentes: 2',
+      expect.stringMatching(new RegExp(`^${W} Item recusado 3 vezes \\(400\\) movido para "${CHAVE_RECUSADOS}": .*out of range`)),
+      '🔁 Reenvio concluído — enviados: 1, pendentes: 0',
+    ]);
+  });
+
+  it.each([
+    [400, true], [404, true], [409, true], [422, true],
+    [401, false], [403, false], [408, false], [429, false], [500, false], [503, false],
+  ])(`an item answered %i ${MAX_RECUSAS} times is moved aside: %s`, async (status, movedAside) => {
+    store.data.set(CHAVE_FILA, JSON.stringify([{ payload: { nome_produto: 'A' }, endpoint: 'x', headers: {}, created_at: 1 }]));
+    const recorder = await startRecordingServer({ status, body: '{"message":"não"}' });
+    try {
+      applySettings({ backendUrl: recorder.url, backendAnonKey: backend.anonKey });
+      for (let walk = 0; walk < MAX_RECUSAS; walk++) expect(await reenviarFilaRelatorios()).toBe(0);
+    } finally {
+      await recorder.close();
+    }
+    expect(outboxNames()).toEqual(movedAside ? [] : ['A']);
+    expect(store.data.has(CHAVE_RECUSADOS)).toBe(movedAside);
+  });
+});
+
+describe('the unit session of the re-send', () => {
+  it('an item queued while signed out waits until a unit is signed in', async () => {
+    await queueOffline(line('A'));
+    log.mockClear();
+    expect(await reenviarFilaRelatorios()).toBe(0);
+    expect(logged()).toEqual([`${W} Sem sessão de unidade — o reenvio aguarda o login.`]);
+    expect(outboxNames()).toEqual(['A']);
+
+    await signInCentro();
+    expect(await reenviarFilaRelatorios()).toBe(1);
+    expect(await reportedNames()).toEqual(['A']);
+    expect(outboxNames()).toEqual([]);
+  });
+
+  it('goes with a refreshed token once the stored one has expired', async () => {
+    await signInCentro();
+    await queueOffline(line('A'));
+    const before = (await SupaFlow.client.auth.getSession()).data.session?.access_token;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 2 * 3600_000);
+    expect(await reenviarFilaRelatorios()).toBe(1);
+    const after = (await SupaFlow.client.auth.getSession()).data.session?.access_token;
+    expect(after).not.toBe(before);
+    expect(await reportedNames()).toEqual(['A']);
+  });
+
+  it("keeps another unit's sale for that unit without holding back this one's", async () => {
+    await queueOffline(line('Norte', { userId: 'norte@frostel.dev', unidade: 'Norte' }), line('Centro'));
+    await signInCentro();
+    log.mockClear();
+    expect(await reenviarFilaRelatorios()).toBe(1);
+    expect(await reportedNames()).toEqual(['Centro']);
+    expect(outboxNames()).toEqual(['Norte']);
+    expect(logged()).toEqual([
+      `${W} 1 itens de outra unidade aguardam o login dela.`,
+      '🔁 Reenvio concluído — enviados: 1, pendentes: 1',
+    ]);
+  });
+});
+
 describe('outbox under concurrency and store failures', () => {
   it('keeps a sale queued while a slow walk is running', async () => {
+    await signInCentro();
     await queueOffline(line('A'));
     backend.setFault({ backend: 'slow', delayMs: 400 });
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
@@ -325,6 +438,7 @@ describe('outbox under concurrency and store failures', () => {
   it('keeps rows whose write failed in memory and writes them at the next chance', async () => {
     const flaky = new FlakyStore();
     store = await connectKiosk(backend, flaky);
+    await signInCentro();
     flaky.failWrites = true;
     await queueOffline(line('A'), line('B'));
     expect(logged()).toContainEqual(expect.stringMatching(
@@ -340,6 +454,7 @@ describe('outbox under concurrency and store failures', () => {
   it('sends rows held only in memory once, and drops them from the store once it works again', async () => {
     const flaky = new FlakyStore();
     store = await connectKiosk(backend, flaky);
+    await signInCentro();
     await queueOffline(line('A'));
     flaky.failWrites = true;
     await queueOffline(line('B'));
@@ -355,6 +470,7 @@ describe('outbox under concurrency and store failures', () => {
   it('takes sent items out of the store as the walk goes, not only at its end', async () => {
     const recording = new RecordingStore();
     store = await connectKiosk(backend, recording);
+    await signInCentro();
     await queueOffline(...Array.from({ length: RETIRAR_A_CADA + 10 }, (_, n) => line(`p${n}`)));
     recording.lengths.length = 0;
     expect(await reenviarFilaRelatorios()).toBe(RETIRAR_A_CADA + 10);
@@ -364,6 +480,7 @@ describe('outbox under concurrency and store failures', () => {
   it('never overwrites an outbox it cannot read', async () => {
     const flaky = new FlakyStore();
     store = await connectKiosk(backend, flaky);
+    await signInCentro();
     await queueOffline(line('A'));
     flaky.failReads = true;
     await queueOffline(line('B'));

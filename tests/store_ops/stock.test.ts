@@ -17,10 +17,17 @@ import { startRecordingServer } from './recording_server.ts';
 let backend: Backend;
 let fetchSpy: MockInstance<typeof fetch>;
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+// The procedure and its arguments; every call carries a fresh operation id, checked here.
 const rpcCalls = () =>
   fetchSpy.mock.calls
     .filter(([url]) => String(url).includes('/rest/v1/rpc/'))
-    .map(([url, init]) => [String(url).split('/rpc/')[1], JSON.parse(String(init?.body))]);
+    .map(([url, init]) => {
+      const { p_op_id: opId, ...args } = JSON.parse(String(init?.body)) as Record<string, unknown>;
+      expect(opId).toMatch(UUID);
+      return [String(url).split('/rpc/')[1], args];
+    });
 
 const stock = async (id: number) =>
   (await readAsService(backend, `Frostel-Davudu?select=quantidade&id=eq.${id}`))[0]?.quantidade;

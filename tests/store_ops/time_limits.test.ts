@@ -36,6 +36,11 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   applySettings({ backendUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, backendAnonKey: 'k' });
   await SupaFlow.initialize();
+  // A unit session as the client would hand it over; this backend has no auth of its own.
+  vi.spyOn(SupaFlow.client.auth, 'getSession').mockResolvedValue({
+    data: { session: { access_token: 'token', user: { id: 'u', email: 'centro@frostel.dev' } } },
+    error: null,
+  } as never);
 });
 beforeEach(() => {
   reiniciarFilaParaTestes();
@@ -61,7 +66,7 @@ it.each([
   ['a re-send', TEMPO_LIMITE_REENVIO_MS, () => reenviarFilaRelatorios(), 0,
     new RegExp(`^${W} Exceção no reenvio: TimeoutError: .+`), ['antes']],
   ['the report insert', TEMPO_LIMITE_ENVIO_MS, () => envioRelatorioVendas([line]), false,
-    /^❌ Erro (Supabase|inesperado no envio): .*(Timeout|Abort)/, ['antes']],
+    /^❌ Erro inesperado no envio: TimeoutError: sem resposta em 12000 ms$/, ['antes']],
 ])('%s gives up after %i ms, not before', async (_name, limit, run, result, message, queued) => {
   await enfileirar([{ payload: { nome_produto: 'antes' }, endpoint: 'x', headers: {}, created_at: 1 }]);
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

@@ -22,9 +22,11 @@ export async function envioRelatorioVendas(
   const { signal, encerrar } = tempoLimite(TEMPO_LIMITE_ENVIO_MS);
   try {
     const rows = linhasParaRelatorio(linhas);
-    const { error } = await SupaFlow.client.from(TABELA_RELATORIO_VENDAS).insert(rows).abortSignal(signal);
+    const { error, status } = await SupaFlow.client.from(TABELA_RELATORIO_VENDAS).insert(rows).abortSignal(signal);
     if (error) {
-      console.log(`❌ Erro Supabase: ${error.message}`);
+      // supabase-js answers a failed exchange (network, time limit) as an error without
+      // an HTTP status: that is no answer of the backend.
+      console.log(status === 0 ? `❌ Erro inesperado no envio: ${error.message}` : `❌ Erro Supabase: ${error.message}`);
       return false;
     }
     console.log(`✅ ${rows.length} registros enviados. Limpeza: true`);

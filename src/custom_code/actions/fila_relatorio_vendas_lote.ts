@@ -1,6 +1,6 @@
 import type { DtDadosStruct } from '../../backend/schema/structs/dt_dados_struct.ts';
 import { isInternetReachable } from '../../ui_kit/platform/connectivity.ts';
-import { cabecalhosSemCredenciais, enderecoRelatorio } from '../relatorio/cabecalhos_relatorio.ts';
+import { cabecalhosSemCredenciais, enderecoRelatorio, sessaoDaUnidade } from '../relatorio/cabecalhos_relatorio.ts';
 import { AVISO, enfileirar } from '../relatorio/fila_relatorios.ts';
 import type { ItemFila } from '../relatorio/fila_relatorios.ts';
 import { postarRelatorio } from '../relatorio/postar_relatorio.ts';
@@ -38,8 +38,16 @@ export async function filaRelatorioVendasLote(
     return 0;
   }
 
+  // Signed out, an upload could only be refused: the rows wait for a unit's session.
+  const sessao = await sessaoDaUnidade();
+  if (!sessao) {
+    await enfileirarLinhas(rows);
+    console.log(`${AVISO} Sem sessão de unidade: ${rows.length} itens salvos na fila.`);
+    return 0;
+  }
+
   try {
-    const resposta = await postarRelatorio(rows, TEMPO_LIMITE_LOTE_MS);
+    const resposta = await postarRelatorio(rows, sessao, TEMPO_LIMITE_LOTE_MS);
     if (resposta.status >= 200 && resposta.status <= 299) {
       console.log(`✅ ${rows.length} itens enviados imediatamente.`);
       return rows.length;

@@ -9,6 +9,8 @@ import type { LinhaRelatorioVendas } from '../../backend/supabase/database/table
 
 export const CHAVE_FILA = 'outbox_relatorios';
 export const CHAVE_ILEGIVEIS = 'outbox_relatorios_ilegiveis';
+/** Items the backend refused for good (a status retrying cannot cure), with the last answer. */
+export const CHAVE_RECUSADOS = 'outbox_relatorios_recusados';
 export const AVISO = '\u26A0\uFE0F';
 
 export interface ItemFila {
@@ -16,12 +18,16 @@ export interface ItemFila {
   endpoint: string;
   headers: Record<string, string>;
   created_at: number;
+  /** Refusals so far that retrying cannot cure; absent until the first. */
+  tentativas?: number;
 }
 
 let cadeia: Promise<unknown> = Promise.resolve();
 let novos: unknown[] = []; // queued, not yet written
 let remover: string[] = []; // JSON text of items to take out (sent or moved aside)
 let ilegiveis: unknown[] = []; // to append under the dead-letter key
+let recusados: unknown[] = []; // to append under the refused items' key
+let trocas: [string, unknown][] = []; // JSON text of an item and what it becomes
 
 function exclusivo<T>(passo: () => Promise<T>): Promise<T> {
   const vez = cadeia.then(passo, passo);
@@ -34,7 +40,7 @@ function ehObjeto(valor: unknown): valor is Record<string, unknown> {
 }
 
 /** An item the walk can send: an object whose "payload" is an object. */
-export function itemLegivel(item: unknown): item is { payload: Record<string, unknown> } {
+export function itemLegivel(item: unknown): item is { payload: Record<string, unknown>; tentativas?: unknown } {
   return ehObjeto(item) && ehObjeto(item.payload);
 }
 
@@ -84,18 +90,31 @@ function textoComAcrescimos(lida: Lida, itens: readonly unknown[]): string {
   return `${lida.texto.slice(0, lida.texto.lastIndexOf(']'))},${novosTexto}]`;
 }
 
-// Takes out one occurrence per text, the oldest first.
-function semOsRemovidos(lista: readonly unknown[], textos: readonly string[]): unknown[] {
-  if (textos.length === 0) return [...lista];
+// Takes out one occurrence per text, the oldest first, and puts each changed item in place.
+function semOsRemovidos(lista: readonly unknown[], textos: readonly string[], mudancas = trocas): unknown[] {
+  if (textos.length === 0 && mudancas.length === 0) return [...lista];
+  const porTexto = new Map<string, unknown[]>();
+  for (const [t, novo] of mudancas) porTexto.set(t, [...(porTexto.get(t) ?? []), novo]);
   const aTirar = new Map<string, number>();
   for (const t of textos) aTirar.set(t, (aTirar.get(t) ?? 0) + 1);
-  return lista.filter((item) => {
+  return lista.flatMap((item) => {
     const t = JSON.stringify(item);
     const n = aTirar.get(t);
-    if (!n) return true;
-    aTirar.set(t, n - 1);
-    return false;
+    if (n) {
+      aTirar.set(t, n - 1);
+      return [];
+    }
+    const novo = porTexto.get(t)?.shift();
+    return novo === undefined ? [item] : [novo];
   });
+}
+
+async function acrescentar(store: KeyValueStore, chave: string, itens: unknown[]): Promise<void> {
+  const n = itens.length;
+  if (n === 0) return;
+  const guardados = await lerLista(store, chave);
+  await store.setItem(chave, textoComAcrescimos(guardados, itens.slice(0, n)));
+  itens.splice(0, n);
 }
 
 /**
@@ -107,22 +126,20 @@ export function gravarPendencias(): Promise<number | null> {
     const store = keyValueStore();
     const nNovos = novos.length;
     const nRemover = remover.length;
-    const nIlegiveis = ilegiveis.length;
+    const nTrocas = trocas.length;
     try {
-      if (nIlegiveis > 0) {
-        const guardados = await lerLista(store, CHAVE_ILEGIVEIS);
-        await store.setItem(CHAVE_ILEGIVEIS, textoComAcrescimos(guardados, ilegiveis.slice(0, nIlegiveis)));
-        ilegiveis.splice(0, nIlegiveis);
-      }
+      await acrescentar(store, CHAVE_ILEGIVEIS, ilegiveis);
+      await acrescentar(store, CHAVE_RECUSADOS, recusados);
       const atual = await lerLista(store, CHAVE_FILA);
-      if (nNovos === 0 && nRemover === 0) return atual.lista.length;
+      if (nNovos === 0 && nRemover === 0 && nTrocas === 0) return atual.lista.length;
       const acrescimos = novos.slice(0, nNovos);
-      const lista = semOsRemovidos([...atual.lista, ...acrescimos], remover.slice(0, nRemover));
-      const texto = nRemover === 0 ? textoComAcrescimos(atual, acrescimos) : JSON.stringify(lista);
+      const lista = semOsRemovidos([...atual.lista, ...acrescimos], remover.slice(0, nRemover), trocas.slice(0, nTrocas));
+      const texto = nRemover === 0 && nTrocas === 0 ? textoComAcrescimos(atual, acrescimos) : JSON.stringify(lista);
       await store.setItem(CHAVE_FILA, texto);
       ultima = { texto, lista };
       novos.splice(0, nNovos);
       remover.splice(0, nRemover);
+      trocas.splice(0, nTrocas);
       return lista.length;
     } catch (error) {
       console.log(
@@ -157,6 +174,19 @@ export function retirar(enviados: readonly unknown[], ilegiveisAqui: readonly un
   return gravarPendencias();
 }
 
+/** Records one more refusal of `item` that retrying cannot cure; kept in its place. */
+export function contarRecusa(item: unknown, tentativas: number): Promise<number | null> {
+  trocas.push([JSON.stringify(item), { ...(item as object), tentativas }]);
+  return gravarPendencias();
+}
+
+/** Moves `item` out of the outbox under the refused items' key, with the last answer. */
+export function moverParaRecusados(item: unknown, registro: Record<string, unknown>): Promise<number | null> {
+  remover.push(JSON.stringify(item));
+  recusados.push({ ...(item as object), ...registro });
+  return gravarPendencias();
+}
+
 /** Items still waiting in memory for a write (0 when everything is on disk). */
 export function itensSoEmMemoria(): number {
   return novos.length;
@@ -168,4 +198,6 @@ export function reiniciarFilaParaTestes(): void {
   novos = [];
   remover = [];
   ilegiveis = [];
+  recusados = [];
+  trocas = [];
 }

@@ -4,6 +4,7 @@ import { checkInternet } from '../../custom_code/actions/check_internet.ts';
 import { enableKioskMode } from '../../custom_code/actions/enable_kiosk_mode.ts';
 import { reenviarFilaRelatorios } from '../../custom_code/actions/reenviar_fila_relatorios.ts';
 import { heartbeatPlaca } from '../../custom_code/actions/heartbeat_placa.ts';
+import { reenviarCompensacoes } from '../../custom_code/compensacoes/fila_compensacoes.ts';
 
 export const HEARTBEAT_MS = 120_000;
 /** How long a press must be held before it counts as a long press. */
@@ -33,6 +34,7 @@ export class LoginCPFModel extends FFModel {
       if (!(await checkInternet())) return;
       await heartbeatPlaca();
       await reenviarFilaRelatorios();
+      await reenviarCompensacoes();
     } catch (error) {
       console.log(`heartbeat: ${String(error)}`);
     }

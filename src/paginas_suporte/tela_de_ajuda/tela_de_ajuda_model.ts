@@ -1,0 +1,43 @@
+import { FFModel } from '../../ui_kit/model.ts';
+import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
+import type { Aviso } from '../../ui_kit/snackbar.tsx';
+import { abandonarCompra, pagamentoAbertoDoEstado } from '../../compra/abandonar_compra.ts';
+
+export const AVISO_PAGAMENTO_CANCELADO: Aviso = {
+  texto: 'Pagamento Cancelado',
+  duracaoMs: 2500,
+  cor: '#4CAF50',
+  corTexto: '#14181B',
+  tamanho: 18,
+  peso: 500,
+};
+
+/** What "Cancelar pagamento" came to. */
+export type ResultadoCancelamento =
+  /** Given up: stock back, coupon use undone, the kiosk on its way to the loader. */
+  | 'cancelado'
+  /** The provider had already approved the payment: the sale was completed, the door is next. */
+  | 'aprovado'
+  /** Something failed before the purchase was settled; the sheet stays. */
+  | 'falhou';
+
+/** The payment screens' help sheet; it keeps nothing of its own. */
+export class TelaDeAjudaModel extends FFModel {
+  /**
+   * Gives the purchase up through the purchase module: whatever is still open at the provider
+   * is cancelled first, so a customer cannot pay a purchase the kiosk has dropped.
+   */
+  async cancelarPagamento(nav: ScopedNavigator): Promise<ResultadoCancelamento> {
+    try {
+      const resultado = await abandonarCompra({
+        pagamento: await pagamentoAbertoDoEstado(),
+        reset: 'cartao_cancelado',
+        depois: { nav, rota: 'TelaTransicao', aviso: AVISO_PAGAMENTO_CANCELADO },
+      });
+      return resultado.tipo === 'aprovada' ? 'aprovado' : 'cancelado';
+    } catch (error) {
+      console.error('TelaDeAjuda: cancel failed', error);
+      return 'falhou';
+    }
+  }
+}
