@@ -113,6 +113,10 @@ export async function createPixPayment(
 export function setPaymentStatus(state: ProviderState, id: number, status: PaymentStatus): Payment {
   const payment = state.payments.get(id);
   if (!payment) throw new ProviderError(404, `Payment not found: ${id}`, 'not_found');
+  // A cancelled PIX code can no longer be paid: a late payer is refused by the bank.
+  if (payment.payment_method_id === 'pix' && payment.status === 'cancelled' && status === 'approved') {
+    throw new ProviderError(400, `Payment ${id} is cancelled and can no longer be paid`);
+  }
   const now = providerDate();
   payment.status = status;
   payment.status_detail = {
@@ -124,6 +128,22 @@ export function setPaymentStatus(state: ProviderState, id: number, status: Payme
   }[status];
   payment.date_last_updated = now;
   payment.date_approved = status === 'approved' ? now : null;
+  return payment;
+}
+
+/**
+ * PUT /v1/payments/<id> {"status": "cancelled"}: a payment still pending (or in process)
+ * becomes cancelled; a cancelled one answers as it is; any other is refused and keeps its status.
+ */
+export function cancelPayment(state: ProviderState, id: number): Payment {
+  const payment = state.payments.get(id);
+  if (!payment) throw new ProviderError(404, `Payment not found: ${id}`, 'not_found');
+  if (payment.status === 'cancelled') return payment;
+  if (payment.status !== 'pending' && payment.status !== 'in_process') {
+    throw new ProviderError(400, `Payment ${id} cannot be cancelled: its status is ${payment.status}`);
+  }
+  setPaymentStatus(state, id, 'cancelled');
+  payment.status_detail = 'by_collector';
   return payment;
 }
 

@@ -4,7 +4,8 @@
 // Control (no auth, never faulted):
 //   GET  /__sandbox/payments                 payments and intents, fault, auto approval
 //   POST /__sandbox/payments/<id>/status     {"status": "approved" | "rejected" | "cancelled" | "pending" | "in_process"}
-//                                            (a PIX payment, or the card payment of a finished intent)
+//                                            (a PIX payment, or the card payment of a finished intent;
+//                                            a cancelled PIX can no longer be approved: 400)
 //   POST /__sandbox/intents/<id>/action      {"action": "press_green" | "approve" | "reject" | "in_process" | "cancel"}
 //   POST /__sandbox/terminals/<device>/action  the same, on the terminal's unfinished intent
 //   POST /__sandbox/faults                   {"provider": "ok" | "down" | "error500" | "slow", "delayMs"?, "requests"?}
@@ -21,6 +22,7 @@ import {
   TERMINAL_ACTIONS,
   callersTerminal,
   cancelIntent,
+  cancelPayment,
   createIntent,
   createPixPayment,
   errorBody,
@@ -89,7 +91,7 @@ export function providerApp(state: ProviderState, baseUrl: () => string, log: (l
   });
   app.options('*', (c) => {
     c.header('access-control-allow-headers', 'authorization, content-type, x-idempotency-key');
-    c.header('access-control-allow-methods', 'GET, POST, DELETE, OPTIONS');
+    c.header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS');
     return c.body(null, 204);
   });
 
@@ -139,6 +141,16 @@ export function providerApp(state: ProviderState, baseUrl: () => string, log: (l
     const payment = /^\d+$/.test(id) ? state.payments.get(Number(id)) : undefined;
     if (!payment || payment.owner !== c.get('account').token) return fail(c, 404, 'Payment not found', 'not_found');
     return json(c, paymentReply(payment), 200);
+  });
+
+  // Cancelling is the only change the kiosk may ask of a payment.
+  app.put('/v1/payments/:id', async (c) => {
+    const id = c.req.param('id');
+    const payment = /^\d+$/.test(id) ? state.payments.get(Number(id)) : undefined;
+    if (!payment || payment.owner !== c.get('account').token) return fail(c, 404, 'Payment not found', 'not_found');
+    const body = await readJson(c.req.raw);
+    if (!isObject(body) || body.status !== 'cancelled') return fail(c, 400, 'status must be "cancelled"');
+    return json(c, paymentReply(cancelPayment(state, payment.id)), 200);
   });
 
   app.post('/point/integration-api/devices/:device/payment-intents', async (c) => {

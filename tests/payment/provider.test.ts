@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   CancelarPagamentoMaquininhaCall,
+  CancelarPagamentoPIXCall,
   PagMaquininhaCreditoCall,
   PagMaquininhaDebitoCall,
   PagamentoPIXCall,
@@ -149,6 +150,57 @@ describe('PIX payments', () => {
     const id = PagamentoPIXCall.idPedido((await createPix()).jsonBody)!;
     expect((await StatusPixCall.call({ idPedido: '0', accessToken: CENTRO })).statusCode).toBe(404);
     expect((await StatusPixCall.call({ idPedido: String(id), accessToken: NORTE })).statusCode).toBe(404);
+  });
+});
+
+describe('PIX cancel', () => {
+  const pending = async () => String(PagamentoPIXCall.idPedido((await createPix()).jsonBody));
+  const cancel = (idPedido: string, accessToken = CENTRO) => CancelarPagamentoPIXCall.call({ accessToken, idPedido });
+  const statusOf = async (idPedido: string) =>
+    StatusPixCall.status((await StatusPixCall.call({ idPedido, accessToken: CENTRO })).jsonBody);
+
+  it('a pending payment becomes cancelled and can no longer be approved', async () => {
+    const id = await pending();
+    const reply = await cancel(id);
+    expect([reply.statusCode, StatusPixCall.status(reply.jsonBody)]).toEqual([200, 'cancelled']);
+
+    const late = await control(`payments/${id}/status`, { status: 'approved' });
+    expect(late.status).toBe(400);
+    expect(late.body.message).toMatch(/cancelled/);
+    expect(await statusOf(id)).toBe('cancelled');
+  });
+
+  it('cancelling again answers the cancelled payment', async () => {
+    const id = await pending();
+    await cancel(id);
+    const again = await cancel(id);
+    expect([again.statusCode, StatusPixCall.status(again.jsonBody)]).toEqual([200, 'cancelled']);
+  });
+
+  it.each(['approved', 'rejected'])('an %s payment answers 400 with a message and keeps its status', async (status) => {
+    const id = await pending();
+    await control(`payments/${id}/status`, { status });
+    const reply = await cancel(id);
+    expect(reply.statusCode).toBe(400);
+    expect(PagamentoPIXCall.msgErro(reply.jsonBody)).toMatch(new RegExp(status));
+    expect(await statusOf(id)).toBe(status);
+  });
+
+  it.each<[string, unknown]>([
+    ['another status', { status: 'approved' }],
+    ['no status', {}],
+  ])('a body asking %s is refused and changes nothing', async (_name, body) => {
+    const id = await pending();
+    const reply = await raw(`/v1/payments/${id}`, { method: 'PUT', token: CENTRO, body });
+    expect(reply.status).toBe(400);
+    expect(await statusOf(id)).toBe('pending');
+  });
+
+  it("another unit's payment, or an unknown one, is 404", async () => {
+    const id = await pending();
+    expect((await cancel(id, NORTE)).statusCode).toBe(404);
+    expect((await cancel('999')).statusCode).toBe(404);
+    expect(await statusOf(id)).toBe('pending');
   });
 });
 

@@ -10,6 +10,7 @@ import { TelaTransicaoLogin } from '../../transicoes/tela_transicao_login/tela_t
 import { VerificaPagamento } from '../../paginas_pagamento/verifica_pagamento/verifica_pagamento_widget.tsx';
 import { PagePagamentoCartao } from '../../paginas_pagamento/page_pagamento_cartao/page_pagamento_cartao_widget.tsx';
 import { ProcessandoPagamentoCartao } from '../../paginas_pagamento/processando_pagamento_cartao/processando_pagamento_cartao_widget.tsx';
+import { PageAbrirGeladeira } from '../../paginas_pagamento/page_abrir_geladeira/page_abrir_geladeira_widget.tsx';
 
 export interface AppRoute {
   name: RouteName;
@@ -24,7 +25,7 @@ const screens: Record<Exclude<RouteName, '_initialize'>, ComponentType> = {
   PageLogin,
   PageCarrinhoCompras,
   PagePagamentoPIX: placeholderFor('PagePagamentoPIX'),
-  PageAbrirGeladeira: placeholderFor('PageAbrirGeladeira'),
+  PageAbrirGeladeira,
   TelaTransicao,
   VerificaPagamento,
   TelaTransicaoLogin,
