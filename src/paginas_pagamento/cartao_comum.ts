@@ -3,10 +3,10 @@
 import { createElement } from 'react';
 import { StatusPagCartaoCall, StatusPixCall } from '../backend/api_requests/api_calls.ts';
 import type { ApiCallResponse } from '../backend/api_requests/api_manager.ts';
-import { fadeTransition } from '../ui_kit/nav/navigator.ts';
 import type { ScopedNavigator } from '../ui_kit/nav/navigator.ts';
 import type { Aviso } from '../ui_kit/snackbar.tsx';
-import { SuporteWhatsApp } from '../paginas_suporte/suporte_whats_app/suporte_whats_app_widget.tsx';
+import { abrirTelaDeAjuda } from '../paginas_suporte/tela_de_ajuda/tela_de_ajuda_widget.tsx';
+import { AbrindoGeladeira } from './abrindo_geladeira/abrindo_geladeira_widget.tsx';
 
 export const AVISO_PAGAMENTO_CANCELADO: Aviso = {
   texto: 'Pagamento Cancelado',
@@ -46,11 +46,10 @@ export function estadoIntencao(resposta: ApiCallResponse | null | undefined): Es
 
 /** The door overlay after a completed sale; it leads on to the door screen. */
 export async function abrirPorta(nav: ScopedNavigator): Promise<void> {
-  // The overlay screen is not on this branch yet: the door screen directly.
-  nav.go('PageAbrirGeladeira', fadeTransition);
+  await nav.showModalBottomSheet(() => createElement(AbrindoGeladeira), { enableDrag: false, isDismissible: false });
 }
 
 /** The help menu sheet. */
-export async function abrirAjuda(nav: ScopedNavigator): Promise<void> {
-  await nav.showModalBottomSheet(() => createElement(SuporteWhatsApp), { enableDrag: false });
+export function abrirAjuda(nav: ScopedNavigator): Promise<void> {
+  return abrirTelaDeAjuda(nav);
 }

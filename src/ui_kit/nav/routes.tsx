@@ -10,6 +10,8 @@ import { TelaTransicaoLogin } from '../../transicoes/tela_transicao_login/tela_t
 import { VerificaPagamento } from '../../paginas_pagamento/verifica_pagamento/verifica_pagamento_widget.tsx';
 import { PagePagamentoCartao } from '../../paginas_pagamento/page_pagamento_cartao/page_pagamento_cartao_widget.tsx';
 import { ProcessandoPagamentoCartao } from '../../paginas_pagamento/processando_pagamento_cartao/processando_pagamento_cartao_widget.tsx';
+import { EscolhePagamento } from '../../paginas_pagamento/escolhe_pagamento/escolhe_pagamento_widget.tsx';
+import { registerSheet } from './sheet_registry.ts';
 import { PageAbrirGeladeira } from '../../paginas_pagamento/page_abrir_geladeira/page_abrir_geladeira_widget.tsx';
 
 export interface AppRoute {
@@ -32,6 +34,8 @@ const screens: Record<Exclude<RouteName, '_initialize'>, ComponentType> = {
   PagePagamentoCartao,
   ProcessandoPagamentoCartao,
 };
+
+registerSheet('EscolhePagamento', EscolhePagamento);
 
 /** "/" and unknown locations: the unit loader when signed in, else the unit login. */
 export function InitialPage() {
