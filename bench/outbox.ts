@@ -1,16 +1,19 @@
-// Outbox throughput: queueing sales into a long outbox (every queueing rewrites the whole
-// value) and draining a long outbox against the sandbox backend. Prints figures only.
+// Outbox throughput: carrying over an outbox stored by the earlier version (one JSON array),
+// queueing sales into a long outbox (one record per item) and draining a long outbox
+// against the sandbox backend. Goals: <= 1 ms per queued sale, <= 20 MB heap peak at 5,000.
+// Prints figures only.
 import { createServer } from 'node:http';
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import type { AddressInfo } from 'node:net';
 import { DtDadosStruct } from '../src/backend/schema/structs/dt_dados_struct.ts';
 import { filaRelatorioVendasLote } from '../src/custom_code/actions/fila_relatorio_vendas_lote.ts';
 import { reenviarFilaRelatorios } from '../src/custom_code/actions/reenviar_fila_relatorios.ts';
-import { CHAVE_FILA, reiniciarFilaParaTestes } from '../src/custom_code/relatorio/fila_relatorios.ts';
+import { SupaFlow } from '../src/backend/supabase/supabase.ts';
+import { CHAVE_FILA, contarFila, gravarPendencias, reiniciarFilaParaTestes } from '../src/custom_code/relatorio/fila_relatorios.ts';
 import { linhaParaRelatorio } from '../src/custom_code/relatorio/linha_relatorio.ts';
 import { applySettings } from '../src/settings.ts';
 import { IndexedDbKeyValueStore, MemoryKeyValueStore, setKeyValueStore } from '../src/ui_kit/platform/kv_store.ts';
-import type { KeyValueStore } from '../src/ui_kit/platform/kv_store.ts';
+import type { OrderedKeyValueStore } from '../src/ui_kit/platform/kv_store.ts';
 import { startBackend } from '../sandbox/backend/server.ts';
 
 const QUEUED_BEFORE = 5000;
@@ -75,10 +78,18 @@ export async function benchOutbox(): Promise<void> {
   // Offline: the connection probe is refused at once, so the figures are the outbox's own.
   applySettings({ backendUrl: await refusedUrl(), backendAnonKey: 'bench' });
   const seed = outboxText(QUEUED_BEFORE, 'http://127.0.0.1/rest/v1/Frostel-Relatorio-Vendas');
-  const stores: [string, () => KeyValueStore][] = [
+  const stores: [string, () => OrderedKeyValueStore][] = [
     ['memory', () => new MemoryKeyValueStore()],
-    ['IndexedDB (fake-indexeddb)', () => new IndexedDbKeyValueStore(new IDBFactory(), 'bench')],
+    ['IndexedDB (fake-indexeddb)', () => new IndexedDbKeyValueStore(new IDBFactory(), 'bench', IDBKeyRange)],
   ];
+  for (const [name, make] of stores) {
+    const store = make();
+    await store.setItem(CHAVE_FILA, seed);
+    setKeyValueStore(store);
+    reiniciarFilaParaTestes();
+    const result = await measure(() => gravarPendencias());
+    console.log(`  carry  ${name.padEnd(27)} ${`old outbox of ${QUEUED_BEFORE}`.padEnd(20)} ${fmt(result)}  -> ${await contarFila()} items`);
+  }
   for (const [name, make] of stores) {
     for (const [label, run] of [
       [`${TO_QUEUE} sales of 1 row`, async () => {
@@ -90,8 +101,9 @@ export async function benchOutbox(): Promise<void> {
       await store.setItem(CHAVE_FILA, seed);
       setKeyValueStore(store);
       reiniciarFilaParaTestes();
+      await measure(() => gravarPendencias()); // the carry-over, measured above
       const result = await measure(run);
-      const after = JSON.parse((await store.getItem(CHAVE_FILA)) ?? '[]').length;
+      const after = await contarFila();
       console.log(`  queue  ${name.padEnd(27)} ${label.padEnd(20)} ${fmt(result, label.startsWith(String(TO_QUEUE)) ? TO_QUEUE : undefined)}  -> ${after} items`);
     }
   }
@@ -100,16 +112,22 @@ export async function benchOutbox(): Promise<void> {
   try {
     applySettings({ backendUrl: backend.url, backendAnonKey: backend.anonKey });
     const store = new MemoryKeyValueStore();
-    await store.setItem(CHAVE_FILA, outboxText(TO_DRAIN, `${backend.url}/rest/v1/Frostel-Relatorio-Vendas`));
     setKeyValueStore(store);
+    // The re-send goes with the unit's session.
+    await SupaFlow.initialize();
+    const { error } = await SupaFlow.client.auth.signInWithPassword({ email: 'centro@frostel.dev', password: 'sandbox-centro' });
+    if (error) throw error;
+    await store.setItem(CHAVE_FILA, outboxText(TO_DRAIN, `${backend.url}/rest/v1/Frostel-Relatorio-Vendas`));
     reiniciarFilaParaTestes();
+    await measure(() => gravarPendencias());
     let sent = 0;
     const result = await measure(async () => {
       sent = await reenviarFilaRelatorios();
     });
-    const left = JSON.parse((await store.getItem(CHAVE_FILA)) ?? '[]').length;
+    const left = await contarFila();
     console.log(`  drain  sandbox backend, memory store ${String(TO_DRAIN).padStart(13)} items  ${fmt(result, TO_DRAIN)}  -> sent ${sent}, left ${left}`);
   } finally {
+    await SupaFlow.resetForTests();
     await backend.close();
   }
 }

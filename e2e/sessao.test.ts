@@ -67,6 +67,22 @@ test('the customer logout returns the cart to stock and brings back the welcome 
   await expect(boasVindas.paineis()).toHaveCount(1);
 });
 
+test('a customer who cancels the sign-out and walks away still gets the presence check, and then loses the cart', async ({
+  page,
+  sandbox,
+}) => {
+  await anaComUmSuco(page, sandbox);
+  await page.getByRole('button', { name: 'Sair', exact: true }).click();
+  await new SairConta(page).cancelar();
+
+  await page.clock.fastForward(120_000);
+  const verifica = new VerificaOnline(page);
+  await verifica.esperar();
+  await page.clock.runFor(10_000);
+  await expect.poll(() => estoque(sandbox, SUCO_ID)).toBe(10);
+  await new BoasVindas(page).esperar();
+});
+
 test('the unit sign-out refuses a wrong password and the e-mail, and signs out with the password', async ({ page, sandbox }) => {
   await page.clock.install();
   await signInKiosk(page, sandbox, 'centro@frostel.dev', 'sandbox-centro');

@@ -5,9 +5,9 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { getRequestListener } from '@hono/node-server';
 import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import type { Settings } from '../src/settings.ts';
 import { allowedHostNames, hostNameOf } from './allowed_hosts.ts';
+import { limitBody } from './body_limit.ts';
 import { relay } from './relay.ts';
 import { LOCK_ROUTES, PROVIDER_ROUTES } from './relay_routes.ts';
 import type { RelayRoute } from './relay_routes.ts';
@@ -88,10 +88,9 @@ export function hostApp(options: HostOptions): Hono {
 
   app.use(
     '*',
-    bodyLimit({
-      maxSize: MAX_BODY_BYTES,
-      onError: (c) => c.json({ error: 'payload_too_large', message: `Request bodies are limited to ${MAX_BODY_BYTES} bytes` }, 413),
-    }),
+    limitBody(MAX_BODY_BYTES, (c) =>
+      c.json({ error: 'payload_too_large', message: `Request bodies are limited to ${MAX_BODY_BYTES} bytes` }, 413),
+    ),
   );
 
   app.get('/settings.json', (c) => {

@@ -26,6 +26,12 @@ export class SairConta {
     await expect(this.page.getByText('Quer encerrar sua sessão?')).toBeVisible();
     await this.page.locator('.sair-conta').getByRole('button', { name: 'SAIR' }).click();
   }
+
+  async cancelar(): Promise<void> {
+    await expect(this.page.getByText('Quer encerrar sua sessão?')).toBeVisible();
+    await this.page.locator('.sair-conta').getByRole('button', { name: 'CANCELAR' }).click();
+    await expect(this.page.getByText('Quer encerrar sua sessão?')).toHaveCount(0);
+  }
 }
 
 /** The presence check. */

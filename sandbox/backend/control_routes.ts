@@ -2,12 +2,15 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import type { Context } from 'hono';
+import { fromLoopbackPeer, isForeignOrigin } from '../control/request_guard.ts';
 import type { FaultMode, Handler, Route } from './http.ts';
 import { send, sendJson } from './http.ts';
 import { REQUEST_KINDS } from './next_faults.ts';
 import type { NextFaultAction, RequestKind } from './next_faults.ts';
 
 const MODES: ReadonlySet<string> = new Set<FaultMode>(['ok', 'down', 'slow']);
+/** Longest hold of "slow": beyond a minute no test or demo is served by it. */
+export const MAX_DELAY_MS = 60_000;
 
 const resetHandler: Handler = async (_c, ctx) => {
   await ctx.reset();
@@ -25,10 +28,10 @@ const setFaultHandler: Handler = async (c, ctx) => {
   if (typeof backend !== 'string' || !MODES.has(backend)) {
     return sendJson(400, { error: '"backend" must be "ok", "down" or "slow"' });
   }
-  if (delayMs !== undefined && (typeof delayMs !== 'number' || !Number.isFinite(delayMs) || delayMs < 0)) {
-    return sendJson(400, { error: '"delayMs" must be a non-negative number' });
+  if (delayMs !== undefined && (!Number.isInteger(delayMs) || (delayMs as number) < 0 || (delayMs as number) > MAX_DELAY_MS)) {
+    return sendJson(400, { error: `"delayMs" must be a whole number of milliseconds from 0 to ${MAX_DELAY_MS}` });
   }
-  return sendJson(200, ctx.setFault({ backend: backend as FaultMode, delayMs }));
+  return sendJson(200, ctx.setFault({ backend: backend as FaultMode, delayMs: delayMs as number | undefined }));
 };
 
 /** A control request's JSON object; a Response when it is not a POST of JSON. */
@@ -79,7 +82,13 @@ const getNextFaultsHandler: Handler = (_c, ctx) => sendJson(200, { next: ctx.nex
 
 const getFaultHandler: Handler = (_c, ctx) => sendJson(200, ctx.fault);
 
-const keysHandler: Handler = (_c, ctx) => sendJson(200, { anon: ctx.anonKey, service_role: ctx.serviceKey });
+// The service key bypasses every access rule: only for tools on this machine, never for a page.
+const keysHandler: Handler = (c, ctx) => {
+  if (!fromLoopbackPeer(c) || isForeignOrigin(c)) {
+    return sendJson(403, { error: 'the keys are answered only to programs on this machine' });
+  }
+  return sendJson(200, { anon: ctx.anonKey, service_role: ctx.serviceKey });
+};
 
 // The seed's "integracao_links" row points here; the kiosk only checks that the link exists.
 const integrationHandler: Handler = (c) => sendJson(200, { nome_api: c.req.param('name') ?? '', ok: true });

@@ -1,6 +1,6 @@
 // Faults for the next few requests of a kind: a failure answered before anything runs,
-// or a lost reply (the request runs and commits, then its connection is dropped
-// unanswered). Rules are taken in the order they were set; each counts itself down.
+// or a lost reply (the request runs and commits, then its connection is cut before the
+// answer). Rules are taken in the order they were set; each counts itself down.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export type RequestKind = 'rest' | 'rpc' | 'auth';
@@ -45,7 +45,13 @@ export class NextFaults {
   /** The rule this request falls under, counted down; preflights never count. */
   take(req: IncomingMessage): NextFault | null {
     if (req.method === 'OPTIONS' || this.rules.length === 0) return null;
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://sandbox').pathname);
+    const raw = new URL(req.url ?? '/', 'http://sandbox').pathname;
+    let path = raw;
+    try {
+      path = decodeURIComponent(raw);
+    } catch {
+      // a malformed escape is matched as sent
+    }
     const kind = kindOf(path);
     const i = this.rules.findIndex((r) => r.kind === kind && (r.path === undefined || path.includes(r.path)));
     const rule = this.rules[i];
@@ -62,14 +68,29 @@ export function answerFailure(res: ServerResponse, status: number): void {
   res.end(JSON.stringify({ code: 'SANDBOX_FAULT', message: 'failure injected by the sandbox', details: null, hint: null }));
 }
 
-/** Lets the request run to its end, then drops the connection instead of answering. */
+/**
+ * Lets the request run to its end (its transaction commits), then cuts the connection
+ * before the answer's body. The status line goes out first: a browser resends a request
+ * whose reused connection closed before any byte of an answer, which would hide the loss.
+ */
 export function loseReply(req: IncomingMessage, res: ServerResponse): void {
-  const drop = () => {
-    req.socket.destroy();
+  const writeHead = res.writeHead.bind(res) as (status: number, headers: Record<string, string>) => ServerResponse;
+  const flushHeaders = res.flushHeaders.bind(res);
+  let cut = false;
+  const cutOff = (status?: unknown) => {
+    if (cut) return res;
+    cut = true;
+    writeHead(typeof status === 'number' ? status : 200, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': '4096',
+      'Access-Control-Allow-Origin': '*',
+    });
+    flushHeaders();
+    req.socket.end();
     return res;
   };
-  res.writeHead = drop as unknown as ServerResponse['writeHead'];
+  res.writeHead = cutOff as unknown as ServerResponse['writeHead'];
   res.flushHeaders = () => undefined;
   res.write = (() => true) as unknown as ServerResponse['write'];
-  res.end = drop as unknown as ServerResponse['end'];
+  res.end = cutOff as unknown as ServerResponse['end'];
 }

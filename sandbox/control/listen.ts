@@ -65,7 +65,8 @@ export async function listen(fetch: FetchHandler, opts: { port: number; host: st
   };
 }
 
-export async function readJson(request: Request): Promise<unknown> {
+/** The body as JSON, or undefined. Takes hono's request (`c.req`), whose text the guard has already read. */
+export async function readJson(request: { text(): Promise<string> }): Promise<unknown> {
   try {
     return JSON.parse(await request.text()) as unknown;
   } catch {

@@ -87,6 +87,8 @@ export interface ProviderState {
   /** When set, the fault ends by itself after this many more provider requests. */
   faultRequestsLeft: number | null;
   timers: Set<ReturnType<typeof setTimeout>>;
+  /** Requests held by "slow": called with true to go on, false to give up. */
+  held: Set<(goOn: boolean) => void>;
 }
 
 export const FIRST_PAYMENT_ID = 1_300_000_001;
@@ -102,12 +104,44 @@ export function createProviderState(): ProviderState {
     autoApproveMs: null,
     faultRequestsLeft: null,
     timers: new Set(),
+    held: new Set(),
   };
+}
+
+/** Longest hold of "slow" the control accepts. */
+export const MAX_DELAY_MS = 60_000;
+
+function releaseHeld(state: ProviderState, goOn: boolean): void {
+  const held = [...state.held];
+  state.held.clear();
+  for (const release of held) release(goOn);
 }
 
 export function resetProviderState(state: ProviderState): void {
   for (const timer of state.timers) clearTimeout(timer);
+  // held requests were meant for the payments as they were: they never run on the fresh state
+  releaseHeld(state, false);
   Object.assign(state, createProviderState());
+}
+
+export function setProviderFault(state: ProviderState, fault: ProviderFault, delayMs?: number): void {
+  state.fault = fault;
+  if (delayMs !== undefined) state.delayMs = delayMs;
+  if (fault !== 'slow') releaseHeld(state, true);
+}
+
+/** Holds a request for the fault's delay, or until the fault ends; answers whether to go on. */
+export function holdWhileSlow(state: ProviderState): Promise<boolean> {
+  return new Promise((resolve) => {
+    const release = (goOn: boolean) => {
+      clearTimeout(timer);
+      state.held.delete(release);
+      resolve(goOn);
+    };
+    const timer = setTimeout(() => release(true), state.delayMs);
+    timer.unref?.();
+    state.held.add(release);
+  });
 }
 
 export function accountByToken(token: string): Account | undefined {

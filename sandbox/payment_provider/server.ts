@@ -8,14 +8,17 @@
 //                                            a cancelled PIX can no longer be approved: 400)
 //   POST /__sandbox/intents/<id>/action      {"action": "press_green" | "approve" | "reject" | "in_process" | "cancel"}
 //   POST /__sandbox/terminals/<device>/action  the same, on the terminal's unfinished intent
-//   POST /__sandbox/faults                   {"provider": "ok" | "down" | "error500" | "slow", "delayMs"?, "requests"?}
-//                                            ("requests": the fault ends by itself after that many provider requests)
+//   POST /__sandbox/faults                   {"provider": "ok" | "down" | "error500" | "slow", "delayMs"?: 0..60000, "requests"?}
+//                                            (leaving "slow" lets what it held go on; a reset answers those 503;
+//                                            "requests": the fault ends by itself after that many provider requests)
+// Control changes state only for POST with Content-Type: application/json and no foreign Origin.
 //   POST /__sandbox/auto-approve             {"afterMs": n | null}
 //   POST /__sandbox/reset
 import { Hono } from 'hono';
 import type { Context } from 'hono';
 import type { HttpBindings } from '@hono/node-server';
 import { isObject, listen, readJson } from '../control/listen.ts';
+import { requestGuard } from '../control/request_guard.ts';
 import { accountReply, deviceListReply } from './account_reads.ts';
 import {
   ProviderError,
@@ -33,13 +36,16 @@ import {
 } from './provider_actions.ts';
 import type { TerminalAction } from './provider_actions.ts';
 import {
+  MAX_DELAY_MS,
   PROVIDER_FAULTS,
   accountByTerminal,
   accountByToken,
   createProviderState,
   intentReply,
   paymentReply,
+  holdWhileSlow,
   resetProviderState,
+  setProviderFault,
   terminalSerial,
   unfinishedIntent,
 } from './provider_state.ts';
@@ -73,8 +79,6 @@ function fail(c: Context, status: number, message: string, error = 'bad_request'
   return json(c, errorBody(status, message, error), status);
 }
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref?.());
-
 /** The provider's own paths, plus the sandbox control under /__sandbox/. */
 export function providerApp(state: ProviderState, baseUrl: () => string, log: (line: string) => void): Hono<Env> {
   const app = new Hono<Env>();
@@ -94,6 +98,9 @@ export function providerApp(state: ProviderState, baseUrl: () => string, log: (l
     c.header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS');
     return c.body(null, 204);
   });
+  for (const guard of requestGuard({ refuse: (c, status, message) => fail(c, status, message), isControl: (p) => p.startsWith('/__sandbox') })) {
+    app.use('*', guard);
+  }
 
   controlRoutes(app, state);
 
@@ -105,13 +112,17 @@ export function providerApp(state: ProviderState, baseUrl: () => string, log: (l
       state.fault = 'ok';
       state.faultRequestsLeft = null;
     }
-    if (fault === 'down') {
+    if (fault === 'slow' && !(await holdWhileSlow(state))) {
+      return fail(c, 503, 'the sandbox was reset while this request was held', 'reset');
+    }
+    // After a hold, the fault in force by then decides; a limited fault still acts on its last request.
+    const inForce = fault === 'slow' ? state.fault : fault;
+    if (inForce === 'down') {
       // Like a host that went away: the connection drops without an answer.
       c.env.incoming.socket.destroy();
       return fail(c, 503, 'down', 'down');
     }
-    if (fault === 'error500') return fail(c, 500, 'internal_error', 'internal_error');
-    if (fault === 'slow') await delay(state.delayMs);
+    if (inForce === 'error500') return fail(c, 500, 'internal_error', 'internal_error');
     const header = c.req.header('authorization') ?? '';
     const token = /^Bearer (.+)$/i.exec(header.trim())?.[1]?.trim() ?? '';
     const account = accountByToken(token);
@@ -128,7 +139,7 @@ export function providerApp(state: ProviderState, baseUrl: () => string, log: (l
     if (!key) return fail(c, 400, 'header X-Idempotency-Key is required');
     const seen = state.idempotency.get(`${account.token}|pix|${key}`);
     if (seen?.kind === 'payment') return json(c, paymentReply(state.payments.get(seen.id)!), 201);
-    const body = await readJson(c.req.raw);
+    const body = await readJson(c.req);
     const problem = body === undefined ? 'body must be valid JSON' : pixBodyProblem(body);
     if (problem) return fail(c, 400, problem);
     const payment = await createPixPayment(state, account, body as Record<string, unknown>, baseUrl());
@@ -148,7 +159,7 @@ export function providerApp(state: ProviderState, baseUrl: () => string, log: (l
     const id = c.req.param('id');
     const payment = /^\d+$/.test(id) ? state.payments.get(Number(id)) : undefined;
     if (!payment || payment.owner !== c.get('account').token) return fail(c, 404, 'Payment not found', 'not_found');
-    const body = await readJson(c.req.raw);
+    const body = await readJson(c.req);
     if (!isObject(body) || body.status !== 'cancelled') return fail(c, 400, 'status must be "cancelled"');
     return json(c, paymentReply(cancelPayment(state, payment.id)), 200);
   });
@@ -160,7 +171,7 @@ export function providerApp(state: ProviderState, baseUrl: () => string, log: (l
     if (!key) return fail(c, 400, 'header X-Idempotency-Key is required');
     const seen = state.idempotency.get(`${account.token}|intent|${key}`);
     if (seen?.kind === 'intent') return json(c, intentReply(state.intents.get(seen.id)!), 201);
-    const body = await readJson(c.req.raw);
+    const body = await readJson(c.req);
     const problem = body === undefined ? 'body must be valid JSON' : intentBodyProblem(body);
     if (problem) return fail(c, 400, problem);
     const intent = createIntent(state, account, serial, body as Record<string, unknown>);
@@ -206,7 +217,7 @@ function controlRoutes(app: Hono<Env>, state: ProviderState): void {
   app.get('/__sandbox/payments', (c) => json(c, list(), 200));
 
   app.post('/__sandbox/payments/:id/status', async (c) => {
-    const body = await readJson(c.req.raw);
+    const body = await readJson(c.req);
     const status = isObject(body) ? body.status : undefined;
     if (!SETTABLE_STATUSES.includes(status as PaymentStatus)) {
       return fail(c, 400, `status must be one of ${SETTABLE_STATUSES.join(', ')}`);
@@ -217,7 +228,7 @@ function controlRoutes(app: Hono<Env>, state: ProviderState): void {
   });
 
   const actionOf = async (c: Context) => {
-    const body = await readJson(c.req.raw);
+    const body = await readJson(c.req);
     const action = isObject(body) ? body.action : undefined;
     if (!TERMINAL_ACTIONS.includes(action as TerminalAction)) {
       throw new ProviderError(400, `action must be one of ${TERMINAL_ACTIONS.join(', ')}`);
@@ -241,27 +252,26 @@ function controlRoutes(app: Hono<Env>, state: ProviderState): void {
   });
 
   app.post('/__sandbox/faults', async (c) => {
-    const body = await readJson(c.req.raw);
+    const body = await readJson(c.req);
     const fault = isObject(body) ? body.provider : undefined;
     if (!PROVIDER_FAULTS.includes(fault as ProviderFault)) {
       return fail(c, 400, `provider must be one of ${PROVIDER_FAULTS.join(', ')}`);
     }
     const delayMs = isObject(body) ? body.delayMs : undefined;
-    if (delayMs !== undefined && (!Number.isInteger(delayMs) || (delayMs as number) < 0)) {
-      return fail(c, 400, 'delayMs must be a non-negative integer');
+    if (delayMs !== undefined && (!Number.isInteger(delayMs) || (delayMs as number) < 0 || (delayMs as number) > MAX_DELAY_MS)) {
+      return fail(c, 400, `delayMs must be a whole number of milliseconds from 0 to ${MAX_DELAY_MS}`);
     }
     const requests = isObject(body) ? body.requests : undefined;
     if (requests !== undefined && (!Number.isInteger(requests) || (requests as number) < 1)) {
       return fail(c, 400, 'requests must be a positive integer');
     }
-    state.fault = fault as ProviderFault;
-    if (typeof delayMs === 'number') state.delayMs = delayMs;
+    setProviderFault(state, fault as ProviderFault, delayMs as number | undefined);
     state.faultRequestsLeft = fault === 'ok' || requests === undefined ? null : (requests as number);
     return json(c, { provider: state.fault, delayMs: state.delayMs, requests: state.faultRequestsLeft }, 200);
   });
 
   app.post('/__sandbox/auto-approve', async (c) => {
-    const body = await readJson(c.req.raw);
+    const body = await readJson(c.req);
     const afterMs = isObject(body) ? body.afterMs : undefined;
     if (afterMs !== null && (!Number.isInteger(afterMs) || (afterMs as number) < 0)) {
       return fail(c, 400, 'afterMs must be a non-negative integer, or null to switch it off');
@@ -296,9 +306,8 @@ export async function startPaymentProvider(options: PaymentProviderOptions = {})
     },
     setFault: (fault, delayMs) => {
       if (!PROVIDER_FAULTS.includes(fault)) throw new Error(`unknown provider fault: ${String(fault)}`);
-      state.fault = fault;
+      setProviderFault(state, fault, delayMs);
       state.faultRequestsLeft = null;
-      if (delayMs !== undefined) state.delayMs = delayMs;
     },
     setAutoApprove: (afterMs) => void (state.autoApproveMs = afterMs),
     reset: () => resetProviderState(state),

@@ -5,7 +5,7 @@ import type { Check } from './check.ts';
 import { fail, pass } from './check.ts';
 import { probe } from './http_probe.ts';
 import type { Probe } from './http_probe.ts';
-import { BOARD_TABLE, KIOSK_PROCEDURES, KIOSK_TABLES } from './kiosk_schema.ts';
+import { BOARD_TABLE, KIOSK_TABLES, kioskProcedures } from './kiosk_schema.ts';
 
 // A refused privilege answers 401/403 with this code: the object exists, the role may not use it.
 const REFUSED_PRIVILEGE = '42501';
@@ -27,6 +27,10 @@ export const backendCheck: Check = {
     const { code, message } = restError(answer);
     if (answer.status === 401 && code !== REFUSED_PRIVILEGE) {
       return fail(`the backend refused BACKEND_ANON_KEY (${message}): copy the project's anon public key from its API settings`);
+    }
+    // A missing table answers 404 with one of these; any other 404 is not the REST server.
+    if (answer.status === 404 && !['PGRST205', '42P01'].includes(code)) {
+      return fail(`${url} answered 404 at /rest/v1: BACKEND_URL must be the project URL itself (https://<ref>.supabase.co, no path)`);
     }
     if (answer.status >= 500) return fail(`the backend answered ${answer.status} (${message}): try again later or check the project's status`);
     return pass(url);
@@ -63,7 +67,8 @@ export const migrationsCheck: Check = {
       else if (isMissingColumn(answer)) missing.push(...(await missingColumns(config, table, columns)));
       else if (!isPresent(answer)) unclear.push(`table "${table}" (${answer.status} ${restError(answer).message})`);
     }
-    for (const { name, args } of KIOSK_PROCEDURES) {
+    const procedures = kioskProcedures();
+    for (const { name, args } of procedures) {
       const answer = await probe(`${config.settings.backendUrl}/rest/v1/rpc/${encodeURIComponent(name)}`, {
         method: 'POST',
         headers: restHeaders(config),
@@ -78,7 +83,7 @@ export const migrationsCheck: Check = {
       return fail(`missing ${missing.join(', ')}: apply every file of supabase/migrations in order (docs/installation.md)`);
     }
     if (unclear.length > 0) return fail(`could not check ${unclear.join(', ')}`);
-    return pass(`${KIOSK_TABLES.length} tables, ${KIOSK_PROCEDURES.length} procedures`);
+    return pass(`${KIOSK_TABLES.length} tables, ${procedures.length} procedures`);
   },
 };
 

@@ -66,9 +66,10 @@ export const KIOSK_TABLES: readonly { table: string; columns: readonly string[] 
 const STOCK_PROCEDURES: Record<ProcedimentoEstoque, true> = { decrement_stock: true, increment_stock: true };
 
 /**
- * The procedures, each with arguments that move nothing: both refuse a quantity below one,
- * so the check cannot touch any stock even where it is allowed to call them.
+ * The procedures with the argument names the kiosk sends, and values that move nothing:
+ * a quantity below one is refused, so the check cannot touch any stock even where it is
+ * allowed to call them.
  */
-export const KIOSK_PROCEDURES: readonly { name: string; args: Record<string, unknown> }[] = Object.keys(STOCK_PROCEDURES).map(
-  (name) => ({ name, args: { p_id: 0, p_qty: 0 } }),
-);
+export function kioskProcedures(): { name: string; args: Record<string, unknown> }[] {
+  return Object.keys(STOCK_PROCEDURES).map((name) => ({ name, args: { p_id: 0, p_qty: 0, p_op_id: crypto.randomUUID() } }));
+}

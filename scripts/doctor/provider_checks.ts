@@ -1,14 +1,9 @@
 // Provider lines: the board's access token is accepted, and the board's terminal is one of
 // the account's devices. Only reads: nothing is charged and no terminal is woken.
+import { idDispositivo } from '../../src/backend/api_requests/api_calls.ts';
 import type { Check } from './check.ts';
 import { fail, pass, skip, text } from './check.ts';
 import { field, probe } from './http_probe.ts';
-
-/** The kiosk's device id: the column as it stands when already `<MODEL>__<SERIAL>`, else the MP35P serial. */
-export function terminalDeviceId(idMaquininha: string): string {
-  const id = idMaquininha.trim();
-  return /^\S+__\S+$/.test(id) ? id : `GERTEC_MP35P__${id}`;
-}
 
 const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
 
@@ -65,7 +60,8 @@ export const terminalCheck: Check = {
     if (ctx.board?.bloq_pagCartao === true) return pass('not used: card payments are blocked on the board row ("bloq_pagCartao")');
     const column = text(ctx.board, 'id_maquininha');
     if (!column) return fail('the board row has no "id_maquininha": put the terminal\'s device id there (GERTEC_MP35P__<serial>)');
-    const device = terminalDeviceId(column);
+    // The same derivation as the kiosk's card calls.
+    const device = idDispositivo(column);
     const devices = await accountDevices(ctx.config!.providerUpstream, text(ctx.board, 'tk_maquininha')!);
     if (typeof devices === 'string') return fail(devices);
     const found = devices.find((d) => d.id === device);

@@ -45,6 +45,9 @@ export interface OpcoesAbandono {
 /** The payment open at the provider as the state tells it (the help sheet does not know). */
 export async function pagamentoAbertoDoEstado(): Promise<PagamentoAberto> {
   const s = FFAppState();
+  // Nothing in the cart, nothing being paid: an id left by a finished sale (the door screen
+  // keeps the card's) must not be cancelled, or read as approved and completed a second time.
+  if (s.itensSacola.length === 0) return null;
   if (s.idPedido !== 0) return { tipo: 'pix', idPedido: s.idPedido };
   if (s.idPagamentoCartao !== '') {
     let idMaquininha: string | null = null;
@@ -109,7 +112,8 @@ export async function abandonarCompra(opcoes: OpcoesAbandono): Promise<Resultado
   const { cpf, cupom } = s;
   // Failed returns are queued by the return itself; the result is not needed here.
   await devolverCarrinho([...s.itensSacola]);
-  await desfazerCupomDaCompra(cpf, cupom);
+  // No coupon applied, no use to undo (and no request for it).
+  if (cpf !== '' && cupom !== '' && cupom !== '-') await desfazerCupomDaCompra(cpf, cupom);
   resetCompra(opcoes.reset);
 
   const depois = opcoes.depois;

@@ -13,7 +13,14 @@ export type VarianteReset =
   /** Card "Cancelar Compra", the help sheet's "Cancelar pagamento": `cupom` stays. */
   | 'cartao_cancelado'
   /** The door screen after a paid purchase. */
-  | 'porta';
+  | 'porta'
+  /**
+   * The customer's sign-out and the presence time-out: the coupon fields go too, so the next
+   * customer does not inherit the coupon button's state; the board's device id stays.
+   */
+  | 'sessao'
+  /** The support sheet that ends the purchase: as `sessao`, and the board's device id goes. */
+  | 'suporte';
 
 interface Campos {
   deviceidplaca: boolean;
@@ -28,6 +35,8 @@ const variantes: Record<VarianteReset, Campos> = {
   pagamento_cancelado: { deviceidplaca: true, cupomAplicado: true, cupom: true, cartao: false, idStatusFinal: false },
   cartao_cancelado: { deviceidplaca: true, cupomAplicado: true, cupom: false, cartao: true, idStatusFinal: false },
   porta: { deviceidplaca: false, cupomAplicado: true, cupom: false, cartao: false, idStatusFinal: true },
+  sessao: { deviceidplaca: false, cupomAplicado: true, cupom: true, cartao: true, idStatusFinal: false },
+  suporte: { deviceidplaca: true, cupomAplicado: true, cupom: true, cartao: true, idStatusFinal: false },
 };
 
 /** Clears the customer, the cart and the payment fields of the variant. Plain assignments. */

@@ -197,8 +197,12 @@ export abstract class FFModel {
 
   /** @internal the screen has committed. */
   attach(): void {
+    // Initialised again after a dispose (StrictMode's remount): the screen must render what
+    // the new `initState` created, such as a fresh timer controller.
+    const again = this.initialized && this.disposed;
     this.ensureInitialized();
     this.mounted = true;
+    if (again) this.refresh();
   }
 
   /** @internal the screen has unmounted. */

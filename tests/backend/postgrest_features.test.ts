@@ -190,3 +190,46 @@ describe('writes and Prefer: return', () => {
     expect(error.code).toBe(code);
   });
 });
+
+describe('inserts that ignore rows already stored', () => {
+  const REPORT = 'Frostel-Relatorio-Vendas';
+  const SALE = '6f1c2d3e-4b5a-4c6d-8e7f-9a0b1c2d3e4f';
+  const row = (nome_produto: string, extra: Record<string, unknown> = {}) => ({
+    quantidade: 1, nome_produto, valor: 4.5, user_id: CENTRO.email, ...extra,
+  });
+  const upsert = (rows: Record<string, unknown>[]) =>
+    centro.from(REPORT).upsert(rows, { onConflict: 'venda_id,linha', ignoreDuplicates: true });
+  const stored = async () =>
+    (await allRows(backend(), REPORT)).map((r) => [r.nome_produto, r.venda_id, r.linha]);
+
+  it('skip the rows whose conflict columns are stored, insert the others', async () => {
+    expect((await upsert([row('A', { venda_id: SALE, linha: 1 }), row('B', { venda_id: SALE, linha: 2 })])).error).toBeNull();
+    const again = await upsert([row('B de novo', { venda_id: SALE, linha: 2 }), row('C', { venda_id: SALE, linha: 3 })]);
+    expect(again.error).toBeNull();
+    expect(again.status).toBe(201);
+    expect(await stored()).toEqual([['A', SALE, 1], ['B', SALE, 2], ['C', SALE, 3]]);
+  });
+
+  it('never take rows without a sale id for duplicates', async () => {
+    expect((await upsert([row('velha')])).error).toBeNull();
+    expect((await upsert([row('velha')])).error).toBeNull();
+    expect(await stored()).toEqual([['velha', null, null], ['velha', null, null]]);
+  });
+
+  it.each([
+    ['merge-duplicates', 'on_conflict=venda_id,linha', 'resolution=merge-duplicates', 'PGRST100'],
+    ['no on_conflict', '', 'resolution=ignore-duplicates', 'PGRST100'],
+    ['an unknown conflict column', 'on_conflict=venda_id,nao_existe', 'resolution=ignore-duplicates', '42703'],
+    ['columns without a unique constraint', 'on_conflict=nome_produto', 'resolution=ignore-duplicates', '42P10'],
+  ])('answer 400 for %s', async (_case, query, prefer, code) => {
+    const res = await rest(backend(), `/rest/v1/${REPORT}?${query}`, {
+      method: 'POST',
+      token,
+      headers: { Prefer: prefer, 'Content-Type': 'application/json' },
+      body: JSON.stringify(row('X', { venda_id: SALE, linha: 1 })),
+    });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { code: string }).code).toBe(code);
+    expect(await stored()).toEqual([]);
+  });
+});

@@ -9,7 +9,6 @@ import { migrationsDir } from '../../sandbox/backend/database.ts';
 import { startSandbox } from '../../sandbox/main.ts';
 import type { Sandbox } from '../../sandbox/main.ts';
 import { LOADER_COLUMNS } from '../../scripts/doctor/kiosk_schema.ts';
-import { terminalDeviceId } from '../../scripts/doctor/provider_checks.ts';
 import { CHECKS, formatLine, runDoctor } from '../../scripts/doctor/run_doctor.ts';
 import type { DoctorReport } from '../../scripts/doctor/run_doctor.ts';
 
@@ -32,14 +31,18 @@ afterAll(async () => {
   await rm(dist, { recursive: true, force: true });
 });
 
+/** The sandbox's settings; "$backend" and "$service" in an override stand for its URL and secret key. */
 function installation(overrides: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
+  const resolved = Object.fromEntries(
+    Object.entries(overrides).map(([k, v]) => [k, v?.replace('$backend', sandbox.backendUrl).replace('$service', sandbox.serviceKey)]),
+  );
   return {
     BACKEND_URL: sandbox.backendUrl,
     BACKEND_ANON_KEY: sandbox.anonKey,
     PAYMENT_UPSTREAM: sandbox.providerUrl,
     LOCK_UPSTREAM: sandbox.lockUrl,
     DIST_DIR: dist,
-    ...overrides,
+    ...resolved,
   };
 }
 
@@ -129,6 +132,18 @@ describe('npm run doctor against the sandbox', () => {
       env: { BACKEND_ANON_KEY: 'eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYW5vbiJ9.not-signed-by-this-project' },
     },
     {
+      name: 'the secret key given as the public key',
+      line: 'settings',
+      message: /^BACKEND_ANON_KEY is the project's service_role \(secret\) key: it bypasses every access rule/,
+      env: { BACKEND_ANON_KEY: '$service' },
+    },
+    {
+      name: 'the backend URL with a path',
+      line: 'backend',
+      message: /^http:\/\/127\.0\.0\.1:\d+\/rest\/v1 answered 404 at \/rest\/v1: BACKEND_URL must be the project URL itself/,
+      env: { BACKEND_URL: '$backend/rest/v1' },
+    },
+    {
       name: 'wrong password',
       line: 'signin',
       message: /^the backend refused centro@frostel\.dev \(Invalid login credentials\): check the unit's e-mail and password/,
@@ -172,6 +187,12 @@ describe('npm run doctor against the sandbox', () => {
       line: 'settings',
       message: /^BACKEND_ANON_KEY is required \(environment or SETTINGS_FILE/,
       env: { BACKEND_ANON_KEY: '' },
+    },
+    {
+      name: 'a settings file that is not there',
+      line: 'settings',
+      message: /^cannot read SETTINGS_FILE \(ENOENT: .*\) \(environment or SETTINGS_FILE/,
+      env: { SETTINGS_FILE: join(tmpdir(), 'doctor-no-such-settings.json') },
     },
     {
       name: 'app not built',
@@ -244,7 +265,7 @@ describe('the migrations line', () => {
     await writeFile(
       join(dir, '99999999999999_undone.sql'),
       `alter table public."Placas-Frostel" drop column info_versao;
-       drop function public.increment_stock(integer, integer);
+       drop function public.increment_stock(integer, integer, uuid);
        drop table public."Frostel-UsuariosCupons";`,
     );
     const partial = await startBackend({ port: 0, quiet: true, migrationsDir: dir });
@@ -254,7 +275,7 @@ describe('the migrations line', () => {
       expect(report.lines.find((l) => l.id === 'migrations')).toMatchObject({
         status: 'fail',
         detail:
-          'missing column "Placas-Frostel"."info_versao", table "Frostel-UsuariosCupons", procedure increment_stock(p_id, p_qty): ' +
+          'missing column "Placas-Frostel"."info_versao", table "Frostel-UsuariosCupons", procedure increment_stock(p_id, p_qty, p_op_id): ' +
           'apply every file of supabase/migrations in order (docs/installation.md)',
       });
     } finally {
@@ -301,16 +322,5 @@ describe('the doctor command', () => {
     expect(out).toContain('✗ Unit signs in: no unit e-mail and password: set UNIT_EMAIL and UNIT_PASSWORD');
     expect(out).toContain('1 check failed');
     expect(code).toBe(1);
-  });
-});
-
-describe('the terminal device id', () => {
-  it.each([
-    ['SANDBOX01', 'GERTEC_MP35P__SANDBOX01'],
-    [' SANDBOX01 ', 'GERTEC_MP35P__SANDBOX01'],
-    ['GERTEC_MP35P__SANDBOX01', 'GERTEC_MP35P__SANDBOX01'],
-    ['PAX_A910__SMARTPOS1234', 'PAX_A910__SMARTPOS1234'],
-  ])('derives %j as %j', (column, device) => {
-    expect(terminalDeviceId(column)).toBe(device);
   });
 });

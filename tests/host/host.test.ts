@@ -315,6 +315,7 @@ describe('kiosk host', () => {
 
   it.each([
     ['exactly 1 MB', 201, MAX_BODY_BYTES, false],
+    ['exactly 1 MB sent chunked', 201, MAX_BODY_BYTES, true],
     ['one byte more', 413, MAX_BODY_BYTES + 1, false],
     ['one byte more, sent chunked without a length', 413, MAX_BODY_BYTES + 1, true],
   ])('a relayed body of %s answers %i', async (_name, status, size, chunked) => {

@@ -30,7 +30,10 @@ afterAll(async () => {
 });
 
 const api = async (path: string, body?: unknown) => {
-  const response = await page.request(`/__sandbox/${path}`, body === undefined ? {} : { method: 'POST', body: JSON.stringify(body) });
+  const response = await page.request(
+    `/__sandbox/${path}`,
+    body === undefined ? {} : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
+  );
   return { status: response.status, body: (await response.json()) as Record<string, any> }; // eslint-disable-line @typescript-eslint/no-explicit-any
 };
 
@@ -80,6 +83,7 @@ describe('operator page', () => {
   it('shows the lock commands, without the local key, and the newest sales rows', async () => {
     await fetch(`${lock.url}/tuya/command`, {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ tuya_device_id: 'placa-centro-01', local_key: 'sandbox-local-key-centro', lan_ip: '192.168.15.40', action: 'on' }),
     });
     const inserted = await fetch(`${backend.url}/rest/v1/Frostel-Relatorio-Vendas`, {
@@ -115,5 +119,19 @@ describe('operator page', () => {
     await api('api/faults', { target: 'lock', mode: 'error' });
     expect((await api('api/reset', {})).body).toEqual({ ok: true, errors: [] });
     expect([provider.state.fault, lock.mode]).toEqual(['ok', 'ok']);
+  });
+
+  it.each<[string, Record<string, string>, number]>([
+    ['the page itself', { 'Content-Type': 'application/json', Origin: 'http://localhost' }, 200],
+    ['a page on another origin', { 'Content-Type': 'application/json', Origin: 'https://evil.example' }, 403],
+    ['a simple cross-site form post', { 'Content-Type': 'text/plain' }, 415],
+  ])('its buttons answer %s with %i', async (_name, headers, status) => {
+    const response = await page.request('/__sandbox/api/faults', {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ target: 'lock', mode: 'error' }),
+    });
+    expect(response.status).toBe(status);
+    expect(lock.mode).toBe(status === 200 ? 'error' : 'ok');
   });
 });

@@ -29,7 +29,11 @@ afterAll(async () => {
 });
 
 const control = async (path: string, body: unknown) => {
-  const response = await fetch(`${provider.url}/__sandbox/${path}`, { method: 'POST', body: JSON.stringify(body) });
+  const response = await fetch(`${provider.url}/__sandbox/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 };
 
@@ -346,8 +350,29 @@ describe('provider faults', () => {
     expect(((await (await fetch(`${provider.url}/__sandbox/payments`)).json()) as { fault: string }).fault).toBe('ok');
   });
 
-  it('an unknown fault is refused', async () => {
-    expect((await control('faults', { provider: 'flaky' })).status).toBe(400);
+  it.each([{ provider: 'flaky' }, { provider: 'slow', delayMs: 60_001 }, { provider: 'slow', delayMs: -1 }])(
+    'the fault %j is refused',
+    async (body) => {
+      expect((await control('faults', body)).status).toBe(400);
+      expect(provider.state.fault).toBe('ok');
+    },
+  );
+
+  it('"slow" holds a request until the fault goes back to "ok"', async () => {
+    expect((await control('faults', { provider: 'slow', delayMs: 60_000 })).status).toBe(200);
+    const held = createPix();
+    await expect.poll(() => provider.state.held.size).toBe(1);
+    expect((await control('faults', { provider: 'ok' })).status).toBe(200);
+    expect((await held).statusCode).toBe(201);
+  });
+
+  it('a reset answers the held requests 503 and creates nothing on the fresh state', async () => {
+    provider.setFault('slow', 60_000);
+    const held = createPix();
+    await expect.poll(() => provider.state.held.size).toBe(1);
+    expect((await control('reset', {})).status).toBe(200);
+    expect((await held).statusCode).toBe(503);
+    expect(provider.state.payments.size).toBe(0);
   });
 
   it('automatic approval approves new PIX payments and intents by itself', async () => {

@@ -4,7 +4,8 @@ import { FFAppState, resetFFAppStateForTests } from '../../src/app_state.ts';
 import { DtDadosStruct } from '../../src/backend/schema/structs/dt_dados_struct.ts';
 import { aplicaCupom, arredondarCentavos } from '../../src/custom_code/actions/aplica_cupom.ts';
 import { formaPagamento } from '../../src/custom_code/actions/forma_pagamento.ts';
-import { linhaParaRelatorio } from '../../src/custom_code/relatorio/linha_relatorio.ts';
+import { novoIdDeVenda } from '../../src/custom_code/relatorio/id_venda.ts';
+import { linhaParaRelatorio, linhasParaRelatorio } from '../../src/custom_code/relatorio/linha_relatorio.ts';
 
 const linha = (valor: number, extra: Partial<ConstructorParameters<typeof DtDadosStruct>[0]> = {}) =>
   new DtDadosStruct({ quantidade: 1, nomeProduto: 'Suco', valor, userId: 'centro@frostel.dev', ...extra });
@@ -26,6 +27,9 @@ describe('aplicaCupom', () => {
     [12.5, [9.99], [8.74], 'aplicaCupom: aplicado 12.5% em 1 itens e setado "PROMO10".'],
     [Number.NaN, [4.5], [4.5], 'aplicaCupom: aplicado NaN% em 1 itens e setado "PROMO10".'],
     [10, [-2], [0], 'aplicaCupom: aplicado 10.0% em 1 itens e setado "PROMO10".'],
+    // Computed in centavos: 6.90 less 15% is 586.5 centavos, rounded half up, never 5.8649999.
+    [15, [6.9, 12.9], [5.87, 10.97], 'aplicaCupom: aplicado 15.0% em 2 itens e setado "PROMO10".'],
+    [10, [7.5, 12.9, 6.9], [6.75, 11.61, 6.21], 'aplicaCupom: aplicado 10.0% em 3 itens e setado "PROMO10".'],
   ])('%s%% on %j gives %j', async (percentual, valores, esperados, mensagem) => {
     FFAppState().dtDadosRelatorio = valores.map((v) => linha(v));
     await aplicaCupom('PROMO10', percentual);
@@ -98,5 +102,25 @@ describe('report row', () => {
       ['cliente', ''], ['CPF_Cliente', ''], ['forma_pagamento', 'PIX'], ['cupom', ''], ['franquia', ''],
       ['data_venda', '2025-03-07T14:05:09.123Z'],
     ]);
+  });
+});
+
+describe('rows of a sale', () => {
+  it('carry the sale id and their line number from 1, after the report keys', () => {
+    const rows = linhasParaRelatorio([linha(4.5), linha(3)], 'venda-1');
+    expect(rows.map((r) => [r.valor, r.venda_id, r.linha])).toEqual([[4.5, 'venda-1', 1], [3, 'venda-1', 2]]);
+    expect(Object.keys(rows[0]!).slice(-3)).toEqual(['data_venda', 'venda_id', 'linha']);
+  });
+
+  it('draws version 4 ids also where crypto.randomUUID is missing (plain HTTP)', () => {
+    const real = globalThis.crypto;
+    vi.stubGlobal('crypto', { getRandomValues: (a: Uint8Array<ArrayBuffer>) => real.getRandomValues(a) });
+    try {
+      const ids = [novoIdDeVenda(), novoIdDeVenda()];
+      for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+      expect(ids[0]).not.toBe(ids[1]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

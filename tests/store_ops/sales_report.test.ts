@@ -6,10 +6,18 @@ import { DtDadosStruct } from '../../src/backend/schema/structs/dt_dados_struct.
 import { SupaFlow } from '../../src/backend/supabase/supabase.ts';
 import { applySettings, settings } from '../../src/settings.ts';
 import { MemoryKeyValueStore } from '../../src/ui_kit/platform/kv_store.ts';
+import type { KeyRange, KeyValueChanges } from '../../src/ui_kit/platform/kv_store.ts';
 import { envioRelatorioVendas } from '../../src/custom_code/actions/envio_relatorio_vendas.ts';
 import { filaRelatorioVendasLote } from '../../src/custom_code/actions/fila_relatorio_vendas_lote.ts';
 import { MAX_RECUSAS, reenviarFilaRelatorios, RETIRAR_A_CADA } from '../../src/custom_code/actions/reenviar_fila_relatorios.ts';
-import { CHAVE_FILA, CHAVE_ILEGIVEIS, CHAVE_RECUSADOS, reiniciarFilaParaTestes } from '../../src/custom_code/relatorio/fila_relatorios.ts';
+import {
+  CHAVE_FILA,
+  CHAVE_ILEGIVEIS,
+  CHAVE_RECUSADOS,
+  PREFIXO_ITEM,
+  reiniciarFilaParaTestes,
+} from '../../src/custom_code/relatorio/fila_relatorios.ts';
+import { linhaParaRelatorio } from '../../src/custom_code/relatorio/linha_relatorio.ts';
 import { startBackend } from '../../sandbox/backend/server.ts';
 import { connectKiosk, disconnectKiosk, readAsService, signInCentro } from './sandbox_setup.ts';
 import type { Backend } from './sandbox_setup.ts';
@@ -28,7 +36,16 @@ const line = (nomeProduto: string, extra: ConstructorParameters<typeof DtDadosSt
 // The backend refuses this row: the quantity does not fit its integer column.
 const refusedLine = (nomeProduto: string) => line(nomeProduto, { quantidade: 99_999_999_999 });
 
-const outbox = (): Record<string, unknown>[] => JSON.parse(store.data.get(CHAVE_FILA) ?? '[]');
+// The outbox as stored: one record per item, in key order.
+const records = (of: MemoryKeyValueStore = store) =>
+  [...of.data].filter(([key]) => key.startsWith(PREFIXO_ITEM)).sort(([a], [b]) => (a < b ? -1 : 1));
+const outbox = (): Record<string, unknown>[] => records().map(([, value]) => JSON.parse(value));
+const outboxText = () => records().map(([, value]) => value).join('\n');
+/** Nothing queued: no record and no value of the earlier one-array form. */
+const expectEmptyOutbox = () => {
+  expect(outbox()).toEqual([]);
+  expect(store.data.has(CHAVE_FILA)).toBe(false);
+};
 const outboxNames = () => outbox().map((item) => (item.payload as Record<string, unknown>).nome_produto);
 const reported = () => readAsService(backend, `${encodeURIComponent(REPORT)}?select=*&order=id.asc`);
 const reportedNames = async () => (await reported()).map((r) => r.nome_produto);
@@ -109,7 +126,7 @@ describe('filaRelatorioVendasLote', () => {
     expect(await filaRelatorioVendasLote([line('A'), line('B'), line('C')])).toBe(3);
     expect(logged()).toEqual(['✅ 3 itens enviados imediatamente.']);
     expect(await reportedNames()).toEqual(['A', 'B', 'C']);
-    expect(store.data.has(CHAVE_FILA)).toBe(false);
+    expectEmptyOutbox();
   });
 
   it('offline, queues three items in order in the outbox format', async () => {
@@ -126,11 +143,11 @@ describe('filaRelatorioVendasLote', () => {
     expect(first.created_at).toBeGreaterThanOrEqual(before);
     expect(Object.keys(first.payload as object)).toEqual([
       'quantidade', 'nome_produto', 'valor', 'imagem', 'user_id', 'unidade', 'cliente', 'CPF_Cliente',
-      'forma_pagamento', 'cupom', 'franquia', 'data_venda',
+      'forma_pagamento', 'cupom', 'franquia', 'data_venda', 'venda_id', 'linha',
     ]);
     expect((second.payload as Record<string, unknown>).forma_pagamento).toBe('DÉBITO');
     expect((first.payload as Record<string, unknown>).data_venda).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-    expect(store.data.get(CHAVE_FILA)).not.toContain(settings().backendAnonKey);
+    expect(outboxText()).not.toContain(settings().backendAnonKey);
   });
 
   it('queues the rows after the warning when the upload is answered 401', async () => {
@@ -142,7 +159,7 @@ describe('filaRelatorioVendasLote', () => {
       `${W} Lote não enviado: itens enfileirados individualmente.`,
     ]);
     expect(outboxNames()).toEqual(['A', 'B']);
-    expect(store.data.get(CHAVE_FILA)).not.toContain('not-the-key');
+    expect(outboxText()).not.toContain('not-the-key');
   });
 
   it('queues the rows when the upload fails on the way', async () => {
@@ -174,7 +191,7 @@ describe('filaRelatorioVendasLote', () => {
   it('answers 0 for no lines and touches nothing', async () => {
     expect(await filaRelatorioVendasLote([])).toBe(0);
     expect(logged()).toEqual([]);
-    expect(store.data.has(CHAVE_FILA)).toBe(false);
+    expectEmptyOutbox();
   });
 });
 
@@ -193,7 +210,7 @@ describe('reenviarFilaRelatorios', () => {
   it('answers 0 for an empty outbox, logging and writing nothing', async () => {
     expect(await reenviarFilaRelatorios()).toBe(0);
     expect(logged()).toEqual([]);
-    expect(store.data.has(CHAVE_FILA)).toBe(false);
+    expectEmptyOutbox();
   });
 
   it('sends everything oldest first and leaves an empty outbox', async () => {
@@ -203,7 +220,7 @@ describe('reenviarFilaRelatorios', () => {
     expect(await reenviarFilaRelatorios()).toBe(3);
     expect(logged()).toEqual(['🔁 Reenvio concluído — enviados: 3, pendentes: 0']);
     expect(await reportedNames()).toEqual(['A', 'B', 'C']);
-    expect(store.data.get(CHAVE_FILA)).toBe('[]');
+    expectEmptyOutbox();
   });
 
   it('of five items whose third is refused, drops the first two and keeps three to five', async () => {
@@ -266,15 +283,18 @@ describe('reenviarFilaRelatorios', () => {
   it('moves unreadable items to the dead-letter key and goes on', async () => {
     await queueOffline(line('A'));
     const [a] = outbox();
+    for (const [key] of records()) store.data.delete(key);
+    // As an earlier version stored it: one JSON array.
     const damaged = ['texto', { payload: 5 }, null, { endpoint: 'x' }];
     store.data.set(CHAVE_FILA, JSON.stringify([damaged[0], a, damaged[1], damaged[2], damaged[3]]));
     await queueOffline(line('B'));
     log.mockClear();
     expect(await reenviarFilaRelatorios()).toBe(2);
     expect(await reportedNames()).toEqual(['A', 'B']);
-    expect(store.data.get(CHAVE_FILA)).toBe('[]');
+    expectEmptyOutbox();
     expect(JSON.parse(store.data.get(CHAVE_ILEGIVEIS) ?? '')).toEqual(damaged);
     expect(logged()).toEqual([
+      '📦 Fila de relatórios convertida: 5 itens mantidos em ordem.',
       ...damaged.map(() => `${W} Item ilegível da fila movido para "${CHAVE_ILEGIVEIS}".`),
       '🔁 Reenvio concluído — enviados: 2, pendentes: 0',
     ]);
@@ -284,19 +304,19 @@ describe('reenviarFilaRelatorios', () => {
     ['an object', '{"payload":{}}'],
     ['broken JSON', '[{"payload":'],
     ['a number', '42'],
-  ])('keeps an outbox holding %s aside and starts again empty', async (_name, value) => {
+  ])('keeps an earlier outbox value holding %s aside and queues on', async (_name, value) => {
     store.data.set(CHAVE_FILA, value);
     await queueOffline(line('A'));
     const backups = [...store.data].filter(([key]) => key.startsWith(`${CHAVE_FILA}_backup_`));
     expect(backups.map(([, v]) => v)).toEqual([value]);
-    expect(logged()).toContain(`${W} "${CHAVE_FILA}" não era uma lista JSON: valor guardado em "${backups[0][0]}"; a fila recomeça vazia.`);
+    expect(logged()).toContain(`${W} "${CHAVE_FILA}" não era uma lista JSON: valor guardado em "${backups[0][0]}"; nenhum item aproveitado.`);
     expect(outboxNames()).toEqual(['A']);
 
     store.data.set(CHAVE_FILA, value);
-    expect(await reenviarFilaRelatorios()).toBe(0);
+    expect(await reenviarFilaRelatorios()).toBe(1);
     const all = [...store.data].filter(([key]) => key.startsWith(`${CHAVE_FILA}_backup_`));
     expect(all.map(([, v]) => v)).toEqual([value, value]);
-    expect(store.data.get(CHAVE_FILA)).toBe('[]');
+    expectEmptyOutbox();
   });
 });
 
@@ -319,7 +339,8 @@ describe('upload requests', () => {
       await run();
       const posts = recorder.requests.filter((r) => r.method === 'POST');
       expect(posts.map((r) => [r.url, r.headers.apikey, r.headers.authorization, r.headers['content-type'], r.headers.prefer])).toEqual([
-        [`/rest/v1/${REPORT}`, 'public.anon.key', `Bearer ${token}`, 'application/json', 'return=minimal'],
+        [`/rest/v1/${REPORT}?on_conflict=venda_id,linha`, 'public.anon.key', `Bearer ${token}`, 'application/json',
+          'return=minimal,resolution=ignore-duplicates'],
       ]);
       expect(JSON.parse(posts[0].body)).toMatchObject(body);
     } finally {
@@ -411,6 +432,95 @@ describe('the unit session of the re-send', () => {
   });
 });
 
+describe('exactly-once sales', () => {
+  const SALE = '0b7e9a52-3c1d-4f6e-9a8b-7c6d5e4f3a21';
+  const salesRows = async () => (await reported()).map((r) => [r.nome_produto, r.venda_id, r.linha]);
+
+  /** The backend stores the next report upload, then its answer is lost on the way back. */
+  function loseNextReportAnswer(): { lost: () => number; restore: () => void } {
+    const real = globalThis.fetch;
+    let lost = 0;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const answer = await real(input, init);
+      if (init?.method === 'POST' && String(input).includes(`/rest/v1/${REPORT}`) && lost === 0) {
+        lost++;
+        await answer.text();
+        throw new DOMException('sem resposta em 12000 ms', 'TimeoutError');
+      }
+      return answer;
+    });
+    return { lost: () => lost, restore: () => spy.mockRestore() };
+  }
+
+  it('a send that timed out after the backend stored it, then re-sent, gives each row once', async () => {
+    await signInCentro();
+    const sale = [line('Suco'), line('Café')];
+    const network = loseNextReportAnswer();
+    try {
+      expect(await envioRelatorioVendas(sale, SALE)).toBe(false);
+      expect(network.lost()).toBe(1);
+    } finally {
+      network.restore();
+    }
+    expect(logged()).toEqual(['❌ Erro inesperado no envio: TimeoutError: sem resposta em 12000 ms']);
+    expect(await filaRelatorioVendasLote(sale, SALE)).toBe(2);
+    expect(await salesRows()).toEqual([['Suco', SALE, 1], ['Café', SALE, 2]]);
+  });
+
+  it('a queued sale whose upload was stored but unanswered is re-sent without a second row', async () => {
+    await signInCentro();
+    const network = loseNextReportAnswer();
+    try {
+      expect(await filaRelatorioVendasLote([line('Suco'), line('Café')], SALE)).toBe(0);
+    } finally {
+      network.restore();
+    }
+    expect(outbox().map((item) => (item.payload as Record<string, unknown>).venda_id)).toEqual([SALE, SALE]);
+    expect(await reenviarFilaRelatorios()).toBe(2);
+    expect(await salesRows()).toEqual([['Suco', SALE, 1], ['Café', SALE, 2]]);
+    expectEmptyOutbox();
+  });
+
+  it('draws a sale id per call when none is given, the same for every row of the sale', async () => {
+    await signInCentro();
+    expect(await envioRelatorioVendas([line('Suco'), line('Café')])).toBe(true);
+    expect(await envioRelatorioVendas([line('Suco')])).toBe(true);
+    const rows = await salesRows();
+    expect(rows.map(([, , n]) => n)).toEqual([1, 2, 1]);
+    expect(rows[0]![1]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(rows[1]![1]).toBe(rows[0]![1]);
+    expect(rows[2]![1]).not.toBe(rows[0]![1]);
+  });
+});
+
+describe('one record per item', () => {
+  it('queueing a sale writes only its own rows, whatever the outbox holds', async () => {
+    const recording = new RecordingStore();
+    store = await connectKiosk(backend, recording);
+    await queueOffline(...Array.from({ length: 30 }, (_, n) => line(`antes${n}`)));
+    recording.puts.length = 0;
+    await queueOffline(line('A'), line('B'));
+    expect(recording.puts).toEqual([2]);
+    expect(outboxNames().slice(-3)).toEqual(['antes29', 'A', 'B']);
+  });
+
+  it('carries an outbox stored by the earlier version over once, in front and in order', async () => {
+    const earlier = (name: string) => ({ payload: linhaParaRelatorio(line(name)), endpoint: 'x', headers: {}, created_at: 1 });
+    store.data.set(CHAVE_FILA, JSON.stringify([earlier('velha1'), earlier('velha2')]));
+    await queueOffline(line('nova'));
+    expect(outboxNames()).toEqual(['velha1', 'velha2', 'nova']);
+    expect(store.data.has(CHAVE_FILA)).toBe(false);
+    expect(logged()).toContain('📦 Fila de relatórios convertida: 2 itens mantidos em ordem.');
+
+    // One found after the outbox is in use (written by an older tab) still goes first.
+    store.data.set(CHAVE_FILA, JSON.stringify([earlier('velha3')]));
+    await signInCentro();
+    expect(await reenviarFilaRelatorios()).toBe(4);
+    expect(await reportedNames()).toEqual(['velha3', 'velha1', 'velha2', 'nova']);
+    expectEmptyOutbox();
+  });
+});
+
 describe('outbox under concurrency and store failures', () => {
   it('keeps a sale queued while a slow walk is running', async () => {
     await signInCentro();
@@ -444,7 +554,7 @@ describe('outbox under concurrency and store failures', () => {
     expect(logged()).toContainEqual(expect.stringMatching(
       new RegExp(`^${W} Fila de relatórios não gravada \\(Error: QuotaExceededError\\): 2 itens aguardam em memória a próxima gravação\\.$`),
     ));
-    expect(flaky.data.has(CHAVE_FILA)).toBe(false);
+    expect(records(flaky)).toEqual([]);
 
     flaky.failWrites = false;
     await queueOffline(line('C'));
@@ -463,7 +573,7 @@ describe('outbox under concurrency and store failures', () => {
 
     flaky.failWrites = false;
     expect(await reenviarFilaRelatorios()).toBe(0);
-    expect(store.data.get(CHAVE_FILA)).toBe('[]');
+    expectEmptyOutbox();
     expect(await reportedNames()).toEqual(['A', 'B']);
   });
 
@@ -492,12 +602,15 @@ describe('outbox under concurrency and store failures', () => {
   });
 });
 
-/** Remembers how many items every write of the outbox held. */
+/** Remembers what every write did to the outbox. */
 class RecordingStore extends MemoryKeyValueStore {
   lengths: number[] = [];
-  override async setItem(key: string, value: string): Promise<void> {
-    if (key === CHAVE_FILA) this.lengths.push(JSON.parse(value).length);
-    return super.setItem(key, value);
+  /** Outbox records put by each write. */
+  puts: number[] = [];
+  override async write(changes: KeyValueChanges): Promise<void> {
+    await super.write(changes);
+    this.puts.push((changes.put ?? []).filter(([key]) => key.startsWith(PREFIXO_ITEM)).length);
+    if (changes.remove?.length) this.lengths.push(records(this).length);
   }
 }
 
@@ -512,5 +625,21 @@ class FlakyStore extends MemoryKeyValueStore {
   override async setItem(key: string, value: string): Promise<void> {
     if (this.failWrites) throw new Error('QuotaExceededError');
     return super.setItem(key, value);
+  }
+  override async write(changes: KeyValueChanges): Promise<void> {
+    if (this.failWrites) throw new Error('QuotaExceededError');
+    return super.write(changes);
+  }
+  override async entries(range: KeyRange, limit?: number): Promise<[string, string][]> {
+    if (this.failReads) throw new Error('store unavailable');
+    return super.entries(range, limit);
+  }
+  override async lastKey(range: KeyRange): Promise<string | null> {
+    if (this.failReads) throw new Error('store unavailable');
+    return super.lastKey(range);
+  }
+  override async count(range: KeyRange): Promise<number> {
+    if (this.failReads) throw new Error('store unavailable');
+    return super.count(range);
   }
 }

@@ -10,7 +10,7 @@ import { MemoryKeyValueStore, setKeyValueStore } from '../../src/ui_kit/platform
 import { envioRelatorioVendas, TEMPO_LIMITE_ENVIO_MS } from '../../src/custom_code/actions/envio_relatorio_vendas.ts';
 import { filaRelatorioVendasLote, TEMPO_LIMITE_LOTE_MS } from '../../src/custom_code/actions/fila_relatorio_vendas_lote.ts';
 import { reenviarFilaRelatorios, TEMPO_LIMITE_REENVIO_MS } from '../../src/custom_code/actions/reenviar_fila_relatorios.ts';
-import { CHAVE_FILA, enfileirar, reiniciarFilaParaTestes } from '../../src/custom_code/relatorio/fila_relatorios.ts';
+import { enfileirar, lerFila, reiniciarFilaParaTestes } from '../../src/custom_code/relatorio/fila_relatorios.ts';
 import './sandbox_setup.ts';
 
 const W = '\u26A0\uFE0F';
@@ -79,6 +79,6 @@ it.each([
   await pending;
   expect(answer).toBe(result);
   expect(logged()).toContainEqual(expect.stringMatching(message));
-  const outbox = JSON.parse(store.data.get(CHAVE_FILA) ?? '[]') as { payload: { nome_produto: string } }[];
+  const outbox = (await lerFila()) as { payload: { nome_produto: string } }[];
   expect(outbox.map((item) => item.payload.nome_produto)).toEqual(queued);
 });

@@ -6,6 +6,7 @@ import type { ItemFila } from '../relatorio/fila_relatorios.ts';
 import { postarRelatorio } from '../relatorio/postar_relatorio.ts';
 import { linhasParaRelatorio } from '../relatorio/linha_relatorio.ts';
 import type { LinhaRelatorioVendas } from '../../backend/supabase/database/tables/frostel_relatorio_vendas.ts';
+import { novoIdDeVenda } from '../relatorio/id_venda.ts';
 
 export const TEMPO_LIMITE_LOTE_MS = 12_000;
 
@@ -22,15 +23,15 @@ async function enfileirarLinhas(linhas: readonly LinhaRelatorioVendas[]): Promis
   await enfileirar(itens);
 }
 
-/** Sends the rows in one upload, or queues them; answers the rows sent at once (0 when queued). */
-export async function filaRelatorioVendasLote(
-  linhas: readonly DtDadosStruct[],
-  // The sale id the rows will carry; the purchase module passes one per sale.
-  _vendaId?: string,
-): Promise<number> {
+/**
+ * Sends the rows in one upload, or queues them; answers the rows sent at once (0 when
+ * queued). The queued rows keep `vendaId` (drawn when not given), so re-sending a row the
+ * backend already holds stores nothing twice.
+ */
+export async function filaRelatorioVendasLote(linhas: readonly DtDadosStruct[], vendaId?: string): Promise<number> {
   const online = await isInternetReachable();
   if (linhas.length === 0) return 0;
-  const rows = linhasParaRelatorio(linhas);
+  const rows = linhasParaRelatorio(linhas, vendaId ?? novoIdDeVenda());
 
   if (!online) {
     await enfileirarLinhas(rows);

@@ -53,5 +53,7 @@ export function cabecalhosEnvio(sessao: SessaoUnidade): Record<string, string> {
     apikey: settings().backendAnonKey,
     Authorization: `Bearer ${sessao.token}`,
     ...cabecalhosSemCredenciais(),
+    // a row re-sent after its answer was lost is skipped, not stored twice
+    Prefer: 'return=minimal,resolution=ignore-duplicates',
   };
 }

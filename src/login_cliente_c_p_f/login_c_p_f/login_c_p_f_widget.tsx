@@ -15,6 +15,7 @@ import { TelaCadastro } from '../tela_cadastro/tela_cadastro_widget.tsx';
 import { Reconecta } from '../reconecta/reconecta_widget.tsx';
 import { SuporteWhatsApp } from '../../paginas_suporte/suporte_whats_app/suporte_whats_app_widget.tsx';
 import { Deslogar } from '../../paginas_login/deslogar/deslogar_widget.tsx';
+import { TelaDeAjudaMenuLogin } from '../../paginas_suporte/tela_de_ajuda_menu_login/tela_de_ajuda_menu_login_widget.tsx';
 import { LoginCPFModel, PLACA_READ } from './login_c_p_f_model.ts';
 import './login_c_p_f.css';
 
@@ -98,8 +99,7 @@ export function LoginCPF() {
               icon={<FaRegCircleQuestion size={80} color={brandGreen} />}
               buttonSize={96}
               ariaLabel="Como usar?"
-              // The how-to menu arrives with the help screens; until then it opens nothing.
-              onPressed={() => undefined}
+              onPressed={() => abrirSheet(() => <TelaDeAjudaMenuLogin />)}
             />
             <span className="login-c-p-f__corner-label">COMO USAR?</span>
           </div>

@@ -1,14 +1,23 @@
+import { createElement } from 'react';
 import { FFModel } from '../../ui_kit/model.ts';
-import { FFAppState } from '../../app_state.ts';
-import { devolverCarrinho } from '../../custom_code/actions/devolver_carrinho.ts';
+import { fadeTransition } from '../../ui_kit/nav/navigator.ts';
+import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
+import { abandonarCompra } from '../../compra/abandonar_compra.ts';
+import { LoginCPF } from '../../login_cliente_c_p_f/login_c_p_f/login_c_p_f_widget.tsx';
 
 export class SairContaModel extends FFModel {
-  /** Gives the cart's units back, then clears the customer and the cart. */
-  async encerrarSessao(): Promise<void> {
-    const state = FFAppState();
-    // Whatever the return reports, the customer's session ends.
-    await devolverCarrinho([...state.itensSacola]);
-    state.resetCustomer();
-    state.resetCart();
+  /**
+   * "SAIR": the purchase is abandoned (the cart's units back, the coupon use undone, customer,
+   * cart and coupon cleared), then the welcome panel comes back over the loader.
+   */
+  async sair(nav: ScopedNavigator): Promise<void> {
+    await abandonarCompra({ pagamento: null, reset: 'sessao' });
+    this.safeSetState();
+    nav.go('TelaTransicao', fadeTransition);
+    void nav.showModalBottomSheet(() => createElement(LoginCPF), { enableDrag: false });
+  }
+
+  cancelar(nav: ScopedNavigator): void {
+    nav.pop();
   }
 }

@@ -1,8 +1,7 @@
 import { useModel } from '../../ui_kit/model.ts';
-import { appNavigator, fadeTransition, useNavigator } from '../../ui_kit/nav/navigator.ts';
+import { useNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFButton } from '../../ui_kit/button/ff_button.tsx';
 import { brandGreen } from '../../ui_kit/theme.ts';
-import { LoginCPF } from '../../login_cliente_c_p_f/login_c_p_f/login_c_p_f_widget.tsx';
 import { SairContaModel } from './sair_conta_model.ts';
 import './sair_conta.css';
 
@@ -11,22 +10,13 @@ export function SairConta() {
   const model = useModel(() => new SairContaModel());
   const nav = useNavigator();
 
-  const sair = async () => {
-    await model.encerrarSessao();
-    model.safeSetState();
-    appNavigator.go('TelaTransicao', fadeTransition);
-    void appNavigator
-      .showModalBottomSheet(() => <LoginCPF />, { enableDrag: false })
-      .then(() => model.safeSetState());
-  };
-
   return (
     <div className="sair-conta">
       <div className="sair-conta__panel">
         <p className="sair-conta__title">Quer encerrar sua sessão?</p>
         <FFButton
           text="SAIR"
-          onPressed={sair}
+          onPressed={() => model.sair(nav)}
           showLoadingIndicator
           options={{
             height: 40,
@@ -37,7 +27,7 @@ export function SairConta() {
         />
         <FFButton
           text="CANCELAR"
-          onPressed={() => nav.pop()}
+          onPressed={() => model.cancelar(nav)}
           showLoadingIndicator
           options={{
             height: 40,

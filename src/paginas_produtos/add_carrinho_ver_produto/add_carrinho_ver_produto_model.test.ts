@@ -11,11 +11,17 @@ import { PlacasFrostelRow } from '../../backend/supabase/database/tables/placas_
 import { DtprodutosStruct } from '../../backend/schema/structs/dtprodutos_struct.ts';
 import { DtDadosStruct } from '../../backend/schema/structs/dt_dados_struct.ts';
 import { baixarEstoqueRpc } from '../../custom_code/actions/baixar_estoque_rpc.ts';
+import { devolverEstoque } from '../../custom_code/actions/devolver_estoque.ts';
+import { removerDoCarrinho } from '../../compra/carrinho.ts';
 import { AddCarrinhoVerProdutoModel, textoEsgotado } from './add_carrinho_ver_produto_model.ts';
 import type { AddCarrinhoVerProdutoProps } from './add_carrinho_ver_produto_model.ts';
+import { ContinuarComprandoModel } from '../continuar_comprando/continuar_comprando_model.ts';
+import { PageCarrinhoComprasModel } from '../page_carrinho_compras/page_carrinho_compras_model.ts';
 
 vi.mock('../../custom_code/actions/baixar_estoque_rpc.ts', () => ({ baixarEstoqueRpc: vi.fn() }));
+vi.mock('../../custom_code/actions/devolver_estoque.ts', () => ({ devolverEstoque: vi.fn(async () => true) }));
 const reservar = vi.mocked(baixarEstoqueRpc);
+const devolver = vi.mocked(devolverEstoque);
 
 class UnitUser extends BaseAuthUser {
   get loggedIn(): boolean {
@@ -147,12 +153,12 @@ describe('Adicionar ao carrinho', () => {
     s.addToDtDados(new DtprodutosStruct({ nomeProduto: 'Água Mineral 500ml', preco: 3, quantidadeEscolhida: 1 }));
     s.addToDtDadosRelatorio(new DtDadosStruct({ quantidade: 1, nomeProduto: 'Água Mineral 500ml', valor: 3 }));
     s.valorTotal = 3;
-    const notified = vi.fn();
-    const unsubscribe = s.subscribe(notified);
     const { model, nav } = openSheet();
 
     const chain = model.adicionar(nav, suco, placa);
     await flush();
+    const notified = vi.fn();
+    const unsubscribe = s.subscribe(notified);
     appNavigator.pop();
     await chain;
     unsubscribe();
@@ -166,20 +172,99 @@ describe('Adicionar ao carrinho', () => {
     expect(notified.mock.calls.length > 0).toBe(!reservado);
   });
 
-  it('without a board row writes empty board values and still reserves the unit', async () => {
+  it.each([
+    ['no board row', null],
+    ['a board row without its values', new PlacasFrostelRow({})],
+  ])('with %s the unit values known stay and the unit is still reserved', async (_c, semPlaca) => {
     reservar.mockResolvedValue(true);
-    FFAppState().deviceidplaca = 'placa-antiga';
+    const s = FFAppState();
+    s.deviceidplaca = 'placa-centro-01';
+    s.unidade = 'Frostel Centro';
+    s.franquia = 'franquia-sp-01';
     const { model, nav } = openSheet();
 
-    const chain = model.adicionar(nav, suco, null);
+    const chain = model.adicionar(nav, suco, semPlaca);
     await flush();
     appNavigator.pop();
     await chain;
 
-    const linha = FFAppState().dtDadosRelatorio[0]!;
-    expect([linha.unidade, linha.franquia]).toEqual(['', '']);
-    expect(FFAppState().deviceidplaca).toBe('');
+    const linha = s.dtDadosRelatorio[0]!;
+    expect([linha.unidade, linha.franquia]).toEqual(['Frostel Centro', 'franquia-sp-01']);
+    expect(s.deviceidplaca).toBe('placa-centro-01');
     expect(reservar).toHaveBeenCalledWith(1);
+  });
+
+  it('sums the cart in whole centavos: 7.50 + 12.90 + 6.90 is exactly 27.3, and the bin takes 12.90 back exactly', async () => {
+    reservar.mockResolvedValue(true);
+    const produtos = [
+      { ...suco, id: 1, preco: 7.5 },
+      { ...suco, id: 2, nomeProduto: 'Sanduíche', preco: 12.9 },
+      { ...suco, id: 3, nomeProduto: 'Iogurte', preco: 6.9 },
+    ];
+    for (const produto of produtos) {
+      appNavigator.showModalBottomSheet(() => null);
+      const nav = appNavigator.scoped(appNavigator.stack().at(-1)!.key);
+      const model = new AddCarrinhoVerProdutoModel();
+      model.attach();
+      model.afterFirstFrame(produto.preco);
+      const chain = model.adicionar(nav, produto, placa);
+      await flush();
+      appNavigator.pop();
+      await chain;
+    }
+    const s = FFAppState();
+    expect(s.valorTotal).toBe(27.3);
+
+    await removerDoCarrinho(s.itensSacola[1]!, 1);
+    expect(s.valorTotal).toBe(14.4);
+    expect(devolver).toHaveBeenCalledWith(2);
+  });
+
+  it('"Avançar para pagamento" lets the reservation run and opens the review only once it has settled', async () => {
+    let answer: (ok: boolean) => void = () => {};
+    reservar.mockImplementation(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    const { model, nav } = openSheet();
+    const chain = model.adicionar(nav, suco, placa);
+    await flush();
+    const dialog = new ContinuarComprandoModel();
+    dialog.attach();
+    const dialogNav = appNavigator.scoped(appNavigator.stack().at(-1)!.key);
+
+    const avancar = dialog.avancarParaPagamento(dialogNav);
+    await flush();
+    expect(reservar).toHaveBeenCalledWith(1);
+    expect(appNavigator.currentRouteName()).toBe('TelaPrincipal');
+    expect(appNavigator.stack().at(-1)!.kind).toBe('dialog');
+
+    answer(false);
+    await avancar;
+    await chain;
+    expect(appNavigator.currentRouteName()).toBe('PageTelaRevisaoPagamento');
+    expect(FFAppState().itensSacola).toEqual([]);
+    expect(text(currentSnackbar()?.message)).toBe(textoEsgotado('Suco de Laranja 300ml'));
+  });
+
+  it('"Finalizar compra" waits for a reservation still in flight', async () => {
+    let answer: (ok: boolean) => void = () => {};
+    reservar.mockImplementation(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    const { model, nav } = openSheet();
+    const chain = model.adicionar(nav, suco, placa);
+    await flush();
+    appNavigator.go('PageCarrinhoCompras');
+    await flush();
+    const cart = new PageCarrinhoComprasModel();
+    cart.attach();
+    const cartNav = appNavigator.scoped(appNavigator.stack().at(-1)!.key);
+
+    const finalizar = cart.finalizarCompra(cartNav);
+    await flush();
+    expect(appNavigator.currentRouteName()).toBe('PageCarrinhoCompras');
+
+    answer(true);
+    await finalizar;
+    await chain;
+    expect(appNavigator.currentRouteName()).toBe('PageTelaRevisaoPagamento');
+    expect(FFAppState().itensSacola).toHaveLength(1);
   });
 
   it('a refusal after the cart was emptied meanwhile takes nothing else out', async () => {

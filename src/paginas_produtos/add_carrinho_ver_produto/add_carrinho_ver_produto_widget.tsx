@@ -1,11 +1,12 @@
-import { useEffect, useState } from 'react';
 import { MdClose, MdShoppingCart } from 'react-icons/md';
-import { useModel, useBuildRead } from '../../ui_kit/model.ts';
+import { useAfterFirstFrame, useModel, useBuildRead } from '../../ui_kit/model.ts';
 import { useNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFButton } from '../../ui_kit/button/ff_button.tsx';
 import { FFIconButton } from '../../ui_kit/button/ff_icon_button.tsx';
 import { brandGreen, colors } from '../../ui_kit/theme.ts';
 import { formatNumber } from '../../ui_kit/utils.ts';
+import { ProgressCircle } from '../../ui_kit/kit/progress_circle.tsx';
+import { Picture } from '../../ui_kit/kit/picture.tsx';
 import { settings } from '../../settings.ts';
 import { placaDaUnidade } from '../../backend/supabase/database/tables/placas_frostel.ts';
 import { AddCarrinhoVerProdutoModel } from './add_carrinho_ver_produto_model.ts';
@@ -21,22 +22,17 @@ export function AddCarrinhoVerProduto(props: AddCarrinhoVerProdutoProps) {
   const model = useModel(() => new AddCarrinhoVerProdutoModel());
   const nav = useNavigator();
   const placa = useBuildRead(model, 'placa', () => placaDaUnidade(), { keep: true });
-  const [pictureFailed, setPictureFailed] = useState(false);
-
-  useEffect(() => {
-    model.afterFirstFrame(props.preco);
-  }, [model, props.preco]);
+  useAfterFirstFrame(model, () => model.afterFirstFrame(props.preco));
 
   if (!placa.hasData) {
     return (
       <div className="add-carrinho add-carrinho--loading">
-        <div className="add-carrinho__spinner" role="progressbar" aria-label="Carregando" />
+        <ProgressCircle />
       </div>
     );
   }
   const board = placa.data?.[0] ?? null;
   const nome = props.nomeProduto ? props.nomeProduto : '-';
-  const picture = pictureFailed || !props.imagem ? settings().placeholderProduto : props.imagem;
 
   return (
     <div className="add-carrinho">
@@ -51,12 +47,11 @@ export function AddCarrinhoVerProduto(props: AddCarrinhoVerProdutoProps) {
           />
         </div>
         <div className="add-carrinho__card">
-          <img
+          <Picture
             className="add-carrinho__picture"
-            src={picture}
+            src={props.imagem}
+            placeholder={settings().placeholderProduto}
             alt={nome}
-            draggable={false}
-            onError={() => setPictureFailed(true)}
           />
           <p className="add-carrinho__name">{nome}</p>
           <p className="add-carrinho__price">{precoDaFicha(props.preco)}</p>

@@ -1,5 +1,3 @@
-import { useState } from 'react';
-import type { PointerEvent } from 'react';
 import { MdArrowForward, MdChevronLeft, MdDeleteOutline } from 'react-icons/md';
 import { useModel } from '../../ui_kit/model.ts';
 import { useAppState } from '../../app_state.ts';
@@ -7,16 +5,14 @@ import { useNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFButton } from '../../ui_kit/button/ff_button.tsx';
 import { FFIconButton } from '../../ui_kit/button/ff_icon_button.tsx';
 import { brandGreen, colors } from '../../ui_kit/theme.ts';
-import { formatNumber } from '../../ui_kit/utils.ts';
+import { dinheiro } from '../../ui_kit/money.ts';
+import { Picture } from '../../ui_kit/kit/picture.tsx';
+import { BrandFooter } from '../../ui_kit/kit/brand_footer.tsx';
+import { BlurOnOutsideTap } from '../../ui_kit/kit/blur_on_outside_tap.tsx';
 import { settings } from '../../settings.ts';
 import type { DtprodutosStruct } from '../../backend/schema/structs/dtprodutos_struct.ts';
 import { PageCarrinhoComprasModel } from './page_carrinho_compras_model.ts';
 import './page_carrinho_compras.css';
-
-/** Money as the cart shows it: "R$ 4,50". */
-export function dinheiro(valor: number): string {
-  return formatNumber(valor, 'R$ ', 'pt_br');
-}
 
 // Equal lines (the same product added twice) still need distinct React keys.
 const lineKeys = new WeakMap<DtprodutosStruct, number>();
@@ -35,14 +31,8 @@ export function PageCarrinhoCompras() {
   const nav = useNavigator();
   const state = useAppState();
 
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    if ((event.target as HTMLElement).closest('input')) return;
-    const active = document.activeElement;
-    if (active instanceof HTMLElement && active.tagName === 'INPUT') active.blur();
-  };
-
   return (
-    <div className="carrinho" onPointerDown={onPointerDown}>
+    <BlurOnOutsideTap className="carrinho">
       <div className="carrinho__page">
         <header className="carrinho__header">
           <FFIconButton
@@ -90,26 +80,17 @@ export function PageCarrinhoCompras() {
           }}
         />
 
-        <footer className="carrinho__footer">Frostel GO · Geladeiras inteligentes</footer>
+        <BrandFooter className="carrinho__footer" />
       </div>
-    </div>
+    </BlurOnOutsideTap>
   );
 }
 
 function CartRow({ linha, onRemove }: { linha: DtprodutosStruct; onRemove: () => Promise<void> }) {
-  const [failed, setFailed] = useState(false);
-  const placeholder = settings().placeholderProduto;
-  const picture = failed || !linha.imagem ? placeholder : linha.imagem;
   const nome = linha.nomeProduto ? linha.nomeProduto : '-';
   return (
     <li className="carrinho__row">
-      <img
-        className="carrinho__picture"
-        src={picture}
-        alt={nome}
-        draggable={false}
-        onError={() => setFailed(true)}
-      />
+      <Picture className="carrinho__picture" src={linha.imagem} placeholder={settings().placeholderProduto} alt={nome} />
       <div className="carrinho__row-text">
         <div className="carrinho__row-top">
           <span className="carrinho__name">{nome}</span>

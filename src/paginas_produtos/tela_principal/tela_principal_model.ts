@@ -6,8 +6,8 @@ import { InstantTimer } from '../../ui_kit/timer/instant_timer.ts';
 import { FFTimerController } from '../../ui_kit/timer/ff_timer_controller.ts';
 import { fadeTransition } from '../../ui_kit/nav/navigator.ts';
 import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
-import { hideCurrentSnackbar, showSnackbar } from '../../ui_kit/snackbar.tsx';
-import { brandGreen, colors } from '../../ui_kit/theme.ts';
+import { mostrarAviso } from '../../ui_kit/snackbar.tsx';
+import { colors } from '../../ui_kit/theme.ts';
 import type { FrostelDavuduRow } from '../../backend/supabase/database/tables/frostel_davudu.ts';
 import { produtosDestaque } from '../../backend/supabase/database/tables/frostel_davudu.ts';
 import { LoginCPF } from '../../login_cliente_c_p_f/login_c_p_f/login_c_p_f_widget.tsx';
@@ -53,21 +53,23 @@ export function produtoDaLinha(row: FrostelDavuduRow): ProdutoTocado | null {
 
 /** The catalogue: two product reads, a 12 s refresh, an invisible inactivity countdown. */
 export class TelaPrincipalModel extends FFModel {
-  refreshTimer: { cancel(): void } | null = null;
   /** Key of the last cached featured read; empty until that read has settled once. */
   featuredQueryKey = '';
   timerInitialTimeMs = INACTIVITY_MS;
-  timerController = new FFTimerController();
+  timerController!: FFTimerController;
   /** Page of the featured carousel (unbounded: the carousel is endless). */
   carouselPage = 0;
   private carouselPageSet = false;
-  private autoplay: ReturnType<typeof setInterval> | null = null;
   private started = false;
   private openingDeslogar = false;
   private openingProduct = false;
   nav: ScopedNavigator | null = null;
 
-  override initState(): void {}
+  override initState(): void {
+    this.timerController = this.own(new FFTimerController());
+    this.started = false;
+    this.logoHandlers = undefined;
+  }
 
   /** The featured read goes through the state's query cache. */
   readFeatured(): Promise<FrostelDavuduRow[]> {
@@ -80,6 +82,7 @@ export class TelaPrincipalModel extends FFModel {
     return request.then(
       (rows) => {
         this.featuredQueryKey = FEATURED_QUERY_KEY;
+        this.carouselStart(rows.length);
         return rows;
       },
       (error: unknown) => {
@@ -105,7 +108,8 @@ export class TelaPrincipalModel extends FFModel {
       this.timerController.onStartTimer();
     }
     if (!this.mounted) return;
-    this.refreshTimer = InstantTimer.periodic(REFRESH_PERIOD_MS, () => this.refreshReads(), true);
+    this.own(InstantTimer.periodic(REFRESH_PERIOD_MS, () => this.refreshReads(), true));
+    this.own(InstantTimer.periodic(CAROUSEL_AUTOPLAY_MS, () => this.moveCarousel(1)));
   }
 
   /** Both reads asked again: the product list dropped, then the featured cache entry. */
@@ -117,13 +121,7 @@ export class TelaPrincipalModel extends FFModel {
 
   onCartTap(nav: ScopedNavigator): void {
     if (FFAppState().itensSacola.length === 0) {
-      hideCurrentSnackbar();
-      showSnackbar({
-        message: createElement('span', { style: { fontSize: 18, fontWeight: 500 } }, 'Seu carrinho está vazio'),
-        durationMs: 4000,
-        backgroundColor: brandGreen,
-        textColor: colors.primaryText,
-      });
+      mostrarAviso({ texto: 'Seu carrinho está vazio', duracaoMs: 4000 });
       return;
     }
     this.timerController.onStopTimer();
@@ -139,10 +137,13 @@ export class TelaPrincipalModel extends FFModel {
     });
   }
 
+  /** The sign-out sheet restarts the countdown; a customer who cancels it and stays gets it again. */
   async onLogoutTap(nav: ScopedNavigator): Promise<void> {
     this.timerController.onResetTimer();
     await nav.showModalBottomSheet(() => createElement(SairConta), { enableDrag: false });
+    if (!this.mounted) return;
     this.safeSetState();
+    if (FFAppState().cpf !== '') this.timerController.onStartTimer();
   }
 
   /** A tile tap opens the product sheet; the screen refreshes when it closes. */
@@ -191,21 +192,11 @@ export class TelaPrincipalModel extends FFModel {
     }
   }
 
-  /** The carousel opens on the second tile when there are two or more. */
-  carouselStart(count: number): void {
+  /** The carousel opens on the second tile when there are two or more (set by the featured read). */
+  private carouselStart(count: number): void {
     if (this.carouselPageSet || count === 0) return;
     this.carouselPageSet = true;
     this.carouselPage = count >= 2 ? 1 : 0;
-  }
-
-  startAutoplay(): void {
-    if (this.autoplay !== null) return;
-    this.autoplay = setInterval(() => this.moveCarousel(1), CAROUSEL_AUTOPLAY_MS);
-  }
-
-  stopAutoplay(): void {
-    if (this.autoplay !== null) clearInterval(this.autoplay);
-    this.autoplay = null;
   }
 
   // The carousel redraws alone on its page changes, not the whole catalogue.
@@ -225,10 +216,6 @@ export class TelaPrincipalModel extends FFModel {
   }
 
   override dispose(): void {
-    this.refreshTimer?.cancel();
-    this.refreshTimer = null;
-    this.stopAutoplay();
-    this.timerController.dispose();
     this.carouselListeners.clear();
     this.nav = null;
   }

@@ -1,8 +1,8 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { MdLogout, MdShoppingCart } from 'react-icons/md';
 import { FaWhatsapp } from 'react-icons/fa6';
-import { useModel, useBuildRead } from '../../ui_kit/model.ts';
+import { useAfterFirstFrame, useModel, useBuildRead } from '../../ui_kit/model.ts';
 import { useAppState } from '../../app_state.ts';
 import { useNavigator } from '../../ui_kit/nav/navigator.ts';
 import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
@@ -10,7 +10,12 @@ import { FFIconButton } from '../../ui_kit/button/ff_icon_button.tsx';
 import { FFTimer } from '../../ui_kit/timer/ff_timer.tsx';
 import { formatMinutesSeconds } from '../../ui_kit/timer/format.ts';
 import { brandGreen, colors } from '../../ui_kit/theme.ts';
-import { formatNumber, maybeHandleOverflow } from '../../ui_kit/utils.ts';
+import { maybeHandleOverflow } from '../../ui_kit/utils.ts';
+import { dinheiro } from '../../ui_kit/money.ts';
+import { ProgressCircle } from '../../ui_kit/kit/progress_circle.tsx';
+import { Picture } from '../../ui_kit/kit/picture.tsx';
+import { BrandFooter } from '../../ui_kit/kit/brand_footer.tsx';
+import { FitLabel } from '../../ui_kit/button/fit_label.tsx';
 import { settings } from '../../settings.ts';
 import type { FrostelDavuduRow } from '../../backend/supabase/database/tables/frostel_davudu.ts';
 import { produtosEmEstoque } from '../../backend/supabase/database/tables/frostel_davudu.ts';
@@ -25,7 +30,7 @@ import './tela_principal.css';
 
 /** Price as the catalogue tiles show it: "R$ 12,50", or "0" when there is none. */
 export function precoDoTile(preco: number | null | undefined): string {
-  return formatNumber(preco, 'R$ ', 'pt_br') || '0';
+  return dinheiro(preco) || '0';
 }
 
 /** Name as a tile shows it: "-" when empty, cut after `max` characters. */
@@ -40,14 +45,12 @@ export function TelaPrincipal() {
   const featured = useBuildRead(model, FEATURED_READ, () => model.readFeatured());
   const produtos = useBuildRead(model, PRODUCT_LIST_READ, () => produtosEmEstoque(), { keep: true });
 
-  useEffect(() => {
-    void model.afterFirstFrame(nav).catch((error: unknown) => console.warn('TelaPrincipal:', error));
-  }, [model, nav]);
+  useAfterFirstFrame(model, () => model.afterFirstFrame(nav));
 
   if (!featured.hasData) {
     return (
       <div className="tela-principal tela-principal--loading">
-        <Spinner />
+        <ProgressCircle />
       </div>
     );
   }
@@ -131,12 +134,12 @@ export function TelaPrincipal() {
           ))
         ) : (
           <div className="tela-principal__list-loading">
-            <Spinner />
+            <ProgressCircle />
           </div>
         )}
       </div>
 
-      <footer className="tela-principal__footer">Frostel GO · Geladeiras inteligentes</footer>
+      <BrandFooter className="tela-principal__footer" />
     </div>
   );
 }
@@ -144,60 +147,6 @@ export function TelaPrincipal() {
 function rowKey(row: FrostelDavuduRow, index: number): string {
   const id = row.data['id'];
   return typeof id === 'number' ? `p${id}` : `i${index}`;
-}
-
-function Spinner() {
-  return <div className="tela-principal__spinner" role="progressbar" aria-label="Carregando" />;
-}
-
-/** A picture in a fixed box: the placeholder when the address is empty or fails to load. */
-function Picture({ src, placeholder, alt, className }: { src: string | null; placeholder: string; alt: string; className: string }) {
-  const wanted = src ? src : placeholder;
-  const [failed, setFailed] = useState<string | null>(null);
-  const shown = failed === wanted ? placeholder : wanted;
-  return (
-    <img
-      className={className}
-      src={shown}
-      alt={alt}
-      draggable={false}
-      onError={() => {
-        if (shown !== placeholder) setFailed(wanted);
-      }}
-    />
-  );
-}
-
-/** One line of text that shrinks its font until it fits its box. */
-function FitText({ text, className }: { text: string; className: string }) {
-  const ref = useRef<HTMLSpanElement>(null);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const fit = () => {
-      el.style.fontSize = '';
-      if (el.scrollWidth <= el.clientWidth || el.clientWidth === 0) return;
-      const base = parseFloat(getComputedStyle(el).fontSize);
-      el.style.fontSize = `${Math.max(10, Math.floor((base * el.clientWidth) / el.scrollWidth))}px`;
-    };
-    fit();
-    // Turning the tablet changes the tile's width.
-    const parent = el.parentElement;
-    if (!parent || typeof ResizeObserver === 'undefined') return;
-    let width = parent.clientWidth;
-    const observer = new ResizeObserver(() => {
-      if (parent.clientWidth === width) return;
-      width = parent.clientWidth;
-      fit();
-    });
-    observer.observe(parent);
-    return () => observer.disconnect();
-  }, [text]);
-  return (
-    <span ref={ref} className={className}>
-      {text}
-    </span>
-  );
 }
 
 function TileButton({ children, className, label, disabled, onTap }: {
@@ -234,7 +183,7 @@ function ProductTile({ row, onTap }: { row: FrostelDavuduRow; onTap: () => Promi
           alt={nome || '-'}
         />
         <span className="tela-principal__tile-text">
-          <FitText className="tela-principal__tile-name" text={nomeDoTile(nome, 30)} />
+          <FitLabel className="tela-principal__tile-name" minSize={10} text={nomeDoTile(nome, 30)} />
           <span className="tela-principal__tile-price">{precoDoTile(row.preco)}</span>
         </span>
       </TileButton>
@@ -252,14 +201,8 @@ function mod(n: number, m: number): number {
 
 /** Endless featured carousel: each tile 0.32 of the width, the centre one enlarged. */
 function Carousel({ model, rows, nav }: { model: TelaPrincipalModel; rows: FrostelDavuduRow[]; nav: ScopedNavigator }) {
-  model.carouselStart(rows.length);
   const page = useSyncExternalStore(model.subscribeCarousel, () => model.carouselPage);
   const drag = useRef<{ x: number; moved: boolean } | null>(null);
-
-  useEffect(() => {
-    model.startAutoplay();
-    return () => model.stopAutoplay();
-  }, [model]);
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     drag.current = { x: event.clientX, moved: false };

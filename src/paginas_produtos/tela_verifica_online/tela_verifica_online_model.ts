@@ -1,29 +1,43 @@
+import { createElement } from 'react';
 import { FFModel } from '../../ui_kit/model.ts';
 import { FFTimerController } from '../../ui_kit/timer/ff_timer_controller.ts';
+import { fadeTransition } from '../../ui_kit/nav/navigator.ts';
+import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFAppState } from '../../app_state.ts';
-import { devolverCarrinho } from '../../custom_code/actions/devolver_carrinho.ts';
+import { abandonarCompra } from '../../compra/abandonar_compra.ts';
+import { LoginCPF } from '../../login_cliente_c_p_f/login_c_p_f/login_c_p_f_widget.tsx';
 
 export const VERIFICA_ONLINE_MS = 10_000;
 
 export class TelaVerificaOnlineModel extends FFModel {
   timerInitialTimeMs = VERIFICA_ONLINE_MS;
-  timerController = new FFTimerController();
+  timerController!: FFTimerController;
 
   override initState(): void {
-    if (this.timerController.isDisposed) this.timerController = new FFTimerController();
+    this.timerController = this.own(new FFTimerController());
   }
 
-  /** Nobody answered: the cart's units go back and the customer and cart are cleared. */
-  async encerrarCompra(): Promise<void> {
-    const state = FFAppState();
-    // The result is not looked at: the cart is cleared all the same.
-    await devolverCarrinho([...state.itensSacola]);
-    state.resetCustomer();
-    state.resetCart();
-    state.valorCentavos = 0;
+  afterFirstFrame(): void {
+    this.timerController.onStartTimer();
+    this.safeSetState();
   }
 
-  override dispose(): void {
-    if (!this.timerController.isDisposed) this.timerController.dispose();
+  /** "Sim, continuar". */
+  continuar(nav: ScopedNavigator): void {
+    nav.pop();
+    FFAppState().clienteOnline = true;
+    this.safeSetState();
+  }
+
+  /**
+   * Nobody answered: the purchase is abandoned (the cart's units back, the coupon use undone,
+   * customer, cart and coupon cleared) and the welcome panel comes back.
+   */
+  async encerrarCompra(nav: ScopedNavigator): Promise<void> {
+    await abandonarCompra({ pagamento: null, reset: 'sessao' });
+    this.safeSetState();
+    // The sheet goes with the page stack this replaces.
+    nav.go('TelaTransicao', fadeTransition);
+    await nav.showModalBottomSheet(() => createElement(LoginCPF), { enableDrag: false });
   }
 }

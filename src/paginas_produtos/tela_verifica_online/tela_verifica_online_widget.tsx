@@ -1,12 +1,9 @@
-import { useEffect } from 'react';
-import { useModel } from '../../ui_kit/model.ts';
-import { appNavigator, fadeTransition, useNavigator } from '../../ui_kit/nav/navigator.ts';
+import { useAfterFirstFrame, useModel } from '../../ui_kit/model.ts';
+import { useNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFButton } from '../../ui_kit/button/ff_button.tsx';
 import { FFTimer } from '../../ui_kit/timer/ff_timer.tsx';
 import { formatSeconds } from '../../ui_kit/timer/format.ts';
 import { brandGreen } from '../../ui_kit/theme.ts';
-import { FFAppState } from '../../app_state.ts';
-import { LoginCPF } from '../../login_cliente_c_p_f/login_c_p_f/login_c_p_f_widget.tsx';
 import { TelaVerificaOnlineModel } from './tela_verifica_online_model.ts';
 import './tela_verifica_online.css';
 
@@ -14,20 +11,7 @@ import './tela_verifica_online.css';
 export function TelaVerificaOnline() {
   const model = useModel(() => new TelaVerificaOnlineModel());
   const nav = useNavigator();
-
-  useEffect(() => {
-    model.timerController.onStartTimer();
-    model.safeSetState();
-  }, [model]);
-
-  const aoTerminar = async () => {
-    await model.encerrarCompra();
-    model.safeSetState();
-    // The sheet goes with the page stack this replaces.
-    appNavigator.go('TelaTransicao', fadeTransition);
-    await appNavigator.showModalBottomSheet(() => <LoginCPF />, { enableDrag: false });
-    model.safeSetState();
-  };
+  useAfterFirstFrame(model, () => model.afterFirstFrame());
 
   return (
     <div className="tela-verifica-online">
@@ -39,17 +23,13 @@ export function TelaVerificaOnline() {
         updateStateIntervalMs={1000}
         onChanged={() => undefined}
         onEnded={() => {
-          void aoTerminar().catch((error: unknown) => console.log(`presence check: ${String(error)}`));
+          void model.encerrarCompra(nav).catch((error: unknown) => console.log(`presence check: ${String(error)}`));
         }}
         style={{ fontSize: 100, color: brandGreen, fontWeight: 600 }}
       />
       <FFButton
         text="Sim, continuar"
-        onPressed={() => {
-          nav.pop();
-          FFAppState().clienteOnline = true;
-          model.safeSetState();
-        }}
+        onPressed={() => model.continuar(nav)}
         showLoadingIndicator
         options={{
           height: 80,

@@ -1,59 +1,31 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { MdClose } from 'react-icons/md';
-import { useModel } from '../../ui_kit/model.ts';
-import { appNavigator, fadeTransition, fadeTransitionMs, useNavigator } from '../../ui_kit/nav/navigator.ts';
+import { useAfterFirstFrame, useModel } from '../../ui_kit/model.ts';
+import { useNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFIconButton } from '../../ui_kit/button/ff_icon_button.tsx';
 import { FFTimer } from '../../ui_kit/timer/ff_timer.tsx';
-import type { FFTimerController } from '../../ui_kit/timer/ff_timer_controller.ts';
 import { formatSeconds } from '../../ui_kit/timer/format.ts';
-import { showSnackbar } from '../../ui_kit/snackbar.tsx';
+import { BrandFooter } from '../../ui_kit/kit/brand_footer.tsx';
 import { useAppState } from '../../app_state.ts';
 import logoUrl from '../../assets/images/logo_frostel_pdf.png';
-import {
-  SUPORTE_FECHAR_FADE_MS,
-  SUPORTE_SNACKBAR,
-  SuporteWhatsAppModel,
-} from './suporte_whats_app_model.ts';
+import { SuporteWhatsAppModel } from './suporte_whats_app_model.ts';
+import type { SuporteModel } from './suporte_whats_app_model.ts';
 import './suporte_whats_app.css';
 
 /** WhatsApp support that keeps the purchase: closing it returns to the catalogue. */
 export function SuporteWhatsApp() {
   const model = useModel(() => new SuporteWhatsAppModel());
-  const nav = useNavigator();
-
-  useEffect(() => {
-    model.timerController.onStartTimer();
-    model.safeSetState();
-  }, [model]);
-
-  return (
-    <SuportePainel
-      controller={model.timerController}
-      initialTime={model.timerInitialTimeMs}
-      numeroBold={800}
-      onFechar={() => {
-        nav.pop();
-        appNavigator.go('TelaPrincipal', fadeTransitionMs(SUPORTE_FECHAR_FADE_MS));
-      }}
-      onEnded={() => {
-        nav.pop();
-        appNavigator.go('TelaPrincipal', fadeTransition);
-        showSnackbar(SUPORTE_SNACKBAR);
-      }}
-    />
-  );
+  return <SuportePainel model={model} numeroBold={800} />;
 }
 
-interface SuportePainelProps {
-  controller: FFTimerController;
-  initialTime: number;
-  numeroBold: number;
-  onFechar: () => void;
-  onEnded: () => void;
-}
+const falhou = (error: unknown) => console.warn('support sheet:', error);
 
 /** The look both support sheets share: QR picture, number and an invisible countdown. */
-export function SuportePainel({ controller, initialTime, numeroBold, onFechar, onEnded }: SuportePainelProps) {
+export function SuportePainel({ model, numeroBold }: { model: SuporteModel; numeroBold: number }) {
+  const nav = useNavigator();
+  useAfterFirstFrame(model, () => model.afterFirstFrame());
+  const onFechar = () => void Promise.resolve(model.fechar(nav)).catch(falhou);
+  const onEnded = () => void Promise.resolve(model.terminou(nav)).catch(falhou);
   const state = useAppState();
   const qr = state.contatoSuporte;
   const [qrPronto, setQrPronto] = useState<string | null>(null);
@@ -67,8 +39,8 @@ export function SuportePainel({ controller, initialTime, numeroBold, onFechar, o
       <div className="suporte-whats-app__lead">
         <p className="suporte-whats-app__text">Leia o QR CODE abaixo para ser direcionado ao nosso WhatsApp</p>
         <FFTimer
-          initialTime={initialTime}
-          controller={controller}
+          initialTime={model.timerInitialTimeMs}
+          controller={model.timerController}
           getDisplayTime={formatSeconds}
           updateStateIntervalMs={1000}
           onChanged={() => undefined}
@@ -95,7 +67,7 @@ export function SuportePainel({ controller, initialTime, numeroBold, onFechar, o
       <p className="suporte-whats-app__numero" style={{ fontWeight: numeroBold }}>
         {state.numeroSuporte}
       </p>
-      <p className="suporte-whats-app__footer">Frostel GO</p>
+      <BrandFooter short className="suporte-whats-app__footer" />
     </div>
   );
 }

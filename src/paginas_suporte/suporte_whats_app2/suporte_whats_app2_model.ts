@@ -1,34 +1,39 @@
-import { FFModel } from '../../ui_kit/model.ts';
-import { FFTimerController } from '../../ui_kit/timer/ff_timer_controller.ts';
-import { FFAppState } from '../../app_state.ts';
+import { fadeTransition } from '../../ui_kit/nav/navigator.ts';
+import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
+import type { RouteName } from '../../ui_kit/nav/route_names.ts';
+import type { Aviso } from '../../ui_kit/snackbar.tsx';
+import { abandonarCompra, pagamentoAbertoDoEstado } from '../../compra/abandonar_compra.ts';
+import { SUPORTE_AVISO, SuporteModel } from '../suporte_whats_app/suporte_whats_app_model.ts';
 
 export const SUPORTE2_MS = 160_000;
 
-export class SuporteWhatsApp2Model extends FFModel {
-  timerInitialTimeMs = SUPORTE2_MS;
-  timerController = new FFTimerController();
+/**
+ * WhatsApp support that ends the purchase. Ending it is abandoning it: what is open at the
+ * provider is cancelled, the cart's units go back, the coupon use is undone, and the
+ * customer, cart, payment and coupon fields are cleared.
+ */
+export class SuporteWhatsApp2Model extends SuporteModel {
+  readonly timerInitialTimeMs = SUPORTE2_MS;
 
-  override initState(): void {
-    if (this.timerController.isDisposed) this.timerController = new FFTimerController();
+  async fechar(nav: ScopedNavigator): Promise<void> {
+    nav.pop();
+    await encerrarCompra(nav, 'TelaTransicao');
   }
 
-  /** Ends the purchase; the reserved units are not given back here, the coupon stays. */
-  limparCompra(): void {
-    const state = FFAppState();
-    state.itensSacola = [];
-    state.dtDados = [];
-    state.idPedido = 0;
-    state.valorTotal = 0;
-    state.dtDadosRelatorio = [];
-    state.deviceidplaca = '';
-    state.qrCode = '';
-    state.cpf = '';
-    state.nomeCliente = '';
-    state.valorCentavos = 0;
-    state.idPagamentoCartao = '';
+  async terminou(nav: ScopedNavigator): Promise<void> {
+    nav.pop();
+    await encerrarCompra(nav, 'TelaPrincipal', SUPORTE_AVISO);
   }
+}
 
-  override dispose(): void {
-    if (!this.timerController.isDisposed) this.timerController.dispose();
+async function encerrarCompra(nav: ScopedNavigator, rota: RouteName, aviso?: Aviso): Promise<void> {
+  try {
+    const pagamento = await pagamentoAbertoDoEstado();
+    const resultado = await abandonarCompra({ pagamento, reset: 'suporte', depois: { nav, rota, aviso } });
+    // Paid after all: the sale was completed, the customer goes to the door.
+    if (resultado.tipo === 'aprovada') nav.go('PageAbrirGeladeira', fadeTransition);
+  } catch (error) {
+    console.warn('SuporteWhatsApp2: ending the purchase failed', error);
+    nav.go(rota, fadeTransition);
   }
 }

@@ -1,4 +1,5 @@
 import { FFModel } from '../../ui_kit/model.ts';
+import { fadeTransitionMs } from '../../ui_kit/nav/navigator.ts';
 import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
 import type { Aviso } from '../../ui_kit/snackbar.tsx';
 import { abandonarCompra, pagamentoAbertoDoEstado } from '../../compra/abandonar_compra.ts';
@@ -34,7 +35,11 @@ export class TelaDeAjudaModel extends FFModel {
         reset: 'cartao_cancelado',
         depois: { nav, rota: 'TelaTransicao', aviso: AVISO_PAGAMENTO_CANCELADO },
       });
-      return resultado.tipo === 'aprovada' ? 'aprovado' : 'cancelado';
+      if (resultado.tipo === 'abandonada') return 'cancelado';
+      // Paid after all: the sale is reported and the lock commanded; the door screen follows.
+      nav.pop();
+      nav.go('PageAbrirGeladeira', fadeTransitionMs(300));
+      return 'aprovado';
     } catch (error) {
       console.error('TelaDeAjuda: cancel failed', error);
       return 'falhou';

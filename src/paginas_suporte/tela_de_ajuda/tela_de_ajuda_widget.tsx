@@ -1,6 +1,7 @@
+import type { ReactNode } from 'react';
 import { MdChatBubble, MdClear, MdOutlineSupportAgent, MdSentimentDissatisfied } from 'react-icons/md';
 import { useModel } from '../../ui_kit/model.ts';
-import { fadeTransitionMs, useNavigator } from '../../ui_kit/nav/navigator.ts';
+import { useNavigator } from '../../ui_kit/nav/navigator.ts';
 import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFButton } from '../../ui_kit/button/ff_button.tsx';
 import { FFIconButton } from '../../ui_kit/button/ff_icon_button.tsx';
@@ -10,7 +11,7 @@ import { SuporteWhatsApp2 } from '../suporte_whats_app2/suporte_whats_app2_widge
 import { TelaDeAjudaModel } from './tela_de_ajuda_model.ts';
 import './tela_de_ajuda.css';
 
-const sheet = { enableDrag: false } as const;
+export const sheet = { enableDrag: false } as const;
 
 /** Opens the help sheet over the calling screen; settles when it has closed. */
 export async function abrirTelaDeAjuda(nav: ScopedNavigator): Promise<void> {
@@ -35,36 +36,35 @@ export function TelaDeAjuda() {
     model.safeSetState();
   };
 
-  const cancelar = async () => {
-    const resultado = await model.cancelarPagamento(nav);
-    if (resultado !== 'aprovado') return;
-    // Paid after all: the sale is reported and the lock commanded; the door screen follows.
-    nav.pop();
-    nav.go('PageAbrirGeladeira', fadeTransitionMs(300));
-  };
+  return (
+    <PainelDeAjuda onFechar={() => nav.pop()}>
+      <MdOutlineSupportAgent size={80} color="#FFFFFF" aria-hidden="true" />
+      <h2 className="tela-de-ajuda__title">Precisando de ajuda?</h2>
+      <FFButton
+        text="Entrar em contato com o suporte"
+        icon={<MdChatBubble size={35} />}
+        onPressed={suporte}
+        options={{ ...botaoAjuda, color: brandGreen }}
+      />
+      <FFButton
+        text="Cancelar pagamento"
+        icon={<MdSentimentDissatisfied size={35} />}
+        onPressed={() => model.cancelarPagamento(nav)}
+        options={{ ...botaoAjuda, color: '#FFFFFF' }}
+      />
+    </PainelDeAjuda>
+  );
+}
 
+/** The frame both help menus share: a dark panel over the blurred screen, a close cross, the footer. */
+export function PainelDeAjuda({ onFechar, children }: { onFechar: () => unknown; children: ReactNode }) {
   return (
     <div className="tela-de-ajuda">
       <div className="tela-de-ajuda__panel">
         <div className="tela-de-ajuda__close">
-          <FFIconButton icon={<MdClear size={35} color="#FFFFFF" />} buttonSize={48} ariaLabel="Fechar" onPressed={() => nav.pop()} />
+          <FFIconButton icon={<MdClear size={35} color="#FFFFFF" />} buttonSize={48} ariaLabel="Fechar" onPressed={onFechar} />
         </div>
-        <div className="tela-de-ajuda__content">
-          <MdOutlineSupportAgent size={80} color="#FFFFFF" aria-hidden="true" />
-          <h2 className="tela-de-ajuda__title">Precisando de ajuda?</h2>
-          <FFButton
-            text="Entrar em contato com o suporte"
-            icon={<MdChatBubble size={35} />}
-            onPressed={suporte}
-            options={{ ...botaoAjuda, color: brandGreen }}
-          />
-          <FFButton
-            text="Cancelar pagamento"
-            icon={<MdSentimentDissatisfied size={35} />}
-            onPressed={cancelar}
-            options={{ ...botaoAjuda, color: '#FFFFFF' }}
-          />
-        </div>
+        <div className="tela-de-ajuda__content">{children}</div>
         <BrandFooter color="#F1F4F8" />
       </div>
     </div>

@@ -4,35 +4,56 @@ import { textCss, type TextStyle } from '../theme.ts';
 const minFontSize = 12;
 
 /**
- * One line of text that shrinks to fit its box, down to 12 px, and is then cut with an ellipsis.
+ * One line of text that shrinks to fit its box, down to `minSize` (12 px), and is then cut with
+ * an ellipsis. Without `style` the font size comes from the class's CSS.
  */
-export function FitLabel({ text, style, hidden }: { text: string; style: TextStyle; hidden?: boolean }) {
+export function FitLabel({
+  text,
+  style,
+  hidden,
+  className = 'ff-button-label',
+  minSize = minFontSize,
+}: {
+  text: string;
+  style?: TextStyle;
+  hidden?: boolean;
+  className?: string;
+  minSize?: number;
+}) {
   const ref = useRef<HTMLSpanElement>(null);
-  const base = style.fontSize ?? 14;
+  const fixed = style ? (style.fontSize ?? 14) : undefined;
 
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
     const fit = () => {
-      el.style.fontSize = `${base}px`;
+      el.style.fontSize = fixed === undefined ? '' : `${fixed}px`;
+      const base = fixed ?? parseFloat(getComputedStyle(el).fontSize);
       const box = el.clientWidth;
       const needed = el.scrollWidth;
-      if (box <= 0 || needed <= box || base <= minFontSize) return;
-      const size = Math.max(minFontSize, Math.floor((base * box * 10) / needed) / 10);
+      if (box <= 0 || needed <= box || !(base > minSize)) return;
+      const size = Math.max(minSize, Math.floor((base * box * 10) / needed) / 10);
       el.style.fontSize = `${size}px`;
     };
     fit();
-    if (typeof ResizeObserver === 'undefined' || !el.parentElement) return;
-    const observer = new ResizeObserver(fit);
-    observer.observe(el.parentElement);
+    const parent = el.parentElement;
+    if (typeof ResizeObserver === 'undefined' || !parent) return;
+    // Only a change of width can change the fit (turning the tablet).
+    let width = parent.clientWidth;
+    const observer = new ResizeObserver(() => {
+      if (parent.clientWidth === width) return;
+      width = parent.clientWidth;
+      fit();
+    });
+    observer.observe(parent);
     return () => observer.disconnect();
-  }, [text, base]);
+  }, [text, fixed, minSize]);
 
   return (
     <span
       ref={ref}
-      className="ff-button-label"
-      style={{ ...textCss(style), visibility: hidden ? 'hidden' : undefined }}
+      className={className}
+      style={{ ...(style ? textCss(style) : {}), visibility: hidden ? 'hidden' : undefined }}
       aria-hidden={hidden || undefined}
     >
       {text}

@@ -1,0 +1,190 @@
+// The cart's store operations: adding a unit (lines, reservation, roll back, snackbar) and
+// removing a line (its unit back to stock). They run on after the screen that started them
+// has gone, so they hold nothing of it; payment waits for the reservations still in flight.
+import { FFAppState } from '../app_state.ts';
+import { currentUserEmail } from '../auth/auth_util.ts';
+import { DtDadosStruct } from '../backend/schema/structs/dt_dados_struct.ts';
+import { DtprodutosStruct } from '../backend/schema/structs/dtprodutos_struct.ts';
+import type { PlacasFrostelRow } from '../backend/supabase/database/tables/placas_frostel.ts';
+import { baixarEstoqueRpc } from '../custom_code/actions/baixar_estoque_rpc.ts';
+import { devolverEstoque } from '../custom_code/actions/devolver_estoque.ts';
+import { somaReais, subtraiReais } from '../ui_kit/money.ts';
+import { mostrarAviso } from '../ui_kit/snackbar.tsx';
+
+export const AVISO_ADICAO_MS = 4000;
+export const AVISO_REMOCAO_MS = 3000;
+
+/** The product as the sheet was opened with it. */
+export interface ProdutoDaFicha {
+  nomeProduto: string;
+  imagem: string;
+  preco: number;
+  id: number;
+  quantidade: number;
+}
+
+export type ResultadoAdicao = 'reservado' | 'esgotado';
+
+/** Text of the snackbar when the last unit was taken meanwhile and the line came out again. */
+export function textoEsgotado(nome: string): string {
+  return `Produto esgotado: ${nome}`;
+}
+
+interface Adicao {
+  /** True once the customer has chosen in the follow-up dialog: the reservation is under way. */
+  liberada: boolean;
+  liberar: () => void;
+  fim: Promise<unknown>;
+}
+
+const adicoes = new Set<Adicao>();
+
+/**
+ * "Avançar para pagamento" in the follow-up dialog: the add waiting for that dialog goes on
+ * to its reservation now, while the dialog stays up until the review replaces the stack.
+ */
+export function seguirAdicoes(): void {
+  for (const a of adicoes) a.liberar();
+}
+
+/** Resolves once every add whose reservation is under way has settled (refusals rolled back). */
+export async function reservasConcluidas(): Promise<void> {
+  for (;;) {
+    const emCurso = [...adicoes].filter((a) => a.liberada).map((a) => a.fim);
+    if (emCurso.length === 0) return;
+    await Promise.allSettled(emCurso);
+  }
+}
+
+/**
+ * One unit into the cart: the three lines and the total at once, then, once the follow-up
+ * dialog has closed (`aguardarDialogo`), the board's device id and the reservation. A refused
+ * reservation takes the line out again: the fridge does not hold the unit, so it must not be
+ * charged. A board row that is missing (or could not be read) keeps the unit's values known.
+ */
+export function adicionarAoCarrinho(
+  produto: ProdutoDaFicha,
+  valor: number,
+  placa: PlacasFrostelRow | null,
+  aguardarDialogo: () => Promise<unknown>,
+): Promise<ResultadoAdicao> {
+  let liberar = () => {};
+  const liberacao = new Promise<void>((resolve) => {
+    liberar = resolve;
+  });
+  const adicao: Adicao = { liberada: false, liberar: () => {}, fim: Promise.resolve() };
+  adicao.liberar = () => {
+    adicao.liberada = true;
+    liberar();
+  };
+  const fim = adicionar(produto, valor, placa, aguardarDialogo, liberacao, adicao);
+  adicao.fim = fim;
+  adicoes.add(adicao);
+  const done = () => adicoes.delete(adicao);
+  fim.then(done, done);
+  return fim;
+}
+
+async function adicionar(
+  produto: ProdutoDaFicha,
+  valor: number,
+  placa: PlacasFrostelRow | null,
+  aguardarDialogo: () => Promise<unknown>,
+  liberacao: Promise<void>,
+  adicao: Adicao,
+): Promise<ResultadoAdicao> {
+  const s = FFAppState();
+  const linha = new DtprodutosStruct({
+    id: produto.id,
+    nomeProduto: produto.nomeProduto,
+    preco: produto.preco,
+    imagem: produto.imagem,
+    quantidadeEscolhida: 1,
+    quantidadeAntiga: produto.quantidade,
+    quantidadeNova: produto.quantidade,
+    total: valor,
+  });
+  const dado = new DtprodutosStruct({
+    nomeProduto: produto.nomeProduto,
+    preco: valor,
+    imagem: produto.imagem,
+    quantidadeEscolhida: 1,
+  });
+  const relatorio = new DtDadosStruct({
+    quantidade: 1,
+    nomeProduto: produto.nomeProduto,
+    valor,
+    imagem: produto.imagem,
+    userId: currentUserEmail(),
+    unidade: placa?.unidfrostel ?? s.unidade,
+    cliente: s.nomeCliente,
+    cpfCliente: s.cpf,
+    franquia: placa?.idFranquia ?? s.franquia,
+  });
+  s.update(() => {
+    s.addToItensSacola(linha);
+    s.valorTotal = somaReais([s.valorTotal, valor]);
+    s.addToDtDados(dado);
+    s.addToDtDadosRelatorio(relatorio);
+  });
+
+  const dialogo = aguardarDialogo().then(
+    () => adicao.liberar(),
+    () => adicao.liberar(),
+  );
+  await Promise.race([dialogo, liberacao]);
+
+  // Without a device id in the board row the one known stays: the lock must open after payment.
+  const deviceId = placa?.deviceId;
+  if (deviceId) s.deviceidplaca = deviceId;
+  const reservado = await baixarEstoqueRpc(produto.id);
+  if (reservado) {
+    mostrarAviso({ texto: `${produto.nomeProduto} adicionado ao carrinho`, duracaoMs: AVISO_ADICAO_MS, peso: 400 });
+    return 'reservado';
+  }
+  retirarLinha(linha, dado, relatorio, valor);
+  mostrarAviso({ texto: textoEsgotado(produto.nomeProduto), duracaoMs: AVISO_ADICAO_MS, peso: 400 });
+  return 'esgotado';
+}
+
+/** Takes the line just added out of the three lists again and the total back down. */
+function retirarLinha(linha: DtprodutosStruct, dado: DtprodutosStruct, relatorio: DtDadosStruct, valor: number): void {
+  const s = FFAppState();
+  const index = s.itensSacola.indexOf(linha);
+  // Gone already (cart emptied or line removed meanwhile): nothing of it is left to take out.
+  if (index < 0) return;
+  s.update(() => {
+    s.itensSacola = s.itensSacola.filter((_, i) => i !== index);
+    const iDado = s.dtDados.indexOf(dado);
+    s.removeAtIndexFromDtDados(iDado >= 0 ? iDado : index);
+    const iRelatorio = s.dtDadosRelatorio.indexOf(relatorio);
+    s.removeAtIndexFromDtDadosRelatorio(iRelatorio >= 0 ? iRelatorio : index);
+    s.valorTotal = s.itensSacola.length === 0 ? 0 : subtraiReais(s.valorTotal, valor);
+  });
+}
+
+export type ResultadoRemocao = 'removido' | 'esvaziado';
+
+/**
+ * The cart's bin: the line leaves the three lists and the total, its unit goes back to stock;
+ * the last line out empties the cart.
+ */
+export async function removerDoCarrinho(linha: DtprodutosStruct, index: number): Promise<ResultadoRemocao> {
+  const s = FFAppState();
+  s.update(() => {
+    s.removeFromItensSacola(linha);
+    s.removeAtIndexFromDtDados(index);
+    s.removeAtIndexFromDtDadosRelatorio(index);
+    s.valorTotal = subtraiReais(s.valorTotal, linha.total);
+  });
+
+  await devolverEstoque(linha.id);
+
+  if (s.itensSacola.length > 0) {
+    mostrarAviso({ texto: 'Produto removido do carrinho', duracaoMs: AVISO_REMOCAO_MS });
+    return 'removido';
+  }
+  s.update(() => s.resetCart());
+  mostrarAviso({ texto: 'Carrinho esvaziado', duracaoMs: AVISO_REMOCAO_MS });
+  return 'esvaziado';
+}
