@@ -179,7 +179,7 @@ describe('TelaDeAjuda "Cancelar pagamento"', () => {
 
   it('a PIX the provider had already approved completes the sale and leads to the door instead', async () => {
     const id = await compraComCupomEPix();
-    await fetch(`${provider.url}/__sandbox/payments/${id}/status`, { method: 'POST', body: JSON.stringify({ status: 'approved' }) });
+    await fetch(`${provider.url}/__sandbox/payments/${id}/status`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ status: 'approved' }) });
     const ajuda = ajudaSobrePix();
 
     expect(await ajuda.cancelar()).toBe('aprovado');
