@@ -152,7 +152,7 @@ export function providerApp(state: ProviderState, baseUrl: () => string, log: (l
     const id = c.req.param('id');
     const payment = /^\d+$/.test(id) ? state.payments.get(Number(id)) : undefined;
     if (!payment || payment.owner !== c.get('account').token) return fail(c, 404, 'Payment not found', 'not_found');
-    const body = await readJson(c.req.raw);
+    const body = await readJson(c.req);
     if (!isObject(body) || body.status !== 'cancelled') return fail(c, 400, 'status must be "cancelled"');
     return json(c, paymentReply(cancelPayment(state, payment.id)), 200);
   });

@@ -8,6 +8,7 @@ import { PageCarrinhoCompras } from '../../paginas_produtos/page_carrinho_compra
 import { TelaTransicao } from '../../transicoes/tela_transicao/tela_transicao_widget.tsx';
 import { TelaTransicaoLogin } from '../../transicoes/tela_transicao_login/tela_transicao_login_widget.tsx';
 import { ScreenChunk } from './lazy_screen.tsx';
+import { registerSheet } from './sheet_registry.ts';
 
 // The payment screens come in their own chunk, fetched while the catalogue is idle.
 const pagamento = new ScreenChunk(() => import('../../paginas_pagamento/telas_pagamento.ts'));
@@ -15,6 +16,7 @@ pagamento.prefetchWhenIdleOn('TelaPrincipal');
 
 // Sheets opened by name are registered here with `registerSheet` (./sheet_registry.ts);
 // until then they open as a placeholder.
+registerSheet('TelaDeAjuda', pagamento.screen((m) => m.TelaDeAjuda));
 
 export interface AppRoute {
   name: RouteName;
