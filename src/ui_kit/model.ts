@@ -24,6 +24,8 @@ export abstract class FFModel {
   mounted = false;
   /** Bumped by every `refresh`; reads at build fire once per generation. */
   buildGeneration = 0;
+  /** Bumped by every rebuild and repaint; what the owning component watches. */
+  renderVersion = 0;
   private initialized = false;
   private disposed = false;
   private readonly renderListeners = new Set<() => void>();
@@ -171,7 +173,7 @@ export abstract class FFModel {
   refresh(): void {
     if (!this.mounted) return;
     this.buildGeneration++;
-    for (const listener of [...this.renderListeners]) listener();
+    this.repaint();
   }
 
   /** Runs `fn` and rebuilds, only while the screen is mounted; afterwards it does nothing. */
@@ -202,7 +204,8 @@ export abstract class FFModel {
     const again = this.initialized && this.disposed;
     this.ensureInitialized();
     this.mounted = true;
-    if (again) this.refresh();
+    // A repaint, not a new build: reads at build already made for this build stay.
+    if (again) this.repaint();
   }
 
   /** @internal the screen has unmounted. */
@@ -210,6 +213,11 @@ export abstract class FFModel {
     this.mounted = false;
     this.disposed = true;
     this.maybeDispose();
+  }
+
+  private repaint(): void {
+    this.renderVersion++;
+    for (const listener of [...this.renderListeners]) listener();
   }
 
   /** @internal what the owning component watches. */
@@ -259,7 +267,7 @@ export function useModel<M extends FFModel>(create: () => M): M {
   const model = ref.current;
 
   const subscribe = useCallback((onChange: () => void) => model.subscribeRender(onChange), [model]);
-  const generation = () => model.buildGeneration;
+  const generation = () => model.renderVersion;
   useSyncExternalStore(subscribe, generation, generation);
 
   useLayoutEffect(() => {
