@@ -7,3 +7,4 @@ export { EscolhePagamento } from './escolhe_pagamento/escolhe_pagamento_widget.t
 export { PagePagamentoCartao } from './page_pagamento_cartao/page_pagamento_cartao_widget.tsx';
 export { ProcessandoPagamentoCartao } from './processando_pagamento_cartao/processando_pagamento_cartao_widget.tsx';
 export { VerificaPagamento } from './verifica_pagamento/verifica_pagamento_widget.tsx';
+export { TelaDeAjuda } from '../paginas_suporte/tela_de_ajuda/tela_de_ajuda_widget.tsx';

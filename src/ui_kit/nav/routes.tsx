@@ -15,6 +15,7 @@ pagamento.prefetchWhenIdleOn('TelaPrincipal');
 
 // Sheets opened by name are registered here with `registerSheet` (./sheet_registry.ts);
 // until then they open as a placeholder.
+registerSheet('TelaDeAjuda', pagamento.screen((m) => m.TelaDeAjuda));
 
 export interface AppRoute {
   name: RouteName;
