@@ -19,7 +19,7 @@ import type { ScopedNavigator } from '../ui_kit/nav/navigator.ts';
 import type { RouteName } from '../ui_kit/nav/route_names.ts';
 import { mostrarAviso } from '../ui_kit/snackbar.tsx';
 import type { Aviso } from '../ui_kit/snackbar.tsx';
-import { concluirVenda } from './concluir_venda.ts';
+import { concluirVenda, vendaAtual } from './concluir_venda.ts';
 import type { ResultadoConclusao } from './concluir_venda.ts';
 import { resetCompra } from './resets.ts';
 import type { VarianteReset } from './resets.ts';
@@ -116,7 +116,25 @@ export async function desfazerCupomDaCompra(cpf: string, cupom: string): Promise
   }
 }
 
-export async function abandonarCompra(opcoes: OpcoesAbandono): Promise<ResultadoAbandono> {
+const abandonos = new Map<string, Promise<ResultadoAbandono>>();
+
+/**
+ * Gives the purchase up, once per sale: two paths meeting (the PIX countdown's end while the
+ * help sheet cancels) share the first one's outcome, so the stock is never returned twice.
+ */
+export function abandonarCompra(opcoes: OpcoesAbandono): Promise<ResultadoAbandono> {
+  const venda = vendaAtual();
+  let emCurso = abandonos.get(venda);
+  if (!emCurso) {
+    emCurso = abandonar(opcoes);
+    abandonos.set(venda, emCurso);
+    const esquecer = () => abandonos.delete(venda);
+    emCurso.then(esquecer, esquecer);
+  }
+  return emCurso;
+}
+
+async function abandonar(opcoes: OpcoesAbandono): Promise<ResultadoAbandono> {
   let cancelamento: Cancelamento = 'cancelado';
   try {
     cancelamento = await cancelarNoProvedor(opcoes.pagamento);
