@@ -8,6 +8,7 @@ import { EscolheCupom, Revisao } from './pages/revisao.ts';
 import { Porta, TelaPix } from './pages/pix.ts';
 import { comandosFechadura, mudarStatus, pagamentos } from './pages/stand_ins.ts';
 import { AjudaDoPagamento, ComoUsar, VIDEO_INDISPONIVEL } from './pages/ajuda.ts';
+import { EscolhaCartao, Processando, TelaCartao, Verificacao, provedor, terminal } from './pages/cartao.ts';
 
 async function menuDeAjuda(page: Page, sandbox: Sandbox): Promise<ComoUsar> {
   await signInKiosk(page, sandbox, 'centro@frostel.dev', 'sandbox-centro');
@@ -169,5 +170,41 @@ test.describe('the payment help sheet', () => {
     expect(vendas.map((v) => [v['nome_produto'], v['forma_pagamento'], v['cupom']])).toEqual(CARRINHO.map((nome) => [nome, 'PIX', 'PROMO10']));
     expect(await comandosFechadura(sandbox)).toHaveLength(1);
     await expect(page.getByText('Pagamento Cancelado')).toHaveCount(0);
+  });
+
+  test('on the card result screen, "Cancelar pagamento" after a refused card gives the stock back', async ({ page, sandbox }) => {
+    await page.clock.install();
+    await signInKiosk(page, sandbox, 'centro@frostel.dev', 'sandbox-centro');
+    const catalogo = new Catalogo(page);
+    await catalogo.entrarComoCliente(ANA, 'Ana Souza');
+    for (const nome of CARRINHO) await catalogo.adicionar(nome);
+    await catalogo.abrirCarrinho();
+    await page.getByRole('button', { name: 'Finalizar compra' }).click();
+    await new Revisao(page).esperar();
+    await page.getByRole('button', { name: 'PAGAR COM CARTÃO' }).click();
+    const escolha = new EscolhaCartao(page);
+    await escolha.esperar();
+    await escolha.escolher('DÉBITO');
+    const tela = new TelaCartao(page);
+    await tela.esperar();
+    await terminal.acao(sandbox, 'press_green');
+    await expect(tela.status()).toHaveText('Pagamento Pendente');
+    await terminal.acao(sandbox, 'reject');
+    await tela.confirmar().click();
+    await new Processando(page).esperar();
+    await new Verificacao(page).esperar();
+    expect(await estoques(sandbox)).toEqual([9, 3, 0]);
+
+    const ajuda = new AjudaDoPagamento(page);
+    await ajuda.abrir();
+    await ajuda.cancelarPagamento();
+
+    await expect(page.getByText('Pagamento Cancelado')).toBeVisible();
+    await new BoasVindas(page).esperar();
+    expect(await estoques(sandbox)).toEqual(SEM_COMPRA);
+    const { intents, payments } = await provedor(sandbox);
+    expect([intents.map((i) => i.state), payments.map((p) => p.status)]).toEqual([['FINISHED'], ['rejected']]);
+    expect(await linhas(sandbox, 'Frostel-Relatorio-Vendas')).toEqual([]);
+    expect(await comandosFechadura(sandbox)).toEqual([]);
   });
 });
