@@ -24,6 +24,8 @@ export abstract class FFModel {
   mounted = false;
   /** Bumped by every `refresh`; reads at build fire once per generation. */
   buildGeneration = 0;
+  /** Bumped by every `refresh` and by a re-initialisation: what the screen re-renders on. */
+  renderVersion = 0;
   private initialized = false;
   private disposed = false;
   private readonly renderListeners = new Set<() => void>();
@@ -171,7 +173,7 @@ export abstract class FFModel {
   refresh(): void {
     if (!this.mounted) return;
     this.buildGeneration++;
-    for (const listener of [...this.renderListeners]) listener();
+    this.rerender();
   }
 
   /** Runs `fn` and rebuilds, only while the screen is mounted; afterwards it does nothing. */
@@ -198,11 +200,16 @@ export abstract class FFModel {
   /** @internal the screen has committed. */
   attach(): void {
     // Initialised again after a dispose (StrictMode's remount): the screen must render what
-    // the new `initState` created, such as a fresh timer controller.
+    // the new `initState` created, such as a fresh timer controller (a render, not a new build).
     const again = this.initialized && this.disposed;
     this.ensureInitialized();
     this.mounted = true;
-    if (again) this.refresh();
+    if (again) this.rerender();
+  }
+
+  private rerender(): void {
+    this.renderVersion++;
+    for (const listener of [...this.renderListeners]) listener();
   }
 
   /** @internal the screen has unmounted. */
@@ -259,8 +266,8 @@ export function useModel<M extends FFModel>(create: () => M): M {
   const model = ref.current;
 
   const subscribe = useCallback((onChange: () => void) => model.subscribeRender(onChange), [model]);
-  const generation = () => model.buildGeneration;
-  useSyncExternalStore(subscribe, generation, generation);
+  const version = () => model.renderVersion;
+  useSyncExternalStore(subscribe, version, version);
 
   useLayoutEffect(() => {
     // A StrictMode remount reuses the model disposed a moment ago: attach initialises it again.
