@@ -13,6 +13,18 @@ const sessionStorage: SupportedStorage = {
 
 let instance: SupabaseClient | undefined;
 
+/** Every backend request ends within this: a hung backend cannot pile requests up. */
+export const BACKEND_REQUEST_LIMIT_MS = 10_000;
+
+/** `fetch` with the backend's time limit, on top of the caller's own abort signal. */
+export function fetchComLimite(limitMs = BACKEND_REQUEST_LIMIT_MS): typeof fetch {
+  return (input, init) => {
+    const limite = AbortSignal.timeout(limitMs);
+    const signal = init?.signal ? AbortSignal.any([init.signal, limite]) : limite;
+    return fetch(input, { ...init, signal });
+  };
+}
+
 // The kiosk opens no realtime channel; Node 20 has no WebSocket and supabase-js wants
 // one at creation, so give it a stand-in there (the browser keeps its own).
 class NoWebSocket {
@@ -40,7 +52,7 @@ export const SupaFlow = {
         detectSessionInUrl: false,
         storage: sessionStorage,
       },
-      global: { headers: { 'X-Client-Info': s.clientInfo } },
+      global: { headers: { 'X-Client-Info': s.clientInfo }, fetch: fetchComLimite() },
       realtime: realtimeOptions(),
     });
   },
