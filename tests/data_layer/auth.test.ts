@@ -93,6 +93,15 @@ describe('unit account sign-in', () => {
     }
   });
 
+  it('tells a session store that fails apart from a network failure', async () => {
+    const setItem = vi.spyOn(store, 'setItem').mockRejectedValue(new DOMException('QuotaExceededError', 'QuotaExceededError'));
+    try {
+      expect(await authManager.entrar(CENTRO.email, CENTRO.password)).toMatchObject({ ok: false, armazenamento: true });
+    } finally {
+      setItem.mockRestore();
+    }
+  });
+
   it('refreshes the session, storing the rotated token', async () => {
     await authManager.signInWithEmail(CENTRO.email, CENTRO.password);
     const before = storedSession();

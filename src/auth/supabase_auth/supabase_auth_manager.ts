@@ -1,6 +1,6 @@
 // Sign-in and sign-out of the unit account.
 import { createClient, isAuthApiError } from '@supabase/supabase-js';
-import { realtimeOptions, SupaFlow } from '../../backend/supabase/supabase.ts';
+import { realtimeOptions, sessionStoreFailures, SupaFlow } from '../../backend/supabase/supabase.ts';
 import { settings } from '../../settings.ts';
 import { MemoryKeyValueStore } from '../../ui_kit/platform/kv_store.ts';
 import { AppStateNotifier } from '../app_state_notifier.ts';
@@ -18,11 +18,12 @@ export function authErrorText(message: string): string {
 /** A sign-in as a value: the user, or why not (the backend's refusal, or no exchange at all). */
 export type ResultadoEntrada =
   | { ok: true; user: BaseAuthUser }
-  | { ok: false; recusado: boolean; mensagem: string };
+  | { ok: false; recusado: boolean; mensagem: string; armazenamento?: boolean };
 
 class SupabaseAuthManager {
   /** Signs the unit account in; never throws, shows nothing: the login screen decides. */
   async entrar(email: string, password: string): Promise<ResultadoEntrada> {
+    const falhasAntes = sessionStoreFailures();
     try {
       const { data, error } = await SupaFlow.client.auth.signInWithPassword({ email, password });
       if (error) return { ok: false, recusado: isAuthApiError(error), mensagem: error.message };
@@ -32,7 +33,10 @@ class SupabaseAuthManager {
       AppStateNotifier.instance.update(user);
       return { ok: true, user };
     } catch (error) {
-      return { ok: false, recusado: false, mensagem: error instanceof Error ? error.message : String(error) };
+      const mensagem = error instanceof Error ? error.message : String(error);
+      // The session could not be kept on the tablet: not the backend's fault, not the network's.
+      if (sessionStoreFailures() > falhasAntes) return { ok: false, recusado: false, mensagem, armazenamento: true };
+      return { ok: false, recusado: false, mensagem };
     }
   }
 

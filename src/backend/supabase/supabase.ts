@@ -4,11 +4,25 @@ import type { SupabaseClient, SupportedStorage } from '@supabase/supabase-js';
 import { settings } from '../../settings.ts';
 import { keyValueStore } from '../../ui_kit/platform/kv_store.ts';
 
+let storageFailures = 0;
+
+/** How often the session store has failed so far: a sign-in can tell a broken store from a network failure. */
+export function sessionStoreFailures(): number {
+  return storageFailures;
+}
+
+function counted<T>(step: () => Promise<T>): Promise<T> {
+  return step().catch((error: unknown) => {
+    storageFailures++;
+    throw error;
+  });
+}
+
 // Looked up on every call, so a store swapped in by tests is the one used.
 const sessionStorage: SupportedStorage = {
-  getItem: (key) => keyValueStore().getItem(key),
-  setItem: (key, value) => keyValueStore().setItem(key, value),
-  removeItem: (key) => keyValueStore().removeItem(key),
+  getItem: (key) => counted(() => keyValueStore().getItem(key)),
+  setItem: (key, value) => counted(() => keyValueStore().setItem(key, value)),
+  removeItem: (key) => counted(() => keyValueStore().removeItem(key)),
 };
 
 let instance: SupabaseClient | undefined;

@@ -4,6 +4,9 @@ import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
 import { authErrorText, authManager } from '../../auth/supabase_auth/supabase_auth_manager.ts';
 import { hideCurrentSnackbar, showSnackbar } from '../../ui_kit/snackbar.tsx';
 
+/** What staff read when the tablet's own store cannot keep the session (not a raw browser error). */
+export const ARMAZENAMENTO_INDISPONIVEL = 'Não foi possível guardar a sessão neste tablet. Tente novamente.';
+
 /** The unit account's sign-in form. */
 export class PageLoginModel extends FFModel {
   // The fields are uncontrolled inputs; the model keeps their text as typed.
@@ -34,6 +37,10 @@ export class PageLoginModel extends FFModel {
     // A refusal shows the backend's message; a failed exchange (no network) shows its own.
     if (!resultado.recusado) console.warn(`PageLogin: sign-in failed (${resultado.mensagem})`);
     hideCurrentSnackbar();
+    if (resultado.armazenamento) {
+      showSnackbar({ message: ARMAZENAMENTO_INDISPONIVEL });
+      return;
+    }
     showSnackbar({ message: resultado.recusado ? authErrorText(resultado.mensagem) : `Error: ${resultado.mensagem}` });
   }
 
