@@ -44,10 +44,10 @@ export async function benchBackend(): Promise<void> {
       ['heartbeat (PATCH)', () => rest(`Placas-Frostel?idemail=eq.${centro.id}`, { method: 'PATCH', body: JSON.stringify({ status: 'Online', updated_at: '2026-12-19T10:00:00.000' }) })],
       ['decrement_stock (RPC)', () => rest('rpc/decrement_stock', { method: 'POST', body: JSON.stringify({ p_id: 2, p_qty: 1 }) })],
       ['increment_stock (RPC)', () => rest('rpc/increment_stock', { method: 'POST', body: JSON.stringify({ p_id: 2, p_qty: 1 }) })],
-      ['sales report upload (POST, public key)', () =>
-        fetch(`${backend.url}/rest/v1/Frostel-Relatorio-Vendas`, {
+      ['sales report upload (POST, unit session)', () =>
+        rest('Frostel-Relatorio-Vendas', {
           method: 'POST',
-          headers: { apikey: backend.anonKey, Authorization: `Bearer ${backend.anonKey}`, 'Content-Type': 'application/json', Prefer: 'return=minimal' },
+          headers: asUnit({ Prefer: 'return=minimal' }),
           body: JSON.stringify([{ quantidade: 1, nome_produto: 'Café Gelado', valor: 8, user_id: centro.email, data_venda: new Date().toISOString() }]),
         })],
       ['sign-in (password grant, scrypt)', signIn],

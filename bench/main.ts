@@ -89,6 +89,7 @@ const others: { file: string; fn: string }[] = [
   { file: 'backend.ts', fn: 'benchBackend' },
   { file: 'outbox.ts', fn: 'benchOutbox' },
   { file: 'startup.ts', fn: 'benchStartup' },
+  { file: 'cartao.ts', fn: 'benchCartao' },
 ];
 
 async function main(): Promise<void> {

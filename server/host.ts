@@ -6,7 +6,11 @@ import type { AddressInfo } from 'node:net';
 import { getRequestListener } from '@hono/node-server';
 import { Hono } from 'hono';
 import type { Settings } from '../src/settings.ts';
+import { allowedHostNames, hostNameOf } from './allowed_hosts.ts';
+import { limitBody } from './body_limit.ts';
 import { relay } from './relay.ts';
+import { LOCK_ROUTES, PROVIDER_ROUTES } from './relay_routes.ts';
+import type { RelayRoute } from './relay_routes.ts';
 import { serveApp } from './static_files.ts';
 
 export type FetchHandler = (request: Request) => Response | Promise<Response>;
@@ -23,8 +27,12 @@ export interface HostOptions {
   lockUpstream: string;
   /** Sandbox operator page, mounted under /__sandbox/ (never on a real installation). */
   sandboxPage?: FetchHandler | { fetch: FetchHandler };
-  /** Time limit of one relayed exchange. */
+  /** Time limit of one relayed exchange with the provider. */
   relayTimeoutMs?: number;
+  /** Time limit of one relayed lock command (the app gives up after 5 s too). */
+  lockTimeoutMs?: number;
+  /** Names besides loopback (and the bound address) that requests may carry in Host. */
+  hostNames?: readonly string[];
   /** One line per request: method, path without query, status, milliseconds. */
   log?: (line: string) => void;
 }
@@ -37,9 +45,29 @@ export interface Host {
 }
 
 export const RELAY_TIMEOUT_MS = 30_000;
+export const LOCK_RELAY_TIMEOUT_MS = 5_000;
+/** Largest request body the host takes; the app's own are a few kilobytes. */
+export const MAX_BODY_BYTES = 1024 * 1024;
+
+/** Time limits of the two relays; the lock's never beyond the 5 s the app waits. */
+export function relayTimeouts(options: Pick<HostOptions, 'relayTimeoutMs' | 'lockTimeoutMs'>): { provider: number; lock: number } {
+  return {
+    provider: options.relayTimeoutMs ?? RELAY_TIMEOUT_MS,
+    lock: Math.min(options.lockTimeoutMs ?? LOCK_RELAY_TIMEOUT_MS, LOCK_RELAY_TIMEOUT_MS),
+  };
+}
 
 export function hostApp(options: HostOptions): Hono {
-  const { distDir, settings, providerUpstream, lockUpstream, sandboxPage, relayTimeoutMs = RELAY_TIMEOUT_MS } = options;
+  const {
+    distDir,
+    settings,
+    providerUpstream,
+    lockUpstream,
+    sandboxPage,
+    relayTimeoutMs,
+    lockTimeoutMs,
+  } = options;
+  const hostNames = allowedHostNames(options.host, options.hostNames);
   const log = options.log ?? ((line: string) => console.log(line));
   const app = new Hono();
 
@@ -50,18 +78,34 @@ export function hostApp(options: HostOptions): Hono {
     log(`${c.req.method} ${new URL(c.req.url).pathname} ${c.res.status} ${Math.round(performance.now() - started)}ms`);
   });
 
+  app.use('*', async (c, next) => {
+    const name = hostNameOf(c.req.header('host'));
+    if (name === null || !hostNames.has(name)) {
+      return c.json({ error: 'host_not_allowed', message: 'This host does not answer to that name' }, 421);
+    }
+    await next();
+  });
+
+  app.use(
+    '*',
+    limitBody(MAX_BODY_BYTES, (c) =>
+      c.json({ error: 'payload_too_large', message: `Request bodies are limited to ${MAX_BODY_BYTES} bytes` }, 413),
+    ),
+  );
+
   app.get('/settings.json', (c) => {
     c.header('cache-control', 'no-store');
     return c.json(settings);
   });
 
-  const relayUnder = (prefix: string, upstream: string) => {
-    const target = { prefix, upstream, timeoutMs: relayTimeoutMs };
+  const relayUnder = (prefix: string, upstream: string, timeoutMs: number, routes: readonly RelayRoute[]) => {
+    const target = { prefix, upstream, timeoutMs, routes };
     app.all(prefix, (c) => relay(c.req.raw, target));
     app.all(`${prefix}/*`, (c) => relay(c.req.raw, target));
   };
-  relayUnder('/provider', providerUpstream);
-  relayUnder('/lock', lockUpstream);
+  const timeouts = relayTimeouts({ relayTimeoutMs, lockTimeoutMs });
+  relayUnder('/provider', providerUpstream, timeouts.provider, PROVIDER_ROUTES);
+  relayUnder('/lock', lockUpstream, timeouts.lock, LOCK_ROUTES);
 
   if (sandboxPage) {
     const handle = typeof sandboxPage === 'function' ? sandboxPage : sandboxPage.fetch.bind(sandboxPage);

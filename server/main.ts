@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { defaultSettings } from '../src/settings.ts';
 import type { Settings } from '../src/settings.ts';
+import { hostNameOf, isLoopbackName } from './allowed_hosts.ts';
 import { startHost } from './host.ts';
 
 export const DEFAULT_PAYMENT_UPSTREAM = 'https://api.mercadopago.com';
@@ -15,6 +16,8 @@ export interface ServeConfig {
   providerUpstream: string;
   lockUpstream: string;
   relayTimeoutMs: number;
+  /** Names the host answers to besides loopback (KIOSK_HOST_NAMES, comma-separated). */
+  hostNames: string[];
   settings: Settings;
 }
 
@@ -83,6 +86,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): { config: ServeConfig } |
     providerUpstream: url('PAYMENT_UPSTREAM', DEFAULT_PAYMENT_UPSTREAM),
     lockUpstream: url('LOCK_UPSTREAM', DEFAULT_LOCK_UPSTREAM),
     relayTimeoutMs: int('RELAY_TIMEOUT_MS', 30_000, 1, 600_000),
+    hostNames: (env.KIOSK_HOST_NAMES ?? '').split(',').map((n) => n.trim()).filter((n) => n !== ''),
     settings: {
       ...defaultSettings,
       backendUrl,
@@ -101,33 +105,38 @@ export function configFromEnv(env: NodeJS.ProcessEnv): { config: ServeConfig } |
   return errors.length > 0 ? { errors } : { config };
 }
 
-async function main(): Promise<void> {
-  let env = process.env;
-  if (env.SETTINGS_FILE) {
-    let text: string;
-    try {
-      text = readFileSync(env.SETTINGS_FILE, 'utf8');
-    } catch (error) {
-      console.error(`kiosk host not started: cannot read SETTINGS_FILE (${(error as Error).message})`);
-      process.exit(1);
-    }
-    const merged = withSettingsFile(env, text);
-    if (typeof merged === 'string') {
-      console.error(`kiosk host not started: ${merged}`);
-      process.exit(1);
-    }
-    env = merged;
+/**
+ * The host's configuration from the environment and the file SETTINGS_FILE names, or what
+ * is wrong with them. `npm run serve` and `npm run doctor` both read their settings here.
+ */
+export function loadServeConfig(env: NodeJS.ProcessEnv): { config: ServeConfig } | { errors: string[] } {
+  if (!env.SETTINGS_FILE) return configFromEnv(env);
+  let text: string;
+  try {
+    text = readFileSync(env.SETTINGS_FILE, 'utf8');
+  } catch (error) {
+    return { errors: [`cannot read SETTINGS_FILE (${(error as Error).message})`] };
   }
-  const result = configFromEnv(env);
+  const merged = withSettingsFile(env, text);
+  return typeof merged === 'string' ? { errors: [merged] } : configFromEnv(merged);
+}
+
+async function main(): Promise<void> {
+  const result = loadServeConfig(process.env);
   if ('errors' in result) {
     console.error(`kiosk host not started:\n  ${result.errors.join('\n  ')}`);
-    console.error('Set BACKEND_URL and BACKEND_ANON_KEY to the backend project\'s URL and public key (see README).');
+    if (result.errors.some((e) => e.startsWith('BACKEND_'))) {
+      console.error('Set BACKEND_URL and BACKEND_ANON_KEY to the backend project\'s URL and public key (see README).');
+    }
     process.exit(1);
   }
   const { config } = result;
   try {
     const host = await startHost({ ...config });
     console.log(`kiosk host on ${host.url} (backend ${config.settings.backendUrl})`);
+    if (!isLoopbackName(hostNameOf(config.host.includes(':') ? `[${config.host}]` : config.host))) {
+      console.warn('kiosk host: not on loopback. The relays carry the provider token and the lock key: put it behind TLS.');
+    }
     const stop = () => void host.close().then(() => process.exit(0));
     process.once('SIGINT', stop);
     process.once('SIGTERM', stop);

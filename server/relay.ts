@@ -1,5 +1,7 @@
 // Relays one request to a fixed upstream: the browser cannot reach the payment provider
 // or the lock bridge across origins, so the kiosk host speaks to them on its behalf.
+import { routeAllowed } from './relay_routes.ts';
+import type { RelayRoute } from './relay_routes.ts';
 
 // Hop-by-hop headers (RFC 9110 7.6.1) and those that belong to this hop only.
 const DROPPED_REQUEST = new Set([
@@ -31,6 +33,9 @@ const DROPPED_RESPONSE = new Set([
   // fetch has already decoded the body
   'content-encoding',
   'content-length',
+  // an upstream's cookies would land on the kiosk's own origin
+  'set-cookie',
+  'set-cookie2',
 ]);
 
 export interface RelayTarget {
@@ -39,6 +44,8 @@ export interface RelayTarget {
   /** Absolute base URL of the upstream; the rest of the path is appended to its path. */
   upstream: string;
   timeoutMs: number;
+  /** The only methods and paths (after the prefix) that are forwarded. */
+  routes: readonly RelayRoute[];
 }
 
 /** The upstream URL for a request path under the prefix; it can never name another host. */
@@ -52,12 +59,18 @@ export function upstreamUrl(target: RelayTarget, requestUrl: URL): URL {
 }
 
 export async function relay(request: Request, target: RelayTarget): Promise<Response> {
-  const url = upstreamUrl(target, new URL(request.url));
+  const requestUrl = new URL(request.url);
+  if (!routeAllowed(target.routes, request.method, requestUrl.pathname.slice(target.prefix.length))) {
+    return Response.json({ error: 'not_found', message: 'No such resource' }, { status: 404 });
+  }
+  const url = upstreamUrl(target, requestUrl);
   const headers = new Headers();
   for (const [name, value] of request.headers) {
     if (!DROPPED_REQUEST.has(name) && !connectionListed(request.headers, name)) headers.set(name, value);
   }
   const hasBody = request.method !== 'GET' && request.method !== 'HEAD';
+  // A browser that gives up ends the upstream exchange too, instead of leaving it running.
+  const signal = AbortSignal.any([request.signal, AbortSignal.timeout(target.timeoutMs)]);
   let upstream: Response;
   try {
     upstream = await fetch(url, {
@@ -65,9 +78,11 @@ export async function relay(request: Request, target: RelayTarget): Promise<Resp
       headers,
       body: hasBody ? await request.arrayBuffer() : undefined,
       redirect: 'manual',
-      signal: AbortSignal.timeout(target.timeoutMs),
+      signal,
     });
   } catch (error) {
+    // nobody is left to read the answer; the status is for the log line
+    if (request.signal.aborted) return new Response(null, { status: 499 });
     const timedOut = error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError');
     return Response.json(
       timedOut

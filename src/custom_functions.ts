@@ -49,3 +49,20 @@ export function filtrarCuponsNaoUsados<C extends LinhaComDados>(
       .some((entrada) => entrada !== '' && entrada === cpfDigitos);
   });
 }
+
+/** A coupon is a discount only between 1 % and 99 %: 0 gives nothing, 100 or more gives the fridge away. */
+export function descontoValido(valor: number | null | undefined): boolean {
+  return typeof valor === 'number' && Number.isInteger(valor) && valor >= 1 && valor <= 99;
+}
+
+/** The coupons the chooser offers: those the customer may still use that are real discounts. */
+export function cuponsOferecidos<C extends LinhaComDados>(
+  cupons: readonly C[] | null | undefined,
+  usos: readonly LinhaComDados[] | null | undefined,
+  cpf: string | null | undefined,
+): C[] {
+  return filtrarCuponsNaoUsados(cupons, usos, cpf).filter((cupom) => {
+    const valor = cupom.data['valor'];
+    return descontoValido(typeof valor === 'number' ? valor : null);
+  });
+}

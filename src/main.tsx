@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { FFAppState } from './app_state.ts';
 import { SupaFlow } from './backend/supabase/supabase.ts';
+import { reenviarCompensacoesAoEntrar } from './custom_code/compensacoes/fila_compensacoes.ts';
 import { readSettings } from './settings.ts';
 import { MyApp } from './ui_kit/nav/my_app.tsx';
 import { StartFailure } from './ui_kit/start_failure.tsx';
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
     await pause(START_RETRY_MS);
   }
   await SupaFlow.initialize();
+  reenviarCompensacoesAoEntrar();
   await FFAppState().initializePersistedState();
   root.render(<MyApp />);
 }

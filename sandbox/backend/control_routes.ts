@@ -1,10 +1,16 @@
 // /__sandbox: test and operator control (reset, faults, keys) and the seed's pictures and videos.
 import { readdir, readFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
+import type { Context } from 'hono';
+import { fromLoopbackPeer, isForeignOrigin } from '../control/request_guard.ts';
 import type { FaultMode, Handler, Route } from './http.ts';
 import { send, sendJson } from './http.ts';
+import { REQUEST_KINDS } from './next_faults.ts';
+import type { NextFaultAction, RequestKind } from './next_faults.ts';
 
 const MODES: ReadonlySet<string> = new Set<FaultMode>(['ok', 'down', 'slow']);
+/** Longest hold of "slow": beyond a minute no test or demo is served by it. */
+export const MAX_DELAY_MS = 60_000;
 
 const resetHandler: Handler = async (_c, ctx) => {
   await ctx.reset();
@@ -22,15 +28,67 @@ const setFaultHandler: Handler = async (c, ctx) => {
   if (typeof backend !== 'string' || !MODES.has(backend)) {
     return sendJson(400, { error: '"backend" must be "ok", "down" or "slow"' });
   }
-  if (delayMs !== undefined && (typeof delayMs !== 'number' || !Number.isFinite(delayMs) || delayMs < 0)) {
-    return sendJson(400, { error: '"delayMs" must be a non-negative number' });
+  if (delayMs !== undefined && (!Number.isInteger(delayMs) || (delayMs as number) < 0 || (delayMs as number) > MAX_DELAY_MS)) {
+    return sendJson(400, { error: `"delayMs" must be a whole number of milliseconds from 0 to ${MAX_DELAY_MS}` });
   }
-  return sendJson(200, ctx.setFault({ backend: backend as FaultMode, delayMs }));
+  return sendJson(200, ctx.setFault({ backend: backend as FaultMode, delayMs: delayMs as number | undefined }));
 };
+
+/** A control request's JSON object; a Response when it is not a POST of JSON. */
+async function jsonObject(c: Context): Promise<Record<string, unknown> | Response> {
+  if (!/^application\/json\b/i.test(c.req.header('content-type') ?? '')) {
+    return sendJson(415, { error: 'expected Content-Type: application/json' });
+  }
+  try {
+    const body: unknown = await c.req.json();
+    if (typeof body === 'object' && body !== null && !Array.isArray(body)) return body as Record<string, unknown>;
+  } catch {
+    // answered below
+  }
+  return sendJson(400, { error: 'expected a JSON object' });
+}
+
+const ACTIONS: ReadonlySet<string> = new Set<NextFaultAction>(['fail', 'lose_reply']);
+const isWhole = (v: unknown, min: number, max: number): v is number =>
+  typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
+
+// {"action": "fail" | "lose_reply", "kind": "rest" | "rpc" | "auth", "count"?: n, "path"?: text, "status"?: n}
+const setNextFaultHandler: Handler = async (c, ctx) => {
+  const body = await jsonObject(c);
+  if (body instanceof Response) return body;
+  const { action, kind, count = 1, path, status = 503 } = body;
+  if (typeof action !== 'string' || !ACTIONS.has(action)) {
+    return sendJson(400, { error: '"action" must be "fail" or "lose_reply"' });
+  }
+  if (typeof kind !== 'string' || !REQUEST_KINDS.has(kind)) {
+    return sendJson(400, { error: '"kind" must be "rest", "rpc" or "auth"' });
+  }
+  if (!isWhole(count, 1, 10_000)) return sendJson(400, { error: '"count" must be a whole number from 1 to 10000' });
+  if (path !== undefined && (typeof path !== 'string' || path === '')) {
+    return sendJson(400, { error: '"path" must be a non-empty text' });
+  }
+  if (!isWhole(status, 400, 599)) return sendJson(400, { error: '"status" must be an HTTP status from 400 to 599' });
+  const next = ctx.nextFaults.add({
+    action: action as NextFaultAction,
+    kind: kind as RequestKind,
+    count,
+    status,
+    ...(path === undefined ? {} : { path }),
+  });
+  return sendJson(200, { next });
+};
+
+const getNextFaultsHandler: Handler = (_c, ctx) => sendJson(200, { next: ctx.nextFaults.list() });
 
 const getFaultHandler: Handler = (_c, ctx) => sendJson(200, ctx.fault);
 
-const keysHandler: Handler = (_c, ctx) => sendJson(200, { anon: ctx.anonKey, service_role: ctx.serviceKey });
+// The service key bypasses every access rule: only for tools on this machine, never for a page.
+const keysHandler: Handler = (c, ctx) => {
+  if (!fromLoopbackPeer(c) || isForeignOrigin(c)) {
+    return sendJson(403, { error: 'the keys are answered only to programs on this machine' });
+  }
+  return sendJson(200, { anon: ctx.anonKey, service_role: ctx.serviceKey });
+};
 
 // The seed's "integracao_links" row points here; the kiosk only checks that the link exists.
 const integrationHandler: Handler = (c) => sendJson(200, { nome_api: c.req.param('name') ?? '', ok: true });
@@ -78,6 +136,8 @@ export const controlRoutes: Route[] = [
   { method: 'POST', path: '/__sandbox/reset', handler: resetHandler },
   { method: 'POST', path: '/__sandbox/faults', handler: setFaultHandler },
   { method: 'GET', path: '/__sandbox/faults', handler: getFaultHandler },
+  { method: 'POST', path: '/__sandbox/faults/next', handler: setNextFaultHandler },
+  { method: 'GET', path: '/__sandbox/faults/next', handler: getNextFaultsHandler },
   { method: 'GET', path: '/__sandbox/keys', handler: keysHandler },
   { method: 'GET', path: '/__sandbox/assets/:file', handler: assetHandler },
   { method: 'GET', path: '/__sandbox/integracao/:name', handler: integrationHandler },

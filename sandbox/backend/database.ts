@@ -1,5 +1,5 @@
-// The embedded PostgreSQL: the hosted platform's groundwork, then the kiosk's migration
-// unchanged, then the seed. Every use goes through one queue, a transaction each.
+// The embedded PostgreSQL: the hosted platform's groundwork, then every migration unchanged
+// in file-name order (as the backend's CLI applies them), then the seed. Every use goes through one queue, a transaction each.
 import { readFile, readdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

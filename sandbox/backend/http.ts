@@ -6,6 +6,7 @@ import type { SandboxDatabase } from './database.ts';
 import { PgrstError } from './errors.ts';
 import { API_ROLES } from './keys.ts';
 import type { ApiRole, JwtKeys } from './keys.ts';
+import type { NextFaults } from './next_faults.ts';
 
 export type FaultMode = 'ok' | 'down' | 'slow';
 
@@ -23,6 +24,8 @@ export interface BackendContext {
   accessTokenTtlSeconds: number;
   fault: Fault;
   setFault(fault: Partial<Fault>): Fault;
+  /** Failures and lost replies for the next requests of a kind; cleared by reset. */
+  nextFaults: NextFaults;
   reset(): Promise<void>;
   assets: ReadonlyMap<string, string>;
   /** Leave unexpected errors off the console (tests provoke some on purpose). */

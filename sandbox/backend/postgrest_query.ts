@@ -224,18 +224,32 @@ export interface Preferences {
   representation: boolean;
   countExact: boolean;
   txRollback: boolean;
+  /** `resolution=ignore-duplicates`: an insert skips the rows that conflict. */
+  ignoreDuplicates: boolean;
 }
 
 export function preferences(header: string | null): Preferences {
   const items = (header ?? '').split(',').map((s) => s.trim().toLowerCase());
-  if (items.some((i) => i.startsWith('resolution='))) {
-    throw new PgrstError(400, 'PGRST100', 'upserts are not supported by the sandbox');
+  const resolutions = items.filter((i) => i.startsWith('resolution='));
+  if (resolutions.some((i) => i !== 'resolution=ignore-duplicates')) {
+    throw new PgrstError(400, 'PGRST100', 'only resolution=ignore-duplicates upserts are supported by the sandbox');
   }
   return {
     representation: items.includes('return=representation'),
     countExact: items.some((i) => i === 'count=exact' || i === 'count=planned' || i === 'count=estimated'),
     txRollback: items.includes('tx=rollback'),
+    ignoreDuplicates: resolutions.length > 0,
   };
+}
+
+/** `on_conflict=a,b`: the conflict target of an upsert, every column from the catalogue. */
+export function conflictTarget(table: TableInfo, onConflict: string | null): string {
+  if (onConflict === null || onConflict.trim() === '') {
+    throw parseError('"on_conflict" is required by the sandbox for resolution=ignore-duplicates');
+  }
+  return splitTopLevel(onConflict)
+    .map((name) => column(table, unquoteName(name)))
+    .join(', ');
 }
 
 export interface AcceptInfo {

@@ -8,6 +8,7 @@ import type { Handler } from './http.ts';
 import { identify, send, sendPgrstError } from './http.ts';
 import {
   acceptInfo,
+  conflictTarget,
   hasFilters,
   limitClause,
   offsetOf,
@@ -63,7 +64,7 @@ export const tableHandler: Handler = async (c, ctx) => {
     const body = method === 'POST' || method === 'PATCH' ? await readBody(c) : undefined;
     return await asRequest(ctx, identity, (tx) => {
       if (method === 'GET' || method === 'HEAD') return read(tx, table, query, accept, prefer.countExact);
-      const write = { tx, table, query, accept, representation: prefer.representation };
+      const write = { tx, table, query, accept, representation: prefer.representation, ignoreDuplicates: prefer.ignoreDuplicates };
       if (method === 'POST') return insert(write, body);
       if (method === 'PATCH') return update(write, body);
       return remove(write);
@@ -115,6 +116,7 @@ interface Write {
   query: URLSearchParams;
   accept: AcceptInfo;
   representation: boolean;
+  ignoreDuplicates?: boolean;
 }
 
 /** Runs a data-changing statement; answers its rows when asked, checks the single-object rule. */
@@ -136,6 +138,10 @@ async function insert(write: Write, body: unknown): Promise<Response> {
   const columns = writeColumns(write.table, rows, write.query.get('columns'));
   const params = new Params();
   const into = target(write.table);
+  // ON CONFLICT (cols) DO NOTHING: the rows already stored under that key are skipped.
+  const onConflict = write.ignoreDuplicates
+    ? ` on conflict (${conflictTarget(write.table, write.query.get('on_conflict'))}) do nothing`
+    : '';
   let statement: string;
   if (rows.length === 0) {
     statement = `insert into ${into} as _t select * from ${into} where false`;
@@ -148,7 +154,7 @@ async function insert(write: Write, body: unknown): Promise<Response> {
       `insert into ${into} as _t (${list}) select ${list} ` +
       `from json_populate_recordset(null::${into}, ${params.add(JSON.stringify(rows))}::json)`;
   }
-  return finishWrite(write, statement, params, { rows: 201, none: 201 });
+  return finishWrite(write, statement + onConflict, params, { rows: 201, none: 201 });
 }
 
 async function update(write: Write, body: unknown): Promise<Response> {

@@ -7,12 +7,15 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { getRequestListener } from '@hono/node-server';
 import { Hono } from 'hono';
+import type { Context } from 'hono';
+import { requestGuard } from '../control/request_guard.ts';
 import { authRoutes } from './auth_routes.ts';
 import { controlRoutes, listAssets } from './control_routes.ts';
 import { SandboxDatabase } from './database.ts';
 import type { BackendContext, Fault, Route } from './http.ts';
 import { preflight, sendJson } from './http.ts';
 import { defaultJwtSecret, JwtKeys } from './keys.ts';
+import { answerFailure, loseReply, NextFaults } from './next_faults.ts';
 import { rpcHandler } from './rest_rpc.ts';
 import { tableHandler } from './rest_table.ts';
 
@@ -36,6 +39,10 @@ export interface Backend {
   db: SandboxDatabase;
   reset(): Promise<void>;
   setFault(fault: Partial<Fault>): Fault;
+  /** How many requests "slow" holds right now. */
+  heldRequests(): number;
+  /** Failures and lost replies for the next requests of a kind (tests set them directly too). */
+  nextFaults: NextFaults;
   close(): Promise<void>;
 }
 
@@ -56,8 +63,23 @@ function isFaultable(url: string | undefined): boolean {
   return /^\/(rest|auth)\/v1(\/|\?|$)/.test(url ?? '');
 }
 
+/** A refusal in the words of the interface asked: REST, auth or the sandbox control. */
+function refusal(c: Context, status: number, message: string): Response {
+  const path = c.req.path;
+  if (path.startsWith('/auth/v1')) return sendJson(status, { code: status, error_code: 'bad_request', msg: message });
+  if (path.startsWith('/rest/v1')) {
+    if (status === 413) return sendJson(413, { message });
+    const code = status === 415 ? 'PGRST107' : 'PGRST102';
+    return sendJson(status, { code, message, details: null, hint: null });
+  }
+  return sendJson(status, { error: message });
+}
+
 function buildApp(ctx: BackendContext): Hono {
   const app = new Hono();
+  for (const guard of requestGuard({ refuse: refusal, isControl: (p) => p.startsWith('/__sandbox'), jsonByDefault: true })) {
+    app.use('*', guard);
+  }
   app.options('*', () => preflight());
   for (const route of routes) app.on(route.method, route.path, (c) => route.handler(c, ctx));
   app.notFound((c) => {
@@ -97,9 +119,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const jwtSecret = options.jwtSecret ?? process.env.SANDBOX_JWT_SECRET ?? defaultJwtSecret;
   const keys = new JwtKeys(jwtSecret);
   const fault: Fault = { backend: 'ok', delayMs: 0 };
+  const nextFaults = new NextFaults();
   // Sockets of REST/RPC/auth requests in progress, dropped at once when the backend goes down.
   const inFlight = new Set<Socket>();
-  const delayed = new Set<NodeJS.Timeout>();
+  // Requests held by "slow", each with its timer.
+  const held = new Map<NodeJS.Timeout, { req: IncomingMessage; res: ServerResponse }>();
   // Requests that arrive while the database is still loading wait for it.
   let app: ((req: IncomingMessage, res: ServerResponse) => void) | null = null;
   const early: (() => void)[] = [];
@@ -107,19 +131,29 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     if (app) app(req, res);
     else early.push(() => app?.(req, res));
   };
+  const releaseHeld = (run: (req: IncomingMessage, res: ServerResponse) => void) => {
+    for (const [timer, request] of held) {
+      clearTimeout(timer);
+      run(request.req, request.res);
+    }
+    held.clear();
+  };
 
   const server = createServer((req, res) => {
     if (!isFaultable(req.url)) return handle(req, res);
     if (fault.backend === 'down') return void req.socket.destroy();
+    const rule = nextFaults.take(req);
+    if (rule?.action === 'fail') return answerFailure(res, rule.status);
+    if (rule?.action === 'lose_reply') loseReply(req, res);
     inFlight.add(req.socket);
     res.once('close', () => inFlight.delete(req.socket));
     if (fault.backend === 'slow' && fault.delayMs > 0) {
       const timer = setTimeout(() => {
-        delayed.delete(timer);
+        held.delete(timer);
         if (fault.backend === 'down') req.socket.destroy();
         else handle(req, res);
       }, fault.delayMs);
-      delayed.add(timer);
+      held.set(timer, { req, res });
       return;
     }
     handle(req, res);
@@ -152,14 +186,24 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     fault.backend = next.backend ?? fault.backend;
     fault.delayMs = next.delayMs ?? (fault.backend === 'slow' ? fault.delayMs || 1500 : 0);
     if (fault.backend === 'down') {
+      releaseHeld((req) => req.socket.destroy());
       for (const socket of inFlight) socket.destroy();
       inFlight.clear();
+    } else if (fault.backend === 'ok') {
+      // the fault is over: what it held goes on now
+      releaseHeld(handle);
     }
     return { ...fault };
   };
 
   const reset = async () => {
+    // Held requests were meant for the data as it was: they must not run on the fresh seed.
+    releaseHeld((_req, res) => {
+      res.writeHead(503, { 'Content-Type': 'application/json; charset=utf-8', 'Access-Control-Allow-Origin': '*' });
+      res.end(JSON.stringify({ code: 'SANDBOX503', message: 'The sandbox was reset while this request was held', details: null, hint: null }));
+    });
     setFault({ backend: 'ok', delayMs: 0 });
+    nextFaults.clear();
     await db.reset();
   };
 
@@ -172,6 +216,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 3600,
     fault,
     setFault,
+    nextFaults,
     reset,
     assets,
     quietErrors: options.quiet ?? false,
@@ -183,8 +228,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   let closed: Promise<void> | null = null;
   const close = () => {
     closed ??= (async () => {
-      for (const timer of delayed) clearTimeout(timer);
-      delayed.clear();
+      releaseHeld((req) => req.socket.destroy());
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
@@ -194,5 +238,5 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     return closed;
   };
 
-  return { url, anonKey, serviceKey, jwtSecret, db, reset, setFault, close };
+  return { url, anonKey, serviceKey, jwtSecret, db, reset, setFault, heldRequests: () => held.size, nextFaults, close };
 }

@@ -8,6 +8,7 @@ import { TERMINAL_ACTIONS } from '../payment_provider/provider_actions.ts';
 import { PROVIDER_FAULTS } from '../payment_provider/provider_state.ts';
 import { isObject, readJson } from './listen.ts';
 import { OPERATOR_HTML } from './operator_page_html.ts';
+import { requestGuard } from './request_guard.ts';
 
 export interface OperatorPageOptions {
   backendUrl: string;
@@ -54,6 +55,9 @@ export function operatorPage(options: OperatorPageOptions): Hono {
   const serviceHeaders = { apikey: options.serviceKey, Authorization: `Bearer ${options.serviceKey}` };
   // Not strict: the page lives at /__sandbox/ (its links are relative to that).
   const app = new Hono({ strict: false }).basePath('/__sandbox');
+  // Its buttons drive every stand-in: only the page itself may press them.
+  const refuse = (c: Context, status: number, message: string) => c.json({ error: message }, status as 400);
+  for (const guard of requestGuard({ refuse, isControl: (p) => p.startsWith('/__sandbox/api/') })) app.use('*', guard);
 
   app.get('/', (c) => {
     c.header('cache-control', 'no-store');
@@ -87,7 +91,7 @@ export function operatorPage(options: OperatorPageOptions): Hono {
   });
 
   app.post('/api/payments/:id/status', async (c) => {
-    const body = await readJson(c.req.raw);
+    const body = await readJson(c.req);
     const status = isObject(body) ? body.status : undefined;
     if (!PAYMENT_STATUSES.includes(status as string)) return c.json({ error: `status must be one of ${PAYMENT_STATUSES.join(', ')}` }, 400);
     const id = encodeURIComponent(c.req.param('id'));
@@ -95,7 +99,7 @@ export function operatorPage(options: OperatorPageOptions): Hono {
   });
 
   app.post('/api/intents/:id/action', async (c) => {
-    const body = await readJson(c.req.raw);
+    const body = await readJson(c.req);
     const action = isObject(body) ? body.action : undefined;
     if (!TERMINAL_ACTIONS.includes(action as never)) return c.json({ error: `action must be one of ${TERMINAL_ACTIONS.join(', ')}` }, 400);
     const id = encodeURIComponent(c.req.param('id'));
@@ -103,13 +107,13 @@ export function operatorPage(options: OperatorPageOptions): Hono {
   });
 
   app.post('/api/auto-approve', async (c) => {
-    const body = await readJson(c.req.raw);
+    const body = await readJson(c.req);
     const afterMs = isObject(body) ? body.afterMs : undefined;
     return reply(c, await forward(`${providerUrl}/__sandbox/auto-approve`, { body: { afterMs: afterMs ?? null } }));
   });
 
   app.post('/api/faults', async (c) => {
-    const body = await readJson(c.req.raw);
+    const body = await readJson(c.req);
     if (!isObject(body)) return c.json({ error: 'expected {"target", "mode"}' }, 400);
     const { target, mode, delayMs } = body;
     const delay = typeof delayMs === 'number' ? { delayMs } : {};

@@ -1,11 +1,14 @@
 // Lock bridge stand-in: POST /tuya/command as the kiosk sends it.
 // Control: GET /__sandbox/lock/commands, GET /__sandbox/lock/state,
-//   POST /__sandbox/lock/mode {"mode": "ok" | "error" | "hang" | "refuse"}, POST /__sandbox/lock/reset.
+//   POST /__sandbox/lock/mode {"mode": "ok" | "error" | "hang" | "refuse"}, POST /__sandbox/lock/reset
+//   (POST with Content-Type: application/json from no page on another origin).
 // In "refuse" nothing listens, the control included: switch back with setMode() in process
 // (the operator page does so through runningLockBridge).
 import { Hono } from 'hono';
+import type { Context } from 'hono';
 import type { HttpBindings } from '@hono/node-server';
 import { isObject, listen, readJson } from '../control/listen.ts';
+import { requestGuard } from '../control/request_guard.ts';
 import { checkLocalKey } from './key_check.ts';
 
 export type LockMode = 'ok' | 'error' | 'hang' | 'refuse';
@@ -91,9 +94,15 @@ export async function startLockBridge(options: LockBridgeOptions = {}): Promise<
     log(`lock bridge: ${c.req.method} ${c.req.path} failed: ${error instanceof Error ? error.message : String(error)}`);
     return c.json({ success: false, error: 'internal error' }, 500);
   });
+  const refuse = (c: Context, status: number, message: string) =>
+    new Response(JSON.stringify(c.req.path.startsWith('/__sandbox') ? { error: message } : { success: false, error: message }), {
+      status,
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+    });
+  for (const guard of requestGuard({ refuse, isControl: (p) => p.startsWith('/__sandbox') })) app.use('*', guard);
 
   app.post('/tuya/command', async (c) => {
-    const body = await readJson(c.req.raw);
+    const body = await readJson(c.req);
     if (!isObject(body)) return c.json({ success: false, error: 'body must be a JSON object' }, 400);
     for (const key of ['tuya_device_id', 'local_key', 'lan_ip'] as const) {
       if (typeof body[key] !== 'string' || !body[key].trim()) {
@@ -149,7 +158,7 @@ export async function startLockBridge(options: LockBridgeOptions = {}): Promise<
   app.get('/__sandbox/lock/state', (c) => c.json({ mode, switchOn, commands }));
 
   app.post('/__sandbox/lock/mode', async (c) => {
-    const body = await readJson(c.req.raw);
+    const body = await readJson(c.req);
     const next = isObject(body) ? body.mode : undefined;
     if (!LOCK_MODES.includes(next as LockMode)) {
       return c.json({ error: `mode must be one of ${LOCK_MODES.join(', ')}` }, 400);

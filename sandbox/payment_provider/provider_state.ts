@@ -84,7 +84,11 @@ export interface ProviderState {
   delayMs: number;
   /** When set, new payments and intents approve themselves after this many ms. */
   autoApproveMs: number | null;
+  /** When set, the fault ends by itself after this many more provider requests. */
+  faultRequestsLeft: number | null;
   timers: Set<ReturnType<typeof setTimeout>>;
+  /** Requests held by "slow": called with true to go on, false to give up. */
+  held: Set<(goOn: boolean) => void>;
 }
 
 export const FIRST_PAYMENT_ID = 1_300_000_001;
@@ -98,13 +102,46 @@ export function createProviderState(): ProviderState {
     fault: 'ok',
     delayMs: 3000,
     autoApproveMs: null,
+    faultRequestsLeft: null,
     timers: new Set(),
+    held: new Set(),
   };
+}
+
+/** Longest hold of "slow" the control accepts. */
+export const MAX_DELAY_MS = 60_000;
+
+function releaseHeld(state: ProviderState, goOn: boolean): void {
+  const held = [...state.held];
+  state.held.clear();
+  for (const release of held) release(goOn);
 }
 
 export function resetProviderState(state: ProviderState): void {
   for (const timer of state.timers) clearTimeout(timer);
+  // held requests were meant for the payments as they were: they never run on the fresh state
+  releaseHeld(state, false);
   Object.assign(state, createProviderState());
+}
+
+export function setProviderFault(state: ProviderState, fault: ProviderFault, delayMs?: number): void {
+  state.fault = fault;
+  if (delayMs !== undefined) state.delayMs = delayMs;
+  if (fault !== 'slow') releaseHeld(state, true);
+}
+
+/** Holds a request for the fault's delay, or until the fault ends; answers whether to go on. */
+export function holdWhileSlow(state: ProviderState): Promise<boolean> {
+  return new Promise((resolve) => {
+    const release = (goOn: boolean) => {
+      clearTimeout(timer);
+      state.held.delete(release);
+      resolve(goOn);
+    };
+    const timer = setTimeout(() => release(true), state.delayMs);
+    timer.unref?.();
+    state.held.add(release);
+  });
 }
 
 export function accountByToken(token: string): Account | undefined {
@@ -116,9 +153,16 @@ export function terminalSerial(device: string): string {
   return device.startsWith(DEVICE_PREFIX) ? device.slice(DEVICE_PREFIX.length) : device;
 }
 
+/** The operator's control names a terminal either way. */
 export function accountByTerminal(device: string): Account | undefined {
   const serial = terminalSerial(device);
   return ACCOUNTS.find((a) => a.terminal === serial);
+}
+
+/** The provider's own paths know a terminal only by its complete `<MODEL>__<SERIAL>` id. */
+export function accountByDeviceId(device: string): Account | undefined {
+  if (!device.startsWith(DEVICE_PREFIX)) return undefined;
+  return ACCOUNTS.find((a) => DEVICE_PREFIX + a.terminal === device);
 }
 
 /** The terminal's intent still waiting or in the customer's hands, if any. */

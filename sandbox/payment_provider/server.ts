@@ -1,23 +1,31 @@
 // Payment provider stand-in: the provider's own paths for what the kiosk sends, with the
-// sandbox tokens "TEST-centro-0001" (terminal SANDBOX01) and "TEST-norte-0001" (SANDBOX02).
+// sandbox tokens "TEST-centro-0001" (terminal SANDBOX01) and "TEST-norte-0001" (SANDBOX02),
+// and the account reads GET /users/me and GET /point/integration-api/devices.
 // Control (no auth, never faulted):
 //   GET  /__sandbox/payments                 payments and intents, fault, auto approval
 //   POST /__sandbox/payments/<id>/status     {"status": "approved" | "rejected" | "cancelled" | "pending" | "in_process"}
-//                                            (a PIX payment, or the card payment of a finished intent)
-//   POST /__sandbox/intents/<id>/action      {"action": "press_green" | "approve" | "reject" | "cancel"}
+//                                            (a PIX payment, or the card payment of a finished intent;
+//                                            a cancelled PIX can no longer be approved: 400)
+//   POST /__sandbox/intents/<id>/action      {"action": "press_green" | "approve" | "reject" | "in_process" | "cancel"}
 //   POST /__sandbox/terminals/<device>/action  the same, on the terminal's unfinished intent
-//   POST /__sandbox/faults                   {"provider": "ok" | "down" | "error500" | "slow", "delayMs"?}
+//   POST /__sandbox/faults                   {"provider": "ok" | "down" | "error500" | "slow", "delayMs"?: 0..60000, "requests"?}
+//                                            (leaving "slow" lets what it held go on; a reset answers those 503;
+//                                            "requests": the fault ends by itself after that many provider requests)
+// Control changes state only for POST with Content-Type: application/json and no foreign Origin.
 //   POST /__sandbox/auto-approve             {"afterMs": n | null}
 //   POST /__sandbox/reset
 import { Hono } from 'hono';
 import type { Context } from 'hono';
 import type { HttpBindings } from '@hono/node-server';
 import { isObject, listen, readJson } from '../control/listen.ts';
+import { requestGuard } from '../control/request_guard.ts';
+import { accountReply, deviceListReply } from './account_reads.ts';
 import {
   ProviderError,
   TERMINAL_ACTIONS,
   callersTerminal,
   cancelIntent,
+  cancelPayment,
   createIntent,
   createPixPayment,
   errorBody,
@@ -28,13 +36,16 @@ import {
 } from './provider_actions.ts';
 import type { TerminalAction } from './provider_actions.ts';
 import {
+  MAX_DELAY_MS,
   PROVIDER_FAULTS,
   accountByTerminal,
   accountByToken,
   createProviderState,
   intentReply,
   paymentReply,
+  holdWhileSlow,
   resetProviderState,
+  setProviderFault,
   terminalSerial,
   unfinishedIntent,
 } from './provider_state.ts';
@@ -68,8 +79,6 @@ function fail(c: Context, status: number, message: string, error = 'bad_request'
   return json(c, errorBody(status, message, error), status);
 }
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref?.());
-
 /** The provider's own paths, plus the sandbox control under /__sandbox/. */
 export function providerApp(state: ProviderState, baseUrl: () => string, log: (line: string) => void): Hono<Env> {
   const app = new Hono<Env>();
@@ -86,22 +95,34 @@ export function providerApp(state: ProviderState, baseUrl: () => string, log: (l
   });
   app.options('*', (c) => {
     c.header('access-control-allow-headers', 'authorization, content-type, x-idempotency-key');
-    c.header('access-control-allow-methods', 'GET, POST, DELETE, OPTIONS');
+    c.header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS');
     return c.body(null, 204);
   });
+  for (const guard of requestGuard({ refuse: (c, status, message) => fail(c, status, message), isControl: (p) => p.startsWith('/__sandbox') })) {
+    app.use('*', guard);
+  }
 
   controlRoutes(app, state);
 
   // Faults and authentication apply to the provider's own paths only.
   app.use('*', async (c, next) => {
     if (c.req.path.startsWith('/__sandbox')) return next();
-    if (state.fault === 'down') {
+    const fault = state.fault;
+    if (fault !== 'ok' && state.faultRequestsLeft !== null && --state.faultRequestsLeft <= 0) {
+      state.fault = 'ok';
+      state.faultRequestsLeft = null;
+    }
+    if (fault === 'slow' && !(await holdWhileSlow(state))) {
+      return fail(c, 503, 'the sandbox was reset while this request was held', 'reset');
+    }
+    // After a hold, the fault in force by then decides; a limited fault still acts on its last request.
+    const inForce = fault === 'slow' ? state.fault : fault;
+    if (inForce === 'down') {
       // Like a host that went away: the connection drops without an answer.
       c.env.incoming.socket.destroy();
       return fail(c, 503, 'down', 'down');
     }
-    if (state.fault === 'error500') return fail(c, 500, 'internal_error', 'internal_error');
-    if (state.fault === 'slow') await delay(state.delayMs);
+    if (inForce === 'error500') return fail(c, 500, 'internal_error', 'internal_error');
     const header = c.req.header('authorization') ?? '';
     const token = /^Bearer (.+)$/i.exec(header.trim())?.[1]?.trim() ?? '';
     const account = accountByToken(token);
@@ -118,7 +139,7 @@ export function providerApp(state: ProviderState, baseUrl: () => string, log: (l
     if (!key) return fail(c, 400, 'header X-Idempotency-Key is required');
     const seen = state.idempotency.get(`${account.token}|pix|${key}`);
     if (seen?.kind === 'payment') return json(c, paymentReply(state.payments.get(seen.id)!), 201);
-    const body = await readJson(c.req.raw);
+    const body = await readJson(c.req);
     const problem = body === undefined ? 'body must be valid JSON' : pixBodyProblem(body);
     if (problem) return fail(c, 400, problem);
     const payment = await createPixPayment(state, account, body as Record<string, unknown>, baseUrl());
@@ -133,6 +154,16 @@ export function providerApp(state: ProviderState, baseUrl: () => string, log: (l
     return json(c, paymentReply(payment), 200);
   });
 
+  // Cancelling is the only change the kiosk may ask of a payment.
+  app.put('/v1/payments/:id', async (c) => {
+    const id = c.req.param('id');
+    const payment = /^\d+$/.test(id) ? state.payments.get(Number(id)) : undefined;
+    if (!payment || payment.owner !== c.get('account').token) return fail(c, 404, 'Payment not found', 'not_found');
+    const body = await readJson(c.req);
+    if (!isObject(body) || body.status !== 'cancelled') return fail(c, 400, 'status must be "cancelled"');
+    return json(c, paymentReply(cancelPayment(state, payment.id)), 200);
+  });
+
   app.post('/point/integration-api/devices/:device/payment-intents', async (c) => {
     const account = c.get('account');
     const serial = callersTerminal(account, c.req.param('device'));
@@ -140,7 +171,7 @@ export function providerApp(state: ProviderState, baseUrl: () => string, log: (l
     if (!key) return fail(c, 400, 'header X-Idempotency-Key is required');
     const seen = state.idempotency.get(`${account.token}|intent|${key}`);
     if (seen?.kind === 'intent') return json(c, intentReply(state.intents.get(seen.id)!), 201);
-    const body = await readJson(c.req.raw);
+    const body = await readJson(c.req);
     const problem = body === undefined ? 'body must be valid JSON' : intentBodyProblem(body);
     if (problem) return fail(c, 400, problem);
     const intent = createIntent(state, account, serial, body as Record<string, unknown>);
@@ -152,6 +183,14 @@ export function providerApp(state: ProviderState, baseUrl: () => string, log: (l
     const intent = state.intents.get(c.req.param('id'));
     if (!intent || intent.owner !== c.get('account').token) return fail(c, 404, 'payment intent not found', 'not_found');
     return json(c, intentReply(intent), 200);
+  });
+
+  // Harmless reads: the installation doctor checks a token and its terminals with them.
+  app.get('/users/me', (c) => json(c, accountReply(c.get('account')), 200));
+
+  app.get('/point/integration-api/devices', (c) => {
+    const reply = deviceListReply(c.get('account'), new URL(c.req.url).searchParams);
+    return typeof reply === 'string' ? fail(c, 400, reply) : json(c, reply, 200);
   });
 
   app.delete('/point/integration-api/devices/:device/payment-intents/:id', (c) => {
@@ -178,7 +217,7 @@ function controlRoutes(app: Hono<Env>, state: ProviderState): void {
   app.get('/__sandbox/payments', (c) => json(c, list(), 200));
 
   app.post('/__sandbox/payments/:id/status', async (c) => {
-    const body = await readJson(c.req.raw);
+    const body = await readJson(c.req);
     const status = isObject(body) ? body.status : undefined;
     if (!SETTABLE_STATUSES.includes(status as PaymentStatus)) {
       return fail(c, 400, `status must be one of ${SETTABLE_STATUSES.join(', ')}`);
@@ -189,7 +228,7 @@ function controlRoutes(app: Hono<Env>, state: ProviderState): void {
   });
 
   const actionOf = async (c: Context) => {
-    const body = await readJson(c.req.raw);
+    const body = await readJson(c.req);
     const action = isObject(body) ? body.action : undefined;
     if (!TERMINAL_ACTIONS.includes(action as TerminalAction)) {
       throw new ProviderError(400, `action must be one of ${TERMINAL_ACTIONS.join(', ')}`);
@@ -213,22 +252,26 @@ function controlRoutes(app: Hono<Env>, state: ProviderState): void {
   });
 
   app.post('/__sandbox/faults', async (c) => {
-    const body = await readJson(c.req.raw);
+    const body = await readJson(c.req);
     const fault = isObject(body) ? body.provider : undefined;
     if (!PROVIDER_FAULTS.includes(fault as ProviderFault)) {
       return fail(c, 400, `provider must be one of ${PROVIDER_FAULTS.join(', ')}`);
     }
     const delayMs = isObject(body) ? body.delayMs : undefined;
-    if (delayMs !== undefined && (!Number.isInteger(delayMs) || (delayMs as number) < 0)) {
-      return fail(c, 400, 'delayMs must be a non-negative integer');
+    if (delayMs !== undefined && (!Number.isInteger(delayMs) || (delayMs as number) < 0 || (delayMs as number) > MAX_DELAY_MS)) {
+      return fail(c, 400, `delayMs must be a whole number of milliseconds from 0 to ${MAX_DELAY_MS}`);
     }
-    state.fault = fault as ProviderFault;
-    if (typeof delayMs === 'number') state.delayMs = delayMs;
-    return json(c, { provider: state.fault, delayMs: state.delayMs }, 200);
+    const requests = isObject(body) ? body.requests : undefined;
+    if (requests !== undefined && (!Number.isInteger(requests) || (requests as number) < 1)) {
+      return fail(c, 400, 'requests must be a positive integer');
+    }
+    setProviderFault(state, fault as ProviderFault, delayMs as number | undefined);
+    state.faultRequestsLeft = fault === 'ok' || requests === undefined ? null : (requests as number);
+    return json(c, { provider: state.fault, delayMs: state.delayMs, requests: state.faultRequestsLeft }, 200);
   });
 
   app.post('/__sandbox/auto-approve', async (c) => {
-    const body = await readJson(c.req.raw);
+    const body = await readJson(c.req);
     const afterMs = isObject(body) ? body.afterMs : undefined;
     if (afterMs !== null && (!Number.isInteger(afterMs) || (afterMs as number) < 0)) {
       return fail(c, 400, 'afterMs must be a non-negative integer, or null to switch it off');
@@ -263,8 +306,8 @@ export async function startPaymentProvider(options: PaymentProviderOptions = {})
     },
     setFault: (fault, delayMs) => {
       if (!PROVIDER_FAULTS.includes(fault)) throw new Error(`unknown provider fault: ${String(fault)}`);
-      state.fault = fault;
-      if (delayMs !== undefined) state.delayMs = delayMs;
+      setProviderFault(state, fault, delayMs);
+      state.faultRequestsLeft = null;
     },
     setAutoApprove: (afterMs) => void (state.autoApproveMs = afterMs),
     reset: () => resetProviderState(state),

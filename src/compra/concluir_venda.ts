@@ -19,7 +19,14 @@ export interface ResultadoConclusao {
   statusAbertura: string;
 }
 
-const concluidas = new Map<string, Promise<ResultadoConclusao>>();
+interface Etapas {
+  /** Settles once the report is done and the lock has answered its first command. */
+  primeiraResposta: Promise<ResultadoConclusao>;
+  /** Settles after the last lock attempt. */
+  final: Promise<ResultadoConclusao>;
+}
+
+const concluidas = new Map<string, Etapas>();
 
 /** The id of the sale in progress, drawn on first need and kept until the purchase resets. */
 export function vendaAtual(): string {
@@ -30,13 +37,17 @@ export function vendaAtual(): string {
 
 const pausa = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Commands the lock "on", retrying a failed command; answers the last result. */
-export async function abrirFechadura(): Promise<ResultadoFechadura> {
+/**
+ * Commands the lock "on", retrying a failed command; answers the last result. Each answer is
+ * handed to `aoResponder` as it comes, so the door overlay can follow the retries.
+ */
+export async function abrirFechadura(aoResponder?: (resultado: ResultadoFechadura) => void): Promise<ResultadoFechadura> {
   const s = FFAppState();
   let resultado: ResultadoFechadura = { ok: null, error: 'not sent' };
   for (let tentativa = 1; tentativa <= TENTATIVAS_FECHADURA; tentativa++) {
     if (tentativa > 1) await pausa(INTERVALO_FECHADURA_MS);
     resultado = await tuyaLocal(s.deviceidplaca, s.localKey, s.lanIp, 'on', currentUserEmail(), s.protocolVersion);
+    aoResponder?.(resultado);
     if (resultado.ok === 200) break;
   }
   return resultado;
@@ -45,31 +56,64 @@ export async function abrirFechadura(): Promise<ResultadoFechadura> {
 /**
  * Reports the sale in progress and opens the lock; `statusAbertura` follows the lock's last
  * answer. The report lines are copied first, so a purchase reset meanwhile changes nothing.
+ * Answers after the last lock attempt.
  */
 export function concluirVenda(): Promise<ResultadoConclusao> {
+  return concluirVendaPorEtapas().final;
+}
+
+/**
+ * The same sale completion, answering also once the lock has answered its first command:
+ * the payment screens open the door overlay then, while a failed command is retried.
+ */
+export function concluirVendaPorEtapas(): Etapas {
   const vendaId = vendaAtual();
-  let pendente = concluidas.get(vendaId);
-  if (!pendente) {
-    pendente = concluir(vendaId);
-    concluidas.set(vendaId, pendente);
+  let etapas = concluidas.get(vendaId);
+  if (!etapas) {
+    etapas = concluir(vendaId);
+    concluidas.set(vendaId, etapas);
     // Keep a bounded memory of finished sales.
     if (concluidas.size > 20) concluidas.delete(concluidas.keys().next().value as string);
   }
-  return pendente;
+  return etapas;
 }
 
-async function concluir(vendaId: string): Promise<ResultadoConclusao> {
+/** The completion of the sale in progress, once started; null before. */
+export function conclusaoDaVendaAtual(): Promise<ResultadoConclusao> | null {
+  const vendaId = FFAppState().vendaId;
+  return vendaId === '' ? null : (concluidas.get(vendaId)?.final ?? null);
+}
+
+function concluir(vendaId: string): Etapas {
   const s = FFAppState();
   const linhas = [...s.dtDadosRelatorio];
   let relatorioEnviado = false;
-  try {
-    relatorioEnviado = await envioRelatorioVendas(linhas, vendaId);
-    if (!relatorioEnviado) await filaRelatorioVendasLote(linhas, vendaId);
-  } catch (error) {
-    console.error('concluirVenda: report failed', error);
-  }
-  const fechadura = await abrirFechadura();
-  const statusAbertura = String(fechadura.ok);
-  s.statusAbertura = statusAbertura;
-  return { relatorioEnviado, statusAbertura };
+  let primeira: ((r: ResultadoConclusao) => void) | undefined;
+  const primeiraResposta = new Promise<ResultadoConclusao>((resolve) => (primeira = resolve));
+  const final = (async () => {
+    try {
+      relatorioEnviado = await envioRelatorioVendas(linhas, vendaId);
+      if (!relatorioEnviado) await filaRelatorioVendasLote(linhas, vendaId);
+    } catch (error) {
+      console.error('concluirVenda: report failed', error);
+    }
+    let statusAbertura = 'null';
+    try {
+      const fechadura = await abrirFechadura((resultado) => {
+        statusAbertura = String(resultado.ok);
+        FFAppState().update(() => {
+          s.statusAbertura = statusAbertura;
+        });
+        primeira?.({ relatorioEnviado, statusAbertura });
+      });
+      statusAbertura = String(fechadura.ok);
+    } catch (error) {
+      console.error('concluirVenda: lock command failed', error);
+    }
+    s.statusAbertura = statusAbertura;
+    const resultado = { relatorioEnviado, statusAbertura };
+    primeira?.(resultado);
+    return resultado;
+  })();
+  return { primeiraResposta, final };
 }

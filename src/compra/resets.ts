@@ -3,7 +3,10 @@
 import { FFAppState } from '../app_state.ts';
 
 export type VarianteReset =
-  /** Review "CANCELAR COMPRA", a refused PIX creation, PIX expiry: the coupon fields stay. */
+  /**
+   * Review "CANCELAR COMPRA", a refused PIX creation, PIX expiry: `cupom` stays; the coupon
+   * button comes back (its use is undone), so the next customer can apply one.
+   */
   | 'revisao'
   /** PIX "Cancelar Pagamento", card result "CONTINUAR": the coupon is cleared too. */
   | 'pagamento_cancelado'
@@ -28,7 +31,7 @@ interface Campos {
 }
 
 const variantes: Record<VarianteReset, Campos> = {
-  revisao: { deviceidplaca: true, cupomAplicado: false, cupom: false, cartao: false, idStatusFinal: false },
+  revisao: { deviceidplaca: true, cupomAplicado: true, cupom: false, cartao: false, idStatusFinal: false },
   pagamento_cancelado: { deviceidplaca: true, cupomAplicado: true, cupom: true, cartao: false, idStatusFinal: false },
   cartao_cancelado: { deviceidplaca: true, cupomAplicado: true, cupom: false, cartao: true, idStatusFinal: false },
   porta: { deviceidplaca: false, cupomAplicado: true, cupom: false, cartao: false, idStatusFinal: true },

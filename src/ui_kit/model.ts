@@ -24,7 +24,7 @@ export abstract class FFModel {
   mounted = false;
   /** Bumped by every `refresh`; reads at build fire once per generation. */
   buildGeneration = 0;
-  /** Bumped by every `refresh` and by a re-initialisation: what the screen re-renders on. */
+  /** Bumped by every rebuild and repaint; what the owning component watches. */
   renderVersion = 0;
   private initialized = false;
   private disposed = false;
@@ -173,7 +173,7 @@ export abstract class FFModel {
   refresh(): void {
     if (!this.mounted) return;
     this.buildGeneration++;
-    this.rerender();
+    this.repaint();
   }
 
   /** Runs `fn` and rebuilds, only while the screen is mounted; afterwards it does nothing. */
@@ -200,16 +200,12 @@ export abstract class FFModel {
   /** @internal the screen has committed. */
   attach(): void {
     // Initialised again after a dispose (StrictMode's remount): the screen must render what
-    // the new `initState` created, such as a fresh timer controller (a render, not a new build).
+    // the new `initState` created, such as a fresh timer controller.
     const again = this.initialized && this.disposed;
     this.ensureInitialized();
     this.mounted = true;
-    if (again) this.rerender();
-  }
-
-  private rerender(): void {
-    this.renderVersion++;
-    for (const listener of [...this.renderListeners]) listener();
+    // A repaint, not a new build: reads at build already made for this build stay.
+    if (again) this.repaint();
   }
 
   /** @internal the screen has unmounted. */
@@ -217,6 +213,11 @@ export abstract class FFModel {
     this.mounted = false;
     this.disposed = true;
     this.maybeDispose();
+  }
+
+  private repaint(): void {
+    this.renderVersion++;
+    for (const listener of [...this.renderListeners]) listener();
   }
 
   /** @internal what the owning component watches. */
@@ -266,8 +267,8 @@ export function useModel<M extends FFModel>(create: () => M): M {
   const model = ref.current;
 
   const subscribe = useCallback((onChange: () => void) => model.subscribeRender(onChange), [model]);
-  const version = () => model.renderVersion;
-  useSyncExternalStore(subscribe, version, version);
+  const generation = () => model.renderVersion;
+  useSyncExternalStore(subscribe, generation, generation);
 
   useLayoutEffect(() => {
     // A StrictMode remount reuses the model disposed a moment ago: attach initialises it again.

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { allRows, CENTRO, rest, serviceClient, backendForThisFile } from './backend_setup.ts';
+import { allRows, CENTRO, NORTE, rest, serviceClient, backendForThisFile } from './backend_setup.ts';
 import { signedIn } from './client.ts';
 
 const backend = backendForThisFile();
@@ -113,7 +113,7 @@ describe('the single-object Accept header', () => {
   });
 
   it('rolls back a delete that would touch several rows', async () => {
-    const uses = [1, 2].map(() => ({ CPF: '529.982.247-25', cupom: 'ANA15', valorCupom: 15 }));
+    const uses = [1, 2].map(() => ({ CPF: '529.982.247-25', cupom: 'ANA15', valorCupom: 15, unidade_email: CENTRO.email }));
     await serviceClient(backend()).from('Frostel-UsuariosCupons').insert(uses);
     const before = await allRows(backend(), 'Frostel-UsuariosCupons');
     const { error } = await centro.from('Frostel-UsuariosCupons').delete().eq('cupom', 'ANA15').select().single();
@@ -129,7 +129,7 @@ describe('the single-object Accept header', () => {
 });
 
 describe('writes and Prefer: return', () => {
-  const customer = { cpf: '390.533.447-05', nome_cliente: 'Carla Dias', celular: '(11) 9 0000-0000' };
+  const customer = { cpf: '390.533.447-05', nome_cliente: 'Carla Dias', celular: '(11) 9 0000-0000', unidadeFrostel: CENTRO.email };
 
   it.each([
     ['POST', '/rest/v1/Frostel-Clientes', customer, 'return=minimal', 201, ''],
@@ -137,8 +137,8 @@ describe('writes and Prefer: return', () => {
     ['POST', '/rest/v1/Frostel-Clientes?select=cpf', [customer, { ...customer, cpf: '1' }], 'return=representation', 201, [{ cpf: customer.cpf }, { cpf: '1' }]],
     ['PATCH', '/rest/v1/Frostel-Clientes?cpf=eq.529.982.247-25', { cupom: 'ANA15' }, 'return=minimal', 204, ''],
     ['PATCH', '/rest/v1/Frostel-Clientes?cpf=eq.529.982.247-25&select=cupom', { cupom: 'ANA15' }, 'return=representation', 200, [{ cupom: 'ANA15' }]],
-    ['DELETE', '/rest/v1/cupomdesconto?cupom=eq.PROMO10', undefined, 'return=minimal', 204, ''],
-    ['DELETE', '/rest/v1/cupomdesconto?cupom=eq.PROMO10&select=valor', undefined, 'return=representation', 200, [{ valor: 10 }]],
+    ['DELETE', '/rest/v1/cupomdesconto?cupom=eq.UNICO20', undefined, 'return=minimal', 204, ''],
+    ['DELETE', '/rest/v1/cupomdesconto?cupom=eq.UNICO20&select=valor', undefined, 'return=representation', 200, [{ valor: 20 }]],
     ['PATCH', '/rest/v1/Frostel-Clientes?cpf=eq.000', { cupom: 'X' }, 'return=representation', 200, []],
   ])('%s %s, body %j, Prefer %s, answers %i', async (method, path, body, prefer, status, expected) => {
     const res = await rest(backend(), path, {
@@ -153,7 +153,10 @@ describe('writes and Prefer: return', () => {
   });
 
   it('inserts what supabase-js sends for an array of rows with different keys', async () => {
-    const { error } = await centro.from('Frostel-Clientes').insert([{ cpf: 'a' }, { cpf: 'b', nome_cliente: 'B' }]);
+    const { error } = await centro.from('Frostel-Clientes').insert([
+      { cpf: 'a', unidadeFrostel: CENTRO.email },
+      { cpf: 'b', nome_cliente: 'B', unidadeFrostel: CENTRO.email },
+    ]);
     expect(error).toBeNull();
     const rows = await allRows(backend(), 'Frostel-Clientes');
     expect(rows.slice(2).map((r) => [r.cpf, r.nome_cliente, r.ativo])).toEqual([
@@ -185,5 +188,56 @@ describe('writes and Prefer: return', () => {
     const error = (await res.json()) as Record<string, unknown>;
     expect(Object.keys(error).sort()).toEqual(['code', 'details', 'hint', 'message']);
     expect(error.code).toBe(code);
+  });
+});
+
+describe('inserts that ignore rows already stored', () => {
+  const REPORT = 'Frostel-Relatorio-Vendas';
+  const SALE = '6f1c2d3e-4b5a-4c6d-8e7f-9a0b1c2d3e4f';
+  const row = (nome_produto: string, extra: Record<string, unknown> = {}) => ({
+    quantidade: 1, nome_produto, valor: 4.5, user_id: CENTRO.email, ...extra,
+  });
+  const upsert = (rows: Record<string, unknown>[]) =>
+    centro.from(REPORT).upsert(rows, { onConflict: 'venda_id,linha', ignoreDuplicates: true });
+  const stored = async () =>
+    (await allRows(backend(), REPORT)).map((r) => [r.nome_produto, r.venda_id, r.linha]);
+
+  it('skip the rows whose conflict columns are stored, insert the others', async () => {
+    expect((await upsert([row('A', { venda_id: SALE, linha: 1 }), row('B', { venda_id: SALE, linha: 2 })])).error).toBeNull();
+    const again = await upsert([row('B de novo', { venda_id: SALE, linha: 2 }), row('C', { venda_id: SALE, linha: 3 })]);
+    expect(again.error).toBeNull();
+    expect(again.status).toBe(201);
+    expect(await stored()).toEqual([['A', SALE, 1], ['B', SALE, 2], ['C', SALE, 3]]);
+  });
+
+  it('never take rows without a sale id for duplicates', async () => {
+    expect((await upsert([row('velha')])).error).toBeNull();
+    expect((await upsert([row('velha')])).error).toBeNull();
+    expect(await stored()).toEqual([['velha', null, null], ['velha', null, null]]);
+  });
+
+  it('let a unit read only the sale keys of its own rows', async () => {
+    expect((await upsert([row('A', { venda_id: SALE, linha: 1 })])).error).toBeNull();
+    const norte = (await signedIn(backend().url, backend().anonKey, NORTE.email, NORTE.password)).sb;
+    expect((await centro.from(REPORT).select('venda_id,linha')).data).toEqual([{ venda_id: SALE, linha: 1 }]);
+    expect((await norte.from(REPORT).select('venda_id,linha')).data).toEqual([]);
+    expect((await centro.from(REPORT).select('nome_produto')).error?.code).toBe('42501');
+  });
+
+  it.each([
+    ['merge-duplicates', 'on_conflict=venda_id,linha', 'resolution=merge-duplicates', 'PGRST100'],
+    ['no on_conflict', '', 'resolution=ignore-duplicates', 'PGRST100'],
+    ['an unknown conflict column', 'on_conflict=venda_id,nao_existe', 'resolution=ignore-duplicates', '42703'],
+    ['columns without a unique constraint', 'on_conflict=nome_produto', 'resolution=ignore-duplicates', '42P10'],
+  ])('answer 400 for %s', async (_case, query, prefer, code) => {
+    const res = await rest(backend(), `/rest/v1/${REPORT}?${query}`, {
+      method: 'POST',
+      token,
+      headers: { Prefer: prefer, 'Content-Type': 'application/json' },
+      body: JSON.stringify(row('X', { venda_id: SALE, linha: 1 })),
+    });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { code: string }).code).toBe(code);
+    expect(await stored()).toEqual([]);
   });
 });

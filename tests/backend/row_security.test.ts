@@ -55,10 +55,32 @@ interface WriteCase {
   name: string;
   actor: Actor;
   table: string;
+  /** Rows another actor writes first, through its own client. */
+  setup?: () => PromiseLike<{ error: { code: string } | null }>;
   write: (sb: SupabaseClient) => PromiseLike<{ error: { code: string } | null }>;
   /** 'refused': an error and the table unchanged; 'ignored': no error, table unchanged; else the check. */
   outcome: 'refused' | 'ignored' | ((before: Record<string, unknown>[], after: Record<string, unknown>[]) => void);
+  /** The error code of a refusal, when it is not a refused privilege or policy. */
+  code?: string;
 }
+
+const saleRow = (extra: Record<string, unknown> = {}) => ({
+  quantidade: 1,
+  nome_produto: 'Café Gelado',
+  valor: 8,
+  imagem: '',
+  user_id: CENTRO.email,
+  unidade: 'Frostel Centro',
+  cliente: 'Ana Souza',
+  CPF_Cliente: '529.982.247-25',
+  forma_pagamento: 'PIX',
+  cupom: '',
+  franquia: 'franquia-sp-01',
+  data_venda: '2026-12-19T10:00:00.000Z',
+  ...extra,
+});
+
+const report = (sb: SupabaseClient, rows: Record<string, unknown>[]) => sb.from('Frostel-Relatorio-Vendas').insert(rows);
 
 const changedOnly = (before: Record<string, unknown>[], after: Record<string, unknown>[]) =>
   after.filter((row, i) => JSON.stringify(row) !== JSON.stringify(before[i]));
@@ -162,6 +184,28 @@ const writes: WriteCase[] = [
     },
   },
   {
+    name: "centro moves a customer to Norte's e-mail",
+    actor: 'centro',
+    table: 'Frostel-Clientes',
+    write: (sb) => sb.from('Frostel-Clientes').update({ unidadeFrostel: NORTE.email }).eq('cpf', '529.982.247-25'),
+    outcome: 'refused',
+  },
+  {
+    name: 'centro sets the coupon of a customer last seen at Norte, leaving her there',
+    actor: 'centro',
+    table: 'Frostel-Clientes',
+    write: (sb) => sb.from('Frostel-Clientes').update({ cupom: 'ANA15' }).eq('cpf', '111.444.777-35'),
+    outcome: 'refused',
+  },
+  {
+    name: "centro registers a customer under Norte's e-mail",
+    actor: 'centro',
+    table: 'Frostel-Clientes',
+    write: (sb) =>
+      sb.from('Frostel-Clientes').insert({ cpf: '390.533.447-05', nome_cliente: 'Carla Dias', unidadeFrostel: NORTE.email }),
+    outcome: 'refused',
+  },
+  {
     name: 'anon registers a customer',
     actor: 'anon',
     table: 'Frostel-Clientes',
@@ -169,12 +213,53 @@ const writes: WriteCase[] = [
     outcome: 'refused',
   },
   {
-    name: 'norte records a coupon use',
+    name: 'norte records a coupon use, stamped with its e-mail',
     actor: 'norte',
     table: 'Frostel-UsuariosCupons',
     write: (sb) => sb.from('Frostel-UsuariosCupons').insert({ CPF: '529.982.247-25', cupom: 'NORTE5', valorCupom: 5 }),
     outcome: (_before, after) => {
-      expect(after.map((r) => [r.CPF, r.cupom, r.valorCupom])).toEqual([['529.982.247-25', 'NORTE5', 5]]);
+      expect(after.map((r) => [r.CPF, r.cupom, r.valorCupom, r.unidade_email])).toEqual([['529.982.247-25', 'NORTE5', 5, NORTE.email]]);
+    },
+  },
+  {
+    name: 'centro records a coupon use in the name of Norte',
+    actor: 'centro',
+    table: 'Frostel-UsuariosCupons',
+    write: (sb) => sb.from('Frostel-UsuariosCupons').insert({ CPF: '529.982.247-25', cupom: 'ANA15', valorCupom: 15, unidade_email: NORTE.email }),
+    outcome: 'refused',
+  },
+  {
+    name: 'centro undoes its own coupon use',
+    actor: 'centro',
+    table: 'Frostel-UsuariosCupons',
+    setup: () => clients.centro.from('Frostel-UsuariosCupons').insert({ CPF: '529.982.247-25', cupom: 'ANA15', valorCupom: 15 }),
+    write: (sb) => sb.from('Frostel-UsuariosCupons').delete().eq('CPF', '529.982.247-25').eq('cupom', 'ANA15'),
+    outcome: (before, after) => {
+      expect([before.length, after.length]).toEqual([1, 0]);
+    },
+  },
+  {
+    name: "centro undoes Norte's coupon use",
+    actor: 'centro',
+    table: 'Frostel-UsuariosCupons',
+    setup: () => clients.norte.from('Frostel-UsuariosCupons').insert({ CPF: '529.982.247-25', cupom: 'ANA15', valorCupom: 15 }),
+    write: (sb) => sb.from('Frostel-UsuariosCupons').delete().eq('CPF', '529.982.247-25').eq('cupom', 'ANA15'),
+    outcome: 'ignored',
+  },
+  {
+    name: 'centro deletes the multi-use coupon PROMO10',
+    actor: 'centro',
+    table: 'cupomdesconto',
+    write: (sb) => sb.from('cupomdesconto').delete().eq('cupom', 'PROMO10'),
+    outcome: 'ignored',
+  },
+  {
+    name: 'centro deletes every coupon it can see',
+    actor: 'centro',
+    table: 'cupomdesconto',
+    write: (sb) => sb.from('cupomdesconto').delete().gt('id', 0),
+    outcome: (before, after) => {
+      expect(before.map((r) => r.cupom).filter((c) => !after.some((a) => a.cupom === c))).toEqual(['UNICO20']);
     },
   },
   {
@@ -208,19 +293,74 @@ const writes: WriteCase[] = [
     outcome: 'refused',
   },
   {
+    name: 'centro reports two sales of its own in one request',
+    actor: 'centro',
+    table: 'Frostel-Relatorio-Vendas',
+    write: (sb) => report(sb, [saleRow(), saleRow({ nome_produto: 'Barra de Cereal', valor: 4.5, cupom: 'PROMO10' })]),
+    outcome: (_before, after) => {
+      expect(after.map((r) => [r.nome_produto, r.valor, r.user_id, r.quantidade])).toEqual([
+        ['Café Gelado', 8, CENTRO.email, 1],
+        ['Barra de Cereal', 4.5, CENTRO.email, 1],
+      ]);
+    },
+  },
+  {
     name: 'anon uploads a sales report row',
     actor: 'anon',
     table: 'Frostel-Relatorio-Vendas',
-    write: (sb) => sb.from('Frostel-Relatorio-Vendas').insert([{ quantidade: 1, nome_produto: 'Café Gelado', valor: 8, user_id: CENTRO.email }]),
-    outcome: (_before, after) => {
-      expect(after.map((r) => [r.nome_produto, r.valor, r.user_id])).toEqual([['Café Gelado', 8, CENTRO.email]]);
-    },
+    write: (sb) => report(sb, [saleRow()]),
+    outcome: 'refused',
+  },
+  {
+    name: 'centro reports a sale for Norte',
+    actor: 'centro',
+    table: 'Frostel-Relatorio-Vendas',
+    write: (sb) => report(sb, [saleRow(), saleRow({ user_id: NORTE.email })]),
+    outcome: 'refused',
+  },
+  {
+    name: 'centro reports a sale under its user id instead of its e-mail',
+    actor: 'centro',
+    table: 'Frostel-Relatorio-Vendas',
+    write: (sb) => report(sb, [saleRow({ user_id: CENTRO.id })]),
+    outcome: 'refused',
+  },
+  ...[
+    ['quantity 0', { quantidade: 0 }],
+    ['a negative quantity', { quantidade: -5 }],
+    ['no quantity', { quantidade: null }],
+    ['a negative amount', { valor: -0.01 }],
+    ['an amount that is not a number', { valor: 'NaN' }],
+    ['an infinite amount', { valor: 'Infinity' }],
+  ].map(
+    ([what, extra]): WriteCase => ({
+      name: `centro reports a sale with ${what as string}`,
+      actor: 'centro',
+      table: 'Frostel-Relatorio-Vendas',
+      write: (sb) => report(sb, [saleRow(extra as Record<string, unknown>)]),
+      outcome: 'refused',
+    }),
+  ),
+  {
+    name: 'centro reports a sale choosing its id and date of creation',
+    actor: 'centro',
+    table: 'Frostel-Relatorio-Vendas',
+    write: (sb) => report(sb, [saleRow({ id: 9000, created_at: '2020-01-01T00:00:00Z' })]),
+    outcome: 'refused',
+  },
+  {
+    name: 'centro reports 1001 rows in one request',
+    actor: 'centro',
+    table: 'Frostel-Relatorio-Vendas',
+    write: (sb) => report(sb, Array.from({ length: 1001 }, () => ({ quantidade: 1, nome_produto: 'X', valor: 1, user_id: CENTRO.email }))),
+    outcome: 'refused',
+    code: 'P0001',
   },
   {
     name: 'centro reports a sale and asks the row back',
     actor: 'centro',
     table: 'Frostel-Relatorio-Vendas',
-    write: (sb) => sb.from('Frostel-Relatorio-Vendas').insert({ quantidade: 1, nome_produto: 'X' }).select(),
+    write: (sb) => sb.from('Frostel-Relatorio-Vendas').insert(saleRow()).select(),
     outcome: 'refused',
   },
   {
@@ -233,12 +373,13 @@ const writes: WriteCase[] = [
 ];
 
 describe('what each may write', () => {
-  it.each(writes)('$name', async ({ actor, table, write, outcome }) => {
+  it.each(writes)('$name', async ({ actor, table, setup, write, outcome, code }) => {
+    if (setup) expect((await setup()).error).toBeNull();
     const before = await allRows(backend(), table);
     const { error } = await write(clients[actor]);
     const after = await allRows(backend(), table);
     if (outcome === 'refused') {
-      expect(error?.code).toBe('42501');
+      expect(error?.code).toBe(code ?? '42501');
       expect(after).toEqual(before);
     } else {
       expect(error).toBeNull();

@@ -1,4 +1,5 @@
 import { createServer } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { startBackend } from '../../sandbox/backend/server.ts';
@@ -71,11 +72,37 @@ describe('faults', () => {
   });
 
   it('"slow" holds requests back, and going "down" drops the ones held at once', async () => {
-    backend().setFault({ backend: 'slow', delayMs: 120_000 });
+    backend().setFault({ backend: 'slow', delayMs: 60_000 });
     const held = rest(backend(), '/rest/v1/avisos', { token: backend().serviceKey });
-    await expect.poll(async () => (await control('/faults')).json()).toEqual({ backend: 'slow', delayMs: 120_000 });
+    await expect.poll(async () => (await control('/faults')).json()).toEqual({ backend: 'slow', delayMs: 60_000 });
     backend().setFault({ backend: 'down' });
     await expect(held).rejects.toThrow();
+  });
+
+  it('going back to "ok" lets the held requests go on at once', async () => {
+    expect((await control('/faults', { backend: 'slow', delayMs: 60_000 })).status).toBe(200);
+    const held = rest(backend(), '/rest/v1/avisos?select=id', { token: backend().serviceKey });
+    await expect.poll(() => backend().heldRequests()).toBe(1);
+    expect((await control('/faults', { backend: 'ok' })).status).toBe(200);
+    const res = await held;
+    expect([res.status, await res.json()]).toEqual([200, [{ id: 1 }]]);
+  });
+
+  it('a reset answers the held requests 503 instead of running them on the fresh seed', async () => {
+    const { session } = await signedIn(backend().url, backend().anonKey, CENTRO.email, CENTRO.password);
+    backend().setFault({ backend: 'slow', delayMs: 60_000 });
+    const held = rest(backend(), '/rest/v1/rpc/decrement_stock', {
+      method: 'POST',
+      token: session!.access_token,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ p_id: 1, p_qty: 3 }),
+    });
+    await expect.poll(() => backend().heldRequests()).toBe(1);
+    expect((await control('/reset', {})).status).toBe(200);
+    const res = await held;
+    expect([res.status, ((await res.json()) as { code: string }).code]).toEqual([503, 'SANDBOX503']);
+    const [product] = (await allRows(backend(), 'Frostel-Davudu')).filter((r) => r.id === 1);
+    expect(product?.quantidade).toBe(10);
   });
 
   it('a reset clears the fault', async () => {
@@ -84,16 +111,138 @@ describe('faults', () => {
     expect((await rest(backend(), '/rest/v1/avisos', { token: backend().serviceKey })).status).toBe(200);
   });
 
-  it.each([{ backend: 'broken' }, { backend: 'slow', delayMs: -5 }, 'x'])('refuses the setting %j', async (body) => {
+  it.each([
+    { backend: 'broken' },
+    { backend: 'slow', delayMs: -5 },
+    { backend: 'slow', delayMs: 60_001 },
+    { backend: 'slow', delayMs: '100' },
+    'x',
+  ])('refuses the setting %j', async (body) => {
     expect((await control('/faults', body)).status).toBe(400);
     expect(await (await control('/faults')).json()).toEqual({ backend: 'ok', delayMs: 0 });
   });
 });
 
+describe('faults for the next requests of a kind', () => {
+  const stock7 = async () => (await allRows(backend(), 'Frostel-Davudu')).find((r) => r.id === 7)?.quantidade;
+  const centro = async () => (await signedIn(backend().url, backend().anonKey, CENTRO.email, CENTRO.password)).sb;
+
+  it('"fail" answers the next N matching requests with the status and runs none of them', async () => {
+    const sb = await centro();
+    expect((await control('/faults/next', { action: 'fail', kind: 'rpc', path: 'decrement_stock', count: 2, status: 502 })).status).toBe(200);
+    // another kind, or a path the filter leaves out, passes
+    expect((await sb.from('avisos').select('id')).error).toBeNull();
+    expect((await sb.rpc('increment_stock', { p_id: 7, p_qty: 1 })).data).toBe(true);
+    const answers = [];
+    for (let i = 0; i < 3; i++) answers.push((await sb.rpc('decrement_stock', { p_id: 7, p_qty: 1 })).status);
+    expect(answers).toEqual([502, 502, 200]);
+    expect(await stock7()).toBe(4);
+    expect(await (await control('/faults/next')).json()).toEqual({ next: [] });
+  });
+
+  it('"lose_reply" runs and commits the request, then drops the connection unanswered', async () => {
+    const sb = await centro();
+    await control('/faults/next', { action: 'lose_reply', kind: 'rpc' });
+    const lost = await sb.rpc('decrement_stock', { p_id: 7, p_qty: 1 });
+    expect([lost.status, lost.data]).toEqual([0, null]);
+    expect(await stock7()).toBe(3);
+    expect((await sb.rpc('decrement_stock', { p_id: 7, p_qty: 1 })).data).toBe(true);
+    expect(await stock7()).toBe(2);
+  });
+
+  it('a reset clears them', async () => {
+    await control('/faults/next', { action: 'fail', kind: 'rest', count: 5 });
+    await control('/reset', {});
+    expect(await (await control('/faults/next')).json()).toEqual({ next: [] });
+    expect((await rest(backend(), '/rest/v1/avisos', { token: backend().serviceKey })).status).toBe(200);
+  });
+
+  it.each([
+    { action: 'explode', kind: 'rpc' },
+    { action: 'fail', kind: 'storage' },
+    { action: 'fail', kind: 'rpc', count: 0 },
+    { action: 'fail', kind: 'rpc', status: 200 },
+    { action: 'lose_reply', kind: 'auth', path: '' },
+    ['fail'],
+  ])('refuses the setting %j', async (body) => {
+    expect((await control('/faults/next', body)).status).toBe(400);
+    expect(await (await control('/faults/next')).json()).toEqual({ next: [] });
+  });
+
+  it('takes settings only as a JSON POST', async () => {
+    const res = await fetch(`${backend().url}/__sandbox/faults/next`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain' },
+      body: JSON.stringify({ action: 'fail', kind: 'rpc' }),
+    });
+    expect(res.status).toBe(415);
+    expect(await (await control('/faults/next')).json()).toEqual({ next: [] });
+  });
+});
+
+describe('controls only for programs and the page itself', () => {
+  it.each<[string, string | null, number]>([
+    ['no Origin (a program)', null, 200],
+    ['its own origin', 'own', 200],
+    ['another loopback port', 'http://127.0.0.1:1', 403],
+    ['another site', 'https://evil.example', 403],
+    ['an opaque origin', 'null', 403],
+  ])('a JSON reset from %s answers %i', async (_name, given, status) => {
+    const origin = given === 'own' ? backend().url : given;
+    const res = await fetch(`${backend().url}/__sandbox/reset`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(origin ? { Origin: origin } : {}) },
+      body: '{}',
+    });
+    expect(res.status).toBe(status);
+  });
+
+  it.each([
+    ['text', { 'Content-Type': 'text/plain' }],
+    ['a form', { 'Content-Type': 'application/x-www-form-urlencoded' }],
+    ['no content type', {}],
+  ])('a fault sent as %s changes nothing', async (_name, headers) => {
+    const res = await fetch(`${backend().url}/__sandbox/faults`, { method: 'POST', headers, body: '{"backend":"down"}' });
+    expect(res.status).toBe(415);
+    expect(await (await control('/faults')).json()).toEqual({ backend: 'ok', delayMs: 0 });
+  });
+
+  it.each(['GET', 'PUT', 'DELETE'])('%s on the reset changes nothing', async (method) => {
+    await serviceClient(backend()).from('avisos').insert({ aviso: 'depois do seed' });
+    const res = await fetch(`${backend().url}/__sandbox/reset`, { method, headers: { 'Content-Type': 'application/json' } });
+    expect(res.status).toBe(404);
+    expect(await allRows(backend(), 'avisos')).toHaveLength(2);
+  });
+});
+
+// A non-loopback address of this machine, when it has one.
+const lanAddress = Object.values(networkInterfaces())
+  .flat()
+  .find((i) => i && i.family === 'IPv4' && !i.internal)?.address;
+
 describe('keys, pictures and videos', () => {
   it('GET /__sandbox/keys answers the two API keys', async () => {
     expect(await (await control('/keys')).json()).toEqual({ anon: backend().anonKey, service_role: backend().serviceKey });
   });
+
+  it('keeps the keys from a page on another origin', async () => {
+    const res = await fetch(`${backend().url}/__sandbox/keys`, { headers: { Origin: 'https://evil.example' } });
+    expect(res.status).toBe(403);
+    expect(await res.text()).not.toContain(backend().serviceKey);
+  });
+
+  it.skipIf(!lanAddress)('keeps the keys from another machine', async () => {
+    const open = await startBackend({ port: 0, host: '0.0.0.0', quiet: true });
+    try {
+      const port = new URL(open.url).port;
+      const remote = await fetch(`http://${lanAddress}:${port}/__sandbox/keys`);
+      expect(remote.status).toBe(403);
+      expect((await fetch(`http://127.0.0.1:${port}/__sandbox/keys`)).status).toBe(200);
+    } finally {
+      await open.close();
+    }
+    // A second backend boots its own database: slow on a busy machine.
+  }, 60_000);
 
   it('every picture and video the seed links is served from the backend itself, with its type', async () => {
     const b = backend();

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { CENTRO, serviceClient, backendForThisFile } from './backend_setup.ts';
+import { CENTRO, NORTE, serviceClient, backendForThisFile } from './backend_setup.ts';
 import { client, signedIn } from './client.ts';
 
 const backend = backendForThisFile();
@@ -28,11 +28,23 @@ describe('decrement_stock and increment_stock for the Centro unit', () => {
     { fn: 'increment_stock', id: 4, qty: 0, answer: false, stock: 1 },
     { fn: 'increment_stock', id: 9, qty: 1, answer: false, stock: 6 },
     { fn: 'increment_stock', id: 999, qty: 1, answer: false, stock: null },
+    // at most 1000 units move in one call
+    { fn: 'increment_stock', id: 5, qty: 1000, answer: true, stock: 1000 },
+    { fn: 'increment_stock', id: 5, qty: 1001, answer: false, stock: 0 },
+    { fn: 'increment_stock', id: 4, qty: 2_147_483_637, answer: false, stock: 1 },
   ])('$fn(p_id $id, p_qty $qty) answers $answer and leaves stock $stock', async ({ fn, id, qty, answer, stock }) => {
     const { data, error } = await centro.rpc(fn, { p_id: id, p_qty: qty });
     expect(error).toBeNull();
     expect(data).toBe(answer);
     if (stock !== null) expect(await stockOf(id)).toBe(stock);
+  });
+
+  it('takes at most 1000 units in one call, whatever the stock', async () => {
+    await serviceClient(backend()).from('Frostel-Davudu').update({ quantidade: 5000 }).eq('id', 2);
+    expect((await centro.rpc('decrement_stock', { p_id: 2, p_qty: 1001 })).data).toBe(false);
+    expect(await stockOf(2)).toBe(5000);
+    expect((await centro.rpc('decrement_stock', { p_id: 2, p_qty: 1000 })).data).toBe(true);
+    expect(await stockOf(2)).toBe(4000);
   });
 
   it('takes exactly the stock there is when 200 kiosks reserve at once', async () => {
@@ -67,5 +79,101 @@ describe('decrement_stock and increment_stock for the Centro unit', () => {
     expect(res.status).toBe(status);
     expect(((await res.json()) as { code: string }).code).toBe(code);
     expect(await stockOf(1)).toBe(10);
+  });
+});
+
+describe('stock moves with an operation id', () => {
+  const op = () => crypto.randomUUID();
+  const setStock = async (id: number, quantidade: number) => {
+    const { error } = await serviceClient(backend()).from('Frostel-Davudu').update({ quantidade }).eq('id', id);
+    expect(error).toBeNull();
+  };
+
+  it.each([
+    // product 7 "Café Gelado" has 4, product 5 has 0
+    { fn: 'decrement_stock', id: 7, first: true, stock: 3 },
+    { fn: 'increment_stock', id: 7, first: true, stock: 5 },
+    { fn: 'decrement_stock', id: 5, first: false, stock: 0 },
+  ])('$fn(p_id $id) presented again with its id answers $first again and moves nothing more', async ({ fn, id, first, stock }) => {
+    const args = { p_id: id, p_qty: 1, p_op_id: op() };
+    expect((await centro.rpc(fn, args)).data).toBe(first);
+    expect(await stockOf(id)).toBe(stock);
+    // the replay answers the first result even where a fresh move would answer otherwise
+    if (!first) await setStock(id, 3);
+    for (let i = 0; i < 3; i++) expect(await centro.rpc(fn, args)).toMatchObject({ data: first, error: null });
+    expect(await stockOf(id)).toBe(first ? stock : 3);
+  });
+
+  it('applies a move once when its replays arrive all at once', async () => {
+    const args = { p_id: 2, p_qty: 1, p_op_id: op() };
+    const answers = await Promise.all(Array.from({ length: 20 }, () => centro.rpc('decrement_stock', args)));
+    expect(answers.map((a) => a.data)).toEqual(Array(20).fill(true));
+    expect(await stockOf(2)).toBe(19);
+  });
+
+  it('takes exactly the stock there is when 200 reservations with their own ids arrive at once', async () => {
+    await setStock(2, 50);
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, () => centro.rpc('decrement_stock', { p_id: 2, p_qty: 1, p_op_id: op() })),
+    );
+    expect(answers.map((a) => a.error)).toEqual(Array(200).fill(null));
+    expect(answers.filter((a) => a.data === true)).toHaveLength(50);
+    expect(await stockOf(2)).toBe(0);
+  });
+
+  it('scopes the id by the unit: another unit neither replays nor blocks it', async () => {
+    const norte = (await signedIn(backend().url, backend().anonKey, NORTE.email, NORTE.password)).sb;
+    const [x, y] = [op(), op()];
+    expect((await centro.rpc('decrement_stock', { p_id: 7, p_qty: 1, p_op_id: x })).data).toBe(true);
+    expect((await centro.rpc('decrement_stock', { p_id: 7, p_qty: 1, p_op_id: y })).data).toBe(true);
+    // Norte presenting Centro's move is a fresh move of its own, on a product it does not own
+    expect((await norte.rpc('decrement_stock', { p_id: 7, p_qty: 1, p_op_id: x })).data).toBe(false);
+    // and Centro's id is free for Norte's own product
+    expect((await norte.rpc('decrement_stock', { p_id: 9, p_qty: 1, p_op_id: y })).data).toBe(true);
+    expect((await centro.rpc('decrement_stock', { p_id: 7, p_qty: 1, p_op_id: x })).data).toBe(true);
+    expect([await stockOf(7), await stockOf(9)]).toEqual([2, 5]);
+  });
+
+  it('refuses an id already used for another move and changes nothing', async () => {
+    const id = op();
+    await centro.rpc('decrement_stock', { p_id: 7, p_qty: 1, p_op_id: id });
+    for (const [fn, args] of [
+      ['increment_stock', { p_id: 7, p_qty: 1, p_op_id: id }],
+      ['decrement_stock', { p_id: 8, p_qty: 1, p_op_id: id }],
+      ['decrement_stock', { p_id: 7, p_qty: 2, p_op_id: id }],
+    ] as const) {
+      const { data, error } = await centro.rpc(fn, args);
+      expect(data).toBeNull();
+      expect(error?.code).toBe('22023');
+    }
+    expect([await stockOf(7), await stockOf(8)]).toEqual([3, 8]);
+  });
+
+  it.each([
+    [{ p_id: 7, p_qty: 0 }, false],
+    [{ p_id: 7, p_qty: 1001 }, false],
+    [{ p_id: 7, p_qty: 1000 }, true],
+  ])('increment_stock(%j) with an id answers %s', async (args, answer) => {
+    expect((await centro.rpc('increment_stock', { ...args, p_op_id: op() })).data).toBe(answer);
+  });
+
+  it.each([
+    ['the public key', () => client(backend().url, backend().anonKey).rpc('decrement_stock', { p_id: 7, p_qty: 1, p_op_id: op() }), '42501'],
+    ['an id that is no UUID', () => centro.rpc('decrement_stock', { p_id: 7, p_qty: 1, p_op_id: 'abc' }), '22P02'],
+    ['the inner helper called directly', () => centro.rpc('mover_estoque_uma_vez', { p_procedimento: 'increment_stock', p_id: 7, p_qty: 1, p_op_id: op() }), '42501'],
+  ])('refuses %s and leaves the stock alone', async (_name, call, code) => {
+    const { data, error } = await call();
+    expect(data).toBeNull();
+    expect(error?.code).toBe(code);
+    expect(await stockOf(7)).toBe(4);
+  });
+
+  it('keeps the applied moves out of the units\' reach', async () => {
+    await centro.rpc('decrement_stock', { p_id: 7, p_qty: 1, p_op_id: op() });
+    const { data, error } = await centro.from('movimentos_estoque').select('*');
+    expect(data).toBeNull();
+    expect(error?.code).toBe('42501');
+    const stored = await serviceClient(backend()).from('movimentos_estoque').select('procedimento, id_produto, resultado');
+    expect(stored.data).toEqual([{ procedimento: 'decrement_stock', id_produto: 7, resultado: true }]);
   });
 });

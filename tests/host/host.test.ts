@@ -5,7 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startHost } from '../../server/host.ts';
+import { LOCK_RELAY_TIMEOUT_MS, MAX_BODY_BYTES, relayTimeouts, startHost } from '../../server/host.ts';
+import { TEMPO_LIMITE_FECHADURA_MS } from '../../src/custom_code/actions/tuya_local.ts';
 import type { Host } from '../../server/host.ts';
 import { configFromEnv, withSettingsFile } from '../../server/main.ts';
 import { defaultSettings } from '../../src/settings.ts';
@@ -17,16 +18,21 @@ interface Seen {
   body: string;
 }
 
-// A tiny upstream that records what reached it and answers by path.
-async function startUpstream(): Promise<{ url: string; seen: Seen[]; server: Server }> {
+// A tiny upstream that records what reached it and answers by the "mode" in the query.
+async function startUpstream(): Promise<{ url: string; seen: Seen[]; closedEarly: string[]; server: Server }> {
   const seen: Seen[] = [];
+  const closedEarly: string[] = [];
   const server = createServer((req, res) => {
     let body = '';
     req.on('data', (chunk: Buffer) => (body += chunk.toString()));
     req.on('end', () => {
       seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
-      if (req.url?.includes('/hang')) return; // never answers
-      if (req.url?.includes('/redirect')) {
+      if (req.url?.includes('mode=hang')) {
+        // never answers; notes when the caller gives up on it
+        res.on('close', () => closedEarly.push(req.url ?? ''));
+        return;
+      }
+      if (req.url?.includes('mode=redirect')) {
         res.writeHead(302, { location: 'http://example.invalid/' }).end();
         return;
       }
@@ -35,26 +41,47 @@ async function startUpstream(): Promise<{ url: string; seen: Seen[]; server: Ser
         'x-upstream': 'yes',
         'keep-alive': 'timeout=77',
         'x-secret-hop': 'drop me',
+        'set-cookie': 'session=upstream; Path=/',
         connection: 'x-secret-hop',
       });
       res.end(JSON.stringify({ ok: true, path: req.url }));
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, seen, server };
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, seen, closedEarly, server };
 }
 
-function rawGet(port: number, path: string): Promise<{ status: number; body: string; type: string }> {
+interface RawAnswer {
+  status: number;
+  body: string;
+  type: string;
+}
+
+/** A request sent as given: path and Host header untouched, the body chunked when asked. */
+function raw(
+  port: number,
+  path: string,
+  init: { method?: string; host?: string; body?: string | Buffer; chunked?: boolean } = {},
+): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: '127.0.0.1', port, path, method: 'GET' }, (res) => {
+    const headers: Record<string, string> = { host: init.host ?? `127.0.0.1:${port}` };
+    if (init.body !== undefined && !init.chunked) headers['content-length'] = String(Buffer.byteLength(init.body));
+    const req = httpRequest({ host: '127.0.0.1', port, path, method: init.method ?? 'GET', headers, setHost: false, agent: false }, (res) => {
       let body = '';
       res.on('data', (c: Buffer) => (body += c.toString()));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, body, type: String(res.headers['content-type']) }));
     });
+    // the host may answer and close before a refused body is all sent
     req.on('error', reject);
+    if (init.body !== undefined && init.chunked) {
+      const data = Buffer.from(init.body);
+      for (let i = 0; i < data.length; i += 64 * 1024) req.write(data.subarray(i, i + 64 * 1024));
+    } else if (init.body !== undefined) req.write(init.body);
     req.end();
   });
 }
+
+const rawGet = (port: number, path: string) => raw(port, path);
 
 const settings = { ...defaultSettings, backendUrl: 'http://127.0.0.1:1', backendAnonKey: 'anon-key' };
 let provider: Awaited<ReturnType<typeof startUpstream>>;
@@ -62,6 +89,16 @@ let lock: Awaited<ReturnType<typeof startUpstream>>;
 let host: Host;
 let lines: string[];
 let dist: string;
+
+const hostOptions = () => ({
+  port: 0,
+  distDir: dist,
+  settings,
+  providerUpstream: `${provider.url}/base`,
+  lockUpstream: lock.url,
+  relayTimeoutMs: 300,
+  log: (line: string) => lines.push(line),
+});
 
 beforeAll(async () => {
   const root = mkdtempSync(join(tmpdir(), 'kiosk-host-'));
@@ -72,21 +109,15 @@ beforeAll(async () => {
   writeFileSync(join(root, 'secret.txt'), 'outside');
   provider = await startUpstream();
   lock = await startUpstream();
-  host = await startHost({
-    port: 0,
-    distDir: dist,
-    settings,
-    providerUpstream: `${provider.url}/base`,
-    lockUpstream: lock.url,
-    relayTimeoutMs: 300,
-    log: (line) => lines.push(line),
-  });
+  host = await startHost(hostOptions());
 });
 
 beforeEach(() => {
   lines = [];
   provider.seen.length = 0;
+  provider.closedEarly.length = 0;
   lock.seen.length = 0;
+  lock.closedEarly.length = 0;
 });
 
 afterAll(async () => {
@@ -139,6 +170,7 @@ describe('kiosk host', () => {
     expect(res.headers.get('x-upstream')).toBe('yes');
     expect(res.headers.get('keep-alive')).not.toBe('timeout=77');
     expect(res.headers.get('x-secret-hop')).toBeNull();
+    expect(res.headers.get('set-cookie')).toBeNull();
     const [seen] = provider.seen;
     expect(seen).toMatchObject({ method: 'POST', url: '/base/v1/payments?x=1', body: '{"transaction_amount":7.5}' });
     expect(seen.headers).toMatchObject({
@@ -158,17 +190,59 @@ describe('kiosk host', () => {
   });
 
   it.each([
-    ['a double slash', '/provider//evil.example/x', '/base//evil.example/x'],
-    ['dot segments', '/provider/a/..%2f..%2fb', '/base/a/..%2f..%2fb'],
-  ])('keeps %s on the configured upstream', async (_name, path, upstreamPath) => {
-    await rawGet(host.port, path);
-    expect(provider.seen.map((s) => [s.url, s.headers.host])).toEqual([[upstreamPath, new URL(provider.url).host]]);
+    ['GET', '/provider/v1/payments/1300000001'],
+    ['PUT', '/provider/v1/payments/1300000001'],
+    ['POST', '/provider/point/integration-api/devices/GERTEC_MP35P__SANDBOX01/payment-intents'],
+    ['DELETE', '/provider/point/integration-api/devices/GERTEC_MP35P__SANDBOX01/payment-intents/7f1c2a9e-0b1d-4c5e-9f00-1a2b3c4d5e6f'],
+    ['GET', '/provider/point/integration-api/payment-intents/7f1c2a9e-0b1d-4c5e-9f00-1a2b3c4d5e6f'],
+    ['GET', '/provider/point/integration-api/devices'],
+    ['GET', '/provider/users/me'],
+  ])('relays %s %s, a path the app calls', async (method, path) => {
+    const res = await raw(host.port, path, { method, body: method === 'GET' ? undefined : '{}' });
+    expect(res.status).toBe(201);
+    expect(provider.seen.map((s) => [s.method, s.url])).toEqual([[method, `/base${path.slice('/provider'.length)}`]]);
+  });
+
+  it.each([
+    ['the provider stand-in\'s control', 'GET', '/provider/__sandbox/payments'],
+    ['a reset of the provider stand-in', 'POST', '/provider/__sandbox/reset'],
+    ['the lock stand-in\'s control', 'POST', '/lock/__sandbox/lock/mode'],
+    ['the lock stand-in\'s state', 'GET', '/lock/__sandbox/lock/state'],
+    ['a provider path the app never calls', 'GET', '/provider/v1/customers'],
+    ['the payment search', 'GET', '/provider/v1/payments/search'],
+    ['a refund', 'POST', '/provider/v1/payments/1300000001/refunds'],
+    ['a known path with a method the app never uses', 'DELETE', '/provider/v1/payments/1300000001'],
+    ['the lock command read', 'GET', '/lock/tuya/command'],
+    ['the relay roots', 'GET', '/provider'],
+    ['the lock root', 'POST', '/lock'],
+    ['a double slash', 'GET', '/provider//evil.example/x'],
+    ['escaped dot segments', 'GET', '/provider/v1/payments/..%2f..%2fusers%2fme'],
+    ['an escaped id', 'GET', '/provider/point/integration-api/payment-intents/a%2Fb'],
+    ['a trailing slash', 'POST', '/lock/tuya/command/'],
+  ])('answers 404 to %s (%s %s) without reaching the upstream', async (_name, method, path) => {
+    const res = await raw(host.port, path, { method, body: method === 'GET' ? undefined : '{}' });
+    expect(res.status).toBe(404);
+    expect(JSON.parse(res.body)).toMatchObject({ error: 'not_found' });
+    expect([...provider.seen, ...lock.seen]).toEqual([]);
   });
 
   it('passes a redirect back instead of following it elsewhere', async () => {
-    const res = await fetch(`${host.url}/provider/redirect`, { redirect: 'manual' });
+    const res = await fetch(`${host.url}/provider/v1/payments/1?mode=redirect`, { redirect: 'manual' });
     expect(res.status).toBe(302);
     expect(res.headers.get('location')).toBe('http://example.invalid/');
+  });
+
+  it.each([
+    ['provider', '/provider/v1/payments/1?mode=hang', 'GET'],
+    ['lock', '/lock/tuya/command?mode=hang', 'POST'],
+  ] as const)('ends the %s upstream request when the browser gives up on it', async (_name, path, method) => {
+    const upstream = path.startsWith('/lock') ? lock : provider;
+    const browser = new AbortController();
+    const sent = fetch(`${host.url}${path}`, { method, body: method === 'POST' ? '{}' : undefined, signal: browser.signal });
+    await expect.poll(() => upstream.seen.length).toBe(1);
+    browser.abort();
+    await expect(sent).rejects.toThrow();
+    await expect.poll(() => upstream.closedEarly).toEqual([upstream.seen[0]!.url]);
   });
 
   it('answers 502 JSON when the upstream cannot be reached', async () => {
@@ -190,7 +264,7 @@ describe('kiosk host', () => {
   });
 
   it('answers 504 JSON when the upstream does not answer within the time limit', async () => {
-    const res = await fetch(`${host.url}/provider/hang`);
+    const res = await fetch(`${host.url}/provider/v1/payments/1?mode=hang`);
     expect(res.status).toBe(504);
     expect(await res.json()).toMatchObject({ error: 'upstream_timeout' });
   });
@@ -203,6 +277,68 @@ describe('kiosk host', () => {
     });
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^PUT \/provider\/v1\/payments\/9 201 \d+ms$/);
+  });
+
+  it.each([
+    ['127.0.0.1 with its port', 201, (port: number) => `127.0.0.1:${port}`],
+    ['localhost', 201, (port: number) => `localhost:${port}`],
+    ['localhost in capitals with a final dot', 201, () => 'LOCALHOST.'],
+    ['the IPv6 loopback', 201, (port: number) => `[::1]:${port}`],
+    ['another name (DNS rebinding)', 421, (port: number) => `evil.example:${port}`],
+    ['a name that only starts like loopback', 421, () => 'localhost.evil.example'],
+    ['a LAN address the host is not bound to', 421, (port: number) => `192.168.15.2:${port}`],
+    // refused before the app sees them
+    ['nothing', 400, () => ''],
+    ['a name with a user part', 400, () => 'user@127.0.0.1'],
+  ])('with a Host header naming %s answers %i', async (_name, status, hostHeader) => {
+    const res = await raw(host.port, '/provider/v1/payments', { method: 'POST', host: hostHeader(host.port), body: '{}' });
+    expect(res.status).toBe(status);
+    expect(provider.seen).toHaveLength(status === 201 ? 1 : 0);
+  });
+
+  it('refuses a foreign Host for the app and its settings too', async () => {
+    for (const path of ['/', '/settings.json', '/assets/app-1234.js']) {
+      expect((await raw(host.port, path, { host: 'evil.example' })).status).toBe(421);
+    }
+  });
+
+  it('answers to a configured host name besides loopback', async () => {
+    const named = await startHost({ ...hostOptions(), hostNames: ['quiosque.frostel.example'] });
+    try {
+      expect((await raw(named.port, '/settings.json', { host: 'quiosque.frostel.example' })).status).toBe(200);
+      expect((await raw(named.port, '/settings.json', { host: `127.0.0.1:${named.port}` })).status).toBe(200);
+      expect((await raw(named.port, '/settings.json', { host: 'outro.frostel.example' })).status).toBe(421);
+    } finally {
+      await named.close();
+    }
+  });
+
+  it.each([
+    ['exactly 1 MB', 201, MAX_BODY_BYTES, false],
+    ['exactly 1 MB sent chunked', 201, MAX_BODY_BYTES, true],
+    ['one byte more', 413, MAX_BODY_BYTES + 1, false],
+    ['one byte more, sent chunked without a length', 413, MAX_BODY_BYTES + 1, true],
+  ])('a relayed body of %s answers %i', async (_name, status, size, chunked) => {
+    const res = await raw(host.port, '/provider/v1/payments', { method: 'POST', body: 'x'.repeat(size), chunked });
+    expect(res.status).toBe(status);
+    expect(provider.seen).toHaveLength(status === 201 ? 1 : 0);
+  });
+
+  it('gives the lock relay at most the 5 s the app waits, whatever it is configured to', () => {
+    expect(LOCK_RELAY_TIMEOUT_MS).toBe(TEMPO_LIMITE_FECHADURA_MS);
+    expect(relayTimeouts({})).toEqual({ provider: 30_000, lock: 5_000 });
+    expect(relayTimeouts({ relayTimeoutMs: 60_000, lockTimeoutMs: 60_000 })).toEqual({ provider: 60_000, lock: 5_000 });
+    expect(relayTimeouts({ lockTimeoutMs: 200 }).lock).toBe(200);
+  });
+
+  it('answers 504 on the lock relay within its own limit', async () => {
+    const quick = await startHost({ ...hostOptions(), lockTimeoutMs: 200 });
+    try {
+      const res = await fetch(`${quick.url}/lock/tuya/command?mode=hang`, { method: 'POST', body: '{}' });
+      expect(res.status).toBe(504);
+    } finally {
+      await quick.close();
+    }
   });
 
   it('answers 404 JSON to other methods on unknown paths', async () => {
@@ -245,11 +381,13 @@ describe('installation configuration from the environment', () => {
       PLACEHOLDER_DESTAQUE: '/d.png',
       PLACEHOLDER_PRODUTO: '/p.png',
       CLIENT_INFO: 'kiosk/1',
+      KIOSK_HOST_NAMES: 'quiosque.frostel.example, 192.168.15.2',
     });
     if (!('config' in result)) throw new Error(JSON.stringify(result));
     expect(result.config).toMatchObject({
       port: 9000,
       host: '0.0.0.0',
+      hostNames: ['quiosque.frostel.example', '192.168.15.2'],
       providerUpstream: 'http://127.0.0.1:9',
       lockUpstream: 'http://127.0.0.1:8001',
       settings: {

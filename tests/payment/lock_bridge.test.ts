@@ -29,7 +29,11 @@ async function send(bridge: LockBridge, body: unknown, limitMs = 5000) {
 }
 
 const control = (bridge: LockBridge, path: string, body?: unknown) =>
-  fetch(`${bridge.url}/__sandbox/lock/${path}`, { method: body === undefined ? 'GET' : 'POST', body: JSON.stringify(body) }).then(
+  fetch(`${bridge.url}/__sandbox/lock/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  }).then(
     async (r) => ({ status: r.status, body: (await r.json()) as unknown }),
   );
 

@@ -30,7 +30,10 @@ afterAll(async () => {
 });
 
 const api = async (path: string, body?: unknown) => {
-  const response = await page.request(`/__sandbox/${path}`, body === undefined ? {} : { method: 'POST', body: JSON.stringify(body) });
+  const response = await page.request(
+    `/__sandbox/${path}`,
+    body === undefined ? {} : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
+  );
   return { status: response.status, body: (await response.json()) as Record<string, any> }; // eslint-disable-line @typescript-eslint/no-explicit-any
 };
 
@@ -53,7 +56,7 @@ describe('operator page', () => {
 
   it('drives a PIX payment and a terminal intent to approval', async () => {
     const pix = await providerPost('/v1/payments', { transaction_amount: 7.5, payment_method_id: 'pix', payer: { email: 'a@b.c' } }, 'opk1');
-    const intent = await providerPost('/point/integration-api/devices/SANDBOX01/payment-intents', { amount: 750, payment: { type: 'debit_card' } }, 'opk2');
+    const intent = await providerPost('/point/integration-api/devices/GERTEC_MP35P__SANDBOX01/payment-intents', { amount: 750, payment: { type: 'debit_card' } }, 'opk2');
 
     const before = await api('api/overview');
     expect(before.body.provider.payments.map((p: { id: number; status: string }) => [p.id, p.status])).toEqual([[pix.id, 'pending']]);
@@ -80,6 +83,7 @@ describe('operator page', () => {
   it('shows the lock commands, without the local key, and the newest sales rows', async () => {
     await fetch(`${lock.url}/tuya/command`, {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ tuya_device_id: 'placa-centro-01', local_key: 'sandbox-local-key-centro', lan_ip: '192.168.15.40', action: 'on' }),
     });
     const inserted = await fetch(`${backend.url}/rest/v1/Frostel-Relatorio-Vendas`, {
@@ -115,5 +119,19 @@ describe('operator page', () => {
     await api('api/faults', { target: 'lock', mode: 'error' });
     expect((await api('api/reset', {})).body).toEqual({ ok: true, errors: [] });
     expect([provider.state.fault, lock.mode]).toEqual(['ok', 'ok']);
+  });
+
+  it.each<[string, Record<string, string>, number]>([
+    ['the page itself', { 'Content-Type': 'application/json', Origin: 'http://localhost' }, 200],
+    ['a page on another origin', { 'Content-Type': 'application/json', Origin: 'https://evil.example' }, 403],
+    ['a simple cross-site form post', { 'Content-Type': 'text/plain' }, 415],
+  ])('its buttons answer %s with %i', async (_name, headers, status) => {
+    const response = await page.request('/__sandbox/api/faults', {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ target: 'lock', mode: 'error' }),
+    });
+    expect(response.status).toBe(status);
+    expect(lock.mode).toBe(status === 200 ? 'error' : 'ok');
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   CancelarPagamentoMaquininhaCall,
+  CancelarPagamentoPIXCall,
   PagMaquininhaCreditoCall,
   PagMaquininhaDebitoCall,
   PagamentoPIXCall,
@@ -28,7 +29,11 @@ afterAll(async () => {
 });
 
 const control = async (path: string, body: unknown) => {
-  const response = await fetch(`${provider.url}/__sandbox/${path}`, { method: 'POST', body: JSON.stringify(body) });
+  const response = await fetch(`${provider.url}/__sandbox/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 };
 
@@ -152,6 +157,57 @@ describe('PIX payments', () => {
   });
 });
 
+describe('PIX cancel', () => {
+  const pending = async () => String(PagamentoPIXCall.idPedido((await createPix()).jsonBody));
+  const cancel = (idPedido: string, accessToken = CENTRO) => CancelarPagamentoPIXCall.call({ accessToken, idPedido });
+  const statusOf = async (idPedido: string) =>
+    StatusPixCall.status((await StatusPixCall.call({ idPedido, accessToken: CENTRO })).jsonBody);
+
+  it('a pending payment becomes cancelled and can no longer be approved', async () => {
+    const id = await pending();
+    const reply = await cancel(id);
+    expect([reply.statusCode, StatusPixCall.status(reply.jsonBody)]).toEqual([200, 'cancelled']);
+
+    const late = await control(`payments/${id}/status`, { status: 'approved' });
+    expect(late.status).toBe(400);
+    expect(late.body.message).toMatch(/cancelled/);
+    expect(await statusOf(id)).toBe('cancelled');
+  });
+
+  it('cancelling again answers the cancelled payment', async () => {
+    const id = await pending();
+    await cancel(id);
+    const again = await cancel(id);
+    expect([again.statusCode, StatusPixCall.status(again.jsonBody)]).toEqual([200, 'cancelled']);
+  });
+
+  it.each(['approved', 'rejected'])('an %s payment answers 400 with a message and keeps its status', async (status) => {
+    const id = await pending();
+    await control(`payments/${id}/status`, { status });
+    const reply = await cancel(id);
+    expect(reply.statusCode).toBe(400);
+    expect(PagamentoPIXCall.msgErro(reply.jsonBody)).toMatch(new RegExp(status));
+    expect(await statusOf(id)).toBe(status);
+  });
+
+  it.each<[string, unknown]>([
+    ['another status', { status: 'approved' }],
+    ['no status', {}],
+  ])('a body asking %s is refused and changes nothing', async (_name, body) => {
+    const id = await pending();
+    const reply = await raw(`/v1/payments/${id}`, { method: 'PUT', token: CENTRO, body });
+    expect(reply.status).toBe(400);
+    expect(await statusOf(id)).toBe('pending');
+  });
+
+  it("another unit's payment, or an unknown one, is 404", async () => {
+    const id = await pending();
+    expect((await cancel(id, NORTE)).statusCode).toBe(404);
+    expect((await cancel('999')).statusCode).toBe(404);
+    expect(await statusOf(id)).toBe('pending');
+  });
+});
+
 describe('card payment intents', () => {
   const state = async (id: string) => {
     const reply = await StatusPagCartaoCall.call({ accessToken: CENTRO, idPagamentoCartao: id });
@@ -221,19 +277,40 @@ describe('card payment intents', () => {
   });
 
   it.each<[string, string, number, unknown]>([
-    ['a fractional amount of cents', 'SANDBOX01', 400, { amount: 1989.9999999999998, payment: { type: 'credit_card' } }],
-    ['a zero amount', 'SANDBOX01', 400, { amount: 0, payment: { type: 'credit_card' } }],
-    ['an unknown payment type', 'SANDBOX01', 400, { amount: 100, payment: { type: 'pix' } }],
-    ['an unknown terminal', 'SANDBOX99', 404, { amount: 100, payment: { type: 'credit_card' } }],
-    ["another unit's terminal", 'SANDBOX02', 404, { amount: 100, payment: { type: 'credit_card' } }],
+    ['a fractional amount of cents', 'GERTEC_MP35P__SANDBOX01', 400, { amount: 1989.9999999999998, payment: { type: 'credit_card' } }],
+    ['a zero amount', 'GERTEC_MP35P__SANDBOX01', 400, { amount: 0, payment: { type: 'credit_card' } }],
+    ['an unknown payment type', 'GERTEC_MP35P__SANDBOX01', 400, { amount: 100, payment: { type: 'pix' } }],
+    ['an unknown terminal', 'GERTEC_MP35P__SANDBOX99', 404, { amount: 100, payment: { type: 'credit_card' } }],
+    ["another unit's terminal", 'GERTEC_MP35P__SANDBOX02', 404, { amount: 100, payment: { type: 'credit_card' } }],
+    // The real provider knows a terminal only by its complete device id.
+    ['a bare serial', 'SANDBOX01', 404, { amount: 100, payment: { type: 'credit_card' } }],
+    ['another model in front of the serial', 'OTHER_MODEL__SANDBOX01', 404, { amount: 100, payment: { type: 'credit_card' } }],
   ])('%s is refused', async (_name, device, status, body) => {
     const reply = await raw(`/point/integration-api/devices/${device}/payment-intents`, { token: CENTRO, key: 'kx', body });
     expect(reply.status).toBe(status);
     expect(reply.body.message).toEqual(expect.any(String));
   });
 
+  it('a delete on the bare serial answers 404 and leaves the intent open', async () => {
+    const id = PagMaquininhaCreditoCall.idPagamentoCartao((await createIntent()).jsonBody)!;
+    const reply = await raw(`/point/integration-api/devices/SANDBOX01/payment-intents/${id}`, { method: 'DELETE', token: CENTRO });
+    expect(reply.status).toBe(404);
+    expect((await state(id)).status).toBe('OPEN');
+  });
+
+  it('the terminal can finish with the card payment left in process, approved later', async () => {
+    const id = PagMaquininhaCreditoCall.idPagamentoCartao((await createIntent()).jsonBody)!;
+    expect((await control('terminals/GERTEC_MP35P__SANDBOX01/action', { action: 'in_process' })).status).toBe(200);
+    const finished = await state(id);
+    expect(finished.status).toBe('FINISHED');
+    const final = () => StatusFinalMaquininhaCall.call({ idStatusFinal: finished.paymentId!, accessToken: CENTRO });
+    expect(StatusPixCall.status((await final()).jsonBody)).toBe('in_process');
+    await control(`payments/${finished.paymentId}/status`, { status: 'approved' });
+    expect(StatusPixCall.status((await final()).jsonBody)).toBe('approved');
+  });
+
   it('an intent without an idempotency key is refused', async () => {
-    const reply = await raw('/point/integration-api/devices/SANDBOX01/payment-intents', {
+    const reply = await raw('/point/integration-api/devices/GERTEC_MP35P__SANDBOX01/payment-intents', {
       token: CENTRO,
       body: { amount: 100, payment: { type: 'credit_card' } },
     });
@@ -265,8 +342,37 @@ describe('provider faults', () => {
     expect((await createPix(1, 'afterFault1')).statusCode).toBe(201);
   });
 
-  it('an unknown fault is refused', async () => {
-    expect((await control('faults', { provider: 'flaky' })).status).toBe(400);
+  it('a fault limited to a number of requests ends by itself', async () => {
+    expect((await control('faults', { provider: 'down', requests: 2 })).status).toBe(200);
+    expect((await createPix(1, 'limited01')).statusCode).toBe(-1);
+    expect((await createPix(1, 'limited02')).statusCode).toBe(-1);
+    expect((await createPix(1, 'limited03')).statusCode).toBe(201);
+    expect(((await (await fetch(`${provider.url}/__sandbox/payments`)).json()) as { fault: string }).fault).toBe('ok');
+  });
+
+  it.each([{ provider: 'flaky' }, { provider: 'slow', delayMs: 60_001 }, { provider: 'slow', delayMs: -1 }])(
+    'the fault %j is refused',
+    async (body) => {
+      expect((await control('faults', body)).status).toBe(400);
+      expect(provider.state.fault).toBe('ok');
+    },
+  );
+
+  it('"slow" holds a request until the fault goes back to "ok"', async () => {
+    expect((await control('faults', { provider: 'slow', delayMs: 60_000 })).status).toBe(200);
+    const held = createPix();
+    await expect.poll(() => provider.state.held.size).toBe(1);
+    expect((await control('faults', { provider: 'ok' })).status).toBe(200);
+    expect((await held).statusCode).toBe(201);
+  });
+
+  it('a reset answers the held requests 503 and creates nothing on the fresh state', async () => {
+    provider.setFault('slow', 60_000);
+    const held = createPix();
+    await expect.poll(() => provider.state.held.size).toBe(1);
+    expect((await control('reset', {})).status).toBe(200);
+    expect((await held).statusCode).toBe(503);
+    expect(provider.state.payments.size).toBe(0);
   });
 
   it('automatic approval approves new PIX payments and intents by itself', async () => {

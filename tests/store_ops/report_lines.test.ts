@@ -4,7 +4,8 @@ import { FFAppState, resetFFAppStateForTests } from '../../src/app_state.ts';
 import { DtDadosStruct } from '../../src/backend/schema/structs/dt_dados_struct.ts';
 import { aplicaCupom, arredondarCentavos } from '../../src/custom_code/actions/aplica_cupom.ts';
 import { formaPagamento } from '../../src/custom_code/actions/forma_pagamento.ts';
-import { linhaParaRelatorio } from '../../src/custom_code/relatorio/linha_relatorio.ts';
+import { novoIdDeVenda } from '../../src/custom_code/relatorio/id_venda.ts';
+import { linhaParaRelatorio, linhasParaRelatorio } from '../../src/custom_code/relatorio/linha_relatorio.ts';
 
 const linha = (valor: number, extra: Partial<ConstructorParameters<typeof DtDadosStruct>[0]> = {}) =>
   new DtDadosStruct({ quantidade: 1, nomeProduto: 'Suco', valor, userId: 'centro@frostel.dev', ...extra });
@@ -101,5 +102,25 @@ describe('report row', () => {
       ['cliente', ''], ['CPF_Cliente', ''], ['forma_pagamento', 'PIX'], ['cupom', ''], ['franquia', ''],
       ['data_venda', '2025-03-07T14:05:09.123Z'],
     ]);
+  });
+});
+
+describe('rows of a sale', () => {
+  it('carry the sale id and their line number from 1, after the report keys', () => {
+    const rows = linhasParaRelatorio([linha(4.5), linha(3)], 'venda-1');
+    expect(rows.map((r) => [r.valor, r.venda_id, r.linha])).toEqual([[4.5, 'venda-1', 1], [3, 'venda-1', 2]]);
+    expect(Object.keys(rows[0]!).slice(-3)).toEqual(['data_venda', 'venda_id', 'linha']);
+  });
+
+  it('draws version 4 ids also where crypto.randomUUID is missing (plain HTTP)', () => {
+    const real = globalThis.crypto;
+    vi.stubGlobal('crypto', { getRandomValues: (a: Uint8Array<ArrayBuffer>) => real.getRandomValues(a) });
+    try {
+      const ids = [novoIdDeVenda(), novoIdDeVenda()];
+      for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+      expect(ids[0]).not.toBe(ids[1]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -6,10 +6,18 @@ import { DtDadosStruct } from '../../src/backend/schema/structs/dt_dados_struct.
 import { SupaFlow } from '../../src/backend/supabase/supabase.ts';
 import { applySettings, settings } from '../../src/settings.ts';
 import { MemoryKeyValueStore } from '../../src/ui_kit/platform/kv_store.ts';
+import type { KeyRange, KeyValueChanges } from '../../src/ui_kit/platform/kv_store.ts';
 import { envioRelatorioVendas } from '../../src/custom_code/actions/envio_relatorio_vendas.ts';
 import { filaRelatorioVendasLote } from '../../src/custom_code/actions/fila_relatorio_vendas_lote.ts';
-import { reenviarFilaRelatorios, RETIRAR_A_CADA } from '../../src/custom_code/actions/reenviar_fila_relatorios.ts';
-import { CHAVE_FILA, CHAVE_ILEGIVEIS, reiniciarFilaParaTestes } from '../../src/custom_code/relatorio/fila_relatorios.ts';
+import { MAX_RECUSAS, reenviarFilaRelatorios, RETIRAR_A_CADA } from '../../src/custom_code/actions/reenviar_fila_relatorios.ts';
+import {
+  CHAVE_FILA,
+  CHAVE_ILEGIVEIS,
+  CHAVE_RECUSADOS,
+  PREFIXO_ITEM,
+  reiniciarFilaParaTestes,
+} from '../../src/custom_code/relatorio/fila_relatorios.ts';
+import { linhaParaRelatorio } from '../../src/custom_code/relatorio/linha_relatorio.ts';
 import { startBackend } from '../../sandbox/backend/server.ts';
 import { connectKiosk, disconnectKiosk, readAsService, signInCentro } from './sandbox_setup.ts';
 import type { Backend } from './sandbox_setup.ts';
@@ -28,7 +36,16 @@ const line = (nomeProduto: string, extra: ConstructorParameters<typeof DtDadosSt
 // The backend refuses this row: the quantity does not fit its integer column.
 const refusedLine = (nomeProduto: string) => line(nomeProduto, { quantidade: 99_999_999_999 });
 
-const outbox = (): Record<string, unknown>[] => JSON.parse(store.data.get(CHAVE_FILA) ?? '[]');
+// The outbox as stored: one record per item, in key order.
+const records = (of: MemoryKeyValueStore = store) =>
+  [...of.data].filter(([key]) => key.startsWith(PREFIXO_ITEM)).sort(([a], [b]) => (a < b ? -1 : 1));
+const outbox = (): Record<string, unknown>[] => records().map(([, value]) => JSON.parse(value));
+const outboxText = () => records().map(([, value]) => value).join('\n');
+/** Nothing queued: no record and no value of the earlier one-array form. */
+const expectEmptyOutbox = () => {
+  expect(outbox()).toEqual([]);
+  expect(store.data.has(CHAVE_FILA)).toBe(false);
+};
 const outboxNames = () => outbox().map((item) => (item.payload as Record<string, unknown>).nome_produto);
 const reported = () => readAsService(backend, `${encodeURIComponent(REPORT)}?select=*&order=id.asc`);
 const reportedNames = async () => (await reported()).map((r) => r.nome_produto);
@@ -92,14 +109,24 @@ describe('envioRelatorioVendas', () => {
     expect(await envioRelatorioVendas([line('Suco')])).toBe(false);
     expect(logged()).toEqual([expect.stringMatching(/^❌ Erro inesperado no envio: Error: SupaFlow\.client/)]);
   });
+
+  it('logs a network failure, which supabase-js answers as an error, as unexpected', async () => {
+    await signInCentro();
+    applySettings({ backendUrl: await refusedUrl(), backendAnonKey: backend.anonKey });
+    await SupaFlow.resetForTests();
+    await SupaFlow.initialize();
+    expect(await envioRelatorioVendas([line('Suco')])).toBe(false);
+    expect(logged()).toEqual([expect.stringMatching(/^❌ Erro inesperado no envio: TypeError: fetch failed/)]);
+  });
 });
 
 describe('filaRelatorioVendasLote', () => {
-  it('uploads every row at once with the public key', async () => {
+  it('uploads every row at once as the signed-in unit', async () => {
+    await signInCentro();
     expect(await filaRelatorioVendasLote([line('A'), line('B'), line('C')])).toBe(3);
     expect(logged()).toEqual(['✅ 3 itens enviados imediatamente.']);
     expect(await reportedNames()).toEqual(['A', 'B', 'C']);
-    expect(store.data.has(CHAVE_FILA)).toBe(false);
+    expectEmptyOutbox();
   });
 
   it('offline, queues three items in order in the outbox format', async () => {
@@ -116,14 +143,15 @@ describe('filaRelatorioVendasLote', () => {
     expect(first.created_at).toBeGreaterThanOrEqual(before);
     expect(Object.keys(first.payload as object)).toEqual([
       'quantidade', 'nome_produto', 'valor', 'imagem', 'user_id', 'unidade', 'cliente', 'CPF_Cliente',
-      'forma_pagamento', 'cupom', 'franquia', 'data_venda',
+      'forma_pagamento', 'cupom', 'franquia', 'data_venda', 'venda_id', 'linha',
     ]);
     expect((second.payload as Record<string, unknown>).forma_pagamento).toBe('DÉBITO');
     expect((first.payload as Record<string, unknown>).data_venda).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-    expect(store.data.get(CHAVE_FILA)).not.toContain(settings().backendAnonKey);
+    expect(outboxText()).not.toContain(settings().backendAnonKey);
   });
 
   it('queues the rows after the warning when the upload is answered 401', async () => {
+    await signInCentro();
     applySettings({ backendUrl: backend.url, backendAnonKey: 'not-the-key' });
     expect(await filaRelatorioVendasLote([line('A'), line('B')])).toBe(0);
     expect(logged()).toEqual([
@@ -131,10 +159,11 @@ describe('filaRelatorioVendasLote', () => {
       `${W} Lote não enviado: itens enfileirados individualmente.`,
     ]);
     expect(outboxNames()).toEqual(['A', 'B']);
-    expect(store.data.get(CHAVE_FILA)).not.toContain('not-the-key');
+    expect(outboxText()).not.toContain('not-the-key');
   });
 
   it('queues the rows when the upload fails on the way', async () => {
+    await signInCentro();
     const server = createServer((req, res) => (req.method === 'POST' ? req.socket.destroy() : res.end('ok')));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     try {
@@ -147,14 +176,28 @@ describe('filaRelatorioVendasLote', () => {
     }
   });
 
+  it('signed out, queues the rows without trying the upload', async () => {
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    try {
+      expect(await filaRelatorioVendasLote([line('A'), line('B')])).toBe(0);
+      expect(fetchSpy.mock.calls.filter(([, init]) => init?.method === 'POST')).toEqual([]);
+    } finally {
+      fetchSpy.mockRestore();
+    }
+    expect(logged()).toEqual([`${W} Sem sessão de unidade: 2 itens salvos na fila.`]);
+    expect(outboxNames()).toEqual(['A', 'B']);
+  });
+
   it('answers 0 for no lines and touches nothing', async () => {
     expect(await filaRelatorioVendasLote([])).toBe(0);
     expect(logged()).toEqual([]);
-    expect(store.data.has(CHAVE_FILA)).toBe(false);
+    expectEmptyOutbox();
   });
 });
 
 describe('reenviarFilaRelatorios', () => {
+  beforeEach(signInCentro);
+
   it('does nothing without internet', async () => {
     await queueOffline(line('A'));
     goOffline();
@@ -167,7 +210,7 @@ describe('reenviarFilaRelatorios', () => {
   it('answers 0 for an empty outbox, logging and writing nothing', async () => {
     expect(await reenviarFilaRelatorios()).toBe(0);
     expect(logged()).toEqual([]);
-    expect(store.data.has(CHAVE_FILA)).toBe(false);
+    expectEmptyOutbox();
   });
 
   it('sends everything oldest first and leaves an empty outbox', async () => {
@@ -177,7 +220,7 @@ describe('reenviarFilaRelatorios', () => {
     expect(await reenviarFilaRelatorios()).toBe(3);
     expect(logged()).toEqual(['🔁 Reenvio concluído — enviados: 3, pendentes: 0']);
     expect(await reportedNames()).toEqual(['A', 'B', 'C']);
-    expect(store.data.get(CHAVE_FILA)).toBe('[]');
+    expectEmptyOutbox();
   });
 
   it('of five items whose third is refused, drops the first two and keeps three to five', async () => {
@@ -224,7 +267,7 @@ describe('reenviarFilaRelatorios', () => {
     const elsewhere = await startRecordingServer({ status: 201 });
     try {
       store.data.set(CHAVE_FILA, JSON.stringify([{
-        payload: { quantidade: 1, nome_produto: 'A', valor: 1 },
+        payload: { quantidade: 1, nome_produto: 'A', valor: 1, user_id: 'centro@frostel.dev' },
         endpoint: `${elsewhere.url}/rest/v1/${REPORT}`,
         headers: { apikey: 'stale', Authorization: 'Bearer stale', 'Content-Type': 'application/json' },
         created_at: 1,
@@ -240,15 +283,18 @@ describe('reenviarFilaRelatorios', () => {
   it('moves unreadable items to the dead-letter key and goes on', async () => {
     await queueOffline(line('A'));
     const [a] = outbox();
+    for (const [key] of records()) store.data.delete(key);
+    // As an earlier version stored it: one JSON array.
     const damaged = ['texto', { payload: 5 }, null, { endpoint: 'x' }];
     store.data.set(CHAVE_FILA, JSON.stringify([damaged[0], a, damaged[1], damaged[2], damaged[3]]));
     await queueOffline(line('B'));
     log.mockClear();
     expect(await reenviarFilaRelatorios()).toBe(2);
     expect(await reportedNames()).toEqual(['A', 'B']);
-    expect(store.data.get(CHAVE_FILA)).toBe('[]');
+    expectEmptyOutbox();
     expect(JSON.parse(store.data.get(CHAVE_ILEGIVEIS) ?? '')).toEqual(damaged);
     expect(logged()).toEqual([
+      '📦 Fila de relatórios convertida: 5 itens mantidos em ordem.',
       ...damaged.map(() => `${W} Item ilegível da fila movido para "${CHAVE_ILEGIVEIS}".`),
       '🔁 Reenvio concluído — enviados: 2, pendentes: 0',
     ]);
@@ -258,19 +304,19 @@ describe('reenviarFilaRelatorios', () => {
     ['an object', '{"payload":{}}'],
     ['broken JSON', '[{"payload":'],
     ['a number', '42'],
-  ])('keeps an outbox holding %s aside and starts again empty', async (_name, value) => {
+  ])('keeps an earlier outbox value holding %s aside and queues on', async (_name, value) => {
     store.data.set(CHAVE_FILA, value);
     await queueOffline(line('A'));
     const backups = [...store.data].filter(([key]) => key.startsWith(`${CHAVE_FILA}_backup_`));
     expect(backups.map(([, v]) => v)).toEqual([value]);
-    expect(logged()).toContain(`${W} "${CHAVE_FILA}" não era uma lista JSON: valor guardado em "${backups[0][0]}"; a fila recomeça vazia.`);
+    expect(logged()).toContain(`${W} "${CHAVE_FILA}" não era uma lista JSON: valor guardado em "${backups[0][0]}"; nenhum item aproveitado.`);
     expect(outboxNames()).toEqual(['A']);
 
     store.data.set(CHAVE_FILA, value);
-    expect(await reenviarFilaRelatorios()).toBe(0);
+    expect(await reenviarFilaRelatorios()).toBe(1);
     const all = [...store.data].filter(([key]) => key.startsWith(`${CHAVE_FILA}_backup_`));
     expect(all.map(([, v]) => v)).toEqual([value, value]);
-    expect(store.data.get(CHAVE_FILA)).toBe('[]');
+    expectEmptyOutbox();
   });
 });
 
@@ -283,14 +329,18 @@ describe('upload requests', () => {
       }]));
       return reenviarFilaRelatorios();
     }, { nome_produto: 'A' }],
-  ])('%s posts to the report table with the public key of the settings', async (_name, run, body) => {
+  ])('%s posts to the report table with the unit session, the public key only as the gateway key', async (_name, run, body) => {
+    await signInCentro();
+    const token = (await SupaFlow.client.auth.getSession()).data.session?.access_token;
+    expect(token).toMatch(/^ey/);
     const recorder = await startRecordingServer({ status: 201 });
     try {
       applySettings({ backendUrl: `${recorder.url}/`, backendAnonKey: 'public.anon.key' });
       await run();
       const posts = recorder.requests.filter((r) => r.method === 'POST');
       expect(posts.map((r) => [r.url, r.headers.apikey, r.headers.authorization, r.headers['content-type'], r.headers.prefer])).toEqual([
-        [`/rest/v1/${REPORT}`, 'public.anon.key', 'Bearer public.anon.key', 'application/json', 'return=minimal'],
+        [`/rest/v1/${REPORT}?on_conflict=venda_id,linha`, 'public.anon.key', `Bearer ${token}`, 'application/json',
+          'return=minimal,resolution=ignore-duplicates'],
       ]);
       expect(JSON.parse(posts[0].body)).toMatchObject(body);
     } finally {
@@ -299,8 +349,192 @@ describe('upload requests', () => {
   });
 });
 
+describe('refusals that retrying cannot cure', () => {
+  beforeEach(signInCentro);
+
+  it(`moves a refused item aside after ${MAX_RECUSAS} attempts and sends the sales behind it`, async () => {
+    await queueOffline(line('A'), refusedLine('recusada'), line('B'));
+    log.mockClear();
+    for (let walk = 1; walk < MAX_RECUSAS; walk++) {
+      expect(await reenviarFilaRelatorios()).toBe(walk === 1 ? 1 : 0);
+      expect(outboxNames()).toEqual(['recusada', 'B']);
+      expect(outbox()[0].tentativas).toBe(walk);
+    }
+    expect(await reenviarFilaRelatorios()).toBe(1);
+    expect(await reportedNames()).toEqual(['A', 'B']);
+    expect(outboxNames()).toEqual([]);
+    const [aside] = JSON.parse(store.data.get(CHAVE_RECUSADOS) ?? '[]') as Record<string, unknown>[];
+    expect(aside).toMatchObject({ tentativas: MAX_RECUSAS, status: 400, payload: { nome_produto: 'recusada' } });
+    expect(String(aside.resposta)).toContain('out of range');
+    const refusal = new RegExp(`^${W} Reenvio falhou \\(400\\): .*out of range`);
+    expect(logged()).toEqual([
+      expect.stringMatching(refusal), '🔁 Reenvio concluído — enviados: 1, pendentes: 2',
+      expect.stringMatching(refusal), '🔁 Reenvio concluído — enviados: 0, pendentes: 2',
+      expect.stringMatching(new RegExp(`^${W} Item recusado 3 vezes \\(400\\) movido para "${CHAVE_RECUSADOS}": .*out of range`)),
+      '🔁 Reenvio concluído — enviados: 1, pendentes: 0',
+    ]);
+  });
+
+  it.each([
+    [400, true], [404, true], [409, true], [422, true],
+    [401, false], [403, false], [408, false], [429, false], [500, false], [503, false],
+  ])(`an item answered %i ${MAX_RECUSAS} times is moved aside: %s`, async (status, movedAside) => {
+    store.data.set(CHAVE_FILA, JSON.stringify([{ payload: { nome_produto: 'A' }, endpoint: 'x', headers: {}, created_at: 1 }]));
+    const recorder = await startRecordingServer({ status, body: '{"message":"não"}' });
+    try {
+      applySettings({ backendUrl: recorder.url, backendAnonKey: backend.anonKey });
+      for (let walk = 0; walk < MAX_RECUSAS; walk++) expect(await reenviarFilaRelatorios()).toBe(0);
+    } finally {
+      await recorder.close();
+    }
+    expect(outboxNames()).toEqual(movedAside ? [] : ['A']);
+    expect(store.data.has(CHAVE_RECUSADOS)).toBe(movedAside);
+  });
+});
+
+describe('the unit session of the re-send', () => {
+  it('an item queued while signed out waits until a unit is signed in', async () => {
+    await queueOffline(line('A'));
+    log.mockClear();
+    expect(await reenviarFilaRelatorios()).toBe(0);
+    expect(logged()).toEqual([`${W} Sem sessão de unidade — o reenvio aguarda o login.`]);
+    expect(outboxNames()).toEqual(['A']);
+
+    await signInCentro();
+    expect(await reenviarFilaRelatorios()).toBe(1);
+    expect(await reportedNames()).toEqual(['A']);
+    expect(outboxNames()).toEqual([]);
+  });
+
+  it('goes with a refreshed token once the stored one has expired', async () => {
+    await signInCentro();
+    await queueOffline(line('A'));
+    const before = (await SupaFlow.client.auth.getSession()).data.session?.access_token;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 2 * 3600_000);
+    expect(await reenviarFilaRelatorios()).toBe(1);
+    const after = (await SupaFlow.client.auth.getSession()).data.session?.access_token;
+    expect(after).not.toBe(before);
+    expect(await reportedNames()).toEqual(['A']);
+  });
+
+  it("keeps another unit's sale for that unit without holding back this one's", async () => {
+    await queueOffline(line('Norte', { userId: 'norte@frostel.dev', unidade: 'Norte' }), line('Centro'));
+    await signInCentro();
+    log.mockClear();
+    expect(await reenviarFilaRelatorios()).toBe(1);
+    expect(await reportedNames()).toEqual(['Centro']);
+    expect(outboxNames()).toEqual(['Norte']);
+    expect(logged()).toEqual([
+      `${W} 1 itens de outra unidade aguardam o login dela.`,
+      '🔁 Reenvio concluído — enviados: 1, pendentes: 1',
+    ]);
+  });
+});
+
+describe('exactly-once sales', () => {
+  const SALE = '0b7e9a52-3c1d-4f6e-9a8b-7c6d5e4f3a21';
+  const salesRows = async () => (await reported()).map((r) => [r.nome_produto, r.venda_id, r.linha]);
+
+  /** The backend stores the next report upload, then its answer is lost on the way back. */
+  function loseNextReportAnswer(): { lost: () => number; restore: () => void } {
+    const real = globalThis.fetch;
+    let lost = 0;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const answer = await real(input, init);
+      if (init?.method === 'POST' && String(input).includes(`/rest/v1/${REPORT}`) && lost === 0) {
+        lost++;
+        await answer.text();
+        throw new DOMException('sem resposta em 12000 ms', 'TimeoutError');
+      }
+      return answer;
+    });
+    return { lost: () => lost, restore: () => spy.mockRestore() };
+  }
+
+  it('a send that timed out after the backend stored it, then re-sent, gives each row once', async () => {
+    await signInCentro();
+    const sale = [line('Suco'), line('Café')];
+    const network = loseNextReportAnswer();
+    try {
+      expect(await envioRelatorioVendas(sale, SALE)).toBe(false);
+      expect(network.lost()).toBe(1);
+    } finally {
+      network.restore();
+    }
+    expect(logged()).toEqual(['❌ Erro inesperado no envio: TimeoutError: sem resposta em 12000 ms']);
+    expect(await filaRelatorioVendasLote(sale, SALE)).toBe(2);
+    expect(await salesRows()).toEqual([['Suco', SALE, 1], ['Café', SALE, 2]]);
+  });
+
+  it('a queued sale whose upload was stored but unanswered is re-sent without a second row', async () => {
+    await signInCentro();
+    const network = loseNextReportAnswer();
+    try {
+      expect(await filaRelatorioVendasLote([line('Suco'), line('Café')], SALE)).toBe(0);
+    } finally {
+      network.restore();
+    }
+    expect(outbox().map((item) => (item.payload as Record<string, unknown>).venda_id)).toEqual([SALE, SALE]);
+    expect(await reenviarFilaRelatorios()).toBe(2);
+    expect(await salesRows()).toEqual([['Suco', SALE, 1], ['Café', SALE, 2]]);
+    expectEmptyOutbox();
+  });
+
+  it('draws a sale id per call when none is given, the same for every row of the sale', async () => {
+    await signInCentro();
+    expect(await envioRelatorioVendas([line('Suco'), line('Café')])).toBe(true);
+    expect(await envioRelatorioVendas([line('Suco')])).toBe(true);
+    const rows = await salesRows();
+    expect(rows.map(([, , n]) => n)).toEqual([1, 2, 1]);
+    expect(rows[0]![1]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(rows[1]![1]).toBe(rows[0]![1]);
+    expect(rows[2]![1]).not.toBe(rows[0]![1]);
+  });
+});
+
+describe('one record per item', () => {
+  it('queueing a sale writes only its own rows, whatever the outbox holds', async () => {
+    const recording = new RecordingStore();
+    store = await connectKiosk(backend, recording);
+    await queueOffline(...Array.from({ length: 30 }, (_, n) => line(`antes${n}`)));
+    recording.puts.length = 0;
+    await queueOffline(line('A'), line('B'));
+    expect(recording.puts).toEqual([2]);
+    expect(outboxNames().slice(-3)).toEqual(['antes29', 'A', 'B']);
+  });
+
+  it('moves a record that is not JSON aside as it stands and sends the ones behind it', async () => {
+    await queueOffline(line('A'), line('B'));
+    const [[first]] = records();
+    store.data.set(first!, '{"payload":');
+    await signInCentro();
+    expect(await reenviarFilaRelatorios()).toBe(1);
+    expect(await reportedNames()).toEqual(['B']);
+    expect(JSON.parse(store.data.get(CHAVE_ILEGIVEIS) ?? '')).toEqual(['{"payload":']);
+    expectEmptyOutbox();
+  });
+
+  it('carries an outbox stored by the earlier version over once, in front and in order', async () => {
+    const earlier = (name: string) => ({ payload: linhaParaRelatorio(line(name)), endpoint: 'x', headers: {}, created_at: 1 });
+    store.data.set(CHAVE_FILA, JSON.stringify([earlier('velha1'), earlier('velha2')]));
+    await queueOffline(line('nova'));
+    expect(outboxNames()).toEqual(['velha1', 'velha2', 'nova']);
+    expect(store.data.has(CHAVE_FILA)).toBe(false);
+    expect(logged()).toContain('📦 Fila de relatórios convertida: 2 itens mantidos em ordem.');
+
+    // One found after the outbox is in use (written by an older tab) still goes first.
+    store.data.set(CHAVE_FILA, JSON.stringify([earlier('velha3')]));
+    await signInCentro();
+    expect(await reenviarFilaRelatorios()).toBe(4);
+    expect(await reportedNames()).toEqual(['velha3', 'velha1', 'velha2', 'nova']);
+    expectEmptyOutbox();
+  });
+});
+
 describe('outbox under concurrency and store failures', () => {
   it('keeps a sale queued while a slow walk is running', async () => {
+    await signInCentro();
     await queueOffline(line('A'));
     backend.setFault({ backend: 'slow', delayMs: 400 });
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
@@ -325,12 +559,13 @@ describe('outbox under concurrency and store failures', () => {
   it('keeps rows whose write failed in memory and writes them at the next chance', async () => {
     const flaky = new FlakyStore();
     store = await connectKiosk(backend, flaky);
+    await signInCentro();
     flaky.failWrites = true;
     await queueOffline(line('A'), line('B'));
     expect(logged()).toContainEqual(expect.stringMatching(
       new RegExp(`^${W} Fila de relatórios não gravada \\(Error: QuotaExceededError\\): 2 itens aguardam em memória a próxima gravação\\.$`),
     ));
-    expect(flaky.data.has(CHAVE_FILA)).toBe(false);
+    expect(records(flaky)).toEqual([]);
 
     flaky.failWrites = false;
     await queueOffline(line('C'));
@@ -340,6 +575,7 @@ describe('outbox under concurrency and store failures', () => {
   it('sends rows held only in memory once, and drops them from the store once it works again', async () => {
     const flaky = new FlakyStore();
     store = await connectKiosk(backend, flaky);
+    await signInCentro();
     await queueOffline(line('A'));
     flaky.failWrites = true;
     await queueOffline(line('B'));
@@ -348,13 +584,14 @@ describe('outbox under concurrency and store failures', () => {
 
     flaky.failWrites = false;
     expect(await reenviarFilaRelatorios()).toBe(0);
-    expect(store.data.get(CHAVE_FILA)).toBe('[]');
+    expectEmptyOutbox();
     expect(await reportedNames()).toEqual(['A', 'B']);
   });
 
   it('takes sent items out of the store as the walk goes, not only at its end', async () => {
     const recording = new RecordingStore();
     store = await connectKiosk(backend, recording);
+    await signInCentro();
     await queueOffline(...Array.from({ length: RETIRAR_A_CADA + 10 }, (_, n) => line(`p${n}`)));
     recording.lengths.length = 0;
     expect(await reenviarFilaRelatorios()).toBe(RETIRAR_A_CADA + 10);
@@ -364,6 +601,7 @@ describe('outbox under concurrency and store failures', () => {
   it('never overwrites an outbox it cannot read', async () => {
     const flaky = new FlakyStore();
     store = await connectKiosk(backend, flaky);
+    await signInCentro();
     await queueOffline(line('A'));
     flaky.failReads = true;
     await queueOffline(line('B'));
@@ -375,12 +613,15 @@ describe('outbox under concurrency and store failures', () => {
   });
 });
 
-/** Remembers how many items every write of the outbox held. */
+/** Remembers what every write did to the outbox. */
 class RecordingStore extends MemoryKeyValueStore {
   lengths: number[] = [];
-  override async setItem(key: string, value: string): Promise<void> {
-    if (key === CHAVE_FILA) this.lengths.push(JSON.parse(value).length);
-    return super.setItem(key, value);
+  /** Outbox records put by each write. */
+  puts: number[] = [];
+  override async write(changes: KeyValueChanges): Promise<void> {
+    await super.write(changes);
+    this.puts.push((changes.put ?? []).filter(([key]) => key.startsWith(PREFIXO_ITEM)).length);
+    if (changes.remove?.length) this.lengths.push(records(this).length);
   }
 }
 
@@ -395,5 +636,21 @@ class FlakyStore extends MemoryKeyValueStore {
   override async setItem(key: string, value: string): Promise<void> {
     if (this.failWrites) throw new Error('QuotaExceededError');
     return super.setItem(key, value);
+  }
+  override async write(changes: KeyValueChanges): Promise<void> {
+    if (this.failWrites) throw new Error('QuotaExceededError');
+    return super.write(changes);
+  }
+  override async entries(range: KeyRange, limit?: number): Promise<[string, string][]> {
+    if (this.failReads) throw new Error('store unavailable');
+    return super.entries(range, limit);
+  }
+  override async lastKey(range: KeyRange): Promise<string | null> {
+    if (this.failReads) throw new Error('store unavailable');
+    return super.lastKey(range);
+  }
+  override async count(range: KeyRange): Promise<number> {
+    if (this.failReads) throw new Error('store unavailable');
+    return super.count(range);
   }
 }

@@ -3,9 +3,15 @@ import type { MockInstance } from 'vitest';
 import { DtprodutosStruct } from '../../src/backend/schema/structs/dtprodutos_struct.ts';
 import { SupaFlow } from '../../src/backend/supabase/supabase.ts';
 import { applySettings } from '../../src/settings.ts';
-import { baixarEstoqueRpc } from '../../src/custom_code/actions/baixar_estoque_rpc.ts';
+import { baixarEstoqueRpc, baixarEstoqueRpcComId } from '../../src/custom_code/actions/baixar_estoque_rpc.ts';
 import { devolverCarrinho } from '../../src/custom_code/actions/devolver_carrinho.ts';
 import { devolverEstoque } from '../../src/custom_code/actions/devolver_estoque.ts';
+import {
+  CHAVE_COMPENSACOES,
+  compensacoesPendentes,
+  limparCompensacoesParaTestes,
+} from '../../src/custom_code/compensacoes/fila_compensacoes.ts';
+import type { MemoryKeyValueStore } from '../../src/ui_kit/platform/kv_store.ts';
 import { startBackend } from '../../sandbox/backend/server.ts';
 import { connectKiosk, disconnectKiosk, readAsService, signInCentro } from './sandbox_setup.ts';
 import type { Backend } from './sandbox_setup.ts';
@@ -16,11 +22,19 @@ import { startRecordingServer } from './recording_server.ts';
 
 let backend: Backend;
 let fetchSpy: MockInstance<typeof fetch>;
+let store: MemoryKeyValueStore;
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+// The procedure and its arguments; every call carries a fresh operation id, checked here.
 const rpcCalls = () =>
   fetchSpy.mock.calls
     .filter(([url]) => String(url).includes('/rest/v1/rpc/'))
-    .map(([url, init]) => [String(url).split('/rpc/')[1], JSON.parse(String(init?.body))]);
+    .map(([url, init]) => {
+      const { p_op_id: opId, ...args } = JSON.parse(String(init?.body)) as Record<string, unknown>;
+      expect(opId).toMatch(UUID);
+      return [String(url).split('/rpc/')[1], args];
+    });
 
 const stock = async (id: number) =>
   (await readAsService(backend, `Frostel-Davudu?select=quantidade&id=eq.${id}`))[0]?.quantidade;
@@ -32,7 +46,7 @@ beforeAll(async () => {
   backend = await startBackend({ port: 0, quiet: true });
   // A pass-through spy, in place before the client is created, to see the calls in order.
   fetchSpy = vi.spyOn(globalThis, 'fetch');
-  await connectKiosk(backend);
+  store = await connectKiosk(backend);
   await signInCentro();
 });
 beforeEach(() => {
@@ -41,6 +55,8 @@ beforeEach(() => {
 afterEach(async () => {
   backend.setFault({ backend: 'ok', delayMs: 0 });
   await backend.reset();
+  limparCompensacoesParaTestes();
+  await store.removeItem(CHAVE_COMPENSACOES);
 });
 afterAll(async () => {
   await disconnectKiosk();
@@ -116,6 +132,63 @@ describe('devolverCarrinho', () => {
   });
 });
 
+describe('answers lost on the way back', () => {
+  const opIds = () =>
+    fetchSpy.mock.calls
+      .filter(([url]) => String(url).includes('/rest/v1/rpc/'))
+      .map(([, init]) => (JSON.parse(String(init?.body)) as { p_op_id: string }).p_op_id);
+
+  it('asks a reservation whose reply was lost again with the same id: the kiosk holds the unit, taken once', async () => {
+    backend.nextFaults.add({ action: 'lose_reply', kind: 'rpc', path: 'decrement_stock', count: 1, status: 503 });
+    const reserva = await baixarEstoqueRpcComId(7);
+    expect(reserva).toEqual({ ok: true, opId: expect.stringMatching(UUID), semResposta: false });
+    expect(opIds()).toEqual([reserva.opId, reserva.opId]);
+    expect(await stock(7)).toBe(3);
+  });
+
+  it.each([
+    ['lost replies', 'lose_reply', 3],
+    ['5xx answers', 'fail', 4],
+  ] as const)('answers false with the id after %s on every try; replaying that id later tells the truth', async (_n, action, after) => {
+    backend.nextFaults.add({ action, kind: 'rpc', count: 4, status: 503 });
+    const reserva = await baixarEstoqueRpcComId(7);
+    expect(reserva).toMatchObject({ ok: false, semResposta: true });
+    expect(new Set(opIds())).toEqual(new Set([reserva.opId]));
+    expect(await stock(7)).toBe(after);
+    // a lost reply had taken the unit: the replay says so without taking a second one
+    expect(await baixarEstoqueRpcComId(7, reserva.opId)).toMatchObject({ ok: true, opId: reserva.opId });
+    expect(await stock(7)).toBe(3);
+  });
+
+  it('returns a cart whose reply was lost exactly once', async () => {
+    backend.nextFaults.add({ action: 'lose_reply', kind: 'rpc', count: 1, status: 503 });
+    expect(await devolverCarrinho(cart(7, 7, 8))).toBe(true);
+    expect([await stock(7), await stock(8)]).toEqual([6, 9]);
+    expect(await compensacoesPendentes()).toEqual([]);
+  });
+
+  it('queues a return left unanswered with its op id, and still returns the later products', async () => {
+    backend.nextFaults.add({ action: 'fail', kind: 'rpc', path: 'increment_stock', count: 4, status: 503 });
+    expect(await devolverCarrinho(cart(7, 8, 7))).toBe(false);
+    const [primeiro] = opIds();
+    expect(await compensacoesPendentes()).toEqual([{ tipo: 'devolver_estoque', idProduto: 7, quantidade: 2, opId: primeiro }]);
+    expect([await stock(7), await stock(8)]).toEqual([4, 9]);
+  });
+
+  it('uses the op ids the caller wrote down, so a second run returns nothing twice', async () => {
+    const ids = new Map([[7, crypto.randomUUID()], [8, crypto.randomUUID()]]);
+    expect(await devolverCarrinho(cart(7, 8), ids)).toBe(true);
+    expect(await devolverCarrinho(cart(7, 8), ids)).toBe(true);
+    expect(opIds()).toEqual([ids.get(7), ids.get(8), ids.get(7), ids.get(8)]);
+    expect([await stock(7), await stock(8)]).toEqual([5, 9]);
+  });
+
+  it('does not queue a return the backend refused for good', async () => {
+    expect(await devolverEstoque(9)).toBe(false);
+    expect(await compensacoesPendentes()).toEqual([]);
+  });
+});
+
 describe('procedure results that are not the boolean true', () => {
   it.each(['1', '"true"', 'null', '{"ok":true}', 'false'])('%s counts as not done', async (answer) => {
     const fake = await startRecordingServer({ status: 200, body: answer });
@@ -127,7 +200,7 @@ describe('procedure results that are not the boolean true', () => {
       expect(await devolverCarrinho(cart(7))).toBe(false);
     } finally {
       await fake.close();
-      await connectKiosk(backend);
+      store = await connectKiosk(backend);
       await signInCentro();
     }
   });

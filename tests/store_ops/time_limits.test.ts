@@ -10,7 +10,7 @@ import { MemoryKeyValueStore, setKeyValueStore } from '../../src/ui_kit/platform
 import { envioRelatorioVendas, TEMPO_LIMITE_ENVIO_MS } from '../../src/custom_code/actions/envio_relatorio_vendas.ts';
 import { filaRelatorioVendasLote, TEMPO_LIMITE_LOTE_MS } from '../../src/custom_code/actions/fila_relatorio_vendas_lote.ts';
 import { reenviarFilaRelatorios, TEMPO_LIMITE_REENVIO_MS } from '../../src/custom_code/actions/reenviar_fila_relatorios.ts';
-import { CHAVE_FILA, enfileirar, reiniciarFilaParaTestes } from '../../src/custom_code/relatorio/fila_relatorios.ts';
+import { enfileirar, lerFila, reiniciarFilaParaTestes } from '../../src/custom_code/relatorio/fila_relatorios.ts';
 import './sandbox_setup.ts';
 
 const W = '\u26A0\uFE0F';
@@ -36,6 +36,11 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   applySettings({ backendUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, backendAnonKey: 'k' });
   await SupaFlow.initialize();
+  // A unit session as the client would hand it over; this backend has no auth of its own.
+  vi.spyOn(SupaFlow.client.auth, 'getSession').mockResolvedValue({
+    data: { session: { access_token: 'token', user: { id: 'u', email: 'centro@frostel.dev' } } },
+    error: null,
+  } as never);
 });
 beforeEach(() => {
   reiniciarFilaParaTestes();
@@ -61,7 +66,7 @@ it.each([
   ['a re-send', TEMPO_LIMITE_REENVIO_MS, () => reenviarFilaRelatorios(), 0,
     new RegExp(`^${W} Exceção no reenvio: TimeoutError: .+`), ['antes']],
   ['the report insert', TEMPO_LIMITE_ENVIO_MS, () => envioRelatorioVendas([line]), false,
-    /^❌ Erro (Supabase|inesperado no envio): .*(Timeout|Abort)/, ['antes']],
+    /^❌ Erro inesperado no envio: TimeoutError: sem resposta em 12000 ms$/, ['antes']],
 ])('%s gives up after %i ms, not before', async (_name, limit, run, result, message, queued) => {
   await enfileirar([{ payload: { nome_produto: 'antes' }, endpoint: 'x', headers: {}, created_at: 1 }]);
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -74,6 +79,6 @@ it.each([
   await pending;
   expect(answer).toBe(result);
   expect(logged()).toContainEqual(expect.stringMatching(message));
-  const outbox = JSON.parse(store.data.get(CHAVE_FILA) ?? '[]') as { payload: { nome_produto: string } }[];
+  const outbox = (await lerFila()) as { payload: { nome_produto: string } }[];
   expect(outbox.map((item) => item.payload.nome_produto)).toEqual(queued);
 });

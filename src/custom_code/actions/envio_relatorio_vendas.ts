@@ -2,29 +2,38 @@ import type { DtDadosStruct } from '../../backend/schema/structs/dt_dados_struct
 import { SupaFlow } from '../../backend/supabase/supabase.ts';
 import { tempoLimite } from '../tempo_limite.ts';
 import { AVISO } from '../relatorio/fila_relatorios.ts';
-import { TABELA_RELATORIO_VENDAS } from '../../backend/supabase/database/tables/frostel_relatorio_vendas.ts';
+import {
+  CONFLITO_RELATORIO_VENDAS,
+  TABELA_RELATORIO_VENDAS,
+} from '../../backend/supabase/database/tables/frostel_relatorio_vendas.ts';
+import { novoIdDeVenda } from '../relatorio/id_venda.ts';
 import { linhasParaRelatorio } from '../relatorio/linha_relatorio.ts';
 
 // The lock opens only after the report has had its chance; a stalled request must not
 // keep a paying customer in front of a closed door.
 export const TEMPO_LIMITE_ENVIO_MS = 12_000;
 
-/** Inserts the sale's rows through the signed-in client; true when all were accepted. */
-export async function envioRelatorioVendas(
-  linhas: readonly DtDadosStruct[],
-  // The sale id the rows will carry; the purchase module passes one per sale.
-  _vendaId?: string,
-): Promise<boolean> {
+/**
+ * Inserts the sale's rows through the signed-in client; true when all were accepted (or
+ * were already stored: the same `vendaId` never gives a row twice). Without an id, one is
+ * drawn for this call.
+ */
+export async function envioRelatorioVendas(linhas: readonly DtDadosStruct[], vendaId?: string): Promise<boolean> {
   if (linhas.length === 0) {
     console.log(`${AVISO} Nenhum item para enviar.`);
     return false;
   }
   const { signal, encerrar } = tempoLimite(TEMPO_LIMITE_ENVIO_MS);
   try {
-    const rows = linhasParaRelatorio(linhas);
-    const { error } = await SupaFlow.client.from(TABELA_RELATORIO_VENDAS).insert(rows).abortSignal(signal);
+    const rows = linhasParaRelatorio(linhas, vendaId ?? novoIdDeVenda());
+    const { error, status } = await SupaFlow.client
+      .from(TABELA_RELATORIO_VENDAS)
+      .upsert(rows, { onConflict: CONFLITO_RELATORIO_VENDAS, ignoreDuplicates: true })
+      .abortSignal(signal);
     if (error) {
-      console.log(`❌ Erro Supabase: ${error.message}`);
+      // supabase-js answers a failed exchange (network, time limit) as an error without
+      // an HTTP status: that is no answer of the backend.
+      console.log(status === 0 ? `❌ Erro inesperado no envio: ${error.message}` : `❌ Erro Supabase: ${error.message}`);
       return false;
     }
     console.log(`✅ ${rows.length} registros enviados. Limpeza: true`);

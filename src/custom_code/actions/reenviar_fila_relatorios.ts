@@ -1,10 +1,39 @@
 import { isInternetReachable } from '../../ui_kit/platform/connectivity.ts';
+import { sessaoDaUnidade } from '../relatorio/cabecalhos_relatorio.ts';
+import type { SessaoUnidade } from '../relatorio/cabecalhos_relatorio.ts';
 import { postarRelatorio } from '../relatorio/postar_relatorio.ts';
-import { AVISO, CHAVE_ILEGIVEIS, gravarPendencias, itemLegivel, lerFila, retirar } from '../relatorio/fila_relatorios.ts';
+import {
+  abrirFila,
+  AVISO,
+  CHAVE_ILEGIVEIS,
+  CHAVE_RECUSADOS,
+  contarFila,
+  contarRecusa,
+  gravarPendencias,
+  itemLegivel,
+  lerPagina,
+  lido,
+  marcarEnviados,
+  moverIlegivel,
+  moverParaRecusados,
+} from '../relatorio/fila_relatorios.ts';
+import type { RegistroFila } from '../relatorio/fila_relatorios.ts';
 
 export const TEMPO_LIMITE_REENVIO_MS = 8000;
 /** Sent items are taken out of the store after this many, so a power cut mid-walk re-sends few. */
 export const RETIRAR_A_CADA = 50;
+/** Records read from the store at a time: the walk never holds a long outbox in memory. */
+const PAGINA = 100;
+/** Refusals that retrying cannot cure before an item is moved aside. */
+export const MAX_RECUSAS = 3;
+
+/**
+ * A 4xx that asking again cannot turn into a yes: not a session or rights problem (401,
+ * 403), nor a time-out (408) or a rate limit (429). 5xx and failed exchanges stay retried.
+ */
+export function recusaDefinitiva(status: number): boolean {
+  return status >= 400 && status <= 499 && ![401, 403, 408, 429].includes(status);
+}
 
 let emCurso: Promise<number> | null = null;
 
@@ -21,61 +50,113 @@ export function reenviarFilaRelatorios(): Promise<number> {
   return emCurso;
 }
 
+type Passo = 'enviado' | 'posto de lado' | 'aguarda' | 'parar';
+
 async function percorrer(): Promise<number> {
   if (!(await isInternetReachable())) {
     console.log('🌐 Sem internet — não há reenvio agora.');
     return 0;
   }
 
-  let fila: unknown[];
+  // Items queued from now on wait for the next walk.
+  let ate: string;
+  let pagina: Awaited<ReturnType<typeof lerPagina>>;
   try {
-    await gravarPendencias();
-    fila = await lerFila();
+    ate = await abrirFila();
+    pagina = await lerPagina(null, ate, PAGINA);
   } catch (error) {
     console.log(`${AVISO} Exceção no reenvio: ${String(error)}`);
     return 0;
   }
-  if (fila.length === 0) return 0;
+  if (pagina.registros.length === 0 && pagina.fim) return 0;
+
+  // The backend takes report rows only from a signed-in unit: signed out, the outbox waits.
+  const sessao = await sessaoDaUnidade();
+  if (!sessao) {
+    console.log(`${AVISO} Sem sessão de unidade — o reenvio aguarda o login.`);
+    return 0;
+  }
 
   let enviados = 0;
-  let descartados = 0;
-  let lote: unknown[] = [];
-  let ilegiveis: unknown[] = [];
-  const retirarLote = async () => {
-    const restantes = await retirar(lote, ilegiveis);
-    lote = [];
-    ilegiveis = [];
-    return restantes;
+  let deOutraUnidade = 0;
+  let aRetirar: string[] = [];
+  const retirarEnviados = async () => {
+    marcarEnviados(aRetirar);
+    aRetirar = [];
+    await gravarPendencias();
   };
 
-  for (const item of fila) {
-    if (!itemLegivel(item)) {
-      // One damaged item must not hold back every later sale.
-      ilegiveis.push(item);
-      descartados++;
-      console.log(`${AVISO} Item ilegível da fila movido para "${CHAVE_ILEGIVEIS}".`);
-      continue;
-    }
-    try {
-      // The credentials of the settings go only to the configured backend, whatever
-      // address an item names.
-      const resposta = await postarRelatorio(item.payload, TEMPO_LIMITE_REENVIO_MS);
-      if (resposta.status >= 200 && resposta.status <= 299) {
-        lote.push(item);
+  andar: for (;;) {
+    for (const registro of pagina.registros) {
+      const passo = await tratar(registro, sessao);
+      if (passo === 'parar') break andar;
+      if (passo === 'aguarda') deOutraUnidade++;
+      if (passo === 'enviado') {
         enviados++;
-        if (lote.length >= RETIRAR_A_CADA) await retirarLote();
-        continue;
+        aRetirar.push(registro.chave);
+        if (aRetirar.length >= RETIRAR_A_CADA) await retirarEnviados();
       }
-      console.log(`${AVISO} Reenvio falhou (${resposta.status}): ${resposta.corpo}`);
-      break;
+    }
+    if (pagina.fim) break;
+    try {
+      pagina = await lerPagina(pagina.cursor, ate, PAGINA);
     } catch (error) {
       console.log(`${AVISO} Exceção no reenvio: ${String(error)}`);
       break;
     }
   }
 
-  const restantes = await retirarLote();
-  const pendentes = restantes ?? fila.length - enviados - descartados;
+  await retirarEnviados();
+  if (deOutraUnidade > 0) console.log(`${AVISO} ${deOutraUnidade} itens de outra unidade aguardam o login dela.`);
+  const pendentes = await contarFila().catch(() => '?');
   console.log(`🔁 Reenvio concluído — enviados: ${enviados}, pendentes: ${pendentes}`);
   return enviados;
+}
+
+async function tratar(registro: RegistroFila, sessao: SessaoUnidade): Promise<Passo> {
+  const item = lido(registro.texto);
+  if (!itemLegivel(item)) {
+    // One damaged item must not hold back every later sale.
+    await moverIlegivel(registro);
+    console.log(`${AVISO} Item ilegível da fila movido para "${CHAVE_ILEGIVEIS}".`);
+    return 'posto de lado';
+  }
+  if (ehDeOutraUnidade(item.payload, sessao)) {
+    // Another unit's sale can only be sent by that unit; it must not hold back this one's.
+    return 'aguarda';
+  }
+  let resposta: { status: number; corpo: string };
+  try {
+    // The credentials go only to the configured backend, whatever address an item names.
+    resposta = await postarRelatorio(item.payload, sessao, TEMPO_LIMITE_REENVIO_MS);
+  } catch (error) {
+    console.log(`${AVISO} Exceção no reenvio: ${String(error)}`);
+    return 'parar';
+  }
+  if (resposta.status >= 200 && resposta.status <= 299) return 'enviado';
+  if (recusaDefinitiva(resposta.status)) {
+    const tentativas = (typeof item.tentativas === 'number' ? item.tentativas : 0) + 1;
+    if (tentativas >= MAX_RECUSAS) {
+      // One refused row must not hold back every later sale.
+      await moverParaRecusados(registro.chave, item, {
+        tentativas,
+        status: resposta.status,
+        resposta: resposta.corpo,
+        recusado_em: Date.now(),
+      });
+      console.log(
+        `${AVISO} Item recusado ${tentativas} vezes (${resposta.status}) movido para "${CHAVE_RECUSADOS}": ${resposta.corpo}`,
+      );
+      return 'posto de lado';
+    }
+    await contarRecusa(registro.chave, item, tentativas);
+  }
+  console.log(`${AVISO} Reenvio falhou (${resposta.status}): ${resposta.corpo}`);
+  return 'parar';
+}
+
+/** A row that names a unit other than the signed-in one (by e-mail or id). */
+function ehDeOutraUnidade(payload: Record<string, unknown>, sessao: SessaoUnidade): boolean {
+  const unidade = payload.user_id;
+  return typeof unidade === 'string' && unidade !== '' && unidade !== sessao.email && unidade !== sessao.uid;
 }

@@ -1,52 +1,217 @@
 // Compensations the backend has not confirmed yet (a stock return, a coupon-use deletion),
-// retried until it does. First version: kept in memory for the life of the page.
-import { chamarProcedimentoEstoque } from '../procedimento_estoque.ts';
+// kept in the persistent store next to the report outbox and retried at every heartbeat
+// and at start until the backend confirms them. A stock return keeps its operation id
+// for ever, so however often it is retried the backend applies it once.
+import { SupaFlow } from '../../backend/supabase/supabase.ts';
 import { desfazerUsoCupom } from '../../backend/supabase/database/tables/frostel_usuarios_cupons.ts';
+import { isInternetReachable } from '../../ui_kit/platform/connectivity.ts';
+import { keyValueStore } from '../../ui_kit/platform/kv_store.ts';
+import { moverEstoque } from '../procedimento_estoque.ts';
 
 export type Compensacao =
   | { tipo: 'devolver_estoque'; idProduto: number; quantidade: number; opId: string }
   | { tipo: 'desfazer_uso_cupom'; cpf: string; cupom: string };
 
-let fila: Compensacao[] = [];
+export const CHAVE_COMPENSACOES = 'fila_compensacoes';
+/** Values found under the key that are no compensation, kept aside for a person to look at. */
+export const CHAVE_COMPENSACOES_ILEGIVEIS = 'fila_compensacoes_ilegiveis';
+/** A coupon-use deletion that takes longer counts as not confirmed (the walk goes on). */
+export const TEMPO_LIMITE_CUPOM_MS = 8000;
+
+const AVISO = '\u26A0\uFE0F';
+
+// Every read-change-write of the stored list runs alone, so two never write over each other.
+let cadeia: Promise<unknown> = Promise.resolve();
+// Queued while the store could not be written; they go into the next write.
+let soEmMemoria: Compensacao[] = [];
 let andando: Promise<number> | null = null;
 
-export function enfileirarCompensacao(item: Compensacao): Promise<void> {
-  fila.push(item);
-  console.warn(`compensação pendente: ${item.tipo}`);
-  return Promise.resolve();
+function exclusivo<T>(passo: () => Promise<T>): Promise<T> {
+  const vez = cadeia.then(passo, passo);
+  cadeia = vez.catch(() => undefined);
+  return vez;
 }
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+function valida(item: unknown): item is Compensacao {
+  if (typeof item !== 'object' || item === null) return false;
+  const c = item as Record<string, unknown>;
+  if (c.tipo === 'devolver_estoque') {
+    return (
+      Number.isInteger(c.idProduto) &&
+      Number.isInteger(c.quantidade) &&
+      (c.quantidade as number) >= 1 &&
+      typeof c.opId === 'string' &&
+      UUID.test(c.opId)
+    );
+  }
+  return c.tipo === 'desfazer_uso_cupom' && typeof c.cpf === 'string' && typeof c.cupom === 'string';
+}
+
+/** Two entries for the same return (its op id) or the same coupon use are one compensation. */
+function chave(item: Compensacao): string {
+  return item.tipo === 'devolver_estoque' ? `estoque:${item.opId}` : `cupom:${item.cpf}\u0000${item.cupom}`;
+}
+
+// The stored list; anything unreadable is moved under the dead-letter key first, so
+// nothing is ever overwritten unseen. A store that cannot be read throws: writing blind
+// would overwrite what it holds.
+async function lerGuardadas(): Promise<Compensacao[]> {
+  const store = keyValueStore();
+  const texto = await store.getItem(CHAVE_COMPENSACOES);
+  if (texto === null) return [];
+  let valor: unknown;
+  try {
+    valor = JSON.parse(texto);
+  } catch {
+    valor = texto;
+  }
+  const lista = Array.isArray(valor) ? valor : [valor];
+  const boas = lista.filter(valida);
+  if (boas.length !== lista.length) {
+    const ruins = Array.isArray(valor) ? lista.filter((item) => !valida(item)) : [texto];
+    const antes = await store.getItem(CHAVE_COMPENSACOES_ILEGIVEIS);
+    let guardadas: unknown;
+    try {
+      guardadas = antes === null ? [] : JSON.parse(antes);
+    } catch {
+      guardadas = antes;
+    }
+    await store.setItem(
+      CHAVE_COMPENSACOES_ILEGIVEIS,
+      JSON.stringify([...(Array.isArray(guardadas) ? guardadas : [guardadas]), ...ruins]),
+    );
+    await store.setItem(CHAVE_COMPENSACOES, JSON.stringify(boas));
+    console.log(`${AVISO} ${ruins.length} compensação(ões) ilegível(is) movida(s) para "${CHAVE_COMPENSACOES_ILEGIVEIS}".`);
+  }
+  return boas;
+}
+
+function juntar(lista: readonly Compensacao[], mais: readonly Compensacao[]): Compensacao[] {
+  const vistas = new Set(lista.map(chave));
+  const junta = [...lista];
+  for (const item of mais) {
+    if (vistas.has(chave(item))) continue;
+    vistas.add(chave(item));
+    junta.push(item);
+  }
+  return junta;
+}
+
+/**
+ * Applies `mudar` to the stored list (with whatever waits in memory) and writes it.
+ * Answers the list as it now stands; when it cannot be written the new items stay in
+ * memory for the next write (logged).
+ */
+function alterar(mudar: (lista: Compensacao[]) => Compensacao[], novas: readonly Compensacao[] = []): Promise<Compensacao[]> {
+  return exclusivo(async () => {
+    const pendentes = juntar(soEmMemoria, novas);
+    try {
+      const lista = mudar(juntar(await lerGuardadas(), pendentes));
+      await keyValueStore().setItem(CHAVE_COMPENSACOES, JSON.stringify(lista));
+      soEmMemoria = [];
+      return lista;
+    } catch (error) {
+      soEmMemoria = mudar(pendentes);
+      console.log(`${AVISO} Fila de compensações não gravada (${String(error)}): ${soEmMemoria.length} aguardam em memória.`);
+      return soEmMemoria;
+    }
+  });
+}
+
+/**
+ * Queues a compensation; it is in the persistent store when this resolves (or, when the
+ * store cannot be written, kept in memory and written with the next change, logged).
+ * A return already queued under the same op id, or the same coupon use, is not queued twice.
+ */
+export async function enfileirarCompensacao(item: Compensacao): Promise<void> {
+  if (!valida(item)) {
+    console.log(`${AVISO} Compensação inválida não enfileirada: ${JSON.stringify(item)}`);
+    return;
+  }
+  await alterar((lista) => lista, [item]);
+}
+
+/** The compensations waiting, oldest first, those only in memory included. */
 export function compensacoesPendentes(): Promise<Compensacao[]> {
-  return Promise.resolve([...fila]);
+  return exclusivo(async () => {
+    try {
+      return juntar(await lerGuardadas(), soEmMemoria);
+    } catch {
+      return [...soEmMemoria];
+    }
+  });
 }
 
+function comPrazo<T>(trabalho: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const prazo = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`sem resposta em ${ms} ms`)), ms);
+  });
+  return Promise.race([trabalho, prazo]).finally(() => clearTimeout(timer));
+}
+
+/** True when the backend settled it: the return done, or refused for good under its id; the use deleted. */
 async function aplicar(item: Compensacao): Promise<boolean> {
   try {
     if (item.tipo === 'devolver_estoque') {
-      return await chamarProcedimentoEstoque('increment_stock', item.idProduto, item.quantidade);
+      // One try: the next heartbeat is the next retry.
+      const desfecho = await moverEstoque('increment_stock', item.idProduto, item.quantidade, item.opId, 1);
+      if (desfecho === 'negado') {
+        console.log(`${AVISO} Devolução de ${item.quantidade} do produto ${item.idProduto} recusada pelo servidor; retirada da fila.`);
+      }
+      return desfecho === 'feito' || desfecho === 'negado';
     }
-    await desfazerUsoCupom(item.cpf, item.cupom);
+    await comPrazo(desfazerUsoCupom(item.cpf, item.cupom), TEMPO_LIMITE_CUPOM_MS);
     return true;
   } catch {
     return false;
   }
 }
 
-/** Tries each pending item once, oldest first; answers how many remain. One walk at a time. */
+async function percorrer(): Promise<number> {
+  // Also writes down what only memory held.
+  const fila = await alterar((lista) => lista);
+  if (fila.length === 0) return 0;
+  if (!(await isInternetReachable())) return fila.length;
+  for (const item of fila) {
+    if (!(await aplicar(item))) continue;
+    // Taken out at once: a restart mid-walk re-sends only what is left.
+    await alterar((lista) => lista.filter((x) => chave(x) !== chave(item)));
+  }
+  const restantes = (await compensacoesPendentes()).length;
+  if (restantes > 0) console.log(`🔁 Compensações pendentes: ${restantes}`);
+  return restantes;
+}
+
+/**
+ * Tries each queued compensation once, oldest first; takes out what the backend
+ * confirms and answers how many remain. A call while a walk runs joins that walk.
+ */
 export function reenviarCompensacoes(): Promise<number> {
-  andando ??= (async () => {
-    try {
-      for (const item of [...fila]) {
-        if (await aplicar(item)) fila = fila.filter((x) => x !== item);
-      }
-      return fila.length;
-    } finally {
-      andando = null;
-    }
-  })();
+  andando ??= percorrer().finally(() => {
+    andando = null;
+  });
   return andando;
 }
 
+/** At start: one walk as soon as the unit's session is known (nothing to do signed out). */
+export function reenviarCompensacoesAoEntrar(): void {
+  let feito = false;
+  const { data } = SupaFlow.client.auth.onAuthStateChange((_evento, sessao) => {
+    if (!sessao || feito) return;
+    feito = true;
+    // Outside the auth callback: the client's own lock is held while it runs.
+    setTimeout(() => {
+      data.subscription.unsubscribe();
+      void reenviarCompensacoes();
+    }, 0);
+  });
+}
+
 export function limparCompensacoesParaTestes(): void {
-  fila = [];
+  cadeia = Promise.resolve();
+  soEmMemoria = [];
+  andando = null;
 }

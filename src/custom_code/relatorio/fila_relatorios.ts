@@ -1,27 +1,51 @@
-import { keyValueStore } from '../../ui_kit/platform/kv_store.ts';
-import type { KeyValueStore } from '../../ui_kit/platform/kv_store.ts';
+import { isOrderedStore, keyValueStore } from '../../ui_kit/platform/kv_store.ts';
+import type { KeyValueChanges, KeyValueStore, OrderedKeyValueStore } from '../../ui_kit/platform/kv_store.ts';
 import type { LinhaRelatorioVendas } from '../../backend/supabase/database/tables/frostel_relatorio_vendas.ts';
 
-// The outbox of report rows not yet accepted by the backend, oldest first, under one
-// key of the persistent store. Every change is a read-change-write of the whole value;
-// they run one at a time so two of them never write over each other. A change that
+// The outbox of report rows not yet accepted by the backend: one record per item, under
+// keys that sort in queue order, so queueing a sale writes only that sale's records.
+// Every change runs through one chain, so two of them never interleave; a change that
 // cannot be written stays in memory and goes into the next write.
+//
+// Earlier versions kept the whole outbox as one JSON array under CHAVE_FILA. Such a value
+// is carried over into records (in one write that also removes it) before anything else.
 
 export const CHAVE_FILA = 'outbox_relatorios';
 export const CHAVE_ILEGIVEIS = 'outbox_relatorios_ilegiveis';
+/** Items the backend refused for good (a status retrying cannot cure), with the last answer. */
+export const CHAVE_RECUSADOS = 'outbox_relatorios_recusados';
 export const AVISO = '\u26A0\uFE0F';
+
+/** Item records: the prefix followed by a fixed-width sequence number. */
+export const PREFIXO_ITEM = `${CHAVE_FILA}#`;
+const FAIXA = { from: PREFIXO_ITEM, to: `${CHAVE_FILA}$` };
+// Numbering starts midway so that an old outbox found later can still go in front.
+const PRIMEIRO_NUMERO = 1e15;
+const DIGITOS = 16;
 
 export interface ItemFila {
   payload: LinhaRelatorioVendas | Record<string, unknown>;
   endpoint: string;
   headers: Record<string, string>;
   created_at: number;
+  /** Refusals so far that retrying cannot cure; absent until the first. */
+  tentativas?: number;
+}
+
+/** One item as the walk sees it: its record key and its stored text. */
+export interface RegistroFila {
+  chave: string;
+  texto: string;
 }
 
 let cadeia: Promise<unknown> = Promise.resolve();
-let novos: unknown[] = []; // queued, not yet written
-let remover: string[] = []; // JSON text of items to take out (sent or moved aside)
-let ilegiveis: unknown[] = []; // to append under the dead-letter key
+let proximo: number | null = null; // next sequence number, once the store has been read
+let semChave: string[] = []; // queued before the store could be read
+let novos = new Map<string, string>(); // queued, not yet written
+let trocas = new Map<string, string>(); // stored items whose text changed
+let remover = new Set<string>(); // stored items to take out
+let ilegiveis: unknown[] = []; // to append under CHAVE_ILEGIVEIS
+let recusados: unknown[] = []; // to append under CHAVE_RECUSADOS
 
 function exclusivo<T>(passo: () => Promise<T>): Promise<T> {
   const vez = cadeia.then(passo, passo);
@@ -29,143 +53,271 @@ function exclusivo<T>(passo: () => Promise<T>): Promise<T> {
   return vez;
 }
 
+function loja(): OrderedKeyValueStore {
+  const store = keyValueStore();
+  if (!isOrderedStore(store)) throw new Error('o armazenamento não guarda registros em ordem');
+  return store;
+}
+
+const chaveDe = (n: number) => `${PREFIXO_ITEM}${String(n).padStart(DIGITOS, '0')}`;
+const numeroDe = (chave: string) => Number(chave.slice(PREFIXO_ITEM.length));
+
 function ehObjeto(valor: unknown): valor is Record<string, unknown> {
   return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
 }
 
 /** An item the walk can send: an object whose "payload" is an object. */
-export function itemLegivel(item: unknown): item is { payload: Record<string, unknown> } {
+export function itemLegivel(item: unknown): item is { payload: Record<string, unknown>; tentativas?: unknown } {
   return ehObjeto(item) && ehObjeto(item.payload);
 }
 
-async function guardarCopia(store: KeyValueStore, chave: string, valor: string): Promise<string> {
+async function chaveDeCopia(store: KeyValueStore, chave: string): Promise<string> {
   const base = `${chave}_backup_${Date.now()}`;
   let destino = base;
   for (let n = 1; (await store.getItem(destino)) !== null; n++) destino = `${base}_${n}`;
-  await store.setItem(destino, valor);
   return destino;
 }
 
-interface Lida {
-  lista: unknown[];
-  /** The stored text of that list; null when the key holds nothing. */
-  texto: string | null;
-}
-
-// The outbox as last read or written: an unchanged stored text is not parsed again, so
-// queueing into a long outbox costs an append, not a parse of every earlier sale.
-let ultima: { texto: string; lista: unknown[] } | null = null;
-
-// A value that is not a JSON array is copied aside before the key starts again empty,
-// so nothing is ever overwritten. A store that cannot be read throws: writing blind
-// would overwrite what it holds.
-async function lerLista(store: KeyValueStore, chave: string): Promise<Lida> {
+/** The JSON array under `chave`, or why it is not one. Throws when the store cannot be read. */
+async function lerLista(store: KeyValueStore, chave: string): Promise<{ lista: unknown[] | null; texto: string | null }> {
   const texto = await store.getItem(chave);
-  if (texto === null) return { lista: [], texto: null };
-  if (chave === CHAVE_FILA && ultima && ultima.texto === texto) return { lista: ultima.lista, texto };
-  let valor: unknown;
+  if (texto === null) return { lista: [], texto };
   try {
-    valor = JSON.parse(texto);
+    const valor: unknown = JSON.parse(texto);
+    return { lista: Array.isArray(valor) ? valor : null, texto };
   } catch {
-    valor = undefined;
+    return { lista: null, texto };
   }
-  if (Array.isArray(valor)) return { lista: valor, texto };
-  const copia = await guardarCopia(store, chave, texto);
-  await store.setItem(chave, '[]');
-  console.log(`${AVISO} "${chave}" não era uma lista JSON: valor guardado em "${copia}"; a fila recomeça vazia.`);
-  return { lista: [], texto: '[]' };
 }
 
-// The text of `lida` followed by `itens`, without serialising the earlier items again.
-function textoComAcrescimos(lida: Lida, itens: readonly unknown[]): string {
-  const novosTexto = itens.map((item) => JSON.stringify(item)).join(',');
-  if (lida.texto === null || lida.lista.length === 0) return `[${novosTexto}]`;
-  if (itens.length === 0) return lida.texto;
-  return `${lida.texto.slice(0, lida.texto.lastIndexOf(']'))},${novosTexto}]`;
-}
-
-// Takes out one occurrence per text, the oldest first.
-function semOsRemovidos(lista: readonly unknown[], textos: readonly string[]): unknown[] {
-  if (textos.length === 0) return [...lista];
-  const aTirar = new Map<string, number>();
-  for (const t of textos) aTirar.set(t, (aTirar.get(t) ?? 0) + 1);
-  return lista.filter((item) => {
-    const t = JSON.stringify(item);
-    const n = aTirar.get(t);
-    if (!n) return true;
-    aTirar.set(t, n - 1);
-    return false;
-  });
+// A value that is not a JSON array is copied aside first: nothing is ever overwritten.
+async function listaComAcrescimos(
+  store: KeyValueStore,
+  chave: string,
+  itens: readonly unknown[],
+  mudancas: [string, string][],
+): Promise<void> {
+  const { lista, texto } = await lerLista(store, chave);
+  if (lista === null && texto !== null) {
+    const copia = await chaveDeCopia(store, chave);
+    mudancas.push([copia, texto]);
+    console.log(`${AVISO} "${chave}" não era uma lista JSON: valor guardado em "${copia}".`);
+  }
+  mudancas.push([chave, JSON.stringify([...(lista ?? []), ...itens])]);
 }
 
 /**
- * Writes every pending change. Answers the number of items in the outbox afterwards,
- * or null when it could not be written (the changes stay pending, logged).
+ * Carries a value stored by an earlier version (one JSON array) over into records in
+ * front of every record there is, and removes it in the same write: no sale is lost or
+ * doubled by the upgrade. A value that is not a JSON array is copied aside.
  */
-export function gravarPendencias(): Promise<number | null> {
+async function trazerFilaAntiga(store: OrderedKeyValueStore): Promise<void> {
+  const { lista, texto } = await lerLista(store, CHAVE_FILA);
+  if (texto === null) return;
+  if (lista === null) {
+    const copia = await chaveDeCopia(store, CHAVE_FILA);
+    await store.write({ put: [[copia, texto]], remove: [CHAVE_FILA] });
+    console.log(`${AVISO} "${CHAVE_FILA}" não era uma lista JSON: valor guardado em "${copia}"; nenhum item aproveitado.`);
+    return;
+  }
+  const [primeiroGuardado] = await store.entries(FAIXA, 1);
+  const candidatos = [
+    primeiroGuardado ? numeroDe(primeiroGuardado[0]) : Infinity,
+    ...[...novos.keys()].slice(0, 1).map(numeroDe),
+    proximo ?? PRIMEIRO_NUMERO,
+  ];
+  const antes = Math.min(...candidatos);
+  const put = lista.map((item, i): [string, string] => [chaveDe(antes - lista.length + i), JSON.stringify(item)]);
+  await store.write({ put, remove: [CHAVE_FILA] });
+  if (lista.length > 0) console.log(`📦 Fila de relatórios convertida: ${lista.length} itens mantidos em ordem.`);
+}
+
+// The first use in this process: carry over an old outbox, then find where numbering goes on.
+async function preparar(store: OrderedKeyValueStore): Promise<number> {
+  if (proximo === null) {
+    await trazerFilaAntiga(store);
+    const ultima = await store.lastKey(FAIXA);
+    proximo = ultima === null ? PRIMEIRO_NUMERO : numeroDe(ultima) + 1;
+  }
+  while (semChave.length > 0) novos.set(chaveDe(proximo++), semChave.shift()!);
+  return proximo;
+}
+
+// Every pending change in one write. Throws when it could not be written; all stays pending.
+async function gravar(store: OrderedKeyValueStore): Promise<void> {
+  await preparar(store);
+  if (novos.size + trocas.size + remover.size + ilegiveis.length + recusados.length === 0) return;
+  const put: [string, string][] = [...novos, ...trocas];
+  if (ilegiveis.length > 0) await listaComAcrescimos(store, CHAVE_ILEGIVEIS, ilegiveis, put);
+  if (recusados.length > 0) await listaComAcrescimos(store, CHAVE_RECUSADOS, recusados, put);
+  const mudancas: KeyValueChanges = { put, remove: [...remover] };
+  await store.write(mudancas);
+  novos = new Map();
+  trocas = new Map();
+  remover = new Set();
+  ilegiveis = [];
+  recusados = [];
+}
+
+function gravarOuAvisar(): Promise<boolean> {
   return exclusivo(async () => {
-    const store = keyValueStore();
-    const nNovos = novos.length;
-    const nRemover = remover.length;
-    const nIlegiveis = ilegiveis.length;
     try {
-      if (nIlegiveis > 0) {
-        const guardados = await lerLista(store, CHAVE_ILEGIVEIS);
-        await store.setItem(CHAVE_ILEGIVEIS, textoComAcrescimos(guardados, ilegiveis.slice(0, nIlegiveis)));
-        ilegiveis.splice(0, nIlegiveis);
-      }
-      const atual = await lerLista(store, CHAVE_FILA);
-      if (nNovos === 0 && nRemover === 0) return atual.lista.length;
-      const acrescimos = novos.slice(0, nNovos);
-      const lista = semOsRemovidos([...atual.lista, ...acrescimos], remover.slice(0, nRemover));
-      const texto = nRemover === 0 ? textoComAcrescimos(atual, acrescimos) : JSON.stringify(lista);
-      await store.setItem(CHAVE_FILA, texto);
-      ultima = { texto, lista };
-      novos.splice(0, nNovos);
-      remover.splice(0, nRemover);
-      return lista.length;
+      await gravar(loja());
+      return true;
     } catch (error) {
+      const emMemoria = semChave.length + novos.size;
       console.log(
-        `${AVISO} Fila de relatórios não gravada (${String(error)}): ${novos.length} itens aguardam em memória a próxima gravação.`,
+        `${AVISO} Fila de relatórios não gravada (${String(error)}): ${emMemoria} itens aguardam em memória a próxima gravação.`,
       );
-      return null;
+      return false;
     }
   });
 }
 
-/** Appends items at the end of the outbox; false when they are only kept in memory for now. */
-export async function enfileirar(itens: readonly ItemFila[]): Promise<boolean> {
-  novos.push(...itens);
-  return (await gravarPendencias()) !== null;
+/** Writes every pending change; false when it could not be written (logged, still pending). */
+export function gravarPendencias(): Promise<boolean> {
+  return gravarOuAvisar();
 }
 
-/** The outbox as it stands, pending changes included. Throws when the store cannot be read. */
-export function lerFila(): Promise<unknown[]> {
+/** Appends items at the end of the outbox, in one write; false when they are only kept in memory for now. */
+export function enfileirar(itens: readonly ItemFila[]): Promise<boolean> {
+  void exclusivo(async () => {
+    const textos = itens.map((item) => JSON.stringify(item));
+    if (proximo === null) semChave.push(...textos);
+    else for (const texto of textos) novos.set(chaveDe(proximo++), texto);
+  });
+  return gravarOuAvisar();
+}
+
+/**
+ * Carries over an old outbox and writes what is pending; answers the key below which the
+ * items queued so far lie (later ones are not part of a walk that starts now).
+ * Throws when the store cannot be read.
+ */
+export function abrirFila(): Promise<string> {
   return exclusivo(async () => {
-    const atual = await lerLista(keyValueStore(), CHAVE_FILA);
-    return semOsRemovidos([...atual.lista, ...novos], remover);
+    const store = loja();
+    await trazerFilaAntiga(store);
+    try {
+      await gravar(store);
+    } catch {
+      // what cannot be written waits in memory, and is walked from there
+    }
+    return chaveDe(await preparar(store));
   });
 }
 
 /**
- * Takes the given items (as read by `lerFila`) out of the outbox as it stands now,
- * leaving whatever was queued meanwhile; unreadable ones go under the dead-letter key.
+ * The items after `depoisDe` (the start when null) and below `ate`, oldest first, pending
+ * changes included, read `limite` records at a time; the next page starts after `cursor`,
+ * and there is none when `fim`.
  */
-export function retirar(enviados: readonly unknown[], ilegiveisAqui: readonly unknown[]): Promise<number | null> {
-  remover.push(...enviados.map((item) => JSON.stringify(item)), ...ilegiveisAqui.map((item) => JSON.stringify(item)));
-  ilegiveis.push(...ilegiveisAqui);
-  return gravarPendencias();
+export function lerPagina(
+  depoisDe: string | null,
+  ate: string,
+  limite: number,
+): Promise<{ registros: RegistroFila[]; cursor: string | null; fim: boolean }> {
+  return exclusivo(async () => {
+    const faixa = { from: depoisDe === null ? FAIXA.from : `${depoisDe}\u0000`, to: ate };
+    const guardados = await loja().entries(faixa, limite);
+    const fim = guardados.length < limite;
+    const teto = fim ? ate : `${guardados[guardados.length - 1]![0]}\u0000`;
+    const registros = guardados
+      .filter(([chave]) => !remover.has(chave))
+      .map(([chave, texto]) => ({ chave, texto: trocas.get(chave) ?? texto }));
+    for (const [chave, texto] of novos) {
+      if (chave >= faixa.from && chave < teto) registros.push({ chave, texto });
+    }
+    registros.sort((a, b) => (a.chave < b.chave ? -1 : a.chave > b.chave ? 1 : 0));
+    const cursor = fim ? null : guardados[guardados.length - 1]![0];
+    return { registros, cursor, fim };
+  });
+}
+
+function mudar(passo: () => void): Promise<boolean> {
+  void exclusivo(async () => passo());
+  return gravarOuAvisar();
+}
+
+// An item only in memory is dropped from there; a stored one is taken out at the next write.
+function tirar(chave: string): void {
+  if (!novos.delete(chave)) remover.add(chave);
+  trocas.delete(chave);
+}
+
+/** Takes sent items out of the outbox (written with the next write). */
+export function marcarEnviados(chaves: readonly string[]): void {
+  void exclusivo(async () => chaves.forEach(tirar));
+}
+
+/** A record's item; the text itself when it is not JSON. */
+export function lido(texto: string): unknown {
+  try {
+    return JSON.parse(texto) as unknown;
+  } catch {
+    return texto;
+  }
+}
+
+/** Moves an unreadable item under CHAVE_ILEGIVEIS, in the write that takes it out. */
+export function moverIlegivel(registro: RegistroFila): Promise<boolean> {
+  return mudar(() => {
+    tirar(registro.chave);
+    ilegiveis.push(lido(registro.texto));
+  });
+}
+
+/** Records one more refusal of an item that retrying cannot cure; it keeps its place. */
+export function contarRecusa(chave: string, item: Record<string, unknown>, tentativas: number): Promise<boolean> {
+  return mudar(() => {
+    const texto = JSON.stringify({ ...item, tentativas });
+    if (novos.has(chave)) novos.set(chave, texto);
+    else trocas.set(chave, texto);
+  });
+}
+
+/** Moves an item under CHAVE_RECUSADOS with the last answer, in the write that takes it out. */
+export function moverParaRecusados(
+  chave: string,
+  item: Record<string, unknown>,
+  registro: Record<string, unknown>,
+): Promise<boolean> {
+  return mudar(() => {
+    tirar(chave);
+    recusados.push({ ...item, ...registro });
+  });
+}
+
+/** Items in the outbox, pending changes included. Throws when the store cannot be read. */
+export function contarFila(): Promise<number> {
+  return exclusivo(async () => (await loja().count(FAIXA)) - remover.size + novos.size + semChave.length);
+}
+
+/** The whole outbox, oldest first, pending changes included (tests and tools). */
+export async function lerFila(): Promise<unknown[]> {
+  const ate = chaveDe(Number.MAX_SAFE_INTEGER);
+  const itens: unknown[] = [];
+  let depoisDe: string | null = null;
+  for (;;) {
+    const { registros, cursor, fim } = await lerPagina(depoisDe, ate, 500);
+    for (const { texto } of registros) itens.push(lido(texto));
+    if (fim) return [...itens, ...semChave.map(lido)];
+    depoisDe = cursor;
+  }
 }
 
 /** Items still waiting in memory for a write (0 when everything is on disk). */
 export function itensSoEmMemoria(): number {
-  return novos.length;
+  return semChave.length + novos.size;
 }
 
 export function reiniciarFilaParaTestes(): void {
   cadeia = Promise.resolve();
-  ultima = null;
-  novos = [];
-  remover = [];
+  proximo = null;
+  semChave = [];
+  novos = new Map();
+  trocas = new Map();
+  remover = new Set();
   ilegiveis = [];
+  recusados = [];
 }

@@ -1,6 +1,9 @@
 import type { DtDadosStruct } from '../../backend/schema/structs/dt_dados_struct.ts';
 
-import type { LinhaRelatorioVendas } from '../../backend/supabase/database/tables/frostel_relatorio_vendas.ts';
+import type {
+  LinhaRelatorioVendas,
+  LinhaVendaRelatorio,
+} from '../../backend/supabase/database/tables/frostel_relatorio_vendas.ts';
 
 /** The report row of a line, stamped with the moment it is built (UTC, "Z"). */
 export function linhaParaRelatorio(linha: DtDadosStruct, agora: Date = new Date()): LinhaRelatorioVendas {
@@ -20,6 +23,8 @@ export function linhaParaRelatorio(linha: DtDadosStruct, agora: Date = new Date(
   };
 }
 
-export function linhasParaRelatorio(linhas: readonly DtDadosStruct[]): LinhaRelatorioVendas[] {
-  return linhas.map((linha) => linhaParaRelatorio(linha));
+/** The rows of one sale: each carries the sale id and its line number, from 1. */
+export function linhasParaRelatorio(linhas: readonly DtDadosStruct[], vendaId: string): LinhaVendaRelatorio[] {
+  const agora = new Date();
+  return linhas.map((linha, i) => ({ ...linhaParaRelatorio(linha, agora), venda_id: vendaId, linha: i + 1 }));
 }

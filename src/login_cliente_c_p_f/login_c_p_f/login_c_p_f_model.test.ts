@@ -28,6 +28,13 @@ vi.mock('../../custom_code/actions/reenviar_fila_relatorios.ts', () => ({
   }),
 }));
 
+vi.mock('../../custom_code/compensacoes/fila_compensacoes.ts', () => ({
+  reenviarCompensacoes: vi.fn(async () => {
+    calls.push('reenviarCompensacoes');
+    return 0;
+  }),
+}));
+
 vi.mock('../../backend/supabase/database/tables/placas_frostel.ts', () => ({ lerPlacaDaUnidade: vi.fn() }));
 const { lerPlacaDaUnidade } = await import('../../backend/supabase/database/tables/placas_frostel.ts');
 const lerPlaca = vi.mocked(lerPlacaDaUnidade);
@@ -53,7 +60,7 @@ describe('welcome panel heartbeat', () => {
   afterEach(() => vi.useRealTimers());
 
   it.each([
-    ['online', true, false, [`dropRead:${PLACA_READ}`, 'checkInternet', 'heartbeatPlaca', 'reenviarFilaRelatorios']],
+    ['online', true, false, [`dropRead:${PLACA_READ}`, 'checkInternet', 'heartbeatPlaca', 'reenviarFilaRelatorios', 'reenviarCompensacoes']],
     ['offline', false, false, [`dropRead:${PLACA_READ}`, 'checkInternet']],
     ['heartbeat refused', true, true, [`dropRead:${PLACA_READ}`, 'checkInternet', 'heartbeatPlaca']],
   ])('%s: the board is read again and only a connection beats and re-sends', async (_c, isOnline, fails, esperado) => {

@@ -8,6 +8,7 @@ import { checkInternet } from '../../custom_code/actions/check_internet.ts';
 import { enableKioskMode } from '../../custom_code/actions/enable_kiosk_mode.ts';
 import { reenviarFilaRelatorios } from '../../custom_code/actions/reenviar_fila_relatorios.ts';
 import { heartbeatPlaca } from '../../custom_code/actions/heartbeat_placa.ts';
+import { reenviarCompensacoes } from '../../custom_code/compensacoes/fila_compensacoes.ts';
 import { lerPlacaDaUnidade } from '../../backend/supabase/database/tables/placas_frostel.ts';
 import type { PlacasFrostelRow } from '../../backend/supabase/database/tables/placas_frostel.ts';
 import { TelaDigitaCPF } from '../tela_digita_c_p_f/tela_digita_c_p_f_widget.tsx';
@@ -15,6 +16,7 @@ import { TelaCadastro } from '../tela_cadastro/tela_cadastro_widget.tsx';
 import { Reconecta } from '../reconecta/reconecta_widget.tsx';
 import { SuporteWhatsApp } from '../../paginas_suporte/suporte_whats_app/suporte_whats_app_widget.tsx';
 import { Deslogar } from '../../paginas_login/deslogar/deslogar_widget.tsx';
+import { TelaDeAjudaMenuLogin } from '../../paginas_suporte/tela_de_ajuda_menu_login/tela_de_ajuda_menu_login_widget.tsx';
 
 export const HEARTBEAT_MS = 120_000;
 /** How long a press must be held before it counts as a long press. */
@@ -65,6 +67,7 @@ export class LoginCPFModel extends FFModel {
       if (!(await checkInternet())) return;
       await heartbeatPlaca();
       await reenviarFilaRelatorios();
+      await reenviarCompensacoes();
     } catch (error) {
       console.log(`heartbeat: ${String(error)}`);
     }
@@ -96,6 +99,10 @@ export class LoginCPFModel extends FFModel {
 
   abrirSuporte(nav: ScopedNavigator): Promise<void> {
     return this.abrirSheet(nav, () => createElement(SuporteWhatsApp));
+  }
+
+  abrirAjuda(nav: ScopedNavigator): Promise<void> {
+    return this.abrirSheet(nav, () => createElement(TelaDeAjudaMenuLogin));
   }
 
   abrirDeslogar(nav: ScopedNavigator): Promise<void> {

@@ -62,8 +62,7 @@ export function LoginCPF() {
               icon={<FaRegCircleQuestion size={80} color={brandGreen} />}
               buttonSize={96}
               ariaLabel="Como usar?"
-              // The how-to menu arrives with the help screens; until then it opens nothing.
-              onPressed={() => undefined}
+              onPressed={() => model.abrirAjuda(nav)}
             />
             <span className="login-c-p-f__corner-label">COMO USAR?</span>
           </div>

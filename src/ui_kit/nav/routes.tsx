@@ -1,5 +1,4 @@
 import type { ComponentType } from 'react';
-import { placeholderFor } from './placeholder_page.tsx';
 import { routePaths, type RouteName } from './route_names.ts';
 import { useRouterState } from './router_state.ts';
 import { TelaPrincipal } from '../../paginas_produtos/tela_principal/tela_principal_widget.tsx';
@@ -7,6 +6,16 @@ import { PageLogin } from '../../paginas_login/page_login/page_login_widget.tsx'
 import { PageCarrinhoCompras } from '../../paginas_produtos/page_carrinho_compras/page_carrinho_compras_widget.tsx';
 import { TelaTransicao } from '../../transicoes/tela_transicao/tela_transicao_widget.tsx';
 import { TelaTransicaoLogin } from '../../transicoes/tela_transicao_login/tela_transicao_login_widget.tsx';
+import { ScreenChunk } from './lazy_screen.tsx';
+import { registerSheet } from './sheet_registry.ts';
+
+// The payment screens come in their own chunk, fetched while the catalogue is idle.
+const pagamento = new ScreenChunk(() => import('../../paginas_pagamento/telas_pagamento.ts'));
+pagamento.prefetchWhenIdleOn('TelaPrincipal');
+
+// Sheets opened by name are registered here with `registerSheet` (./sheet_registry.ts);
+// until then they open as a placeholder.
+registerSheet('TelaDeAjuda', pagamento.screen((m) => m.TelaDeAjuda));
 
 export interface AppRoute {
   name: RouteName;
@@ -17,17 +26,19 @@ export interface AppRoute {
 // Each screen's owner puts the screen's component in its entry.
 const screens: Record<Exclude<RouteName, '_initialize'>, ComponentType> = {
   TelaPrincipal,
-  PageTelaRevisaoPagamento: placeholderFor('PageTelaRevisaoPagamento'),
+  PageTelaRevisaoPagamento: pagamento.screen((m) => m.PageTelaRevisaoPagamento),
   PageLogin,
   PageCarrinhoCompras,
-  PagePagamentoPIX: placeholderFor('PagePagamentoPIX'),
-  PageAbrirGeladeira: placeholderFor('PageAbrirGeladeira'),
+  PagePagamentoPIX: pagamento.screen((m) => m.PagePagamentoPIX),
+  PageAbrirGeladeira: pagamento.screen((m) => m.PageAbrirGeladeira),
   TelaTransicao,
-  VerificaPagamento: placeholderFor('VerificaPagamento'),
+  VerificaPagamento: pagamento.screen((m) => m.VerificaPagamento),
   TelaTransicaoLogin,
-  PagePagamentoCartao: placeholderFor('PagePagamentoCartao'),
-  ProcessandoPagamentoCartao: placeholderFor('ProcessandoPagamentoCartao'),
+  PagePagamentoCartao: pagamento.screen((m) => m.PagePagamentoCartao),
+  ProcessandoPagamentoCartao: pagamento.screen((m) => m.ProcessandoPagamentoCartao),
 };
+
+registerSheet('EscolhePagamento', pagamento.screen((m) => m.EscolhePagamento));
 
 /** "/" and unknown locations: the unit loader when signed in, else the unit login. */
 export function InitialPage() {

@@ -9,7 +9,39 @@ export interface KeyValueStore {
   removeItem(key: string): Promise<void>;
 }
 
-export class MemoryKeyValueStore implements KeyValueStore {
+/** Keys from `from` (included) up to `to` (excluded), in the store's order of text keys. */
+export interface KeyRange {
+  from: string;
+  to: string;
+}
+
+/** Puts and removals that land together or not at all. */
+export interface KeyValueChanges {
+  put?: readonly (readonly [string, string])[];
+  remove?: readonly string[];
+}
+
+/**
+ * A store that also keeps ordered records (a queue is one key per item, in key order):
+ * listing a key range, counting it, and several changes in one durable write.
+ */
+export interface OrderedKeyValueStore extends KeyValueStore {
+  /** The entries of the range in key order, at most `limit` of them. */
+  entries(range: KeyRange, limit?: number): Promise<[string, string][]>;
+  /** The greatest key of the range, null when it is empty. */
+  lastKey(range: KeyRange): Promise<string | null>;
+  count(range: KeyRange): Promise<number>;
+  write(changes: KeyValueChanges): Promise<void>;
+}
+
+export function isOrderedStore(store: KeyValueStore): store is OrderedKeyValueStore {
+  const s = store as Partial<OrderedKeyValueStore>;
+  return typeof s.entries === 'function' && typeof s.lastKey === 'function' && typeof s.count === 'function' && typeof s.write === 'function';
+}
+
+const inRange = (key: string, range: KeyRange) => key >= range.from && key < range.to;
+
+export class MemoryKeyValueStore implements OrderedKeyValueStore {
   readonly data = new Map<string, string>();
   async getItem(key: string): Promise<string | null> {
     return this.data.get(key) ?? null;
@@ -20,15 +52,39 @@ export class MemoryKeyValueStore implements KeyValueStore {
   async removeItem(key: string): Promise<void> {
     this.data.delete(key);
   }
+  async entries(range: KeyRange, limit = Infinity): Promise<[string, string][]> {
+    const keys = [...this.data.keys()].filter((k) => inRange(k, range)).sort();
+    return keys.slice(0, limit).map((k) => [k, this.data.get(k)!]);
+  }
+  async lastKey(range: KeyRange): Promise<string | null> {
+    let last: string | null = null;
+    for (const k of this.data.keys()) if (inRange(k, range) && (last === null || k > last)) last = k;
+    return last;
+  }
+  async count(range: KeyRange): Promise<number> {
+    let n = 0;
+    for (const k of this.data.keys()) if (inRange(k, range)) n++;
+    return n;
+  }
+  async write(changes: KeyValueChanges): Promise<void> {
+    for (const [k, v] of changes.put ?? []) this.data.set(k, v);
+    for (const k of changes.remove ?? []) this.data.delete(k);
+  }
 }
 
 const DB_NAME = 'frostel-go';
 const STORE = 'kv';
 
-export class IndexedDbKeyValueStore implements KeyValueStore {
-  private readonly db: Promise<IDBDatabase>;
+function asText(value: unknown): string | null {
+  return typeof value === 'string' ? value : value === undefined || value === null ? null : String(value);
+}
 
-  constructor(factory: IDBFactory = indexedDB, name = DB_NAME) {
+export class IndexedDbKeyValueStore implements OrderedKeyValueStore {
+  private readonly db: Promise<IDBDatabase>;
+  private readonly keyRange: typeof IDBKeyRange;
+
+  constructor(factory: IDBFactory = indexedDB, name = DB_NAME, keyRange: typeof IDBKeyRange = globalThis.IDBKeyRange) {
+    this.keyRange = keyRange;
     this.db = new Promise((resolve, reject) => {
       const open = factory.open(name, 1);
       open.onupgradeneeded = () => open.result.createObjectStore(STORE);
@@ -38,26 +94,79 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   }
 
   async getItem(key: string): Promise<string | null> {
-    const value = await this.run<unknown>('readonly', (s) => s.get(key));
-    return typeof value === 'string' ? value : value === undefined || value === null ? null : String(value);
+    return this.run('readonly', (s) => {
+      const get = s.get(key);
+      return () => asText(get.result);
+    });
   }
 
   async setItem(key: string, value: string): Promise<void> {
-    await this.run('readwrite', (s) => s.put(value, key));
+    await this.run('readwrite', (s) => {
+      s.put(value, key);
+      return () => undefined;
+    });
   }
 
   async removeItem(key: string): Promise<void> {
-    await this.run('readwrite', (s) => s.delete(key));
+    await this.run('readwrite', (s) => {
+      s.delete(key);
+      return () => undefined;
+    });
   }
 
-  private async run<T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest): Promise<T> {
+  async entries(range: KeyRange, limit?: number): Promise<[string, string][]> {
+    const bound = this.bound(range);
+    return this.run('readonly', (s) => {
+      const keys = s.getAllKeys(bound, limit);
+      const values = s.getAll(bound, limit);
+      return () => keys.result.map((k, i): [string, string] => [String(k), asText(values.result[i]) ?? '']);
+    });
+  }
+
+  async lastKey(range: KeyRange): Promise<string | null> {
+    const bound = this.bound(range);
+    return this.run('readonly', (s) => {
+      const cursor = s.openKeyCursor(bound, 'prev');
+      return () => (cursor.result ? String(cursor.result.key) : null);
+    });
+  }
+
+  async count(range: KeyRange): Promise<number> {
+    const bound = this.bound(range);
+    return this.run('readonly', (s) => {
+      const count = s.count(bound);
+      return () => count.result;
+    });
+  }
+
+  async write(changes: KeyValueChanges): Promise<void> {
+    await this.run('readwrite', (s) => {
+      for (const [k, v] of changes.put ?? []) s.put(v, k);
+      for (const k of changes.remove ?? []) s.delete(k);
+      return () => undefined;
+    });
+  }
+
+  private bound(range: KeyRange): IDBKeyRange {
+    return this.keyRange.bound(range.from, range.to, false, true);
+  }
+
+  /** Runs `issue`'s requests in one transaction; its answer is read once that has committed. */
+  private async run<T>(mode: IDBTransactionMode, issue: (s: IDBObjectStore) => () => T): Promise<T> {
     const db = await this.db;
     return new Promise<T>((resolve, reject) => {
       const tx = db.transaction(STORE, mode, { durability: 'strict' });
-      const request = op(tx.objectStore(STORE));
-      // Resolve on commit, not on the request's success: only then is it on disk.
-      tx.oncomplete = () => resolve(request.result as T);
-      tx.onerror = () => reject(tx.error ?? request.error ?? new Error('IndexedDB failed'));
+      let answer: () => T;
+      try {
+        answer = issue(tx.objectStore(STORE));
+      } catch (error) {
+        tx.abort();
+        reject(error instanceof Error ? error : new Error(String(error)));
+        return;
+      }
+      // Resolve on commit, not on the requests' success: only then is it on disk.
+      tx.oncomplete = () => resolve(answer());
+      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB failed'));
       tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
     });
   }

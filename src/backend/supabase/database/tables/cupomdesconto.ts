@@ -1,5 +1,6 @@
 // "cupomdesconto": discount coupons, valid at the units listed in "unidades".
 import { currentUserEmail } from '../../../../auth/auth_util.ts';
+import { SupaFlow } from '../../supabase.ts';
 import { SupabaseDataRow } from '../row.ts';
 import { SupabaseTable } from '../table.ts';
 import type { SupaQuery } from '../table.ts';
@@ -52,4 +53,20 @@ export function cupomDaUnidadeNaFranquia(franquia: string): Promise<Cupomdescont
 /** Removes a single-use coupon once applied. */
 export function apagarCupom(cupom: string): Promise<CupomdescontoRow[]> {
   return table().delete((q) => q.eq('cupom', cupom));
+}
+
+/**
+ * Claims a single-use coupon before its use is recorded: deletes its row and answers the
+ * rows deleted. None back means another purchase claimed it first. Errors reach the caller.
+ */
+export async function reivindicarCupomUnico(cupom: string): Promise<CupomdescontoRow[]> {
+  const { data } = await SupaFlow.client
+    .from('cupomdesconto')
+    .delete()
+    .eq('cupom', cupom)
+    .eq('unico', 's')
+    .select('*')
+    .throwOnError();
+  const rows = Array.isArray(data) ? (data as Record<string, unknown>[]) : [];
+  return rows.map((row) => new CupomdescontoRow(row));
 }

@@ -48,6 +48,15 @@ export interface LinhaRelatorioVendas {
   data_venda: string;
 }
 
+/** The columns that make a row unique: its sale and its line within that sale. */
+export const CONFLITO_RELATORIO_VENDAS = 'venda_id,linha';
+
+/** A row of one sale: a row presented again with the same sale id and line is ignored. */
+export interface LinhaVendaRelatorio extends LinhaRelatorioVendas {
+  venda_id: string;
+  linha: number;
+}
+
 /**
  * All rows in one request with the unit's session, nothing asked back. A backend error
  * throws a PostgrestError (see `isBackendError`); a failed exchange throws as it failed.

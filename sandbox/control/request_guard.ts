@@ -1,0 +1,111 @@
+// What every stand-in refuses before a handler runs: bodies above 1 MB, NUL bytes, JSON
+// nested past any sane depth, writes that are not JSON, and control requests a page on
+// another origin could send. Each answers a 4xx in the stand-in's own error shape, so bad
+// input never reaches a handler that would fail on it with a 5xx.
+import type { Context, MiddlewareHandler } from 'hono';
+import { hostNameOf, isLoopbackName } from '../../server/allowed_hosts.ts';
+import { limitBody } from '../../server/body_limit.ts';
+
+export const MAX_BODY_BYTES = 1024 * 1024;
+/** The app's own bodies nest three levels deep. */
+export const MAX_JSON_DEPTH = 32;
+
+export type Refusal = (c: Context, status: number, message: string) => Response;
+
+export function isJsonContentType(header: string | undefined | null): boolean {
+  return /^\s*application\/([a-z0-9.+-]*\+)?json\s*(;|$)/i.test(header ?? '');
+}
+
+/** What is wrong with a parsed JSON value, if anything: too deep, or a NUL in a key or a text. */
+export function jsonValueProblem(value: unknown, maxDepth = MAX_JSON_DEPTH): string | null {
+  // iterative: a value nested a million levels must not take the stack with it
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop()!;
+    if (typeof item === 'string') {
+      if (item.includes('\0')) return 'a NUL character in a JSON text';
+      continue;
+    }
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth > maxDepth) return `JSON nested deeper than ${maxDepth} levels`;
+    if (Array.isArray(item)) {
+      for (const child of item) stack.push([child, depth + 1]);
+    } else {
+      for (const [key, child] of Object.entries(item)) {
+        if (key.includes('\0')) return 'a NUL character in a JSON key';
+        stack.push([child, depth + 1]);
+      }
+    }
+  }
+  return null;
+}
+
+/** A NUL in the path or the query, raw or escaped. */
+export function urlHasNul(url: string): boolean {
+  return url.includes('\0') || /%00/i.test(url);
+}
+
+/**
+ * True when the request comes from a page on another origin. No Origin is a program, not a
+ * page; otherwise the origin must be this very server under a loopback name (a rebound
+ * name carries its own, so it stays foreign).
+ */
+export function isForeignOrigin(c: Context): boolean {
+  const origin = c.req.header('origin');
+  if (origin === undefined) return false;
+  let parsed: URL;
+  try {
+    parsed = new URL(origin);
+  } catch {
+    return true;
+  }
+  const own = new URL(c.req.url);
+  return parsed.origin !== own.origin || !isLoopbackName(hostNameOf(parsed.host));
+}
+
+/** Whether the peer is this machine (the sandbox's keys are for local tools only). */
+export function fromLoopbackPeer(c: Context): boolean {
+  const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined;
+  const address = env?.incoming?.socket?.remoteAddress;
+  // in-process requests (app.request in tests) have no socket at all
+  if (address === undefined) return env?.incoming === undefined;
+  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
+}
+
+export interface GuardOptions {
+  refuse: Refusal;
+  /** Paths of the stand-in's control, whose writes must be JSON from no foreign page. */
+  isControl: (path: string) => boolean;
+  /** Writes without a Content-Type are taken as JSON (the backend, as its REST server does). */
+  jsonByDefault?: boolean;
+}
+
+const WRITES = new Set(['POST', 'PUT', 'PATCH']);
+
+export function requestGuard(options: GuardOptions): MiddlewareHandler[] {
+  const { refuse, isControl, jsonByDefault = false } = options;
+  const limit = limitBody(MAX_BODY_BYTES, (c) => refuse(c, 413, `request bodies are limited to ${MAX_BODY_BYTES} bytes`));
+  const check: MiddlewareHandler = async (c, next) => {
+    if (urlHasNul(c.req.url)) return refuse(c, 400, 'a NUL character in the request address');
+    if (!WRITES.has(c.req.method)) return next();
+    const control = isControl(c.req.path);
+    if (control && isForeignOrigin(c)) return refuse(c, 403, 'the sandbox control answers no page on another origin');
+    const type = c.req.header('content-type');
+    const json = isJsonContentType(type) || (type === undefined && jsonByDefault && !control);
+    if (!json) return refuse(c, 415, 'the body must be JSON (Content-Type: application/json)');
+    // Parsed here and again by the handler: the text is cached, and 1 MB parses fast.
+    const text = await c.req.text();
+    if (text.trim() === '') return next();
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      // the handler answers malformed JSON in its own words
+      return next();
+    }
+    const problem = jsonValueProblem(value);
+    if (problem) return refuse(c, 400, problem);
+    return next();
+  };
+  return [limit, check];
+}

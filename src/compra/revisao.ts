@@ -1,0 +1,72 @@
+// The review's bin and the coupon it may carry. A line removed under a coupon takes the coupon
+// with it: the discount was computed on the whole cart, so keeping it would price the rest
+// wrongly, and the coupon button that shows again must not stack a second one.
+import { FFAppState } from '../app_state.ts';
+import { DtDadosStruct } from '../backend/schema/structs/dt_dados_struct.ts';
+import type { DtprodutosStruct } from '../backend/schema/structs/dtprodutos_struct.ts';
+import { devolverEstoque } from '../custom_code/actions/devolver_estoque.ts';
+import { somaReais } from '../ui_kit/money.ts';
+import { desfazerCupomDaCompra } from './abandonar_compra.ts';
+
+/** The cart's total: the sum of its lines, in whole centavos. */
+export function totalDasLinhas(itens: readonly DtprodutosStruct[]): number {
+  return somaReais(itens.map((l) => l.total));
+}
+
+/** A report line back at its full value, without a coupon. */
+export function linhaSemCupom(linha: DtDadosStruct, valorCheio: number): DtDadosStruct {
+  return new DtDadosStruct({
+    quantidade: linha.quantidade,
+    nomeProduto: linha.nomeProduto,
+    valor: valorCheio,
+    imagem: linha.imagem,
+    userId: linha.userId,
+    unidade: linha.unidade,
+    cliente: linha.cliente,
+    cpfCliente: linha.cpfCliente,
+    formaPagamento: linha.hasFormaPagamento() ? linha.formaPagamento : undefined,
+    franquia: linha.franquia,
+  });
+}
+
+/** Undoes the applied coupon: its use row, the code, the report lines at full value. */
+export async function retirarCupom(): Promise<void> {
+  const s = FFAppState();
+  const { cpf, cupom } = s;
+  s.update(() => {
+    s.cupomAplicado = false;
+    s.cupom = '-';
+    s.dtDadosRelatorio = s.dtDadosRelatorio.map((linha, i) => linhaSemCupom(linha, s.itensSacola[i]?.total ?? linha.valor));
+    s.valorTotal = totalDasLinhas(s.itensSacola);
+  });
+  if (cpf !== '' && cupom !== '' && cupom !== '-') await desfazerCupomDaCompra(cpf, cupom);
+}
+
+export type ResultadoRemocaoRevisao = 'removido' | 'esvaziado';
+
+/**
+ * The bin on a review line: the line leaves the three lists, a coupon goes with it, the total
+ * is the sum of the lines left, the unit goes back to stock. The last line out empties the
+ * cart and undoes the coupon use; the customer stays signed in.
+ */
+export async function removerDaRevisao(linha: DtprodutosStruct, index: number): Promise<ResultadoRemocaoRevisao> {
+  const s = FFAppState();
+  const comCupom = s.cupomAplicado;
+  s.update(() => {
+    s.removeAtIndexFromDtDados(index);
+    s.removeAtIndexFromDtDadosRelatorio(index);
+    const i = s.itensSacola.indexOf(linha);
+    if (i >= 0) s.itensSacola.splice(i, 1);
+    else s.removeFromItensSacola(linha);
+    s.valorTotal = totalDasLinhas(s.itensSacola);
+  });
+  if (comCupom) await retirarCupom();
+
+  await devolverEstoque(linha.id);
+
+  if (s.itensSacola.length > 0) return 'removido';
+  const { cpf, cupom } = s;
+  if (cpf !== '' && cupom !== '' && cupom !== '-') await desfazerCupomDaCompra(cpf, cupom);
+  s.update(() => s.resetCart());
+  return 'esvaziado';
+}

@@ -1,0 +1,65 @@
+import { FFAppState } from '../../app_state.ts';
+import { useAfterFirstFrame, useModel } from '../../ui_kit/model.ts';
+import { useNavigator } from '../../ui_kit/nav/navigator.ts';
+import { AnimateOnPageLoad, AnimationInfo } from '../../ui_kit/animations.tsx';
+import { BrandFooter } from '../../ui_kit/kit/brand_footer.tsx';
+import { FFTimer } from '../../ui_kit/timer/ff_timer.tsx';
+import { formatSeconds } from '../../ui_kit/timer/format.ts';
+import { brandGreen } from '../../ui_kit/theme.ts';
+import logo from '../../assets/images/logo_frostel_pdf.png';
+import { PageAbrirGeladeiraModel, linhaComprada } from './page_abrir_geladeira_model.ts';
+import './page_abrir_geladeira.css';
+
+const tint = new AnimationInfo({
+  effectsBuilder: () => [{ kind: 'tint', color: brandGreen, begin: 0, end: 1, delay: 500, duration: 500, curve: 'easeInOut' }],
+});
+
+export const AVISO_CAMERA =
+  '⚠️ Retirada monitorada por câmera e auditoria automática.\nDivergências podem gerar bloqueio permanente e medidas legais.';
+
+export function PageAbrirGeladeira() {
+  const model = useModel(() => new PageAbrirGeladeiraModel());
+  const nav = useNavigator();
+  useAfterFirstFrame(model, () => model.iniciar(nav));
+  const s = FFAppState();
+  const linhas = s.dtDadosRelatorio.map(linhaComprada);
+
+  return (
+    <div className="abrir-geladeira">
+      <button type="button" className="abrir-geladeira__logo-button" aria-label="Frostel GO" onClick={() => void model.tocarLogo(nav)}>
+        <img className="abrir-geladeira__logo" src={logo} alt="" draggable={false} />
+      </button>
+      <AnimateOnPageLoad info={tint}>
+        <h1 className="abrir-geladeira__title">Geladeira aberta!</h1>
+      </AnimateOnPageLoad>
+      <AnimateOnPageLoad info={tint}>
+        <p className="abrir-geladeira__subtitle">Retire o produto que você comprou</p>
+      </AnimateOnPageLoad>
+      <AnimateOnPageLoad info={tint}>
+        <p className="abrir-geladeira__warning">{AVISO_CAMERA}</p>
+      </AnimateOnPageLoad>
+      <hr className="abrir-geladeira__divider" />
+      <ul className="abrir-geladeira__items" aria-label="Produtos comprados">
+        {linhas.map((linha, index) => (
+          <li key={index} className="abrir-geladeira__item">
+            <span>{linha.nome}</span>
+            <span>{linha.quantidade}</span>
+          </li>
+        ))}
+      </ul>
+      <hr className="abrir-geladeira__divider" />
+      <div className="abrir-geladeira__thanks">
+        <p>{`${s.nomeCliente},`}</p>
+        <p>Obrigado por fazer sua compra na Frostel!</p>
+      </div>
+      <FFTimer
+        className="abrir-geladeira__timer"
+        initialTime={model.timerInitialTimeMs}
+        controller={model.timerController}
+        getDisplayTime={formatSeconds}
+        updateStateIntervalMs={1000}
+      />
+      <BrandFooter />
+    </div>
+  );
+}

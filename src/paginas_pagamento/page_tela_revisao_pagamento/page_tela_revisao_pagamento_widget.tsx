@@ -1,0 +1,168 @@
+import type { PointerEvent } from 'react';
+import { MdChevronLeft, MdDeleteOutline, MdOutlineConfirmationNumber, MdCreditCard, MdPix } from 'react-icons/md';
+import { useAppState } from '../../app_state.ts';
+import { useAfterFirstFrame, useBuildRead, useModel } from '../../ui_kit/model.ts';
+import { useNavigator } from '../../ui_kit/nav/navigator.ts';
+import { FFButton } from '../../ui_kit/button/ff_button.tsx';
+import { FFIconButton } from '../../ui_kit/button/ff_icon_button.tsx';
+import { ProgressCircle } from '../../ui_kit/kit/progress_circle.tsx';
+import { Picture } from '../../ui_kit/kit/picture.tsx';
+import { BrandFooter } from '../../ui_kit/kit/brand_footer.tsx';
+import { dinheiro } from '../../ui_kit/money.ts';
+import { brandGreen, colors } from '../../ui_kit/theme.ts';
+import { settings } from '../../settings.ts';
+import { umProduto } from '../../backend/supabase/database/tables/frostel_davudu.ts';
+import { cuponsDaUnidade } from '../../backend/supabase/database/tables/cupomdesconto.ts';
+import { usosDosCuponsPorCpf } from '../../backend/supabase/database/tables/frostel_usuarios_cupons.ts';
+import { placaDaUnidade } from '../../backend/supabase/database/tables/placas_frostel.ts';
+import type { DtprodutosStruct } from '../../backend/schema/structs/dtprodutos_struct.ts';
+import { ESTOQUE_READ, PageTelaRevisaoPagamentoModel } from './page_tela_revisao_pagamento_model.ts';
+import './page_tela_revisao_pagamento.css';
+
+// Equal lines (the same product twice) still need distinct React keys.
+const lineKeys = new WeakMap<DtprodutosStruct, number>();
+let nextLineKey = 1;
+function keyOf(linha: DtprodutosStruct): number {
+  let key = lineKeys.get(linha);
+  if (key === undefined) {
+    key = nextLineKey++;
+    lineKeys.set(linha, key);
+  }
+  return key;
+}
+
+/** The unit's coupons and this customer's uses of them: the content's gate. */
+async function cuponsEUsos(cpf: string): Promise<true> {
+  const cupons = await cuponsDaUnidade();
+  await usosDosCuponsPorCpf(cupons.map((c) => c.cupom), cpf);
+  return true;
+}
+
+const payButton = { width: '100%', height: 60, textStyle: { fontSize: 20, fontWeight: 600, color: '#FFFFFF' }, elevation: 2, borderRadius: 8, iconPadding: '0 10px 0 0' };
+
+export function PageTelaRevisaoPagamento() {
+  const model = useModel(() => new PageTelaRevisaoPagamentoModel());
+  const nav = useNavigator();
+  const s = useAppState();
+  const estoque = useBuildRead(model, ESTOQUE_READ, () => umProduto(), { keep: true });
+  const cupons = useBuildRead(model, 'cupons', () => cuponsEUsos(s.cpf));
+  const placa = useBuildRead(model, 'placa', () => placaDaUnidade());
+  useAfterFirstFrame(model, () => model.aposPrimeiroQuadro());
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if ((event.target as HTMLElement).closest('input')) return;
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && active.tagName === 'INPUT') active.blur();
+  };
+
+  if (!estoque.hasData) {
+    return (
+      <div className="revisao revisao--loading">
+        <ProgressCircle />
+      </div>
+    );
+  }
+
+  const board = placa.data?.[0];
+  const pix = board !== undefined && board.bloqPagPIX === false;
+  const cartao = board !== undefined && board.bloqPagCartao === false;
+
+  return (
+    <div className="revisao" onPointerDown={onPointerDown}>
+      {!cupons.hasData ? (
+        <ProgressCircle />
+      ) : (
+        <div className="revisao__page">
+          <div className="revisao__card">
+            <header className="revisao__header">
+              <FFIconButton
+                icon={<MdChevronLeft size={50} color={colors.primaryText} />}
+                buttonSize={60}
+                ariaLabel="Voltar"
+                onPressed={() => model.voltar(nav)}
+              />
+              <h1 className="revisao__title">RESUMO DA COMPRA</h1>
+              <span className="revisao__header-spacer" />
+            </header>
+            <ul className="revisao__rows" aria-label="Itens da compra">
+              {s.itensSacola.map((linha, index) => (
+                <LinhaRevisao key={keyOf(linha)} linha={linha} onRemove={() => model.remover(nav, linha, index)} />
+              ))}
+            </ul>
+          </div>
+
+          {!s.cupomAplicado && (
+            <FFButton
+              text="Cupom de desconto "
+              icon={<MdOutlineConfirmationNumber size={26} />}
+              onPressed={() => model.abrirCupom(nav)}
+              options={{ width: '100%', height: 50, color: '#FFFFFF', textStyle: { fontSize: 20, fontWeight: 500, color: colors.primaryText }, elevation: 1, borderRadius: 8, iconPadding: '0 10px 0 0' }}
+            />
+          )}
+
+          <div className="revisao__total">
+            <span className="revisao__total-label">
+              Total
+              {s.cupomAplicado && <span className="revisao__total-note"> com desconto aplicado</span>}
+            </span>
+            <span className="revisao__total-value">{dinheiro(s.valorTotal)}</span>
+          </div>
+          {s.cupomAplicado && <p className="revisao__cupom">Cupom aplicado: {s.cupom}</p>}
+
+          <div className="revisao__pay">
+            {!placa.hasData ? (
+              <ProgressCircle />
+            ) : (
+              <>
+                {pix && (
+                  <FFButton
+                    text="PAGAR COM PIX"
+                    icon={<MdPix size={28} />}
+                    onPressed={() => model.pagarComPix(nav)}
+                    options={{ ...payButton, color: '#1E6FD9' }}
+                  />
+                )}
+                <hr className="revisao__divider" />
+                {cartao && (
+                  <FFButton
+                    text="PAGAR COM CARTÃO"
+                    icon={<MdCreditCard size={28} />}
+                    onPressed={() => model.pagarComCartao(nav)}
+                    options={{ ...payButton, color: brandGreen }}
+                  />
+                )}
+              </>
+            )}
+          </div>
+
+          <FFButton
+            text="CANCELAR COMPRA"
+            onPressed={() => model.cancelarCompra(nav)}
+            options={{ width: '100%', height: 35, color: colors.error, textStyle: { fontSize: 16, fontWeight: 600, color: '#FFFFFF' }, borderRadius: 8 }}
+          />
+          <BrandFooter />
+        </div>
+      )}
+    </div>
+  );
+}
+
+function LinhaRevisao({ linha, onRemove }: { linha: DtprodutosStruct; onRemove: () => Promise<void> }) {
+  const nome = linha.nomeProduto ? linha.nomeProduto : '-';
+  return (
+    <li className="revisao__row">
+      <Picture className="revisao__picture" src={linha.imagem} placeholder={settings().placeholderProduto} alt={nome} />
+      <div className="revisao__row-text">
+        <div className="revisao__row-top">
+          <span className="revisao__name">{nome}</span>
+          <FFIconButton icon={<MdDeleteOutline size={35} color={colors.error} />} buttonSize={56} ariaLabel="Remover" onPressed={onRemove} />
+        </div>
+        <div className="revisao__row-prices">
+          <span>1x {dinheiro(linha.preco)}</span>
+          <span className="revisao__row-divider" aria-hidden="true" />
+          <span>{dinheiro(linha.total)}</span>
+        </div>
+      </div>
+    </li>
+  );
+}

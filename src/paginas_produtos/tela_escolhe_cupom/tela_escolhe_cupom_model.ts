@@ -1,0 +1,117 @@
+import { FFModel } from '../../ui_kit/model.ts';
+import { FFAppState } from '../../app_state.ts';
+import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
+import { comDesconto } from '../../ui_kit/money.ts';
+import { currentUserEmail } from '../../auth/auth_util.ts';
+import { numberText } from '../../backend/api_requests/api_calls.ts';
+import { reivindicarCupomUnico } from '../../backend/supabase/database/tables/cupomdesconto.ts';
+import type { CupomdescontoRow } from '../../backend/supabase/database/tables/cupomdesconto.ts';
+import { registrarUsoCupom, usosDoCupomPorCpf } from '../../backend/supabase/database/tables/frostel_usuarios_cupons.ts';
+import { gravarCupomDoCliente } from '../../backend/supabase/database/tables/frostel_clientes.ts';
+import { aplicaCupom } from '../../custom_code/actions/aplica_cupom.ts';
+
+export const JA_UTILIZADO = 'Este cupom já foi utilizado em sua conta.';
+export const INDISPONIVEL_TITULO = 'Não está disponível para essa unidade';
+export const INDISPONIVEL_TEXTO = 'Este cupom não existe ou não está mais disponível.';
+
+/** The total after the coupon, as the dialog shows it: its shortest decimal text (18.0, 8.1). */
+export function novoTotal(valorTotal: number, percentual: number): number {
+  return comDesconto(valorTotal, percentual);
+}
+
+export function textoConfirmacao(percentual: string, total: string): string {
+  return `Este cupom é de ${percentual}%. Você pagará: R$${total} com o desconto.`;
+}
+
+/** The coupon chooser: the unit's coupons this customer may use, one confirmation, one use. */
+export class TelaEscolheCupomModel extends FFModel {
+  cupomEscolhido = '';
+  percentualEscolhido = '';
+  novoTotalTexto = '';
+
+  fechar(nav: ScopedNavigator): void {
+    nav.pop();
+  }
+
+  /** Both a tile tap and its "Aplicar" come here: confirm, check again, apply. */
+  async escolher(nav: ScopedNavigator, cupom: CupomdescontoRow): Promise<void> {
+    const codigo = cupom.cupom ?? '';
+    const valor = cupom.valor ?? 0;
+    const total = novoTotal(FFAppState().valorTotal, valor);
+    this.cupomEscolhido = codigo;
+    this.percentualEscolhido = String(valor);
+    this.novoTotalTexto = numberText(total);
+    this.safeSetState();
+
+    const sim = await nav.showAlertDialog<boolean>({
+      title: `Cupom selecionado: ${codigo}`,
+      content: textoConfirmacao(this.percentualEscolhido, this.novoTotalTexto),
+      actions: [
+        { label: 'Cancelar', value: false },
+        { label: 'Aplicar cupom', value: true },
+      ],
+    });
+    if (sim !== true || this.isDisposed) {
+      this.safeSetState();
+      return;
+    }
+
+    const cpf = FFAppState().cpf;
+    let usos;
+    try {
+      usos = await usosDoCupomPorCpf(codigo, cpf);
+    } catch (error) {
+      console.warn('coupon: uses read failed', error);
+      return;
+    }
+    if (usos.length > 0) {
+      await this.avisar(nav, 'Atenção', JA_UTILIZADO);
+      return;
+    }
+    if (!cupom.unidades.includes(currentUserEmail())) {
+      await this.avisar(nav, INDISPONIVEL_TITULO, INDISPONIVEL_TEXTO);
+      return;
+    }
+    await this.aplicar(nav, cupom, codigo, valor, total);
+    this.safeSetState();
+  }
+
+  private async avisar(nav: ScopedNavigator, title: string, content: string): Promise<void> {
+    await nav.showAlertDialog({ title, content, actions: [{ label: 'Ok', value: true }] });
+    this.safeSetState();
+  }
+
+  private async aplicar(nav: ScopedNavigator, cupom: CupomdescontoRow, codigo: string, valor: number, total: number): Promise<void> {
+    const s = FFAppState();
+    const cpf = s.cpf;
+    try {
+      // A single-use coupon is claimed before its use is recorded: two kiosks applying it at
+      // once cannot both get it, the backend deletes the row for one of them only.
+      if (cupom.unico === 's') {
+        const reivindicados = await reivindicarCupomUnico(codigo);
+        if (reivindicados.length === 0) {
+          await this.avisar(nav, INDISPONIVEL_TITULO, INDISPONIVEL_TEXTO);
+          return;
+        }
+      }
+      await registrarUsoCupom(cpf, codigo, cupom.valor);
+    } catch (error) {
+      console.warn('coupon: not applied', error);
+      return;
+    }
+    try {
+      await gravarCupomDoCliente(cpf, codigo);
+    } catch (error) {
+      // The use is recorded: the discount must follow it, or the customer loses the coupon.
+      console.warn('coupon: customer row not updated', error);
+    }
+    s.update(() => {
+      s.valorTotal = total;
+      s.cupomAplicado = true;
+      s.cupom = codigo;
+    });
+    this.safeSetState();
+    await aplicaCupom(codigo, valor);
+    nav.pop();
+  }
+}

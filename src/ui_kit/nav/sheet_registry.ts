@@ -1,0 +1,28 @@
+// Sheets opened by name: a screen that opens another screen's sheet asks the shell for it
+// instead of importing it, so the two screens never import each other.
+import { createElement } from 'react';
+import type { ComponentType } from 'react';
+import type { ScopedNavigator, SheetOptions } from './navigator.ts';
+import { PlaceholderSheet } from './placeholder_sheet.tsx';
+
+export type SheetName = 'EscolhePagamento' | 'TelaDeAjuda';
+
+const sheets = new Map<SheetName, ComponentType>();
+
+/** The shell registers each sheet's component once, at start. */
+export function registerSheet(name: SheetName, component: ComponentType): void {
+  sheets.set(name, component);
+}
+
+export function registeredSheet(name: SheetName): ComponentType | undefined {
+  return sheets.get(name);
+}
+
+/** Opens the named sheet (a placeholder until its screen is built); settles when it closes. */
+export function openSheet<T = unknown>(nav: ScopedNavigator, name: SheetName, options: SheetOptions = {}): Promise<T | undefined> {
+  const component = sheets.get(name);
+  return nav.showModalBottomSheet<T>(
+    () => (component ? createElement(component) : createElement(PlaceholderSheet, { screen: name })),
+    options,
+  );
+}

@@ -1,0 +1,326 @@
+import { execFile } from 'node:child_process';
+import { copyFile, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend } from '../../sandbox/backend/server.ts';
+import { migrationsDir } from '../../sandbox/backend/database.ts';
+import { startSandbox } from '../../sandbox/main.ts';
+import type { Sandbox } from '../../sandbox/main.ts';
+import { LOADER_COLUMNS } from '../../scripts/doctor/kiosk_schema.ts';
+import { CHECKS, formatLine, runDoctor } from '../../scripts/doctor/run_doctor.ts';
+import type { DoctorReport } from '../../scripts/doctor/run_doctor.ts';
+
+let sandbox: Sandbox;
+let dist: string;
+
+const CENTRO = { email: 'centro@frostel.dev', password: 'sandbox-centro' };
+const CENTRO_UID = '0c3f1e2a-5b7d-4c9e-8a10-2f4d6b8c0e01';
+
+beforeAll(async () => {
+  dist = await mkdtemp(join(tmpdir(), 'doctor-dist-'));
+  await writeFile(join(dist, 'index.html'), '<!doctype html><title>kiosk</title>');
+  sandbox = await startSandbox({ kioskPort: 0, backendPort: 0, providerPort: 0, lockPort: 0, distDir: dist, quiet: true });
+});
+afterEach(async () => {
+  await sandbox.reset();
+});
+afterAll(async () => {
+  await sandbox?.close();
+  await rm(dist, { recursive: true, force: true });
+});
+
+/** The sandbox's settings; "$backend" and "$service" in an override stand for its URL and secret key. */
+function installation(overrides: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
+  const resolved = Object.fromEntries(
+    Object.entries(overrides).map(([k, v]) => [k, v?.replace('$backend', sandbox.backendUrl).replace('$service', sandbox.serviceKey)]),
+  );
+  return {
+    BACKEND_URL: sandbox.backendUrl,
+    BACKEND_ANON_KEY: sandbox.anonKey,
+    PAYMENT_UPSTREAM: sandbox.providerUrl,
+    LOCK_UPSTREAM: sandbox.lockUrl,
+    DIST_DIR: dist,
+    ...resolved,
+  };
+}
+
+const doctor = (env: NodeJS.ProcessEnv = installation(), credentials = CENTRO) => runDoctor({ env, credentials });
+
+/** A write with the service key, as an operator fixing (or breaking) rows in the dashboard would. */
+async function serviceWrite(method: 'PATCH' | 'DELETE', path: string, body?: unknown): Promise<void> {
+  const response = await fetch(`${sandbox.backendUrl}/rest/v1/${path}`, {
+    method,
+    headers: {
+      apikey: sandbox.serviceKey,
+      Authorization: `Bearer ${sandbox.serviceKey}`,
+      'Content-Type': 'application/json',
+      Prefer: 'return=representation',
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const rows = (await response.json()) as unknown[];
+  if (!response.ok || rows.length === 0) throw new Error(`${method} ${path}: ${response.status} ${JSON.stringify(rows)}`);
+}
+
+const patchBoard = (values: Record<string, unknown>) =>
+  serviceWrite('PATCH', `Placas-Frostel?email=eq.${encodeURIComponent(CENTRO.email)}`, values);
+
+async function control(url: string, body: unknown): Promise<void> {
+  const response = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  if (!response.ok) throw new Error(`${url}: ${response.status}`);
+}
+
+const failed = (report: DoctorReport) => report.lines.filter((l) => l.status === 'fail');
+
+describe('npm run doctor against the sandbox', () => {
+  it('passes every line of a sound installation, in order, without commanding the lock', async () => {
+    const report = await doctor();
+
+    expect(report.lines.map((l) => [l.id, l.status])).toEqual(CHECKS.map((c) => [c.id, 'pass']));
+    expect(report.ok).toBe(true);
+    expect(report.lines.find((l) => l.id === 'terminal')?.detail).toBe('GERTEC_MP35P__SANDBOX01');
+    expect(sandbox.lock.commands).toEqual([]);
+  });
+
+  it('ends only its own session: the tablet signed in as the same unit stays signed in', async () => {
+    const signIn = await fetch(`${sandbox.backendUrl}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: sandbox.anonKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify(CENTRO),
+    });
+    const { access_token: tabletToken } = (await signIn.json()) as { access_token: string };
+
+    expect((await doctor()).ok).toBe(true);
+
+    const user = await fetch(`${sandbox.backendUrl}/auth/v1/user`, {
+      headers: { apikey: sandbox.anonKey, Authorization: `Bearer ${tabletToken}` },
+    });
+    expect(user.status).toBe(200);
+  });
+
+  it('never prints the password, the keys, the provider token or the lock key', async () => {
+    const shown = [await doctor(), await doctor(installation(), { ...CENTRO, password: 'wrong-secret-pw' })]
+      .flatMap((r) => r.lines.map(formatLine))
+      .join('\n');
+
+    for (const secret of [CENTRO.password, 'wrong-secret-pw', sandbox.anonKey, sandbox.serviceKey, 'TEST-centro-0001', 'sandbox-local-key-centro']) {
+      expect(shown).not.toContain(secret);
+    }
+  });
+
+  type Broken = {
+    name: string;
+    line: string;
+    message: RegExp;
+    breakIt?: () => Promise<void>;
+    env?: NodeJS.ProcessEnv;
+    credentials?: { email: string; password: string };
+  };
+  const broken: Broken[] = [
+    {
+      name: 'backend down',
+      line: 'backend',
+      message: /^cannot reach http:\/\/127\.0\.0\.1:\d+ \(connection dropped without an answer\): check BACKEND_URL/,
+      breakIt: () => control(`${sandbox.backendUrl}/__sandbox/faults`, { backend: 'down' }),
+    },
+    {
+      name: 'wrong public key',
+      line: 'backend',
+      message: /^the backend refused BACKEND_ANON_KEY \(Invalid API key\): copy the project's anon public key/,
+      env: { BACKEND_ANON_KEY: 'eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYW5vbiJ9.not-signed-by-this-project' },
+    },
+    {
+      name: 'the secret key given as the public key',
+      line: 'settings',
+      message: /^BACKEND_ANON_KEY is the project's service_role \(secret\) key: it bypasses every access rule/,
+      env: { BACKEND_ANON_KEY: '$service' },
+    },
+    {
+      name: 'the backend URL with a path',
+      line: 'backend',
+      message: /^http:\/\/127\.0\.0\.1:\d+\/rest\/v1 answered 404 at \/rest\/v1: BACKEND_URL must be the project URL itself/,
+      env: { BACKEND_URL: '$backend/rest/v1' },
+    },
+    {
+      name: 'wrong password',
+      line: 'signin',
+      message: /^the backend refused centro@frostel\.dev \(Invalid login credentials\): check the unit's e-mail and password/,
+      credentials: { ...CENTRO, password: 'sandbox-errada' },
+    },
+    ...LOADER_COLUMNS.map(
+      (column): Broken => ({
+        name: `board row without "${column}"`,
+        line: 'board',
+        message: new RegExp(`^"${column}" is empty: the tablet stays on "Carregando, aguarde\\.\\.\\." until it is filled$`),
+        breakIt: () => patchBoard({ [column]: null }),
+      }),
+    ),
+    {
+      name: 'no lock row',
+      line: 'lock_row',
+      message: /^no "tuya_devices" row with site_id = 'centro@frostel\.dev': insert the lock's lan_ip, local_key and protocol_version$/,
+      breakIt: () => serviceWrite('DELETE', `tuya_devices?site_id=eq.${encodeURIComponent(CENTRO.email)}`),
+    },
+    {
+      name: 'wrong provider token',
+      line: 'provider',
+      message: /^the provider refused the board row's "tk_maquininha" \(401\): put the provider account's production access token there$/,
+      breakIt: () => patchBoard({ tk_maquininha: 'TEST-centro-9999' }),
+    },
+    {
+      name: 'terminal not listed (another account\'s terminal)',
+      line: 'terminal',
+      message:
+        /^GERTEC_MP35P__SANDBOX02 \(from "id_maquininha" 'SANDBOX02'\) is not among the account's terminals \(GERTEC_MP35P__SANDBOX01\): put the terminal's device id/,
+      breakIt: () => patchBoard({ id_maquininha: 'SANDBOX02' }),
+    },
+    {
+      name: 'lock bridge refusing',
+      line: 'lock_bridge',
+      message: /^nothing answers on 127\.0\.0\.1:\d+ \(connection refused\): start the lock bridge, or set LOCK_UPSTREAM/,
+      breakIt: () => sandbox.lock.setMode('refuse'),
+    },
+    {
+      name: 'settings incomplete',
+      line: 'settings',
+      message: /^BACKEND_ANON_KEY is required \(environment or SETTINGS_FILE/,
+      env: { BACKEND_ANON_KEY: '' },
+    },
+    {
+      name: 'a settings file that is not there',
+      line: 'settings',
+      message: /^cannot read SETTINGS_FILE \(ENOENT: .*\) \(environment or SETTINGS_FILE/,
+      env: { SETTINGS_FILE: join(tmpdir(), 'doctor-no-such-settings.json') },
+    },
+    {
+      name: 'app not built',
+      line: 'settings',
+      message: /^no built app at .*index\.html: run npm run build/,
+      env: { DIST_DIR: join(tmpdir(), 'doctor-no-such-build') },
+    },
+    {
+      name: 'a tutorial video gone',
+      line: 'tutorials',
+      message: /^'comoUsar': http:\/\/127\.0\.0\.1:\d+\/__sandbox\/assets\/sumiu\.webm answers 404: /,
+      breakIt: () =>
+        serviceWrite('PATCH', 'tutoriais?nome=eq.comoUsar', { link: `${sandbox.backendUrl}/__sandbox/assets/sumiu.webm` }),
+    },
+    {
+      name: 'no integration link',
+      line: 'sign_in_link',
+      message: /^no "integracao_links" row 'placa' with a link: customers cannot sign in with their CPF without it$/,
+      breakIt: () => serviceWrite('DELETE', 'integracao_links?nome_api=eq.placa'),
+    },
+    {
+      name: 'nothing in stock',
+      line: 'products',
+      message: new RegExp(`^no "Frostel-Davudu" row with user_ref = '${CENTRO_UID}' and quantidade > 0`),
+      breakIt: () => serviceWrite('PATCH', `Frostel-Davudu?user_ref=eq.${CENTRO_UID}`, { quantidade: 0 }),
+    },
+    {
+      name: 'unit left under maintenance',
+      line: 'board',
+      message: /^"manutencao" is true: the kiosk shows maintenance and sells nothing/,
+      breakIt: () => patchBoard({ manutencao: true }),
+    },
+  ];
+
+  it.each(broken)('$name fails the "$line" line alone, with its own message', async ({ line, message, breakIt, env, credentials }) => {
+    await breakIt?.();
+
+    const report = await doctor(installation(env), credentials ?? CENTRO);
+
+    expect(failed(report).map((l) => [l.id, l.detail])).toEqual([[line, expect.stringMatching(message)]]);
+    expect(report.ok).toBe(false);
+    // Lines after a failed prerequisite are shown as not checked, never as passed.
+    for (const l of report.lines.filter((x) => x.status === 'skip')) expect(l.detail).toMatch(/^not checked: needs /);
+  });
+
+  it('takes an "id_maquininha" already in full device form as it stands', async () => {
+    await patchBoard({ id_maquininha: 'GERTEC_MP35P__SANDBOX01' });
+
+    const report = await doctor();
+
+    expect(report.ok).toBe(true);
+    expect(report.lines.find((l) => l.id === 'terminal')?.detail).toBe('GERTEC_MP35P__SANDBOX01');
+  });
+
+  it('does not ask for the terminal when card payments are blocked on the board', async () => {
+    await patchBoard({ bloq_pagCartao: true, id_maquininha: null });
+
+    const report = await doctor();
+
+    expect(report.ok).toBe(true);
+    expect(report.lines.find((l) => l.id === 'terminal')?.detail).toMatch(/^not used: card payments are blocked/);
+  });
+});
+
+describe('the migrations line', () => {
+  it('names every table, column and procedure the kiosk needs that the backend lacks', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'doctor-migrations-'));
+    for (const file of await readdir(migrationsDir)) await copyFile(join(migrationsDir, file), join(dir, file));
+    // Sorted after every real migration: a backend where part of the schema never arrived.
+    await writeFile(
+      join(dir, '99999999999999_undone.sql'),
+      `alter table public."Placas-Frostel" drop column info_versao;
+       drop function public.increment_stock(integer, integer, uuid);
+       drop table public."Frostel-UsuariosCupons";`,
+    );
+    const partial = await startBackend({ port: 0, quiet: true, migrationsDir: dir });
+    try {
+      const report = await doctor(installation({ BACKEND_URL: partial.url, BACKEND_ANON_KEY: partial.anonKey }));
+
+      expect(report.lines.find((l) => l.id === 'migrations')).toMatchObject({
+        status: 'fail',
+        detail:
+          'missing column "Placas-Frostel"."info_versao", table "Frostel-UsuariosCupons", procedure increment_stock(p_id, p_qty, p_op_id): ' +
+          'apply every file of supabase/migrations in order (docs/installation.md)',
+      });
+    } finally {
+      await partial.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the doctor command', () => {
+  const root = fileURLToPath(new URL('../..', import.meta.url));
+  const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+
+  const command = (env: NodeJS.ProcessEnv) =>
+    new Promise<{ code: number; out: string }>((resolve) => {
+      const child = execFile(
+        process.execPath,
+        [tsx, 'scripts/doctor.ts'],
+        { cwd: root, env: { PATH: process.env.PATH, HOME: process.env.HOME, ...env }, timeout: 60_000 },
+        (error, stdout, stderr) => resolve({ code: child.exitCode ?? (error ? 1 : 0), out: stdout + stderr }),
+      );
+      child.stdin?.end();
+    });
+
+  it('prints one ✓ line per check and exits 0, with the host settings in SETTINGS_FILE', async () => {
+    const file = join(dist, 'settings.json');
+    await writeFile(file, JSON.stringify({ backendUrl: sandbox.backendUrl, backendAnonKey: sandbox.anonKey }));
+    const env = installation({ SETTINGS_FILE: file, UNIT_EMAIL: CENTRO.email, UNIT_PASSWORD: CENTRO.password });
+    delete env.BACKEND_URL;
+    delete env.BACKEND_ANON_KEY;
+
+    const { code, out } = await command(env);
+
+    const lines = out.trim().split('\n').filter((l) => /^[✓✗·] /.test(l));
+    expect(lines).toHaveLength(CHECKS.length);
+    expect(lines.every((l) => l.startsWith('✓ '))).toBe(true);
+    expect(out).toContain('All checks passed.');
+    expect(code).toBe(0);
+  });
+
+  it('exits 1 and says what is missing when it has no unit account and cannot ask', async () => {
+    const { code, out } = await command(installation());
+
+    expect(out).toContain('✗ Unit signs in: no unit e-mail and password: set UNIT_EMAIL and UNIT_PASSWORD');
+    expect(out).toContain('1 check failed');
+    expect(code).toBe(1);
+  });
+});

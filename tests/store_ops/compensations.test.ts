@@ -1,0 +1,158 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MockInstance } from 'vitest';
+import { registrarUsoCupom } from '../../src/backend/supabase/database/tables/frostel_usuarios_cupons.ts';
+import {
+  CHAVE_COMPENSACOES,
+  CHAVE_COMPENSACOES_ILEGIVEIS,
+  compensacoesPendentes,
+  enfileirarCompensacao,
+  limparCompensacoesParaTestes,
+  reenviarCompensacoes,
+  reenviarCompensacoesAoEntrar,
+} from '../../src/custom_code/compensacoes/fila_compensacoes.ts';
+import type { Compensacao } from '../../src/custom_code/compensacoes/fila_compensacoes.ts';
+import { IndexedDbKeyValueStore, keyValueStore, setKeyValueStore } from '../../src/ui_kit/platform/kv_store.ts';
+import { startBackend } from '../../sandbox/backend/server.ts';
+import { connectKiosk, disconnectKiosk, readAsService, signInCentro } from './sandbox_setup.ts';
+import type { Backend } from './sandbox_setup.ts';
+
+// Seed: Centro's product 7 has 4 units, 8 has 8; 9 is Norte's.
+const CPF = '529.982.247-25';
+
+let backend: Backend;
+let fetchSpy: MockInstance<typeof fetch>;
+const factory = new IDBFactory();
+/** The kiosk's store as a reload finds it: the same IndexedDB opened afresh, the queue's memory gone. */
+const reabrir = () => {
+  limparCompensacoesParaTestes();
+  setKeyValueStore(new IndexedDbKeyValueStore(factory, 'compensacoes-test'));
+};
+
+const stock = async (id: number) =>
+  (await readAsService(backend, `Frostel-Davudu?select=quantidade&id=eq.${id}`))[0]?.quantidade;
+type Devolucao = Extract<Compensacao, { tipo: 'devolver_estoque' }>;
+const devolucao = (idProduto: number, quantidade = 1): Devolucao => ({
+  tipo: 'devolver_estoque',
+  idProduto,
+  quantidade,
+  opId: crypto.randomUUID(),
+});
+const opIdsSent = () =>
+  fetchSpy.mock.calls
+    .filter(([url]) => String(url).includes('/rpc/increment_stock'))
+    .map(([, init]) => (JSON.parse(String(init?.body)) as { p_op_id: string }).p_op_id);
+
+beforeAll(async () => {
+  backend = await startBackend({ port: 0, quiet: true });
+  fetchSpy = vi.spyOn(globalThis, 'fetch');
+  await connectKiosk(backend);
+  reabrir();
+  await signInCentro();
+});
+beforeEach(() => {
+  fetchSpy.mockClear();
+});
+afterEach(async () => {
+  await backend.reset();
+  await keyValueStore().removeItem(CHAVE_COMPENSACOES);
+  await keyValueStore().removeItem(CHAVE_COMPENSACOES_ILEGIVEIS);
+  limparCompensacoesParaTestes();
+});
+afterAll(async () => {
+  await disconnectKiosk();
+  fetchSpy.mockRestore();
+  await backend.close();
+});
+
+describe('the compensation queue', () => {
+  it('keeps what was queued across a reload and retries each return with its own op id', async () => {
+    const [a, b] = [devolucao(7, 2), devolucao(8)];
+    const itens: Compensacao[] = [a, { tipo: 'desfazer_uso_cupom', cpf: CPF, cupom: 'PROMO10' }, b];
+    for (const item of itens) await enfileirarCompensacao(item);
+    reabrir();
+    expect(await compensacoesPendentes()).toEqual(itens);
+
+    expect(await reenviarCompensacoes()).toBe(0);
+    expect(opIdsSent()).toEqual([a.opId, b.opId]);
+    expect([await stock(7), await stock(8)]).toEqual([6, 9]);
+    expect(await compensacoesPendentes()).toEqual([]);
+  });
+
+  it('keeps a return whose reply was lost, and the next walk settles it without returning twice', async () => {
+    const item = devolucao(7);
+    await enfileirarCompensacao(item);
+    backend.nextFaults.add({ action: 'lose_reply', kind: 'rpc', count: 1, status: 503 });
+    expect(await reenviarCompensacoes()).toBe(1);
+    expect(await stock(7)).toBe(5);
+    reabrir();
+    expect(await reenviarCompensacoes()).toBe(0);
+    expect(opIdsSent()).toEqual([item.opId, item.opId]);
+    expect(await stock(7)).toBe(5);
+  });
+
+  it('takes out what the backend confirms and keeps the rest for the next walk', async () => {
+    await registrarUsoCupom(CPF, 'PROMO10', 10);
+    const cupom: Compensacao = { tipo: 'desfazer_uso_cupom', cpf: CPF, cupom: 'PROMO10' };
+    const item = devolucao(7);
+    await enfileirarCompensacao(cupom);
+    await enfileirarCompensacao(item);
+    backend.nextFaults.add({ action: 'fail', kind: 'rest', path: 'UsuariosCupons', count: 1, status: 500 });
+    expect(await reenviarCompensacoes()).toBe(1);
+    expect(await compensacoesPendentes()).toEqual([cupom]);
+    expect(await stock(7)).toBe(5);
+
+    expect(await reenviarCompensacoes()).toBe(0);
+    expect(await readAsService(backend, `Frostel-UsuariosCupons?select=id&CPF=eq.${CPF}&cupom=eq.PROMO10`)).toEqual([]);
+    expect(await stock(7)).toBe(5);
+  });
+
+  it('keeps everything while the backend cannot be reached', async () => {
+    const item = devolucao(7);
+    await enfileirarCompensacao(item);
+    backend.setFault({ backend: 'down' });
+    expect(await reenviarCompensacoes()).toBe(1);
+    backend.setFault({ backend: 'ok' });
+    expect(await compensacoesPendentes()).toEqual([item]);
+  });
+
+  it('drops a return the backend refuses for good (not the unit\'s product), logged', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await enfileirarCompensacao(devolucao(9));
+    expect(await reenviarCompensacoes()).toBe(0);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('recusada pelo servidor'));
+    expect(await stock(9)).toBe(6);
+    log.mockRestore();
+  });
+
+  it('holds one entry per op id and per coupon use, and runs one walk at a time', async () => {
+    const item = devolucao(7);
+    const cupom: Compensacao = { tipo: 'desfazer_uso_cupom', cpf: CPF, cupom: 'ANA15' };
+    for (const x of [item, cupom, { ...item }, { ...cupom }]) await enfileirarCompensacao(x);
+    expect(await compensacoesPendentes()).toEqual([item, cupom]);
+    expect(await Promise.all([reenviarCompensacoes(), reenviarCompensacoes()])).toEqual([0, 0]);
+    expect(opIdsSent()).toEqual([item.opId]);
+    expect(await stock(7)).toBe(5);
+  });
+
+  it('walks at start as soon as the unit session is known', async () => {
+    await enfileirarCompensacao(devolucao(7));
+    reabrir();
+    reenviarCompensacoesAoEntrar();
+    await expect.poll(() => compensacoesPendentes()).toEqual([]);
+    expect(await stock(7)).toBe(5);
+  });
+
+  it('moves an unreadable stored value aside instead of overwriting it', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await keyValueStore().setItem(CHAVE_COMPENSACOES, JSON.stringify([{ tipo: 'devolver_estoque', idProduto: 7 }, 'lixo']));
+    const item = devolucao(8);
+    await enfileirarCompensacao(item);
+    expect(await compensacoesPendentes()).toEqual([item]);
+    expect(JSON.parse((await keyValueStore().getItem(CHAVE_COMPENSACOES_ILEGIVEIS))!)).toEqual([
+      { tipo: 'devolver_estoque', idProduto: 7 },
+      'lixo',
+    ]);
+    log.mockRestore();
+  });
+});
