@@ -80,16 +80,16 @@ const telas: [string, ComponentType][] = [
 /** Listeners on the window and the document, counted as they are added and removed. */
 function listenerCount(): () => number {
   let count = 0;
-  for (const target of [window, document]) {
+  for (const target of [window, document] as EventTarget[]) {
     const add = target.addEventListener.bind(target);
     const remove = target.removeEventListener.bind(target);
-    vi.spyOn(target, 'addEventListener').mockImplementation((...args: Parameters<typeof add>) => {
+    vi.spyOn(target, 'addEventListener').mockImplementation((type, listener, options) => {
       count++;
-      add(...args);
+      add(type, listener, options);
     });
-    vi.spyOn(target, 'removeEventListener').mockImplementation((...args: Parameters<typeof remove>) => {
+    vi.spyOn(target, 'removeEventListener').mockImplementation((type, listener, options) => {
       count--;
-      remove(...args);
+      remove(type, listener, options);
     });
   }
   return () => count;
