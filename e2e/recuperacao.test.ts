@@ -9,6 +9,7 @@ import { EscolheCupom, Revisao } from './pages/revisao.ts';
 import { Porta, TelaPix } from './pages/pix.ts';
 import { eq, falhaDoBackend, linhas } from './pages/backend_rest.ts';
 import { comandosFechadura, mudarStatus, pagamentos } from './pages/stand_ins.ts';
+import { EscolhaCartao, TelaCartao, provedor, terminal } from './pages/cartao.ts';
 
 const CPF = '529.982.247-25';
 const SUCO = 1;
@@ -66,6 +67,19 @@ async function naTelaPix(page: Page, cupom: boolean): Promise<TelaPix> {
 async function estoqueDe(sandbox: Sandbox, id: number): Promise<unknown> {
   const [row] = await linhas(sandbox, 'Frostel-Davudu', eq('id', id));
   return row?.['quantidade'];
+}
+
+/** On the terminal screen with a credit intent for the three items. */
+async function naMaquininha(page: Page): Promise<TelaCartao> {
+  await naRevisao(page, true);
+  await page.getByRole('button', { name: 'PAGAR COM CARTÃO' }).click();
+  const escolha = new EscolhaCartao(page);
+  await escolha.esperar();
+  await escolha.escolher('CRÉDITO');
+  const tela = new TelaCartao(page);
+  await tela.esperar();
+  await expect(tela.status()).toHaveText('Aguardando...');
+  return tela;
 }
 
 async function aprovarPix(sandbox: Sandbox): Promise<void> {
@@ -146,6 +160,8 @@ async function conferirLivros(sandbox: Sandbox, esperado: Livros): Promise<void>
 
   const todos = await pagamentos(sandbox);
   expect(todos.filter((p) => p.status === 'pending')).toEqual([]);
+  const { intents } = await provedor(sandbox);
+  expect(intents.filter((i) => i.state === 'OPEN' || i.state === 'ON_TERMINAL')).toEqual([]);
   const aprovados = todos.filter((p) => p.status === 'approved');
   expect(aprovados.length).toBe(esperado.vendidos.length > 0 ? 1 : 0);
 
@@ -332,6 +348,61 @@ const matriz: [string, Linha][] = [
     },
   ],
 ];
+
+const matrizCartao: [string, Linha][] = [
+  [
+    'a restart with the card intent waiting on the terminal: the intent cancelled, units and coupon back',
+    {
+      quebra: 'reload on the terminal screen',
+      quebrar: async (page) => {
+        await naMaquininha(page);
+        await reiniciar(page);
+      },
+      depois: catalogoDeVolta,
+      livros: { vendidos: [], cupom: true, comandosFechadura: 0 },
+    },
+  ],
+  [
+    'a restart while the customer holds the card intent on the terminal: recovery waits for the terminal, which refuses',
+    {
+      quebra: 'intent on the terminal (cannot be cancelled); reload; the customer gives up on the terminal',
+      quebrar: async (page, sandbox) => {
+        await naMaquininha(page);
+        await terminal.acao(sandbox, 'press_green');
+        await reiniciar(page);
+        await expect(page.getByText('Concluindo a compra anterior…')).toBeVisible({ timeout: 15_000 });
+        await terminal.acao(sandbox, 'reject');
+      },
+      depois: catalogoDeVolta,
+      livros: { vendidos: [], cupom: true, comandosFechadura: 0 },
+    },
+  ],
+  [
+    'a card approved on the terminal before the kiosk saw it, then a restart: reported once, the door opened once',
+    {
+      quebra: 'approved on the terminal; reload before the result',
+      quebrar: async (page, sandbox) => {
+        const tela = await naMaquininha(page);
+        await terminal.acao(sandbox, 'press_green');
+        await expect(tela.status()).toHaveText('Pagamento Pendente');
+        await terminal.acao(sandbox, 'approve');
+        await reiniciar(page);
+      },
+      depois: abrirPelaRecuperacao,
+      livros: { vendidos: TUDO, cupom: true, comandosFechadura: 1 },
+    },
+  ],
+];
+
+test.describe('recovery after a restart or an outage (card)', () => {
+  for (const [nome, linha] of matrizCartao) {
+    test(`${nome} [${linha.quebra}]`, async ({ page, sandbox }) => {
+      await linha.quebrar(page, sandbox);
+      await linha.depois(page, sandbox);
+      await conferirLivros(sandbox, linha.livros);
+    });
+  }
+});
 
 test.describe('recovery after a restart or an outage (PIX)', () => {
   for (const [nome, linha] of matriz) {
