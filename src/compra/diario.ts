@@ -304,7 +304,7 @@ export function antesDoRelatorio(vendaId: string, linhas: readonly DtDadosStruct
   d.etapa = 'aprovada';
   d.vendaId = vendaId;
   d.aprovadaEm ??= Date.now();
-  if (d.relatorio.length === 0 || d.relatorio.length !== linhas.length) d.relatorio = linhas.map((l) => l.toMap());
+  d.relatorio = linhas.map((l) => l.toMap());
   return salvar();
 }
 

@@ -196,8 +196,9 @@ async function liquidar(d: DiarioCompra, tela: TelaRecuperacao, pausaMs: number)
         const linhas = linhasDoRelatorio(d);
         const portaAte = (d.aprovadaEm ?? 0) + JANELA_PORTA_MS;
         if (Date.now() < portaAte) {
-          restaurarVenda(d, linhas);
           if (await tela.oferecerPorta({ vendaId: d.vendaId, nome: d.nome, linhas, portaAte })) {
+            // The door screen shows the sale from the state, and its reset clears it for the next customer.
+            restaurarVenda(d, linhas);
             d.etapa = 'porta';
             await gravarDiario(d);
             const fechadura = await abrirFechadura();

@@ -313,6 +313,18 @@ describe('recovery at start', () => {
     expect(vi.mocked(console.log).mock.calls.flat().join(' ')).toMatch(/reportada, porta não aberta/);
   });
 
+  it('a door the customer lets pass is not opened and leaves no customer behind for the next one', async () => {
+    await compra('PIX');
+    await antesDoPagamento({ tipo: 'pix', chave: 'k', descricao: 'Café Gelado', valor: 14.4, idPedido: 0 }, vendaAtual());
+    const d = (await lerDiario())!;
+    await gravarDiario({ ...d, etapa: 'aprovada', aprovadaEm: Date.now() });
+    reinicio();
+    expect(await recuperarCompra(tela(false), 5)).toMatchObject({ tipo: 'reportada' });
+    await comVenda(0);
+    expect({ cpf: FFAppState().cpf, linhas: FFAppState().dtDadosRelatorio.length }).toEqual({ cpf: '', linhas: 0 });
+    expect(await lerDiario()).toBeNull();
+  });
+
   it('a second restart while the door is offered goes on from the report: stored once, the door opened once', async () => {
     await compra('PIX');
     await antesDoPagamento({ tipo: 'pix', chave: 'k', descricao: 'Café Gelado', valor: 14.4, idPedido: 0 }, vendaAtual());
