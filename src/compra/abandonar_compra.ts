@@ -107,6 +107,17 @@ async function cancelarNoProvedor(pagamento: PagamentoAberto): Promise<Cancelame
 }
 
 /** Undoes the coupon use; a failure is queued and retried later, the abandonment goes on. */
+/**
+ * The coupon this purchase carries, if any: `cupom` outlives a purchase (a paid one keeps it),
+ * so only a code stamped on this purchase's report lines counts. A stale code would otherwise
+ * delete a use the next customer made in an earlier, paid purchase.
+ */
+export function cupomDaCompra(): { cpf: string; cupom: string } | null {
+  const { cpf, cupom, dtDadosRelatorio } = FFAppState();
+  if (cpf === '' || cupom === '' || cupom === '-') return null;
+  return dtDadosRelatorio.some((linha) => linha.cupom === cupom) ? { cpf, cupom } : null;
+}
+
 export async function desfazerCupomDaCompra(cpf: string, cupom: string): Promise<void> {
   try {
     await desfazerUsoCupom(cpf, cupom);
@@ -145,11 +156,11 @@ async function abandonar(opcoes: OpcoesAbandono): Promise<ResultadoAbandono> {
   if (cancelamento === 'no_terminal' && opcoes.manterSeNoTerminal) return { tipo: 'no_terminal' };
 
   const s = FFAppState();
-  const { cpf, cupom } = s;
+  const doCupom = cupomDaCompra();
   // Failed returns are queued by the return itself; the result is not needed here.
   await devolverCarrinho([...s.itensSacola]);
   // No coupon applied, no use to undo (and no request for it).
-  if (cpf !== '' && cupom !== '' && cupom !== '-') await desfazerCupomDaCompra(cpf, cupom);
+  if (doCupom) await desfazerCupomDaCompra(doCupom.cpf, doCupom.cupom);
   resetCompra(opcoes.reset);
 
   const depois = opcoes.depois;
