@@ -108,14 +108,14 @@ async function cancelarNoProvedor(pagamento: PagamentoAberto): Promise<Cancelame
 
 /** Undoes the coupon use; a failure is queued and retried later, the abandonment goes on. */
 /**
- * The coupon this purchase carries, if any: `cupom` outlives a purchase (a paid one keeps it),
- * so only a code stamped on this purchase's report lines counts. A stale code would otherwise
- * delete a use the next customer made in an earlier, paid purchase.
+ * The coupon this purchase carries, if any: applied now, or stamped on its report lines (the
+ * PIX creation clears `cupomAplicado`). `cupom` alone outlives a purchase (a paid one keeps
+ * it), and a stale code would delete a use the next customer made in an earlier, paid purchase.
  */
 export function cupomDaCompra(): { cpf: string; cupom: string } | null {
-  const { cpf, cupom, dtDadosRelatorio } = FFAppState();
+  const { cpf, cupom, cupomAplicado, dtDadosRelatorio } = FFAppState();
   if (cpf === '' || cupom === '' || cupom === '-') return null;
-  return dtDadosRelatorio.some((linha) => linha.cupom === cupom) ? { cpf, cupom } : null;
+  return cupomAplicado || dtDadosRelatorio.some((linha) => linha.cupom === cupom) ? { cpf, cupom } : null;
 }
 
 export async function desfazerCupomDaCompra(cpf: string, cupom: string): Promise<void> {
