@@ -1,20 +1,16 @@
-import { useEffect } from 'react';
-import { useModel } from '../../ui_kit/model.ts';
-import { appNavigator, fadeTransitionMs, useNavigator } from '../../ui_kit/nav/navigator.ts';
+import { useAfterFirstFrame, useModel } from '../../ui_kit/model.ts';
+import { useNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFTimer } from '../../ui_kit/timer/ff_timer.tsx';
 import { formatSeconds } from '../../ui_kit/timer/format.ts';
-import { RECONECTA_FADE_MS, ReconectaModel } from './reconecta_model.ts';
+import { brandGreen } from '../../ui_kit/theme.ts';
+import { ReconectaModel } from './reconecta_model.ts';
 import './reconecta.css';
 
 /** Five seconds of patience, then the loader's once-a-second reading is the reconnection. */
 export function Reconecta() {
   const model = useModel(() => new ReconectaModel());
   const nav = useNavigator();
-
-  useEffect(() => {
-    model.timerController.onStartTimer();
-    model.safeSetState();
-  }, [model]);
+  useAfterFirstFrame(model, () => model.afterFirstFrame());
 
   return (
     <div className="reconecta">
@@ -25,11 +21,8 @@ export function Reconecta() {
         getDisplayTime={formatSeconds}
         updateStateIntervalMs={1000}
         onChanged={() => undefined}
-        onEnded={() => {
-          nav.pop();
-          void appNavigator.push('TelaTransicao', fadeTransitionMs(RECONECTA_FADE_MS));
-        }}
-        style={{ fontSize: 100, color: '#80CC28', fontWeight: 600 }}
+        onEnded={() => model.terminou(nav)}
+        style={{ fontSize: 100, color: brandGreen, fontWeight: 600 }}
       />
       <p className="reconecta__text">Aguarde, estamos tentando reconectar</p>
     </div>

@@ -4,7 +4,7 @@ import { useNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFButton } from '../../ui_kit/button/ff_button.tsx';
 import { FFIconButton } from '../../ui_kit/button/ff_icon_button.tsx';
 import { brandGreen, colors } from '../../ui_kit/theme.ts';
-import { formatNumber } from '../../ui_kit/utils.ts';
+import { dinheiro } from '../../ui_kit/money.ts';
 import { ProgressCircle } from '../../ui_kit/kit/progress_circle.tsx';
 import { Picture } from '../../ui_kit/kit/picture.tsx';
 import { settings } from '../../settings.ts';
@@ -15,7 +15,7 @@ import './add_carrinho_ver_produto.css';
 
 /** Price as the sheet shows it: "R$12,50". */
 export function precoDaFicha(preco: number): string {
-  return formatNumber(preco, 'R$', 'pt-br');
+  return dinheiro(preco, 'R$');
 }
 
 export function AddCarrinhoVerProduto(props: AddCarrinhoVerProdutoProps) {
