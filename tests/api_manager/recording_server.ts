@@ -37,7 +37,8 @@ export async function startRecordingServer(reply: (r: Recorded) => Reply = () =>
     req.on('end', () => {
       const headers: [string, string][] = [];
       for (let i = 0; i < req.rawHeaders.length; i += 2) {
-        if (!ADDED_BY_FETCH.has(req.rawHeaders[i].toLowerCase())) headers.push([req.rawHeaders[i], req.rawHeaders[i + 1]]);
+        const name = req.rawHeaders[i]!;
+        if (!ADDED_BY_FETCH.has(name.toLowerCase())) headers.push([name, req.rawHeaders[i + 1] ?? '']);
       }
       const recorded = { method: req.method ?? '', url: req.url ?? '', headers, body: Buffer.concat(chunks).toString('utf8') };
       requests.push(recorded);
@@ -52,7 +53,7 @@ export async function startRecordingServer(reply: (r: Recorded) => Reply = () =>
     url: `http://127.0.0.1:${port}`,
     port,
     requests,
-    last: () => requests[requests.length - 1],
+    last: () => requests[requests.length - 1]!,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

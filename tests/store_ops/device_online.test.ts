@@ -78,7 +78,7 @@ describe('checkInternet', () => {
 
 describe('board heartbeat', () => {
   const board = async () =>
-    (await readAsService(backend, 'Placas-Frostel?select=status,updated_at,idemail&email=eq.centro@frostel.dev'))[0];
+    (await readAsService(backend, 'Placas-Frostel?select=status,updated_at,idemail&email=eq.centro@frostel.dev'))[0]!;
 
   it('marks the board "Online" and moves "updated_at" with the local time', async () => {
     await connectKiosk(backend);

@@ -107,7 +107,7 @@ describe('tuyaLocal request', () => {
     applySettings({ lockBridgeUrl: `${recorder.url}/tuya/command` });
     recorder.answer({ status: 200, body: 'ok' });
     expect(await tuyaLocal(DEVICE, KEY, IP, ' ON ', '', '')).toStrictEqual({ ok: 200, body: 'ok' });
-    expect(JSON.parse(recorder.requests[0].body).action).toBe(' ON ');
+    expect(JSON.parse(recorder.requests[0]!.body).action).toBe(' ON ');
   });
 
   it.each(['open', '', 'onn'])('refuses the action %j without sending anything', async (action) => {
