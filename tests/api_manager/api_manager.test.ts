@@ -8,7 +8,7 @@ import {
   escapeStringForJson,
 } from '../../src/backend/api_requests/api_manager.ts';
 import type { ApiCallRequest } from '../../src/backend/api_requests/api_manager.ts';
-import { startRecordingServer } from './recording_server.ts';
+import { startRecordingServer } from '../support/recording_server.ts';
 
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
 

@@ -45,7 +45,7 @@ import {
 import { tutorialPorNome } from '../../src/backend/supabase/database/tables/tutoriais.ts';
 import { dispositivosDaUnidade } from '../../src/backend/supabase/database/tables/tuya_devices.ts';
 import { isBackendError } from '../../src/backend/supabase/database/table.ts';
-import { CENTRO, startKioskBackend, stopKioskBackend } from './sandbox_backend.ts';
+import { CENTRO, startKioskBackend, stopKioskBackend } from '../support/sandbox.ts';
 
 const ANA = '529.982.247-25';
 let backend: Backend | undefined;

@@ -19,9 +19,9 @@ import {
 } from '../../src/custom_code/relatorio/fila_relatorios.ts';
 import { linhaParaRelatorio } from '../../src/custom_code/relatorio/linha_relatorio.ts';
 import { startBackend } from '../../sandbox/backend/server.ts';
-import { connectKiosk, disconnectKiosk, readAsService, signInCentro } from './sandbox_setup.ts';
-import type { Backend } from './sandbox_setup.ts';
-import { refusedUrl, startRecordingServer } from './recording_server.ts';
+import { connectKiosk, disconnectKiosk, readAsService, signInCentro } from '../support/sandbox.ts';
+import type { Backend } from '../support/sandbox.ts';
+import { refusedUrl, startRecordingServer } from '../support/recording_server.ts';
 
 const W = '\u26A0\uFE0F';
 const REPORT = 'Frostel-Relatorio-Vendas';
@@ -339,7 +339,7 @@ describe('upload requests', () => {
       applySettings({ backendUrl: `${recorder.url}/`, backendAnonKey: 'public.anon.key' });
       await run();
       const posts = recorder.requests.filter((r) => r.method === 'POST');
-      expect(posts.map((r) => [r.url, r.headers.apikey, r.headers.authorization, r.headers['content-type'], r.headers.prefer])).toEqual([
+      expect(posts.map((r) => [r.url, r.headerMap.apikey, r.headerMap.authorization, r.headerMap['content-type'], r.headerMap.prefer])).toEqual([
         [`/rest/v1/${REPORT}?on_conflict=venda_id,linha`, 'public.anon.key', `Bearer ${token}`, 'application/json',
           'return=minimal,resolution=ignore-duplicates'],
       ]);
