@@ -186,6 +186,25 @@ test.describe('card payment', () => {
     expect(await comandosDaFechadura(sandbox)).toEqual([]);
   });
 
+  test('"Cancelar Compra" while the terminal holds the card keeps the purchase until the red button is pressed', async ({ page, sandbox }) => {
+    const tela = await naMaquininha(page, 'CRÉDITO');
+    await terminal.acao(sandbox, 'press_green');
+    await expect(tela.status()).toHaveText('Pagamento Pendente');
+
+    await tela.cancelar();
+    await expect(page.locator('.ff-snackbar').getByText('aperte o botão vermelho', { exact: false })).toBeVisible();
+    await tela.esperar();
+    expect([await estoque(sandbox, SUCO), await estoque(sandbox, CAFE)]).toEqual([9, 3]);
+    expect((await provedor(sandbox)).intents.map((i) => i.state)).toEqual(['ON_TERMINAL']);
+
+    await terminal.acao(sandbox, 'cancel');
+    await expect(tela.status()).toHaveText('Pagamento Cancelado');
+    await tela.cancelar();
+    await new Catalogo(page).esperar();
+    await estoqueDevolvido(sandbox);
+    expect(await relatorio(sandbox)).toEqual([]);
+  });
+
   test("the help dialog's exit deletes the intent, so the terminal can no longer charge it", async ({ page, sandbox }) => {
     const tela = await naMaquininha(page, 'CRÉDITO');
     await tela.sairPelaAjuda();

@@ -284,6 +284,19 @@ test.describe('PIX abandoned', () => {
     expect(await comandosFechadura(sandbox)).toHaveLength(0);
   });
 
+  test('the help sheet\'s "Cancelar pagamento" cancels the PIX at the provider and gives the stock back', async ({ page, sandbox }) => {
+    const revisao = await naRevisao(page);
+    await naTelaPix(page, revisao);
+    await page.getByRole('button', { name: 'Precisa de ajuda?' }).click();
+    await page.getByRole('button', { name: 'Cancelar pagamento', exact: true }).click();
+
+    await new Catalogo(page).esperar();
+    const pagamento = await pagamentoUnico(sandbox);
+    expect(pagamento.status).toBe('cancelled');
+    expect(await mudarStatus(sandbox, pagamento.id, 'approved')).toBe(400);
+    expect(await estoques(sandbox)).toEqual([10, 4, 1]);
+  });
+
   test('"Continuar com pagamento" keeps the payment open', async ({ page, sandbox }) => {
     const revisao = await naRevisao(page);
     await naTelaPix(page, revisao);

@@ -98,7 +98,7 @@ export function providerApp(state: ProviderState, baseUrl: () => string, log: (l
     c.header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS');
     return c.body(null, 204);
   });
-  for (const guard of requestGuard({ refuse: (c, status, message) => fail(c, status, message), isControl: (p) => p.startsWith('/__sandbox') })) {
+  for (const guard of requestGuard({ refuse: (c, status, message, reason) => fail(c, status, message, reason), isControl: (p) => p.startsWith('/__sandbox') })) {
     app.use('*', guard);
   }
 

@@ -7,6 +7,8 @@ import { FFModel } from '../../ui_kit/model.ts';
 import { fadeTransition } from '../../ui_kit/nav/navigator.ts';
 import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
 import type { Poller } from '../../ui_kit/poller.ts';
+import { mostrarAviso } from '../../ui_kit/snackbar.tsx';
+import type { Aviso } from '../../ui_kit/snackbar.tsx';
 import { SuporteWhatsApp2 } from '../../paginas_suporte/suporte_whats_app2/suporte_whats_app2_widget.tsx';
 import { AVISO_PAGAMENTO_CANCELADO, abrirPorta, estadoIntencao } from '../cartao_comum.ts';
 import type { EstadoIntencao } from '../cartao_comum.ts';
@@ -90,18 +92,37 @@ export class PagePagamentoCartaoModel extends FFModel {
 
   /**
    * Deletes the intent, then abandons the purchase. An intent that had already finished
-   * with an approved payment completes the sale instead: the customer paid.
+   * with an approved payment completes the sale instead: the customer paid. One the
+   * terminal still holds cannot be deleted: the purchase stays, the customer is told to
+   * press the red button, and the screen goes on following the terminal.
    */
   private async sair(nav: ScopedNavigator, idMaquininha: string | null): Promise<void> {
     if (this.saindo || this.isDisposed) return;
     this.saindo = true;
-    this.poller?.stop();
     const s = FFAppState();
     const resultado = await abandonarCompra({
       pagamento: { tipo: 'cartao', idPagamentoCartao: s.idPagamentoCartao, idMaquininha },
       reset: 'cartao_cancelado',
       depois: { nav, rota: 'TelaTransicao', aviso: AVISO_PAGAMENTO_CANCELADO },
+      manterSeNoTerminal: true,
     });
-    if (resultado.tipo === 'aprovada') await abrirPorta(nav);
+    if (resultado.tipo === 'aprovada') {
+      this.poller?.stop();
+      await abrirPorta(nav);
+      return;
+    }
+    if (resultado.tipo === 'no_terminal') {
+      this.saindo = false;
+      if (this.mounted) mostrarAviso(AVISO_BOTAO_VERMELHO);
+    }
   }
 }
+
+export const AVISO_BOTAO_VERMELHO: Aviso = {
+  texto: 'Para cancelar o pagamento, aperte o botão vermelho na maquininha uma única vez.',
+  duracaoMs: 4000,
+  cor: '#39D2C0',
+  corTexto: '#FFFFFF',
+  tamanho: 20,
+  peso: 600,
+};
