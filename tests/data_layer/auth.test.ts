@@ -12,7 +12,7 @@ import { SupaFlow } from '../../src/backend/supabase/supabase.ts';
 import { applySettings } from '../../src/settings.ts';
 import type { MemoryKeyValueStore } from '../../src/ui_kit/platform/kv_store.ts';
 import { clearSnackbars, currentSnackbar, showSnackbar } from '../../src/ui_kit/snackbar.tsx';
-import { CENTRO, startKioskBackend, stopKioskBackend } from './sandbox_backend.ts';
+import { CENTRO, startKioskBackend, stopKioskBackend } from '../support/sandbox.ts';
 
 let backend: Backend | undefined;
 
