@@ -7,6 +7,7 @@ import { TelaLogin } from './pages/login.ts';
 import { Catalogo } from './pages/catalogo.ts';
 import { EscolheCupom, Revisao } from './pages/revisao.ts';
 import { Porta, TelaPix } from './pages/pix.ts';
+import { Carrinho } from './pages/carrinho.ts';
 import { eq, falhaDoBackend, linhas } from './pages/backend_rest.ts';
 import { comandosFechadura, mudarStatus, pagamentos } from './pages/stand_ins.ts';
 import { EscolhaCartao, TelaCartao, provedor, terminal } from './pages/cartao.ts';
@@ -206,6 +207,48 @@ const matriz: [string, Linha][] = [
         // Taken by the backend while the kiosk never heard it; the tries run out meanwhile.
         await expect.poll(() => estoqueDe(sandbox, SUCO)).toBe(9);
         await page.clock.runFor(3000);
+        await reiniciar(page);
+      },
+      depois: catalogoDeVolta,
+      livros: { vendidos: [], cupom: false, comandosFechadura: 0 },
+    },
+  ],
+  [
+    "a reservation's first answer lost: the retry under the same id learns the unit is held, and the sale takes one unit",
+    {
+      quebra: 'the first reservation reply cut; no restart',
+      quebrar: async (page, sandbox) => {
+        const catalogo = await clienteNoCatalogo(page);
+        await falhaNasProximas(sandbox, { action: 'lose_reply', kind: 'rpc', path: 'decrement_stock', count: 1 });
+        await catalogo.adicionar('Suco de Laranja 300ml');
+        await expect(catalogo.snackbar('Suco de Laranja 300ml adicionado ao carrinho')).toBeVisible({ timeout: 15_000 });
+        await catalogo.abrirCarrinho();
+        await page.getByRole('button', { name: 'Finalizar compra' }).click();
+        const revisao = new Revisao(page);
+        await revisao.esperar();
+        await revisao.pagarComPix();
+        const pix = new TelaPix(page);
+        await pix.esperarPendente();
+        await aprovarPix(sandbox);
+        await pix.continuar();
+        await new Porta(page).esperarPorta();
+      },
+      depois: async () => {},
+      livros: { vendidos: [SUCO], cupom: false, comandosFechadura: 1 },
+    },
+  ],
+  [
+    'a restart after a unit was put back from the cart: its return is not made twice',
+    {
+      quebra: 'two adds, one put back; reload',
+      quebrar: async (page, sandbox) => {
+        const catalogo = await clienteNoCatalogo(page);
+        await catalogo.adicionar('Suco de Laranja 300ml');
+        await catalogo.adicionar('Suco de Laranja 300ml');
+        await expect.poll(() => estoqueDe(sandbox, SUCO)).toBe(8);
+        await catalogo.abrirCarrinho();
+        await new Carrinho(page).remover('Suco de Laranja 300ml');
+        await expect.poll(() => estoqueDe(sandbox, SUCO)).toBe(9);
         await reiniciar(page);
       },
       depois: catalogoDeVolta,
