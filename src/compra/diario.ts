@@ -5,6 +5,7 @@
 // the sale id. One small record; status changes that need no write-ahead ride along with
 // the next write.
 import { FFAppState } from '../app_state.ts';
+import { currentUserUid } from '../auth/auth_util.ts';
 import { DtDadosStruct } from '../backend/schema/structs/dt_dados_struct.ts';
 import type { DtprodutosStruct } from '../backend/schema/structs/dtprodutos_struct.ts';
 import { desfazerUsoCupom } from '../backend/supabase/database/tables/frostel_usuarios_cupons.ts';
@@ -64,6 +65,8 @@ export interface DiarioCompra {
   /** When the provider approved the payment (ms since the epoch); null before. */
   aprovadaEm: number | null;
   deviceidplaca: string;
+  /** The unit signed in when it began: its stock moves are that unit's. */
+  unidade: string;
 }
 
 let atual: DiarioCompra | null = null;
@@ -107,6 +110,7 @@ function novo(): DiarioCompra {
     relatorio: [],
     aprovadaEm: null,
     deviceidplaca: s.deviceidplaca,
+    unidade: currentUserUid(),
   };
 }
 

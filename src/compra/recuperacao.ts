@@ -5,6 +5,8 @@
 // journal's stage before the next, and every step is safe to run again: a second restart
 // during recovery goes on where the first stopped.
 import { FFAppState } from '../app_state.ts';
+import { currentUserUid } from '../auth/auth_util.ts';
+import { keyValueStore } from '../ui_kit/platform/kv_store.ts';
 import {
   CancelarPagamentoMaquininhaCall,
   CancelarPagamentoPIXCall,
@@ -20,7 +22,7 @@ import type { DtDadosStruct } from '../backend/schema/structs/dt_dados_struct.ts
 import { envioRelatorioVendas } from '../custom_code/actions/envio_relatorio_vendas.ts';
 import { filaRelatorioVendasLote } from '../custom_code/actions/fila_relatorio_vendas_lote.ts';
 import { abrirFechadura } from './concluir_venda.ts';
-import { adotarDiario, desfazerCupom, devolverRegistro, gravarDiario, lerDiario, limparDiario, linhasDoRelatorio } from './diario.ts';
+import { CHAVE_DIARIO, adotarDiario, desfazerCupom, devolverRegistro, gravarDiario, lerDiario, limparDiario, linhasDoRelatorio } from './diario.ts';
 import type { DiarioCompra, PagamentoDiario } from './diario.ts';
 
 /** A paid customer is offered the door for this long after the approval; later, the sale is only reported. */
@@ -239,6 +241,14 @@ export function recuperarCompra(tela: TelaRecuperacao, pausaMs = PAUSA_RECUPERAC
   emAndamento ??= (async (): Promise<ResultadoRecuperacao> => {
     const d = await lerDiario();
     if (!d) return { tipo: 'nada' };
+    // Operation ids belong to the unit that drew them: another unit signed in since cannot settle them.
+    if (d.unidade && d.unidade !== currentUserUid()) {
+      console.log(`${AVISO} Compra anterior de outra unidade (${d.unidade}) guardada em "${CHAVE_DIARIO}_outra_unidade"; não liquidada aqui.`);
+      await keyValueStore().setItem(`${CHAVE_DIARIO}_outra_unidade`, JSON.stringify(d)).catch(() => undefined);
+      adotarDiario(d);
+      await limparDiario();
+      return { tipo: 'nada' };
+    }
     tela.comecou();
     adotarDiario(d);
     return liquidar(d, tela, pausaMs);

@@ -65,6 +65,7 @@ afterEach(async () => {
   limparRecuperacaoParaTestes();
   await keyValueStore().removeItem(CHAVE_COMPENSACOES);
   await keyValueStore().removeItem('diario_compra');
+  await keyValueStore().removeItem('diario_compra_outra_unidade');
   FFAppState().resetForTests();
   await Promise.all([backend.reset(), provider.reset(), lock.reset()]);
 });
@@ -311,6 +312,17 @@ describe('recovery at start', () => {
     expect(t.portas).toEqual([]);
     await comVenda(0);
     expect(vi.mocked(console.log).mock.calls.flat().join(' ')).toMatch(/reportada, porta não aberta/);
+  });
+
+  it("another unit's journal is set aside, not settled with this unit's stock", async () => {
+    await compra('PIX');
+    const d = (await lerDiario())!;
+    await gravarDiario({ ...d, unidade: '0c3f1e2a-5b7d-4c9e-8a10-2f4d6b8c0e02' });
+    reinicio();
+    expect(await recuperarCompra(tela(), 5)).toEqual({ tipo: 'nada' });
+    expect(await estoque(CAFE)).toBe(2);
+    expect(await lerDiario()).toBeNull();
+    expect(await keyValueStore().getItem('diario_compra_outra_unidade')).toContain('"unidade":"0c3f1e2a-5b7d-4c9e-8a10-2f4d6b8c0e02"');
   });
 
   it('a door the customer lets pass is not opened and leaves no customer behind for the next one', async () => {
