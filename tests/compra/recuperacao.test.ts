@@ -6,7 +6,13 @@ import { DtDadosStruct } from '../../src/backend/schema/structs/dt_dados_struct.
 import { DtprodutosStruct } from '../../src/backend/schema/structs/dtprodutos_struct.ts';
 import { registrarUsoCupom } from '../../src/backend/supabase/database/tables/frostel_usuarios_cupons.ts';
 import { baixarEstoqueRpcComId } from '../../src/custom_code/actions/baixar_estoque_rpc.ts';
-import { CHAVE_COMPENSACOES, limparCompensacoesParaTestes } from '../../src/custom_code/compensacoes/fila_compensacoes.ts';
+import {
+  CHAVE_COMPENSACOES,
+  compensacoesPendentes,
+  enfileirarCompensacao,
+  limparCompensacoesParaTestes,
+  reenviarCompensacoes,
+} from '../../src/custom_code/compensacoes/fila_compensacoes.ts';
 import {
   antesDaReserva,
   antesDoPagamento,
@@ -228,6 +234,23 @@ describe('recovery at start', () => {
     reinicio();
     await recuperarCompra(tela(), 5);
     expect(await estoque(SUCO)).toBe(10);
+  });
+
+  it('a queued reservation undo gives the unit back once however often the queue is walked, and one never applied nets nothing', async () => {
+    const tomada = { reserva: crypto.randomUUID(), devolucao: crypto.randomUUID() };
+    expect((await baixarEstoqueRpcComId(SUCO, tomada.reserva)).ok).toBe(true);
+    const nunca = { reserva: crypto.randomUUID(), devolucao: crypto.randomUUID() };
+    for (const r of [tomada, nunca]) {
+      await enfileirarCompensacao({ tipo: 'desfazer_reserva', idProduto: SUCO, opIdReserva: r.reserva, opId: r.devolucao });
+    }
+    expect(await estoque(SUCO)).toBe(9);
+    expect(await reenviarCompensacoes()).toBe(0);
+    expect(await estoque(SUCO)).toBe(10);
+    // Queued again (a restart before the queue was written down): the same ids change nothing.
+    await enfileirarCompensacao({ tipo: 'desfazer_reserva', idProduto: SUCO, opIdReserva: tomada.reserva, opId: tomada.devolucao });
+    expect(await reenviarCompensacoes()).toBe(0);
+    expect(await estoque(SUCO)).toBe(10);
+    expect(await compensacoesPendentes()).toEqual([]);
   });
 
   describe.each([
