@@ -298,6 +298,55 @@ const matriz: [string, Linha][] = [
     },
   ],
   [
+    'the backend down on the review, then a restart: settled once it is back',
+    {
+      quebra: 'backend down on the review; reload; backend back',
+      quebrar: async (page, sandbox) => {
+        await naRevisao(page, true);
+        await falhaDoBackend(sandbox, 'down');
+        await reiniciar(page);
+        await page.clock.runFor(3000);
+        await expect(page.getByText('Carregando, aguarde...')).toBeVisible();
+        await falhaDoBackend(sandbox, 'ok');
+      },
+      depois: catalogoDeVolta,
+      livros: { vendidos: [], cupom: true, comandosFechadura: 0 },
+    },
+  ],
+  [
+    'the backend down with the PIX pending, then a restart: the payment cancelled once it is back',
+    {
+      quebra: 'backend down on the PIX screen; reload; backend back',
+      quebrar: async (page, sandbox) => {
+        await naTelaPix(page, true);
+        await falhaDoBackend(sandbox, 'down');
+        await reiniciar(page);
+        await page.clock.runFor(3000);
+        await falhaDoBackend(sandbox, 'ok');
+      },
+      depois: catalogoDeVolta,
+      livros: { vendidos: [], cupom: true, comandosFechadura: 0 },
+    },
+  ],
+  [
+    'the provider down at the restart with the PIX pending: recovery asks again until it answers, then cancels',
+    {
+      quebra: 'reload on the PIX screen with the provider down; provider back',
+      quebrar: async (page, sandbox) => {
+        await naTelaPix(page, false);
+        await terminal.falha(sandbox, 'down');
+        await reiniciar(page);
+        await expect(page.getByText('Concluindo a compra anterior…')).toBeVisible({ timeout: 15_000 });
+        await page.clock.runFor(2000);
+        expect((await pagamentos(sandbox)).map((p) => p.status)).toEqual(['pending']);
+        await terminal.falha(sandbox, 'ok');
+        await page.clock.runFor(2000);
+      },
+      depois: catalogoDeVolta,
+      livros: { vendidos: [], cupom: false, comandosFechadura: 0 },
+    },
+  ],
+  [
     'a restart while the PIX creation is under way: the payment found by its key and cancelled',
     {
       quebra: 'the creation reply held up (the browser never sees it); reload',
