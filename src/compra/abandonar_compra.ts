@@ -12,6 +12,7 @@ import {
 } from '../backend/api_requests/api_calls.ts';
 import { placaDaUnidade } from '../backend/supabase/database/tables/placas_frostel.ts';
 import { devolverCarrinho } from '../custom_code/actions/devolver_carrinho.ts';
+import { enfileirarCompensacao } from '../custom_code/compensacoes/fila_compensacoes.ts';
 import { fadeTransition } from '../ui_kit/nav/navigator.ts';
 import type { ScopedNavigator } from '../ui_kit/nav/navigator.ts';
 import type { RouteName } from '../ui_kit/nav/route_names.ts';
@@ -84,7 +85,11 @@ async function cancelarNoProvedor(pagamento: PagamentoAberto): Promise<Cancelame
     // Refused (already approved) or not answered: the payment's own status decides.
     const status = await StatusPixCall.call({ idPedido, accessToken });
     const aprovado = status.succeeded && StatusPixCall.status(status.jsonBody) === 'approved';
-    if (!aprovado && !cancelamento.succeeded) console.warn(`abandonarCompra: PIX ${idPedido} not cancelled (status ${cancelamento.statusCode})`);
+    if (!aprovado && !cancelamento.succeeded) {
+      // Still payable: cancelled later from the compensation queue, before anyone can pay it.
+      console.warn(`abandonarCompra: PIX ${idPedido} not cancelled (status ${cancelamento.statusCode}), queued`);
+      await enfileirarCompensacao({ tipo: 'cancelar_pix', idPedido: pagamento.idPedido });
+    }
     return aprovado ? 'aprovado' : 'cancelado';
   }
   const { idPagamentoCartao, idMaquininha } = pagamento;
@@ -105,7 +110,6 @@ async function cancelarNoProvedor(pagamento: PagamentoAberto): Promise<Cancelame
   return aprovado ? 'aprovado' : 'cancelado';
 }
 
-/** Undoes the coupon use; a failure is queued and retried later, the abandonment goes on. */
 /**
  * The coupon this purchase carries, if any: applied now, or stamped on its report lines (the
  * PIX creation clears `cupomAplicado`). `cupom` alone outlives a purchase (a paid one keeps
@@ -117,6 +121,7 @@ export function cupomDaCompra(): { cpf: string; cupom: string } | null {
   return cupomAplicado || dtDadosRelatorio.some((linha) => linha.cupom === cupom) ? { cpf, cupom } : null;
 }
 
+/** Undoes the coupon use; a failure is queued and retried later, the abandonment goes on. */
 export function desfazerCupomDaCompra(cpf: string, cupom: string): Promise<void> {
   return desfazerCupom(cpf, cupom);
 }

@@ -23,6 +23,7 @@ import {
   limparDiarioParaTestes,
 } from '../../src/compra/diario.ts';
 import { vendaAtual } from '../../src/compra/concluir_venda.ts';
+import { abandonarCompra } from '../../src/compra/abandonar_compra.ts';
 import { criarIntencaoCartao, criarPagamentoPix } from '../../src/compra/pagamentos.ts';
 import { JANELA_PORTA_MS, limparRecuperacaoParaTestes, recuperarCompra } from '../../src/compra/recuperacao.ts';
 import type { TelaRecuperacao, VendaRecuperada } from '../../src/compra/recuperacao.ts';
@@ -251,6 +252,24 @@ describe('recovery at start', () => {
     expect(await reenviarCompensacoes()).toBe(0);
     expect(await estoque(SUCO)).toBe(10);
     expect(await compensacoesPendentes()).toEqual([]);
+  });
+
+  it('a PIX whose cancel the provider did not answer while the purchase was abandoned is cancelled from the queue once it answers', async () => {
+    await compra('PIX');
+    await criarPagamentoPix({ accessToken: FFAppState().tkMaquininha, description: 'Café Gelado', idempotencyKey: 'abandono-sem-resposta', amount: 14.4 });
+    const [p] = await pagamentos();
+    const falhaDoProvedor = (provider_: string) =>
+      fetch(`${provider.url}/__sandbox/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ provider: provider_ }) });
+    await falhaDoProvedor('down');
+    expect(await abandonarCompra({ pagamento: { tipo: 'pix', idPedido: p!.id }, reset: 'pagamento_cancelado' })).toEqual({ tipo: 'abandonada' });
+    expect(await compensacoesPendentes()).toContainEqual({ tipo: 'cancelar_pix', idPedido: p!.id });
+    expect((await pagamentos())[0]?.status).toBe('pending');
+
+    await falhaDoProvedor('ok');
+    unidadeCarregada();
+    expect(await reenviarCompensacoes()).toBe(0);
+    expect((await pagamentos())[0]?.status).toBe('cancelled');
+    await semVenda();
   });
 
   describe.each([
