@@ -13,8 +13,8 @@ import { startLockBridge } from '../../sandbox/lock_bridge/server.ts';
 import type { LockBridge } from '../../sandbox/lock_bridge/server.ts';
 import { startPaymentProvider } from '../../sandbox/payment_provider/server.ts';
 import type { PaymentProvider } from '../../sandbox/payment_provider/server.ts';
-import { connectKiosk, disconnectKiosk, readAsService, signInCentro } from './sandbox_setup.ts';
-import type { Backend } from './sandbox_setup.ts';
+import { connectKiosk, disconnectKiosk, readAsService, signInCentro } from '../support/sandbox.ts';
+import type { Backend } from '../support/sandbox.ts';
 
 // Centro's product 7 (Café Gelado, stock 4) and its board's lock.
 let backend: Backend;
