@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import { FFModel } from '../../ui_kit/model.ts';
+import { LogOnce } from '../../ui_kit/log_once.ts';
 import type { LongPressHandlers } from '../../ui_kit/model.ts';
 import { fadeTransition } from '../../ui_kit/nav/navigator.ts';
 import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
@@ -39,7 +40,8 @@ export class TelaTransicaoLoginModel extends FFModel {
   private left = false;
   private tapping = false;
   private abrindoDeslogar = false;
-  private lastError = '';
+  // The loader retries every second while the backend is away: log a failure once, not per tick.
+  private readonly log = new LogOnce('TelaTransicaoLogin: unit load failed, retrying');
 
   override initState(): void {
     this.left = false;
@@ -72,11 +74,11 @@ export class TelaTransicaoLoginModel extends FFModel {
       this.tuyaRows = await dispositivosDaUnidade();
       if (!this.copiar(copyLockFields(this.tuyaRows[0]))) return;
       await gravarVersaoPlaca();
-      this.lastError = '';
+      this.log.reset();
       this.leave();
     } catch (error) {
       this.copiar(SEM_CONEXAO);
-      this.logOnce(error);
+      this.log.warn(error);
     }
   }
 
@@ -91,7 +93,7 @@ export class TelaTransicaoLoginModel extends FFModel {
       await gravarVersaoPlaca();
       this.leave();
     } catch (error) {
-      this.logOnce(error);
+      this.log.warn(error);
     } finally {
       this.tapping = false;
     }
@@ -132,13 +134,6 @@ export class TelaTransicaoLoginModel extends FFModel {
 
   override dispose(): void {
     this.nav = null;
-  }
-
-  private logOnce(error: unknown): void {
-    const text = error instanceof Error ? error.message : String(error);
-    if (text === this.lastError) return;
-    this.lastError = text;
-    console.warn(`TelaTransicaoLogin: unit load failed, retrying (${text})`);
   }
 }
 
