@@ -376,12 +376,15 @@ describe('refusals that retrying cannot cure', () => {
     ]);
   });
 
+  const rlsRefusal = '{"code":"42501","message":"new row violates row-level security policy for table \\"Frostel-Relatorio-Vendas\\""}';
   it.each([
-    [400, true], [404, true], [409, true], [422, true],
-    [401, false], [403, false], [408, false], [429, false], [500, false], [503, false],
-  ])(`an item answered %i ${MAX_RECUSAS} times is moved aside: %s`, async (status, movedAside) => {
+    [400, '{"message":"não"}', true], [404, '{"message":"não"}', true], [409, '{"message":"não"}', true],
+    [422, '{"message":"não"}', true], [403, rlsRefusal, true],
+    [401, '{"message":"não"}', false], [403, '{"message":"não"}', false], [408, '{"message":"não"}', false],
+    [429, '{"message":"não"}', false], [500, '{"message":"não"}', false], [503, '{"message":"não"}', false],
+  ])(`an item answered %i %s ${MAX_RECUSAS} times is moved aside: %s`, async (status, body, movedAside) => {
     store.data.set(CHAVE_FILA, JSON.stringify([{ payload: { nome_produto: 'A' }, endpoint: 'x', headers: {}, created_at: 1 }]));
-    const recorder = await startRecordingServer({ status, body: '{"message":"não"}' });
+    const recorder = await startRecordingServer({ status, body });
     try {
       applySettings({ backendUrl: recorder.url, backendAnonKey: backend.anonKey });
       for (let walk = 0; walk < MAX_RECUSAS; walk++) expect(await reenviarFilaRelatorios()).toBe(0);
@@ -390,6 +393,14 @@ describe('refusals that retrying cannot cure', () => {
     }
     expect(outboxNames()).toEqual(movedAside ? [] : ['A']);
     expect(store.data.has(CHAVE_RECUSADOS)).toBe(movedAside);
+  });
+
+  it('a row the report rule refuses (quantity 0) is moved aside and the sales behind it go', async () => {
+    await queueOffline(line('zero', { quantidade: 0 }), line('B'));
+    for (let walk = 1; walk < MAX_RECUSAS; walk++) expect(await reenviarFilaRelatorios()).toBe(0);
+    expect(await reenviarFilaRelatorios()).toBe(1);
+    expect(await reportedNames()).toEqual(['B']);
+    expect(outboxNames()).toEqual([]);
   });
 });
 
