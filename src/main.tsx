@@ -3,7 +3,7 @@ import { FFAppState } from './app_state.ts';
 import { SupaFlow } from './backend/supabase/supabase.ts';
 import { reenviarCompensacoesAoEntrar } from './custom_code/compensacoes/fila_compensacoes.ts';
 import { readSettings } from './settings.ts';
-import { MyApp } from './ui_kit/nav/my_app.tsx';
+import { MyApp } from './app/my_app.tsx';
 import { StartFailure } from './ui_kit/start_failure.tsx';
 import './ui_kit/fonts.ts';
 import './ui_kit/theme.css';

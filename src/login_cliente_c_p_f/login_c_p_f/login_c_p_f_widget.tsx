@@ -3,6 +3,7 @@ import { FaRegCircleQuestion } from 'react-icons/fa6';
 import { useAfterFirstFrame, useBuildRead, useModel } from '../../ui_kit/model.ts';
 import { useNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFButton } from '../../ui_kit/button/ff_button.tsx';
+import { flatButton } from '../../ui_kit/button/presets.ts';
 import { FFIconButton } from '../../ui_kit/button/ff_icon_button.tsx';
 import { ProgressCircle } from '../../ui_kit/kit/progress_circle.tsx';
 import { BrandFooter } from '../../ui_kit/kit/brand_footer.tsx';
@@ -90,13 +91,7 @@ export function LoginCPF() {
                   text="ENTRE COM SEU CPF"
                   onPressed={() => model.entrarComCpf(nav)}
                   showLoadingIndicator
-                  options={{
-                    height: 80,
-                    width: '100%',
-                    color: brandGreen,
-                    textStyle: { fontSize: 24, color: '#000000', fontWeight: 600 },
-                    elevation: 0,
-                  }}
+                  options={{ ...flatButton(80, brandGreen, '#000000', 24), width: '100%' }}
                 />
               ) : (
                 <ProgressCircle />
@@ -107,13 +102,7 @@ export function LoginCPF() {
                 text="FAÇA SEU CADASTRO"
                 onPressed={() => model.fazerCadastro(nav)}
                 showLoadingIndicator
-                options={{
-                  height: 80,
-                  width: '100%',
-                  color: '#FFFFFF',
-                  textStyle: { fontSize: 24, color: '#000000', fontWeight: 600 },
-                  elevation: 0,
-                }}
+                options={{ ...flatButton(80, '#FFFFFF', '#000000', 24), width: '100%' }}
               />
             </div>
           </div>

@@ -1,6 +1,7 @@
 import { useAfterFirstFrame, useModel } from '../../ui_kit/model.ts';
 import { useNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFButton } from '../../ui_kit/button/ff_button.tsx';
+import { flatButton } from '../../ui_kit/button/presets.ts';
 import { BrandFooter } from '../../ui_kit/kit/brand_footer.tsx';
 import { brandGreen } from '../../ui_kit/theme.ts';
 import logoUrl from '../../assets/images/logo_frostel_pdf.png';
@@ -36,24 +37,13 @@ export function PoliticasDePrivacidade() {
           text="Concordo com os Termos de Uso e com a Política de Privacidade"
           onPressed={() => nav.pop()}
           showLoadingIndicator
-          options={{
-            height: 50,
-            color: brandGreen,
-            textStyle: { fontSize: 16, color: '#FFFFFF', fontWeight: 600 },
-            elevation: 0,
-          }}
+          options={flatButton(50, brandGreen, '#FFFFFF', 16)}
         />
         <FFButton
           text="Entrar em contato com o Suporte"
           onPressed={() => model.contato(nav)}
           showLoadingIndicator
-          options={{
-            height: 50,
-            color: '#FFFFFF',
-            textStyle: { fontSize: 16, color: '#14181B', fontWeight: 600 },
-            elevation: 0,
-            borderSide: { color: '#E0E3E7', width: 1 },
-          }}
+          options={{ ...flatButton(50, '#FFFFFF', '#14181B', 16), borderSide: { color: '#E0E3E7', width: 1 } }}
         />
       </div>
       <BrandFooter className="politicas-de-privacidade__footer" />

@@ -3,6 +3,7 @@ import { MdBadge, MdClose, MdErrorOutline, MdPerson, MdPhone, MdShield, MdVerifi
 import { useAfterFirstFrame, useBuildRead, useModel } from '../../ui_kit/model.ts';
 import { useNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFButton } from '../../ui_kit/button/ff_button.tsx';
+import { flatButton } from '../../ui_kit/button/presets.ts';
 import { FFIconButton } from '../../ui_kit/button/ff_icon_button.tsx';
 import { ProgressCircle } from '../../ui_kit/kit/progress_circle.tsx';
 import { BrandFooter } from '../../ui_kit/kit/brand_footer.tsx';
@@ -179,12 +180,7 @@ export function TelaCadastro() {
                   text="CADASTRAR"
                   onPressed={() => model.cadastrar(nav)}
                   showLoadingIndicator
-                  options={{
-                    height: 50,
-                    color: brandGreen,
-                    textStyle: { fontSize: 20, color: '#FFFFFF', fontWeight: 600 },
-                    elevation: 0,
-                  }}
+                  options={flatButton(50, brandGreen, '#FFFFFF', 20)}
                 />
               </div>
             </form>

@@ -7,7 +7,7 @@ import { gravarUnidadeDoCliente, lerClientePorCpf } from '../../backend/supabase
 import type { IntegracaoLinksRow } from '../../backend/supabase/database/tables/integracao_links.ts';
 import { PoliticasDePrivacidade } from '../politicas_de_privacidade/politicas_de_privacidade_widget.tsx';
 import { TelaCadastro } from '../tela_cadastro/tela_cadastro_widget.tsx';
-import { LoginCPF } from '../login_c_p_f/login_c_p_f_widget.tsx';
+import { openSheet } from '../../ui_kit/nav/sheet_registry.ts';
 import { SuporteWhatsApp2 } from '../../paginas_suporte/suporte_whats_app2/suporte_whats_app2_widget.tsx';
 
 export const CPF_MASK = '000.000.000-00';
@@ -141,7 +141,7 @@ export class TelaDigitaCPFModel extends FFModel {
 
   cancelar(nav: ScopedNavigator): void {
     nav.pop();
-    void nav.showModalBottomSheet(() => createElement(LoginCPF), sheet);
+    void openSheet(nav, 'LoginCPF', sheet);
   }
 
   async politica(nav: ScopedNavigator): Promise<void> {

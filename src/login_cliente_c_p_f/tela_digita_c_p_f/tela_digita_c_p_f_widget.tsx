@@ -5,6 +5,7 @@ import { FaRegHand } from 'react-icons/fa6';
 import { useAfterFirstFrame, useBuildRead, useModel } from '../../ui_kit/model.ts';
 import { useNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFButton } from '../../ui_kit/button/ff_button.tsx';
+import { flatButton } from '../../ui_kit/button/presets.ts';
 import { FFIconButton } from '../../ui_kit/button/ff_icon_button.tsx';
 import { ProgressCircle } from '../../ui_kit/kit/progress_circle.tsx';
 import { BrandFooter } from '../../ui_kit/kit/brand_footer.tsx';
@@ -101,13 +102,7 @@ export function TelaDigitaCPF() {
                     text="cadastre-se"
                     onPressed={() => model.cadastreSe(nav)}
                     showLoadingIndicator={false}
-                    options={{
-                      height: 48,
-                      color: 'transparent',
-                      textStyle: { fontSize: 18, color: brandGreen, fontWeight: 600 },
-                      elevation: 0,
-                      padding: '0 4px',
-                    }}
+                    options={{ ...flatButton(48, 'transparent', brandGreen, 18), padding: '0 4px' }}
                   />
                 </p>
               ) : null}
@@ -117,12 +112,7 @@ export function TelaDigitaCPF() {
                     text="ENTRAR"
                     onPressed={() => model.entrar(nav, cliente, link.data?.[0])}
                     showLoadingIndicator
-                    options={{
-                      height: 80,
-                      color: brandGreen,
-                      textStyle: { fontSize: 20, color: '#000000', fontWeight: 600 },
-                      elevation: 0,
-                    }}
+                    options={flatButton(80, brandGreen, '#000000', 20)}
                   />
                 ) : (
                   <ProgressCircle />
@@ -134,13 +124,7 @@ export function TelaDigitaCPF() {
                   icon={<FaRegHand size={30} />}
                   onPressed={() => model.chamarSuporte(nav)}
                   showLoadingIndicator
-                  options={{
-                    height: 60,
-                    color: '#F9CF58',
-                    iconPadding: '0 10px 0 0',
-                    textStyle: { fontSize: 20, color: '#000000', fontWeight: 600 },
-                    elevation: 0,
-                  }}
+                  options={{ ...flatButton(60, '#F9CF58', '#000000', 20), iconPadding: '0 10px 0 0' }}
                 />
               ) : null}
             </>
@@ -151,12 +135,7 @@ export function TelaDigitaCPF() {
           text="CANCELAR"
           onPressed={() => model.cancelar(nav)}
           showLoadingIndicator
-          options={{
-            height: 60,
-            color: '#FFFFFF',
-            textStyle: { fontSize: 20, color: '#000000', fontWeight: 600 },
-            elevation: 0,
-          }}
+          options={flatButton(60, '#FFFFFF', '#000000', 20)}
         />
         <BrandFooter className="tela-digita-c-p-f__footer" />
       </div>

@@ -1,6 +1,6 @@
 import { FFModel } from '../../ui_kit/model.ts';
 import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
-import { prepareAuthEvent } from '../../ui_kit/nav/nav_helpers.ts';
+import { prepareAuthEvent } from '../../auth/app_state_notifier.ts';
 import { FFAppState } from '../../app_state.ts';
 import { currentUserEmail } from '../../auth/auth_util.ts';
 import { AppStateNotifier } from '../../auth/app_state_notifier.ts';

@@ -3,6 +3,7 @@ import { MdMoreVert, MdVisibility, MdVisibilityOff } from 'react-icons/md';
 import { useAfterFirstFrame, useModel } from '../../ui_kit/model.ts';
 import { useNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFButton } from '../../ui_kit/button/ff_button.tsx';
+import { flatButton } from '../../ui_kit/button/presets.ts';
 import { FFIconButton } from '../../ui_kit/button/ff_icon_button.tsx';
 import { brandGreen } from '../../ui_kit/theme.ts';
 import { DeslogarModel } from './deslogar_model.ts';
@@ -57,24 +58,13 @@ export function Deslogar() {
           text="SAIR"
           onPressed={() => model.sair(nav)}
           showLoadingIndicator
-          options={{
-            height: 40,
-            color: brandGreen,
-            textStyle: { fontSize: 16, color: '#FFFFFF', fontWeight: 600 },
-            elevation: 0,
-          }}
+          options={flatButton(40, brandGreen, '#FFFFFF', 16)}
         />
         <FFButton
           text="CANCELAR"
           onPressed={() => nav.pop()}
           showLoadingIndicator
-          options={{
-            height: 40,
-            color: '#FFFFFF',
-            textStyle: { fontSize: 16, color: '#14181B', fontWeight: 600 },
-            elevation: 0,
-            borderSide: { color: 'transparent', width: 0 },
-          }}
+          options={{ ...flatButton(40, '#FFFFFF', '#14181B', 16), borderSide: { color: 'transparent', width: 0 } }}
         />
       </div>
     </div>

@@ -1,5 +1,5 @@
 import { FFModel } from '../../ui_kit/model.ts';
-import { prepareAuthEvent } from '../../ui_kit/nav/nav_helpers.ts';
+import { prepareAuthEvent } from '../../auth/app_state_notifier.ts';
 import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
 import { authErrorText, authManager } from '../../auth/supabase_auth/supabase_auth_manager.ts';
 import { hideCurrentSnackbar, showSnackbar } from '../../ui_kit/snackbar.tsx';

@@ -1,6 +1,7 @@
 import { useAfterFirstFrame, useModel } from '../../ui_kit/model.ts';
 import { useNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFButton } from '../../ui_kit/button/ff_button.tsx';
+import { flatButton } from '../../ui_kit/button/presets.ts';
 import { FFTimer } from '../../ui_kit/timer/ff_timer.tsx';
 import { formatSeconds } from '../../ui_kit/timer/format.ts';
 import { brandGreen } from '../../ui_kit/theme.ts';
@@ -31,13 +32,7 @@ export function TelaVerificaOnline() {
         text="Sim, continuar"
         onPressed={() => model.continuar(nav)}
         showLoadingIndicator
-        options={{
-          height: 80,
-          width: 360,
-          color: brandGreen,
-          textStyle: { fontSize: 22, color: '#000000', fontWeight: 600 },
-          elevation: 0,
-        }}
+        options={{ ...flatButton(80, brandGreen, '#000000', 22), width: 360 }}
       />
     </div>
   );

@@ -1,4 +1,5 @@
 import { FFModel } from '../../ui_kit/model.ts';
+import { LogOnce } from '../../ui_kit/log_once.ts';
 import { fadeTransition } from '../../ui_kit/nav/navigator.ts';
 import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFAppState } from '../../app_state.ts';
@@ -12,7 +13,8 @@ export class TelaTransicaoModel extends FFModel {
   placasRows: PlacasFrostelRow[] = [];
   private nav: ScopedNavigator | null = null;
   private left = false;
-  private lastError = '';
+  // The loader retries every second while the backend is away: log a failure once, not per tick.
+  private readonly log = new LogOnce('TelaTransicao: board read failed, retrying');
 
   override initState(): void {
     this.left = false;
@@ -34,10 +36,10 @@ export class TelaTransicaoModel extends FFModel {
     try {
       rows = await placaDaUnidadePorEmailEUid();
     } catch (error) {
-      this.logOnce(error);
+      this.log.warn(error);
       return;
     }
-    this.lastError = '';
+    this.log.reset();
     this.placasRows = rows;
     const row = rows[0];
     if (!row) return;
@@ -60,13 +62,5 @@ export class TelaTransicaoModel extends FFModel {
 
   override dispose(): void {
     this.nav = null;
-  }
-
-  // The loader retries every second while the backend is away: log a failure once, not per tick.
-  private logOnce(error: unknown): void {
-    const text = error instanceof Error ? error.message : String(error);
-    if (text === this.lastError) return;
-    this.lastError = text;
-    console.warn(`TelaTransicao: board read failed, retrying (${text})`);
   }
 }

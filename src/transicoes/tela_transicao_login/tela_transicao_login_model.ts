@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import { FFModel } from '../../ui_kit/model.ts';
+import { LogOnce } from '../../ui_kit/log_once.ts';
 import type { LongPressHandlers } from '../../ui_kit/model.ts';
 import { fadeTransition } from '../../ui_kit/nav/navigator.ts';
 import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
@@ -48,7 +49,8 @@ export class TelaTransicaoLoginModel extends FFModel {
   private left = false;
   private tapping = false;
   private abrindoDeslogar = false;
-  private lastError = '';
+  // The loader retries every second while the backend is away: log a failure once, not per tick.
+  private readonly log = new LogOnce('TelaTransicaoLogin: unit load failed, retrying');
 
   override initState(): void {
     this.left = false;
@@ -81,11 +83,11 @@ export class TelaTransicaoLoginModel extends FFModel {
       this.tuyaRows = await dispositivosDaUnidade();
       if (!this.copiar(copyLockFields(this.tuyaRows[0]))) return;
       await gravarVersaoPlaca();
-      this.lastError = '';
+      this.log.reset();
       this.leave(await this.recuperar());
     } catch (error) {
       this.copiar(SEM_CONEXAO);
-      this.logOnce(error);
+      this.log.warn(error);
     }
   }
 
@@ -100,7 +102,7 @@ export class TelaTransicaoLoginModel extends FFModel {
       await gravarVersaoPlaca();
       this.leave(await this.recuperar());
     } catch (error) {
-      this.logOnce(error);
+      this.log.warn(error);
     } finally {
       this.tapping = false;
     }
@@ -177,13 +179,6 @@ export class TelaTransicaoLoginModel extends FFModel {
     // Gone without an answer: the door is not opened (the sale stays reported).
     this.responder(false);
     this.nav = null;
-  }
-
-  private logOnce(error: unknown): void {
-    const text = error instanceof Error ? error.message : String(error);
-    if (text === this.lastError) return;
-    this.lastError = text;
-    console.warn(`TelaTransicaoLogin: unit load failed, retrying (${text})`);
   }
 }
 
