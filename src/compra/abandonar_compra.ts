@@ -1,18 +1,14 @@
 // Abandoning a purchase: cancel what is still open at the provider, give the stock back,
 // undo the coupon use, reset the purchase in the screen's variant. When the provider says
 // the payment was approved after all, the sale is completed instead: a customer who paid
-// never loses the purchase.
+// never loses the purchase. A card the terminal holds, or whose payment is under review,
+// keeps the purchase: its stock is not given back while the card may still be charged.
 import { FFAppState } from '../app_state.ts';
-import {
-  CancelarPagamentoMaquininhaCall,
-  CancelarPagamentoPIXCall,
-  StatusFinalMaquininhaCall,
-  StatusPagCartaoCall,
-  StatusPixCall,
-} from '../backend/api_requests/api_calls.ts';
+import { CancelarPagamentoPIXCall, StatusPixCall } from '../backend/api_requests/api_calls.ts';
 import { placaDaUnidade } from '../backend/supabase/database/tables/placas_frostel.ts';
 import { devolverCarrinho } from '../custom_code/actions/devolver_carrinho.ts';
 import { enfileirarCompensacao } from '../custom_code/compensacoes/fila_compensacoes.ts';
+import { encerrarIntencao } from '../custom_code/compensacoes/intencao_cartao.ts';
 import { fadeTransition } from '../ui_kit/nav/navigator.ts';
 import type { ScopedNavigator } from '../ui_kit/nav/navigator.ts';
 import type { RouteName } from '../ui_kit/nav/route_names.ts';
@@ -35,10 +31,17 @@ export type ResultadoAbandono =
   /** The provider had approved the payment: the sale was completed instead. */
   | { tipo: 'aprovada'; conclusao: ResultadoConclusao }
   /**
-   * Only with `manterSeNoTerminal`: the intent could not be deleted and is still on the
-   * terminal (or its state could not be read), so nothing was abandoned.
+   * Card: the terminal holds the card (the provider deletes only intents not yet on it), so
+   * nothing was abandoned: the card may be charged any moment. The customer is told to
+   * press the red button; the terminal screen follows the intent to its end.
    */
-  | { tipo: 'no_terminal' };
+  | { tipo: 'no_terminal' }
+  /**
+   * Card: the terminal finished and its payment is pending or under review, so nothing was
+   * abandoned: the screen that follows the final status completes or abandons it. Only
+   * with `emAnalise: 'manter'` (the default).
+   */
+  | { tipo: 'em_analise' };
 
 export interface OpcoesAbandono {
   pagamento: PagamentoAberto;
@@ -46,11 +49,38 @@ export interface OpcoesAbandono {
   /** Where the kiosk goes afterwards, and the snackbar it shows; left out, the caller does it. */
   depois?: { nav: ScopedNavigator; rota: RouteName; aviso?: Aviso };
   /**
-   * Card: when the intent cannot be deleted because the terminal still holds it (the provider
-   * deletes only intents not yet sent to the terminal), keep the purchase instead of
-   * abandoning it: the terminal could still charge the card.
+   * Card payment under review: 'manter' keeps the purchase for a screen that follows the
+   * final status; 'fila' abandons it all the same (the customer is leaving) and hands the
+   * payment to the compensation queue, which reports the sale if it is approved later.
    */
-  manterSeNoTerminal?: boolean;
+  emAnalise?: 'manter' | 'fila';
+}
+
+/** Shown when the purchase is kept because the terminal holds the card. */
+export const AVISO_BOTAO_VERMELHO: Aviso = {
+  texto: 'Para cancelar o pagamento, aperte o botão vermelho na maquininha uma única vez.',
+  duracaoMs: 4000,
+  cor: '#39D2C0',
+  corTexto: '#FFFFFF',
+  tamanho: 20,
+  peso: 600,
+};
+
+/** Shown when the purchase is kept because the card payment is still being confirmed. */
+export const AVISO_EM_ANALISE: Aviso = {
+  texto: 'Aguarde enquanto confirmamos sua transação com segurança.',
+  duracaoMs: 4000,
+  cor: '#39D2C0',
+  corTexto: '#FFFFFF',
+  tamanho: 20,
+  peso: 600,
+};
+
+/** The snackbar for a purchase the abandonment kept; null when it was not kept. */
+export function avisoDaCompraMantida(resultado: ResultadoAbandono): Aviso | null {
+  if (resultado.tipo === 'no_terminal') return AVISO_BOTAO_VERMELHO;
+  if (resultado.tipo === 'em_analise') return AVISO_EM_ANALISE;
+  return null;
 }
 
 /** The payment open at the provider as the state tells it (the help sheet does not know). */
@@ -72,10 +102,10 @@ export async function pagamentoAbertoDoEstado(): Promise<PagamentoAberto> {
   return null;
 }
 
-type Cancelamento = 'cancelado' | 'aprovado' | 'no_terminal';
+type Cancelamento = 'cancelado' | 'aprovado' | 'no_terminal' | 'em_analise';
 
-/** Cancels at the provider; answers whether the payment is gone, approved, or still on the terminal. */
-async function cancelarNoProvedor(pagamento: PagamentoAberto): Promise<Cancelamento> {
+/** Cancels at the provider; answers whether the payment is gone, approved, or still able to charge. */
+async function cancelarNoProvedor(pagamento: PagamentoAberto, emAnalise: 'manter' | 'fila'): Promise<Cancelamento> {
   if (!pagamento) return 'cancelado';
   const accessToken = FFAppState().tkMaquininha;
   if (pagamento.tipo === 'pix') {
@@ -93,21 +123,32 @@ async function cancelarNoProvedor(pagamento: PagamentoAberto): Promise<Cancelame
     return aprovado ? 'aprovado' : 'cancelado';
   }
   const { idPagamentoCartao, idMaquininha } = pagamento;
-  const cancelamento = await CancelarPagamentoMaquininhaCall.call({ accessToken, idMaquininha: idMaquininha ?? 'null', idPagamentoCartao });
-  if (cancelamento.succeeded) return 'cancelado';
-  // The intent could not be deleted: it may have finished with an approved payment, or the
-  // terminal may still hold it.
-  const intencao = await StatusPagCartaoCall.call({ accessToken, idPagamentoCartao });
-  if (!intencao.succeeded) return 'no_terminal';
-  const estado = StatusPagCartaoCall.status(intencao.jsonBody);
-  if (estado === 'OPEN' || estado === 'ON_TERMINAL') return 'no_terminal';
-  if (estado !== 'FINISHED') return 'cancelado';
-  const idStatusFinal = StatusPagCartaoCall.idStatusFinal(intencao.jsonBody);
-  if (!idStatusFinal) return 'cancelado';
-  const final = await StatusFinalMaquininhaCall.call({ idStatusFinal, accessToken });
-  const aprovado = final.succeeded && StatusPixCall.status(final.jsonBody) === 'approved';
-  if (aprovado) FFAppState().idStatusFinal = idStatusFinal;
-  return aprovado ? 'aprovado' : 'cancelado';
+  const desfecho = await encerrarIntencao(accessToken, idMaquininha, idPagamentoCartao);
+  switch (desfecho.tipo) {
+    case 'cancelada':
+      return 'cancelado';
+    case 'aprovada':
+      FFAppState().idStatusFinal = desfecho.idStatusFinal;
+      return 'aprovado';
+    case 'no_terminal':
+      return 'no_terminal';
+    case 'em_analise':
+      if (emAnalise === 'manter') return 'em_analise';
+      break;
+    case 'sem_resposta':
+      break;
+  }
+  // The provider has not let go of it: deleted later from the compensation queue, and the
+  // sale reported should it turn out approved.
+  console.warn(`abandonarCompra: card intent ${idPagamentoCartao} not settled (${desfecho.tipo}), queued`);
+  await enfileirarCompensacao({
+    tipo: 'cancelar_cartao',
+    idPagamentoCartao,
+    idMaquininha: idMaquininha ?? 'null',
+    vendaId: vendaAtual(),
+    linhas: FFAppState().dtDadosRelatorio.map((l) => l.toMap()),
+  });
+  return 'cancelado';
 }
 
 /**
@@ -147,12 +188,13 @@ export function abandonarCompra(opcoes: OpcoesAbandono): Promise<ResultadoAbando
 async function abandonar(opcoes: OpcoesAbandono): Promise<ResultadoAbandono> {
   let cancelamento: Cancelamento = 'cancelado';
   try {
-    cancelamento = await cancelarNoProvedor(opcoes.pagamento);
+    cancelamento = await cancelarNoProvedor(opcoes.pagamento, opcoes.emAnalise ?? 'manter');
   } catch (error) {
     console.error('abandonarCompra: cancel at the provider failed', error);
   }
   if (cancelamento === 'aprovado') return { tipo: 'aprovada', conclusao: await concluirVenda() };
-  if (cancelamento === 'no_terminal' && opcoes.manterSeNoTerminal) return { tipo: 'no_terminal' };
+  // The card may still be charged: the stock stays with the purchase.
+  if (cancelamento === 'no_terminal' || cancelamento === 'em_analise') return { tipo: cancelamento };
 
   const s = FFAppState();
   const doCupom = cupomDaCompra();

@@ -8,15 +8,14 @@ import { FFAppState } from '../app_state.ts';
 import { currentUserUid } from '../auth/auth_util.ts';
 import { keyValueStore } from '../ui_kit/platform/kv_store.ts';
 import {
-  CancelarPagamentoMaquininhaCall,
   CancelarPagamentoPIXCall,
   PagamentoPIXCall,
   PagMaquininhaCreditoCall,
   PagMaquininhaDebitoCall,
-  StatusFinalMaquininhaCall,
-  StatusPagCartaoCall,
   StatusPixCall,
 } from '../backend/api_requests/api_calls.ts';
+import { enfileirarCompensacao } from '../custom_code/compensacoes/fila_compensacoes.ts';
+import { encerrarIntencao } from '../custom_code/compensacoes/intencao_cartao.ts';
 import type { ApiCallResponse } from '../backend/api_requests/api_manager.ts';
 import type { DtDadosStruct } from '../backend/schema/structs/dt_dados_struct.ts';
 import { envioRelatorioVendas } from '../custom_code/actions/envio_relatorio_vendas.ts';
@@ -115,21 +114,21 @@ async function resolverCartao(d: DiarioCompra, p: Extract<PagamentoDiario, { tip
     await gravarDiario(d);
   }
   const { idPagamentoCartao, idMaquininha } = p;
-  const cancelamento = await CancelarPagamentoMaquininhaCall.call({ accessToken, idMaquininha, idPagamentoCartao });
-  if (cancelamento.succeeded) return { tipo: 'cancelado' };
-  const intencao = await StatusPagCartaoCall.call({ accessToken, idPagamentoCartao });
-  if (!intencao.succeeded) return { tipo: 'sem_resposta' };
-  const estado = lido(() => StatusPagCartaoCall.status(intencao.jsonBody));
-  if (estado === 'CANCELED' || estado === 'ERROR' || estado === 'ABANDONED') return { tipo: 'cancelado' };
-  // On the terminal or being processed: it cannot be cancelled now; it ends one way or the other.
-  if (estado !== 'FINISHED') return { tipo: 'sem_resposta' };
-  const idStatusFinal = lido(() => StatusPagCartaoCall.idStatusFinal(intencao.jsonBody));
-  if (!idStatusFinal) return { tipo: 'cancelado' };
-  const final = await StatusFinalMaquininhaCall.call({ idStatusFinal, accessToken });
-  if (!final.succeeded) return { tipo: 'sem_resposta' };
-  if (lido(() => StatusPixCall.status(final.jsonBody)) !== 'approved') return { tipo: 'cancelado' };
-  s.idStatusFinal = idStatusFinal;
-  return { tipo: 'aprovado', em: dataDeAprovacao(final.jsonBody) };
+  const desfecho = await encerrarIntencao(accessToken, idMaquininha, idPagamentoCartao);
+  switch (desfecho.tipo) {
+    case 'cancelada':
+      return { tipo: 'cancelado' };
+    case 'aprovada':
+      s.idStatusFinal = desfecho.idStatusFinal;
+      return { tipo: 'aprovado', em: dataDeAprovacao(desfecho.corpo) };
+    case 'em_analise':
+      // It may take days: the units go back now and the queue reports the sale if it is approved.
+      await enfileirarCompensacao({ tipo: 'cancelar_cartao', idPagamentoCartao, idMaquininha, vendaId: d.vendaId, linhas: d.relatorio });
+      return { tipo: 'cancelado' };
+    default:
+      // On the terminal or being processed, or not answered: it ends one way or the other.
+      return { tipo: 'sem_resposta' };
+  }
 }
 
 /** No sale: every unit the journal holds goes back under its own return id, the coupon use is undone. */

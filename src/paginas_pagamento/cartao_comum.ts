@@ -3,6 +3,7 @@
 import { createElement } from 'react';
 import { StatusPagCartaoCall, StatusPixCall } from '../backend/api_requests/api_calls.ts';
 import type { ApiCallResponse } from '../backend/api_requests/api_manager.ts';
+import { STATUS_RECUSA_DEFINITIVA } from '../custom_code/compensacoes/intencao_cartao.ts';
 import type { ScopedNavigator } from '../ui_kit/nav/navigator.ts';
 import type { Aviso } from '../ui_kit/snackbar.tsx';
 import { abrirTelaDeAjuda } from '../paginas_suporte/tela_de_ajuda/tela_de_ajuda_widget.tsx';
@@ -18,7 +19,7 @@ export const AVISO_PAGAMENTO_CANCELADO: Aviso = {
 };
 
 /** Final statuses that will not become "approved": only these end a card payment as not paid. */
-export const STATUS_NAO_APROVADOS: readonly string[] = ['rejected', 'cancelled', 'refunded', 'charged_back'];
+export const STATUS_NAO_APROVADOS: readonly string[] = STATUS_RECUSA_DEFINITIVA;
 
 /** The final payment's "$.status"; null for a failed exchange or an unreadable body. */
 export function statusFinal(resposta: ApiCallResponse | null | undefined): string | null {

@@ -4,11 +4,15 @@
 // for ever, so however often it is retried the backend applies it once.
 import { FFAppState } from '../../app_state.ts';
 import { CancelarPagamentoPIXCall, StatusPixCall } from '../../backend/api_requests/api_calls.ts';
+import { DtDadosStruct } from '../../backend/schema/structs/dt_dados_struct.ts';
 import { SupaFlow } from '../../backend/supabase/supabase.ts';
 import { desfazerUsoCupom } from '../../backend/supabase/database/tables/frostel_usuarios_cupons.ts';
 import { isInternetReachable } from '../../ui_kit/platform/connectivity.ts';
 import { keyValueStore } from '../../ui_kit/platform/kv_store.ts';
 import { moverEstoque } from '../procedimento_estoque.ts';
+import { envioRelatorioVendas } from '../actions/envio_relatorio_vendas.ts';
+import { filaRelatorioVendasLote } from '../actions/fila_relatorio_vendas_lote.ts';
+import { encerrarIntencao } from './intencao_cartao.ts';
 
 export type Compensacao =
   | { tipo: 'devolver_estoque'; idProduto: number; quantidade: number; opId: string }
@@ -16,6 +20,18 @@ export type Compensacao =
   | { tipo: 'desfazer_reserva'; idProduto: number; opIdReserva: string; opId: string }
   /** A PIX payment of an abandoned purchase whose cancel the provider did not confirm. */
   | { tipo: 'cancelar_pix'; idPedido: number }
+  /**
+   * A card intent of an abandoned purchase the provider did not let go of (no answer, or its
+   * payment under review): deleted once it can be; approved meanwhile, the sale is reported
+   * under `vendaId` with `linhas` (the report's column names).
+   */
+  | {
+      tipo: 'cancelar_cartao';
+      idPagamentoCartao: string;
+      idMaquininha: string;
+      vendaId: string;
+      linhas: Record<string, number | string>[];
+    }
   | { tipo: 'desfazer_uso_cupom'; cpf: string; cupom: string };
 
 export const CHAVE_COMPENSACOES = 'fila_compensacoes';
@@ -53,6 +69,16 @@ function valida(item: unknown): item is Compensacao {
     );
   }
   if (c.tipo === 'cancelar_pix') return Number.isInteger(c.idPedido) && (c.idPedido as number) > 0;
+  if (c.tipo === 'cancelar_cartao') {
+    return (
+      typeof c.idPagamentoCartao === 'string' &&
+      c.idPagamentoCartao !== '' &&
+      typeof c.idMaquininha === 'string' &&
+      typeof c.vendaId === 'string' &&
+      Array.isArray(c.linhas) &&
+      c.linhas.every((l) => typeof l === 'object' && l !== null && !Array.isArray(l))
+    );
+  }
   if (c.tipo === 'desfazer_reserva') {
     return Number.isInteger(c.idProduto) && typeof c.opIdReserva === 'string' && UUID.test(c.opIdReserva) && typeof c.opId === 'string' && UUID.test(c.opId);
   }
@@ -64,6 +90,7 @@ function chave(item: Compensacao): string {
   if (item.tipo === 'devolver_estoque') return `estoque:${item.opId}`;
   if (item.tipo === 'desfazer_reserva') return `reserva:${item.opIdReserva}`;
   if (item.tipo === 'cancelar_pix') return `pix:${item.idPedido}`;
+  if (item.tipo === 'cancelar_cartao') return `cartao:${item.idPagamentoCartao}`;
   return `cupom:${item.cpf}\u0000${item.cupom}`;
 }
 
@@ -177,6 +204,7 @@ async function aplicar(item: Compensacao): Promise<boolean> {
       return desfecho === 'feito' || desfecho === 'negado';
     }
     if (item.tipo === 'cancelar_pix') return await cancelarPix(item.idPedido);
+    if (item.tipo === 'cancelar_cartao') return await cancelarCartao(item);
     if (item.tipo === 'desfazer_reserva') {
       // The replay answers the first result: taken, the unit goes back; refused, nothing was held.
       const reserva = await moverEstoque('decrement_stock', item.idProduto, 1, item.opIdReserva, 1);
@@ -213,6 +241,38 @@ async function cancelarPix(idPedido: number): Promise<boolean> {
     return true;
   }
   return estado !== null && estado !== 'pending' && estado !== 'in_process';
+}
+
+/** Card sales approved after the kiosk had given the purchase up: reported, and kept here for the back office. */
+export const CHAVE_CARTOES_APROVADOS_APOS_ABANDONO = 'cartoes_aprovados_apos_abandono';
+
+/** True once nothing can charge the card any more (deleted, ended, refused) or its approved sale is reported. */
+async function cancelarCartao(item: Extract<Compensacao, { tipo: 'cancelar_cartao' }>): Promise<boolean> {
+  const accessToken = FFAppState().tkMaquininha;
+  if (accessToken === '') return false;
+  const desfecho = await encerrarIntencao(accessToken, item.idMaquininha, item.idPagamentoCartao);
+  if (desfecho.tipo === 'cancelada') return true;
+  if (desfecho.tipo !== 'aprovada') return false;
+  // The customer paid: the sale is reported (its id stores it once), and a person settles it.
+  const linhas = item.linhas.map((l) => DtDadosStruct.fromMap(l));
+  if (linhas.length > 0 && !(await envioRelatorioVendas(linhas, item.vendaId))) await filaRelatorioVendasLote(linhas, item.vendaId);
+  console.log(
+    `${AVISO} Cartão ${desfecho.idStatusFinal} (intenção ${item.idPagamentoCartao}) aprovado depois de a compra ter sido abandonada: venda ${item.vendaId} reportada; confira-a (guardada em "${CHAVE_CARTOES_APROVADOS_APOS_ABANDONO}").`,
+  );
+  const store = keyValueStore();
+  const antes = await store.getItem(CHAVE_CARTOES_APROVADOS_APOS_ABANDONO);
+  let lista: { idPagamentoCartao?: unknown }[] = [];
+  try {
+    const valor: unknown = antes ? JSON.parse(antes) : [];
+    if (Array.isArray(valor)) lista = valor as { idPagamentoCartao?: unknown }[];
+  } catch {
+    // an unreadable list is replaced: the log line above keeps what it held for this sale
+  }
+  if (!lista.some((x) => x.idPagamentoCartao === item.idPagamentoCartao)) {
+    const registro = { idPagamentoCartao: item.idPagamentoCartao, idPagamento: desfecho.idStatusFinal, vendaId: item.vendaId, em: new Date().toISOString() };
+    await store.setItem(CHAVE_CARTOES_APROVADOS_APOS_ABANDONO, JSON.stringify([...lista, registro]));
+  }
+  return true;
 }
 
 async function percorrer(): Promise<number> {

@@ -2,13 +2,12 @@ import { createElement } from 'react';
 import { FFAppState } from '../../app_state.ts';
 import { StatusPagCartaoCall } from '../../backend/api_requests/api_calls.ts';
 import type { ApiCallResponse } from '../../backend/api_requests/api_manager.ts';
-import { abandonarCompra } from '../../compra/abandonar_compra.ts';
+import { AVISO_BOTAO_VERMELHO, abandonarCompra, avisoDaCompraMantida } from '../../compra/abandonar_compra.ts';
 import { FFModel } from '../../ui_kit/model.ts';
 import { fadeTransition } from '../../ui_kit/nav/navigator.ts';
 import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
 import type { Poller } from '../../ui_kit/poller.ts';
 import { mostrarAviso } from '../../ui_kit/snackbar.tsx';
-import type { Aviso } from '../../ui_kit/snackbar.tsx';
 import { SuporteWhatsApp2 } from '../../paginas_suporte/suporte_whats_app2/suporte_whats_app2_widget.tsx';
 import { AVISO_PAGAMENTO_CANCELADO, abrirPorta, estadoIntencao } from '../cartao_comum.ts';
 import type { EstadoIntencao } from '../cartao_comum.ts';
@@ -94,7 +93,8 @@ export class PagePagamentoCartaoModel extends FFModel {
    * Deletes the intent, then abandons the purchase. An intent that had already finished
    * with an approved payment completes the sale instead: the customer paid. One the
    * terminal still holds cannot be deleted: the purchase stays, the customer is told to
-   * press the red button, and the screen goes on following the terminal.
+   * press the red button, and the screen goes on following the terminal (so too for a
+   * payment the terminal finished under review: the screen offers its confirmation).
    */
   private async sair(nav: ScopedNavigator, idMaquininha: string | null): Promise<void> {
     if (this.saindo || this.isDisposed) return;
@@ -104,25 +104,18 @@ export class PagePagamentoCartaoModel extends FFModel {
       pagamento: { tipo: 'cartao', idPagamentoCartao: s.idPagamentoCartao, idMaquininha },
       reset: 'cartao_cancelado',
       depois: { nav, rota: 'TelaTransicao', aviso: AVISO_PAGAMENTO_CANCELADO },
-      manterSeNoTerminal: true,
     });
     if (resultado.tipo === 'aprovada') {
       this.poller?.stop();
       await abrirPorta(nav);
       return;
     }
-    if (resultado.tipo === 'no_terminal') {
+    const aviso = avisoDaCompraMantida(resultado);
+    if (aviso) {
       this.saindo = false;
-      if (this.mounted) mostrarAviso(AVISO_BOTAO_VERMELHO);
+      if (this.mounted) mostrarAviso(aviso);
     }
   }
 }
 
-export const AVISO_BOTAO_VERMELHO: Aviso = {
-  texto: 'Para cancelar o pagamento, aperte o botão vermelho na maquininha uma única vez.',
-  duracaoMs: 4000,
-  cor: '#39D2C0',
-  corTexto: '#FFFFFF',
-  tamanho: 20,
-  peso: 600,
-};
+export { AVISO_BOTAO_VERMELHO };

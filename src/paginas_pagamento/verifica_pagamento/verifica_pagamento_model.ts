@@ -1,12 +1,13 @@
 import { FFAppState } from '../../app_state.ts';
 import { StatusFinalMaquininhaCall } from '../../backend/api_requests/api_calls.ts';
 import type { ApiCallResponse } from '../../backend/api_requests/api_manager.ts';
-import { abandonarCompra, pagamentoAbertoDoEstado } from '../../compra/abandonar_compra.ts';
+import { abandonarCompra, avisoDaCompraMantida, pagamentoAbertoDoEstado } from '../../compra/abandonar_compra.ts';
 import { concluirVenda } from '../../compra/concluir_venda.ts';
 import { FFModel } from '../../ui_kit/model.ts';
 import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
 import type { Poller } from '../../ui_kit/poller.ts';
-import { AVISO_PAGAMENTO_CANCELADO, abrirAjuda, abrirPorta, statusFinal } from '../cartao_comum.ts';
+import { mostrarAviso } from '../../ui_kit/snackbar.tsx';
+import { AVISO_PAGAMENTO_CANCELADO, STATUS_NAO_APROVADOS, abrirAjuda, abrirPorta, statusFinal } from '../cartao_comum.ts';
 
 export const PERIODO_VERIFICACAO_MS = 1000;
 
@@ -20,11 +21,14 @@ export class VerificaPagamentoModel extends FFModel {
   resposta: ApiCallResponse | null = null;
   private poller: Poller<ApiCallResponse> | undefined;
   private encerrando = false;
+  /** "CONTINUAR" met a payment still under review: a definitive refusal ends the purchase by itself. */
+  private saidaPedida = false;
 
   override initState(): void {
     this.resposta = null;
     this.poller = undefined;
     this.encerrando = false;
+    this.saidaPedida = false;
   }
 
   get status(): string | null {
@@ -42,7 +46,9 @@ export class VerificaPagamentoModel extends FFModel {
         onAnswer: (resposta) => {
           this.resposta = resposta;
           this.refresh();
-          if (statusFinal(resposta) === 'approved') void this.concluir(nav);
+          const status = statusFinal(resposta);
+          if (status === 'approved') void this.concluir(nav);
+          else if (this.saidaPedida && status !== null && STATUS_NAO_APROVADOS.includes(status)) void this.continuar(nav);
         },
       },
     );
@@ -65,7 +71,8 @@ export class VerificaPagamentoModel extends FFModel {
 
   /**
    * Abandons a payment that is not approved. The abandonment asks the provider once more
-   * first, so an approval that came meanwhile completes the sale instead.
+   * first, so an approval that came meanwhile completes the sale instead; a payment still
+   * under review keeps the purchase, and the screen goes on reading its status.
    */
   async continuar(nav: ScopedNavigator): Promise<void> {
     if (this.encerrando) return;
@@ -81,6 +88,17 @@ export class VerificaPagamentoModel extends FFModel {
       reset: 'pagamento_cancelado',
       depois: { nav, rota: 'TelaTransicao', aviso: AVISO_PAGAMENTO_CANCELADO },
     });
-    if (resultado.tipo === 'aprovada') await abrirPorta(nav);
+    if (resultado.tipo === 'aprovada') {
+      await abrirPorta(nav);
+      return;
+    }
+    const mantida = avisoDaCompraMantida(resultado);
+    if (mantida && !this.isDisposed) {
+      // The provider may still approve it: the screen follows it to its end.
+      this.saidaPedida = true;
+      this.encerrando = false;
+      mostrarAviso(mantida);
+      this.acompanhar(nav);
+    }
   }
 }

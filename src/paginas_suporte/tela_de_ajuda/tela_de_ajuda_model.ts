@@ -1,8 +1,9 @@
 import { createElement } from 'react';
 import { FFModel } from '../../ui_kit/model.ts';
 import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
+import { mostrarAviso } from '../../ui_kit/snackbar.tsx';
 import type { Aviso } from '../../ui_kit/snackbar.tsx';
-import { abandonarCompra, pagamentoAbertoDoEstado } from '../../compra/abandonar_compra.ts';
+import { abandonarCompra, avisoDaCompraMantida, pagamentoAbertoDoEstado } from '../../compra/abandonar_compra.ts';
 import { AbrindoGeladeira } from '../../paginas_pagamento/abrindo_geladeira/abrindo_geladeira_widget.tsx';
 
 export const AVISO_PAGAMENTO_CANCELADO: Aviso = {
@@ -20,6 +21,11 @@ export type ResultadoCancelamento =
   | 'cancelado'
   /** The provider had already approved the payment: the sale was completed, the door is next. */
   | 'aprovado'
+  /**
+   * The card may still be charged (the terminal holds it, or its payment is under review):
+   * nothing was given up; the sheet closes back to the payment screen, which follows it.
+   */
+  | 'mantido'
   /** Something failed before the purchase was settled; the sheet stays. */
   | 'falhou';
 
@@ -37,6 +43,12 @@ export class TelaDeAjudaModel extends FFModel {
         depois: { nav, rota: 'TelaTransicao', aviso: AVISO_PAGAMENTO_CANCELADO },
       });
       if (resultado.tipo === 'abandonada') return 'cancelado';
+      const mantida = avisoDaCompraMantida(resultado);
+      if (mantida) {
+        nav.pop();
+        mostrarAviso(mantida);
+        return 'mantido';
+      }
       // Paid after all: the sale is reported and the lock commanded; the door overlay takes
       // over from the sheet's place and leads on to the door screen.
       nav.pop();
