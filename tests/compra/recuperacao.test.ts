@@ -272,6 +272,20 @@ describe('recovery at start', () => {
     await semVenda();
   });
 
+  it('a card payment the terminal left under review: the units and the coupon come back and the queue follows the payment', async () => {
+    await compra('CRÉDITO');
+    await criarIntencaoCartao('CRÉDITO', cartaoArgs());
+    await acaoNoTerminal('press_green');
+    await acaoNoTerminal('in_process');
+    const vendaId = (await lerDiario())!.vendaId;
+    reinicio();
+    expect(await recuperarCompra(tela(), 5)).toEqual({ tipo: 'desfeita' });
+    expect(await estoque(CAFE)).toBe(4);
+    expect(await usosDoCupom()).toEqual([]);
+    expect(await compensacoesPendentes()).toEqual([expect.objectContaining({ tipo: 'cancelar_cartao', vendaId })]);
+    expect(await relatorio()).toEqual([]);
+  });
+
   describe.each([
     ['PIX', async () => void (await criarPagamentoPix({ accessToken: FFAppState().tkMaquininha, description: 'Café Gelado', idempotencyKey: 'recuperacao-pix', amount: 14.4 }))],
     ['card', async () => void (await criarIntencaoCartao('CRÉDITO', cartaoArgs()))],
