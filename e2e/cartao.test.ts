@@ -16,6 +16,7 @@ import {
   registrarCaminhos,
   terminal,
 } from './pages/cartao.ts';
+import { Suporte } from './pages/suporte.ts';
 
 const SUCO = 1;
 const CAFE = 7;
@@ -259,6 +260,54 @@ test.describe('card payment', () => {
     expect(await comandosDaFechadura(sandbox)).toHaveLength(1);
     expect([await estoque(sandbox, SUCO), await estoque(sandbox, CAFE)]).toEqual([9, 3]);
   });
+
+  test('the support sheet closed while the terminal holds the card keeps the purchase and goes back to the terminal screen', async ({ page, sandbox }) => {
+    const tela = await naMaquininha(page, 'CRÉDITO');
+    await terminal.acao(sandbox, 'press_green');
+    await expect(tela.status()).toHaveText('Pagamento Pendente');
+    await page.getByRole('button', { name: 'Ajuda' }).click();
+    await page.getByRole('button', { name: 'Entrar em contato com o suporte' }).click();
+    const suporte = new Suporte(page);
+    await suporte.esperar();
+    await suporte.fechar();
+
+    await expect(page.locator('.ff-snackbar').getByText('aperte o botão vermelho', { exact: false })).toBeVisible();
+    await tela.esperar();
+    expect([await estoque(sandbox, SUCO), await estoque(sandbox, CAFE)]).toEqual([9, 3]);
+    // Still followed: the terminal's end shows on the screen.
+    await terminal.acao(sandbox, 'approve');
+    await expect(tela.status()).toHaveText('Vamos confirmar seu pagamento!');
+    await tela.confirmar().click();
+    await portaAteOCatalogo(page);
+    expect((await relatorio(sandbox)).length).toBe(2);
+  });
+
+  for (const final of ['approved', 'rejected'] as const) {
+    test(`"CONTINUAR" on the result screen while the card is under review keeps the purchase; ${final} later ends it`, async ({ page, sandbox }) => {
+      await confirmado(page, sandbox, 'reject');
+      const verificacao = new Verificacao(page);
+      await verificacao.esperar();
+      const [pagamento] = (await provedor(sandbox)).payments;
+      await terminal.statusDoPagamento(sandbox, pagamento!.id, 'in_process');
+      await expect(verificacao.recusado()).toHaveCount(0);
+
+      await verificacao.continuar();
+      await expect(page.locator('.ff-snackbar').getByText('Aguarde enquanto confirmamos sua transação com segurança.')).toBeVisible();
+      await expect(page).toHaveURL(/\/verificaPagamento$/);
+      expect([await estoque(sandbox, SUCO), await estoque(sandbox, CAFE)]).toEqual([9, 3]);
+
+      await terminal.statusDoPagamento(sandbox, pagamento!.id, final);
+      if (final === 'approved') {
+        await portaAteOCatalogo(page);
+        expect((await relatorio(sandbox)).map((v) => v.forma_pagamento)).toEqual(['DÉBITO', 'DÉBITO']);
+      } else {
+        await expect(page.getByText('Pagamento Cancelado', { exact: true })).toBeVisible();
+        await new Catalogo(page).esperar();
+        await estoqueDevolvido(sandbox);
+        expect(await relatorio(sandbox)).toEqual([]);
+      }
+    });
+  }
 
   test('a payment left in process: the slow panel at 15 s, its "CONTINUAR" reports once and opens the door', async ({ page, sandbox }) => {
     await confirmado(page, sandbox, 'in_process');
