@@ -176,7 +176,7 @@ describe('ApiCallOptions', () => {
     ['list order in a parameter', { params: { a: [2, 1], b: { c: 1 } } }],
     ['body type', { bodyType: 'TEXT' }],
     ['body', { body: '{}' }],
-    ['a flag', { cache: true }],
+    ['whether the body is returned', { returnBody: false }],
   ])('a different %s makes them unequal', (_name, change) => {
     expect(new ApiCallOptions(base).equals(new ApiCallOptions({ ...base, ...change }))).toBe(false);
   });

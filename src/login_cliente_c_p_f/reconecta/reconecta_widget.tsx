@@ -1,8 +1,6 @@
 import { useAfterFirstFrame, useModel } from '../../ui_kit/model.ts';
 import { useNavigator } from '../../ui_kit/nav/navigator.ts';
-import { FFTimer } from '../../ui_kit/timer/ff_timer.tsx';
-import { formatSeconds } from '../../ui_kit/timer/format.ts';
-import { brandGreen } from '../../ui_kit/theme.ts';
+import { CountdownPanel, SecondsCountdown } from '../../ui_kit/timer/seconds_countdown.tsx';
 import { ReconectaModel } from './reconecta_model.ts';
 import './reconecta.css';
 
@@ -13,18 +11,10 @@ export function Reconecta() {
   useAfterFirstFrame(model, () => model.afterFirstFrame());
 
   return (
-    <div className="reconecta">
+    <CountdownPanel className="reconecta">
       <p className="reconecta__text">{'Parece que a internet está oscilando!\nVamos tentar reconectar'}</p>
-      <FFTimer
-        initialTime={model.timerInitialTimeMs}
-        controller={model.timerController}
-        getDisplayTime={formatSeconds}
-        updateStateIntervalMs={1000}
-        onChanged={() => undefined}
-        onEnded={() => model.terminou(nav)}
-        style={{ fontSize: 100, color: brandGreen, fontWeight: 600 }}
-      />
+      <SecondsCountdown model={model} onEnded={() => model.terminou(nav)} />
       <p className="reconecta__text">Aguarde, estamos tentando reconectar</p>
-    </div>
+    </CountdownPanel>
   );
 }
