@@ -34,7 +34,8 @@ export default defineConfig({
           '@supabase/functions-js': unused('functions'),
         },
       },
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 600 },
+  // Images stay files (cached on their own) instead of base64 text inside the scripts.
+  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 600, assetsInlineLimit: 0 },
   // `npm run dev` borrows settings and relays from a running sandbox host (`npm run sandbox`).
   server: {
     port: 5173,
