@@ -94,6 +94,7 @@ const others: { file: string; fn: string }[] = [
   { file: 'startup.ts', fn: 'benchStartup' },
   { file: 'cartao.ts', fn: 'benchCartao' },
   { file: 'pix.ts', fn: 'benchPix' },
+  { file: 'diario.ts', fn: 'benchDiario' },
 ];
 
 async function main(): Promise<void> {

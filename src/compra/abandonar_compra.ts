@@ -10,7 +10,6 @@ import {
   StatusPagCartaoCall,
   StatusPixCall,
 } from '../backend/api_requests/api_calls.ts';
-import { desfazerUsoCupom } from '../backend/supabase/database/tables/frostel_usuarios_cupons.ts';
 import { placaDaUnidade } from '../backend/supabase/database/tables/placas_frostel.ts';
 import { devolverCarrinho } from '../custom_code/actions/devolver_carrinho.ts';
 import { enfileirarCompensacao } from '../custom_code/compensacoes/fila_compensacoes.ts';
@@ -22,6 +21,7 @@ import type { Aviso } from '../ui_kit/snackbar.tsx';
 import { concluirVenda, vendaAtual } from './concluir_venda.ts';
 import type { ResultadoConclusao } from './concluir_venda.ts';
 import { resetCompra } from './resets.ts';
+import { desfazerCupom, devolverCarrinhoDoDiario } from './diario.ts';
 import type { VarianteReset } from './resets.ts';
 
 /** What may still be open at the provider for this purchase. */
@@ -85,7 +85,11 @@ async function cancelarNoProvedor(pagamento: PagamentoAberto): Promise<Cancelame
     // Refused (already approved) or not answered: the payment's own status decides.
     const status = await StatusPixCall.call({ idPedido, accessToken });
     const aprovado = status.succeeded && StatusPixCall.status(status.jsonBody) === 'approved';
-    if (!aprovado && !cancelamento.succeeded) console.warn(`abandonarCompra: PIX ${idPedido} not cancelled (status ${cancelamento.statusCode})`);
+    if (!aprovado && !cancelamento.succeeded) {
+      // Still payable: cancelled later from the compensation queue, before anyone can pay it.
+      console.warn(`abandonarCompra: PIX ${idPedido} not cancelled (status ${cancelamento.statusCode}), queued`);
+      await enfileirarCompensacao({ tipo: 'cancelar_pix', idPedido: pagamento.idPedido });
+    }
     return aprovado ? 'aprovado' : 'cancelado';
   }
   const { idPagamentoCartao, idMaquininha } = pagamento;
@@ -106,7 +110,6 @@ async function cancelarNoProvedor(pagamento: PagamentoAberto): Promise<Cancelame
   return aprovado ? 'aprovado' : 'cancelado';
 }
 
-/** Undoes the coupon use; a failure is queued and retried later, the abandonment goes on. */
 /**
  * The coupon this purchase carries, if any: applied now, or stamped on its report lines (the
  * PIX creation clears `cupomAplicado`). `cupom` alone outlives a purchase (a paid one keeps
@@ -118,13 +121,9 @@ export function cupomDaCompra(): { cpf: string; cupom: string } | null {
   return cupomAplicado || dtDadosRelatorio.some((linha) => linha.cupom === cupom) ? { cpf, cupom } : null;
 }
 
-export async function desfazerCupomDaCompra(cpf: string, cupom: string): Promise<void> {
-  try {
-    await desfazerUsoCupom(cpf, cupom);
-  } catch (error) {
-    console.warn('abandonarCompra: coupon use not deleted, queued for later', error);
-    await enfileirarCompensacao({ tipo: 'desfazer_uso_cupom', cpf, cupom });
-  }
+/** Undoes the coupon use; a failure is queued and retried later, the abandonment goes on. */
+export function desfazerCupomDaCompra(cpf: string, cupom: string): Promise<void> {
+  return desfazerCupom(cpf, cupom);
 }
 
 const abandonos = new Map<string, Promise<ResultadoAbandono>>();
@@ -157,8 +156,10 @@ async function abandonar(opcoes: OpcoesAbandono): Promise<ResultadoAbandono> {
 
   const s = FFAppState();
   const doCupom = cupomDaCompra();
-  // Failed returns are queued by the return itself; the result is not needed here.
-  await devolverCarrinho([...s.itensSacola]);
+  // Failed returns are queued by the return itself; the result is not needed here. The
+  // journal's return ids first: a restart halfway sends those same returns again.
+  const carrinho = [...s.itensSacola];
+  if ((await devolverCarrinhoDoDiario(carrinho)) === null) await devolverCarrinho(carrinho);
   // No coupon applied, no use to undo (and no request for it).
   if (doCupom) await desfazerCupomDaCompra(doCupom.cpf, doCupom.cupom);
   resetCompra(opcoes.reset);

@@ -6,10 +6,11 @@ import { currentUserEmail } from '../auth/auth_util.ts';
 import { DtDadosStruct } from '../backend/schema/structs/dt_dados_struct.ts';
 import { DtprodutosStruct } from '../backend/schema/structs/dtprodutos_struct.ts';
 import type { PlacasFrostelRow } from '../backend/supabase/database/tables/placas_frostel.ts';
-import { baixarEstoqueRpc } from '../custom_code/actions/baixar_estoque_rpc.ts';
+import { baixarEstoqueRpcComId } from '../custom_code/actions/baixar_estoque_rpc.ts';
 import { devolverEstoque } from '../custom_code/actions/devolver_estoque.ts';
 import { somaReais, subtraiReais } from '../ui_kit/money.ts';
 import { mostrarAviso } from '../ui_kit/snackbar.tsx';
+import { antesDaReserva, depoisDaReserva, devolverLinhaDoCarrinho } from './diario.ts';
 
 export const AVISO_ADICAO_MS = 4000;
 export const AVISO_REMOCAO_MS = 3000;
@@ -137,8 +138,10 @@ async function adicionar(
   // Without a device id in the board row the one known stays: the lock must open after payment.
   const deviceId = placa?.deviceId;
   if (deviceId) s.deviceidplaca = deviceId;
-  const reservado = await baixarEstoqueRpc(produto.id);
-  if (reservado) {
+  const registro = await antesDaReserva(linha, produto.id);
+  const reserva = await baixarEstoqueRpcComId(produto.id, registro.reserva);
+  await depoisDaReserva(registro, reserva.ok, reserva.semResposta);
+  if (reserva.ok) {
     mostrarAviso({ texto: `${produto.nomeProduto} adicionado ao carrinho`, duracaoMs: AVISO_ADICAO_MS, peso: 400 });
     return 'reservado';
   }
@@ -178,7 +181,7 @@ export async function removerDoCarrinho(linha: DtprodutosStruct, index: number):
     s.valorTotal = subtraiReais(s.valorTotal, linha.total);
   });
 
-  await devolverEstoque(linha.id);
+  if ((await devolverLinhaDoCarrinho(linha)) === null) await devolverEstoque(linha.id);
 
   if (s.itensSacola.length > 0) {
     mostrarAviso({ texto: 'Produto removido do carrinho', duracaoMs: AVISO_REMOCAO_MS });

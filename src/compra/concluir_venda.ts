@@ -7,6 +7,7 @@ import { envioRelatorioVendas } from '../custom_code/actions/envio_relatorio_ven
 import { filaRelatorioVendasLote } from '../custom_code/actions/fila_relatorio_vendas_lote.ts';
 import { tuyaLocal } from '../custom_code/actions/tuya_local.ts';
 import type { ResultadoFechadura } from '../custom_code/actions/tuya_local.ts';
+import { antesDaFechadura, antesDoRelatorio } from './diario.ts';
 
 /** Attempts of the lock command, a second apart: the door must open for a paid customer. */
 export const TENTATIVAS_FECHADURA = 3;
@@ -92,6 +93,7 @@ function concluir(vendaId: string): Etapas {
   const primeiraResposta = new Promise<ResultadoConclusao>((resolve) => (primeira = resolve));
   const final = (async () => {
     try {
+      await antesDoRelatorio(vendaId, linhas);
       relatorioEnviado = await envioRelatorioVendas(linhas, vendaId);
       if (!relatorioEnviado) await filaRelatorioVendasLote(linhas, vendaId);
     } catch (error) {
@@ -99,6 +101,7 @@ function concluir(vendaId: string): Etapas {
     }
     let statusAbertura = 'null';
     try {
+      await antesDaFechadura();
       const fechadura = await abrirFechadura((resultado) => {
         statusAbertura = String(resultado.ok);
         FFAppState().update(() => {

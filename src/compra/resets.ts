@@ -1,6 +1,7 @@
 // The purchase resets: each screen that ends or abandons a purchase clears its own set of
 // fields. One table, so the differences between them are visible in one place.
 import { FFAppState } from '../app_state.ts';
+import { limparDiario } from './diario.ts';
 
 export type VarianteReset =
   /**
@@ -60,4 +61,6 @@ export function resetCompra(variante: VarianteReset): void {
     s.idPagamentoCartao = '';
   }
   if (v.idStatusFinal) s.idStatusFinal = '';
+  // Settled: a restart from here has nothing to finish.
+  void limparDiario();
 }

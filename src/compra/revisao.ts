@@ -7,6 +7,7 @@ import type { DtprodutosStruct } from '../backend/schema/structs/dtprodutos_stru
 import { devolverEstoque } from '../custom_code/actions/devolver_estoque.ts';
 import { somaReais } from '../ui_kit/money.ts';
 import { cupomDaCompra, desfazerCupomDaCompra } from './abandonar_compra.ts';
+import { devolverLinhaDoCarrinho } from './diario.ts';
 
 /** The cart's total: the sum of its lines, in whole centavos. */
 export function totalDasLinhas(itens: readonly DtprodutosStruct[]): number {
@@ -63,7 +64,7 @@ export async function removerDaRevisao(linha: DtprodutosStruct, index: number): 
   });
   if (comCupom) await retirarCupom(doCupom);
 
-  await devolverEstoque(linha.id);
+  if ((await devolverLinhaDoCarrinho(linha)) === null) await devolverEstoque(linha.id);
 
   if (s.itensSacola.length > 0) return 'removido';
   if (doCupom && !comCupom) await desfazerCupomDaCompra(doCupom.cpf, doCupom.cupom);

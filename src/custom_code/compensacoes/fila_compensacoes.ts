@@ -2,6 +2,8 @@
 // kept in the persistent store next to the report outbox and retried at every heartbeat
 // and at start until the backend confirms them. A stock return keeps its operation id
 // for ever, so however often it is retried the backend applies it once.
+import { FFAppState } from '../../app_state.ts';
+import { CancelarPagamentoPIXCall, StatusPixCall } from '../../backend/api_requests/api_calls.ts';
 import { SupaFlow } from '../../backend/supabase/supabase.ts';
 import { desfazerUsoCupom } from '../../backend/supabase/database/tables/frostel_usuarios_cupons.ts';
 import { isInternetReachable } from '../../ui_kit/platform/connectivity.ts';
@@ -10,6 +12,10 @@ import { moverEstoque } from '../procedimento_estoque.ts';
 
 export type Compensacao =
   | { tipo: 'devolver_estoque'; idProduto: number; quantidade: number; opId: string }
+  /** A reservation whose answer was lost: asked again under its id, its unit returned (under `opId`) only when taken. */
+  | { tipo: 'desfazer_reserva'; idProduto: number; opIdReserva: string; opId: string }
+  /** A PIX payment of an abandoned purchase whose cancel the provider did not confirm. */
+  | { tipo: 'cancelar_pix'; idPedido: number }
   | { tipo: 'desfazer_uso_cupom'; cpf: string; cupom: string };
 
 export const CHAVE_COMPENSACOES = 'fila_compensacoes';
@@ -46,12 +52,19 @@ function valida(item: unknown): item is Compensacao {
       UUID.test(c.opId)
     );
   }
+  if (c.tipo === 'cancelar_pix') return Number.isInteger(c.idPedido) && (c.idPedido as number) > 0;
+  if (c.tipo === 'desfazer_reserva') {
+    return Number.isInteger(c.idProduto) && typeof c.opIdReserva === 'string' && UUID.test(c.opIdReserva) && typeof c.opId === 'string' && UUID.test(c.opId);
+  }
   return c.tipo === 'desfazer_uso_cupom' && typeof c.cpf === 'string' && typeof c.cupom === 'string';
 }
 
 /** Two entries for the same return (its op id) or the same coupon use are one compensation. */
 function chave(item: Compensacao): string {
-  return item.tipo === 'devolver_estoque' ? `estoque:${item.opId}` : `cupom:${item.cpf}\u0000${item.cupom}`;
+  if (item.tipo === 'devolver_estoque') return `estoque:${item.opId}`;
+  if (item.tipo === 'desfazer_reserva') return `reserva:${item.opIdReserva}`;
+  if (item.tipo === 'cancelar_pix') return `pix:${item.idPedido}`;
+  return `cupom:${item.cpf}\u0000${item.cupom}`;
 }
 
 // The stored list; anything unreadable is moved under the dead-letter key first, so
@@ -163,11 +176,43 @@ async function aplicar(item: Compensacao): Promise<boolean> {
       }
       return desfecho === 'feito' || desfecho === 'negado';
     }
+    if (item.tipo === 'cancelar_pix') return await cancelarPix(item.idPedido);
+    if (item.tipo === 'desfazer_reserva') {
+      // The replay answers the first result: taken, the unit goes back; refused, nothing was held.
+      const reserva = await moverEstoque('decrement_stock', item.idProduto, 1, item.opIdReserva, 1);
+      if (reserva === 'negado') return true;
+      if (reserva !== 'feito') return false;
+      const devolucao = await moverEstoque('increment_stock', item.idProduto, 1, item.opId, 1);
+      return devolucao === 'feito' || devolucao === 'negado';
+    }
     await comPrazo(desfazerUsoCupom(item.cpf, item.cupom), TEMPO_LIMITE_CUPOM_MS);
     return true;
   } catch {
     return false;
   }
+}
+
+/** Payments a customer paid after the kiosk had given the purchase up: a person must refund them. */
+export const CHAVE_PIX_APROVADOS_APOS_ABANDONO = 'pix_aprovados_apos_abandono';
+
+/** True once the payment is closed at the provider: cancelled now, or already in a final state. */
+async function cancelarPix(idPedido: number): Promise<boolean> {
+  const accessToken = FFAppState().tkMaquininha;
+  if (accessToken === '') return false;
+  const cancelamento = await CancelarPagamentoPIXCall.call({ accessToken, idPedido: String(idPedido) });
+  if (cancelamento.succeeded && StatusPixCall.status(cancelamento.jsonBody) === 'cancelled') return true;
+  const status = await StatusPixCall.call({ idPedido: String(idPedido), accessToken });
+  if (!status.succeeded) return false;
+  const estado = StatusPixCall.status(status.jsonBody);
+  if (estado === 'approved') {
+    console.log(`${AVISO} PIX ${idPedido} aprovado depois de a compra ter sido abandonada: estorne-o (guardado em "${CHAVE_PIX_APROVADOS_APOS_ABANDONO}").`);
+    const store = keyValueStore();
+    const antes = await store.getItem(CHAVE_PIX_APROVADOS_APOS_ABANDONO);
+    const lista = antes ? (JSON.parse(antes) as unknown[]) : [];
+    await store.setItem(CHAVE_PIX_APROVADOS_APOS_ABANDONO, JSON.stringify([...lista, { idPedido, em: new Date().toISOString() }]));
+    return true;
+  }
+  return estado !== null && estado !== 'pending' && estado !== 'in_process';
 }
 
 async function percorrer(): Promise<number> {

@@ -2,13 +2,13 @@ import { createElement } from 'react';
 import { FFAppState } from '../../app_state.ts';
 import {
   PagMaquininhaCreditoCall,
-  PagMaquininhaDebitoCall,
   cardIdempotencyKey,
 } from '../../backend/api_requests/api_calls.ts';
 import type { PagMaquininhaArgs } from '../../backend/api_requests/api_calls.ts';
 import type { ApiCallResponse } from '../../backend/api_requests/api_manager.ts';
 import type { PlacasFrostelRow } from '../../backend/supabase/database/tables/placas_frostel.ts';
 import { formaPagamento } from '../../custom_code/actions/forma_pagamento.ts';
+import { criarIntencaoCartao } from '../../compra/pagamentos.ts';
 import { FFModel } from '../../ui_kit/model.ts';
 import { centavos } from '../../ui_kit/money.ts';
 import { fadeTransition } from '../../ui_kit/nav/navigator.ts';
@@ -58,7 +58,7 @@ export class EscolhePagamentoModel extends FFModel {
     await formaPagamento(metodo);
 
     const args = argumentosIntencao(placa?.idMaquininha ?? null);
-    const resposta = metodo === 'CRÉDITO' ? await PagMaquininhaCreditoCall.call(args) : await PagMaquininhaDebitoCall.call(args);
+    const resposta = await criarIntencaoCartao(metodo, args);
     if (metodo === 'CRÉDITO') this.respostaCredito = resposta;
     else this.respostaDebito = resposta;
 

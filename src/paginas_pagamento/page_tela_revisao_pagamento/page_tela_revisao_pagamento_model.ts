@@ -14,6 +14,7 @@ import { heartbeatPlaca } from '../../custom_code/actions/heartbeat_placa.ts';
 import { formaPagamento } from '../../custom_code/actions/forma_pagamento.ts';
 import { abandonarCompra } from '../../compra/abandonar_compra.ts';
 import { removerDaRevisao } from '../../compra/revisao.ts';
+import { criarPagamentoPix } from '../../compra/pagamentos.ts';
 import type { DtprodutosStruct } from '../../backend/schema/structs/dtprodutos_struct.ts';
 import { LoginCPF } from '../../login_cliente_c_p_f/login_c_p_f/login_c_p_f_widget.tsx';
 import { TelaEscolheCupom } from '../../paginas_produtos/tela_escolhe_cupom/tela_escolhe_cupom_widget.tsx';
@@ -88,7 +89,7 @@ export class PageTelaRevisaoPagamentoModel extends FFModel {
     if (s.cpf === '') return this.pedirLogin(nav);
 
     await formaPagamento('PIX');
-    const resposta = await PagamentoPIXCall.call({
+    const resposta = await criarPagamentoPix({
       accessToken: s.tkMaquininha,
       description: descricaoPix(s.itensSacola.length, s.nomeCliente, s.cpf),
       idempotencyKey: pixIdempotencyKey(),

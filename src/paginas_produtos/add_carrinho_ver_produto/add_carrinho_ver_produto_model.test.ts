@@ -18,8 +18,18 @@ import type { AddCarrinhoVerProdutoProps } from './add_carrinho_ver_produto_mode
 import { ContinuarComprandoModel } from '../continuar_comprando/continuar_comprando_model.ts';
 import { PageCarrinhoComprasModel } from '../page_carrinho_compras/page_carrinho_compras_model.ts';
 
-vi.mock('../../custom_code/actions/baixar_estoque_rpc.ts', () => ({ baixarEstoqueRpc: vi.fn() }));
-vi.mock('../../custom_code/actions/devolver_estoque.ts', () => ({ devolverEstoque: vi.fn(async () => true) }));
+vi.mock('../../custom_code/actions/baixar_estoque_rpc.ts', () => {
+  const baixarEstoqueRpc = vi.fn();
+  // The cart reserves under the journal's operation id; the answer is the mocked boolean.
+  const baixarEstoqueRpcComId = async (id: number, opId = '') => ({ ok: (await baixarEstoqueRpc(id)) === true, opId, semResposta: false });
+  return { baixarEstoqueRpc, baixarEstoqueRpcComId };
+});
+vi.mock('../../custom_code/actions/devolver_estoque.ts', () => {
+  const devolverEstoque = vi.fn(async (_id: number) => true);
+  // A line the journal knows is returned under its own id: the same mocked return.
+  const devolverComCompensacao = async (id: number) => ((await devolverEstoque(id)) ? 'feito' : 'sem_resposta');
+  return { devolverEstoque, devolverComCompensacao };
+});
 const reservar = vi.mocked(baixarEstoqueRpc);
 const devolver = vi.mocked(devolverEstoque);
 

@@ -9,6 +9,7 @@ import type { CupomdescontoRow } from '../../backend/supabase/database/tables/cu
 import { registrarUsoCupom, usosDoCupomPorCpf } from '../../backend/supabase/database/tables/frostel_usuarios_cupons.ts';
 import { gravarCupomDoCliente } from '../../backend/supabase/database/tables/frostel_clientes.ts';
 import { aplicaCupom } from '../../custom_code/actions/aplica_cupom.ts';
+import { antesDoUsoDoCupom } from '../../compra/diario.ts';
 
 export const JA_UTILIZADO = 'Este cupom já foi utilizado em sua conta.';
 export const INDISPONIVEL_TITULO = 'Não está disponível para essa unidade';
@@ -94,6 +95,7 @@ export class TelaEscolheCupomModel extends FFModel {
           return;
         }
       }
+      await antesDoUsoDoCupom(codigo);
       await registrarUsoCupom(cpf, codigo, cupom.valor);
     } catch (error) {
       console.warn('coupon: not applied', error);

@@ -13,6 +13,8 @@ import {
 import type { TuyaDevicesRow } from '../../backend/supabase/database/tables/tuya_devices.ts';
 import { dispositivosDaUnidade } from '../../backend/supabase/database/tables/tuya_devices.ts';
 import { Deslogar } from '../../paginas_login/deslogar/deslogar_widget.tsx';
+import { recuperarCompra } from '../../compra/recuperacao.ts';
+import type { ResultadoRecuperacao, VendaRecuperada } from '../../compra/recuperacao.ts';
 
 export const FIRST_LOAD_DELAY_MS = 1000;
 export const LOAD_PERIOD_MS = 1000;
@@ -36,6 +38,13 @@ export class TelaTransicaoLoginModel extends FFModel {
   falta: string | null = null;
   /** True once the loader has not got through for `STAFF_LINE_AFTER_MS`. */
   mostrarFalta = false;
+  /** A purchase left by a restart is being settled: "Concluindo a compra anterior…". */
+  recuperando = false;
+  /** A recovered paid sale whose door is offered ("Abrir a geladeira"). */
+  porta: VendaRecuperada | null = null;
+  abrindoPorta = false;
+  private recuperacao: Promise<ResultadoRecuperacao> | null = null;
+  private responderPorta: ((abrir: boolean) => void) | null = null;
   private nav: ScopedNavigator | null = null;
   private left = false;
   private tapping = false;
@@ -75,7 +84,7 @@ export class TelaTransicaoLoginModel extends FFModel {
       if (!this.copiar(copyLockFields(this.tuyaRows[0]))) return;
       await gravarVersaoPlaca();
       this.log.reset();
-      this.leave();
+      this.leave(await this.recuperar());
     } catch (error) {
       this.copiar(SEM_CONEXAO);
       this.log.warn(error);
@@ -91,7 +100,7 @@ export class TelaTransicaoLoginModel extends FFModel {
       if (!this.copiar(copyUnitFields(this.placasRows[0]))) return;
       if (!this.copiar(copyLockFields(this.tuyaRows[0]))) return;
       await gravarVersaoPlaca();
-      this.leave();
+      this.leave(await this.recuperar());
     } catch (error) {
       this.log.warn(error);
     } finally {
@@ -126,13 +135,49 @@ export class TelaTransicaoLoginModel extends FFModel {
     return falta === null;
   }
 
-  private leave(): void {
+  /** Once per loader: the purchase a restart left is settled before the catalogue. */
+  private recuperar(): Promise<ResultadoRecuperacao> {
+    this.recuperacao ??= recuperarCompra({
+      comecou: () => this.safeSetState(() => (this.recuperando = true)),
+      oferecerPorta: (venda) => this.oferecerPorta(venda),
+    }).catch((error: unknown) => {
+      // Asked again by the next load.
+      this.recuperacao = null;
+      throw error;
+    });
+    return this.recuperacao;
+  }
+
+  private oferecerPorta(venda: VendaRecuperada): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      this.responderPorta = resolve;
+      this.safeSetState(() => (this.porta = venda));
+      void this.wait(Math.max(0, venda.portaAte - Date.now())).then(() => this.responder(false));
+    });
+  }
+
+  private responder(abrir: boolean): void {
+    const responder = this.responderPorta;
+    this.responderPorta = null;
+    responder?.(abrir);
+  }
+
+  /** "Abrir a geladeira": the lock is commanded once, then the door screen. */
+  abrirGeladeira(): void {
+    if (this.abrindoPorta || !this.responderPorta) return;
+    this.safeSetState(() => (this.abrindoPorta = true));
+    this.responder(true);
+  }
+
+  private leave(resultado: ResultadoRecuperacao): void {
     if (!this.mounted || this.left || !this.nav) return;
     this.left = true;
-    this.nav.go('TelaPrincipal', fadeTransition);
+    this.nav.go(resultado.tipo === 'porta' ? 'PageAbrirGeladeira' : 'TelaPrincipal', fadeTransition);
   }
 
   override dispose(): void {
+    // Gone without an answer: the door is not opened (the sale stays reported).
+    this.responder(false);
     this.nav = null;
   }
 }

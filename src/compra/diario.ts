@@ -1,0 +1,339 @@
+// The purchase journal: the purchase in progress, in the key-value store, written before each
+// step that acts outside the kiosk (a reservation, a coupon use, a payment creation, the
+// report, the lock). A restart finds it there and settles it (recuperacao.ts) with the ids
+// it holds: each reservation's and return's operation id, the payment's idempotency key,
+// the sale id. One small record; status changes that need no write-ahead ride along with
+// the next write.
+import { FFAppState } from '../app_state.ts';
+import { currentUserUid } from '../auth/auth_util.ts';
+import { DtDadosStruct } from '../backend/schema/structs/dt_dados_struct.ts';
+import type { DtprodutosStruct } from '../backend/schema/structs/dtprodutos_struct.ts';
+import { desfazerUsoCupom } from '../backend/supabase/database/tables/frostel_usuarios_cupons.ts';
+import { enfileirarCompensacao } from '../custom_code/compensacoes/fila_compensacoes.ts';
+import { devolverComCompensacao } from '../custom_code/actions/devolver_estoque.ts';
+import { moverEstoque, novoIdOperacao } from '../custom_code/procedimento_estoque.ts';
+import type { DesfechoMovimento } from '../custom_code/procedimento_estoque.ts';
+import { keyValueStore } from '../ui_kit/platform/kv_store.ts';
+
+export const CHAVE_DIARIO = 'diario_compra';
+
+export type EtapaCompra = 'carrinho' | 'revisao' | 'pagando' | 'aprovada' | 'reportada' | 'porta';
+
+/**
+ * - `reservando`: asked (or about to be); only a replay of `reserva` tells whether it holds;
+ * - `reservada`: the backend took the unit;
+ * - `negada`: not held (refused), or handed to the compensation queue to settle;
+ * - `devolvida`: its return under `devolucao` was sent (or queued).
+ */
+export type EstadoLinha = 'reservando' | 'reservada' | 'negada' | 'devolvida';
+
+export interface LinhaDiario {
+  id: number;
+  /** The reservation's operation id. */
+  reserva: string;
+  /** The id its return uses, drawn with the reservation: however often it is sent, one unit comes back. */
+  devolucao: string;
+  estado: EstadoLinha;
+}
+
+export type PagamentoDiario =
+  /** `idPedido` 0 until the creation answered; the key gets the same payment back. */
+  | { tipo: 'pix'; chave: string; descricao: string; valor: number; idPedido: number }
+  | {
+      tipo: 'cartao';
+      metodo: 'CRÉDITO' | 'DÉBITO';
+      chave: string;
+      descricao: string;
+      valorCentavos: number;
+      idMaquininha: string;
+      /** '' until the creation answered. */
+      idPagamentoCartao: string;
+    };
+
+export interface DiarioCompra {
+  v: 1;
+  etapa: EtapaCompra;
+  cpf: string;
+  nome: string;
+  linhas: LinhaDiario[];
+  /** The coupon whose use is recorded (or about to be) under `cpf`. */
+  cupom: string | null;
+  pagamento: PagamentoDiario | null;
+  vendaId: string;
+  /** The report lines as they were when the payment was created (column names as the report's). */
+  relatorio: Record<string, number | string>[];
+  /** When the provider approved the payment (ms since the epoch); null before. */
+  aprovadaEm: number | null;
+  deviceidplaca: string;
+  /** The unit signed in when it began: its stock moves are that unit's. */
+  unidade: string;
+}
+
+let atual: DiarioCompra | null = null;
+// Every write goes after the one before: the store holds the last state, never an older one.
+let cadeia: Promise<unknown> = Promise.resolve();
+const linhasDoCarrinho = new WeakMap<DtprodutosStruct, LinhaDiario>();
+
+/** Writes and their time, for the bench. */
+export const estatisticasDiario = { gravacoes: 0, ms: 0 };
+
+function gravar(valor: DiarioCompra | null): Promise<void> {
+  const texto = valor === null ? null : JSON.stringify(valor);
+  const vez = cadeia.then(async () => {
+    const inicio = performance.now();
+    try {
+      if (texto === null) await keyValueStore().removeItem(CHAVE_DIARIO);
+      else await keyValueStore().setItem(CHAVE_DIARIO, texto);
+    } catch (error) {
+      // The purchase goes on: a journal that cannot be written only loses the restart's help.
+      console.warn('diario: not written', error);
+    } finally {
+      estatisticasDiario.gravacoes++;
+      estatisticasDiario.ms += performance.now() - inicio;
+    }
+  });
+  cadeia = vez;
+  return vez;
+}
+
+function novo(): DiarioCompra {
+  const s = FFAppState();
+  return {
+    v: 1,
+    etapa: 'carrinho',
+    cpf: s.cpf,
+    nome: s.nomeCliente,
+    linhas: [],
+    cupom: null,
+    pagamento: null,
+    vendaId: s.vendaId,
+    relatorio: [],
+    aprovadaEm: null,
+    deviceidplaca: s.deviceidplaca,
+    unidade: currentUserUid(),
+  };
+}
+
+function emCurso(): DiarioCompra {
+  atual ??= novo();
+  return atual;
+}
+
+/** Writes the journal as it stands; resolves once it is in the store. */
+function salvar(): Promise<void> {
+  const d = emCurso();
+  const s = FFAppState();
+  // The customer may sign in after the first add.
+  if (s.cpf !== '') {
+    d.cpf = s.cpf;
+    d.nome = s.nomeCliente;
+  }
+  if (s.deviceidplaca !== '') d.deviceidplaca = s.deviceidplaca;
+  return gravar(d);
+}
+
+/** The journal in memory (tests, bench). */
+export function diarioAtual(): DiarioCompra | null {
+  return atual;
+}
+
+/** The stored journal, or null (none, or unreadable: logged and left for a person). */
+export async function lerDiario(): Promise<DiarioCompra | null> {
+  let texto: string | null;
+  try {
+    texto = await keyValueStore().getItem(CHAVE_DIARIO);
+  } catch (error) {
+    console.warn('diario: store not readable', error);
+    return null;
+  }
+  if (texto === null) return null;
+  try {
+    const valor = JSON.parse(texto) as DiarioCompra;
+    if (valor && valor.v === 1 && Array.isArray(valor.linhas) && typeof valor.etapa === 'string') return valor;
+  } catch {
+    // answered below
+  }
+  console.warn(`diario: unreadable journal left under "${CHAVE_DIARIO}_ilegivel"`);
+  await keyValueStore().setItem(`${CHAVE_DIARIO}_ilegivel`, texto).catch(() => undefined);
+  await keyValueStore().removeItem(CHAVE_DIARIO).catch(() => undefined);
+  return null;
+}
+
+/** Makes a stored journal the one in progress, without writing it (recovery). */
+export function adotarDiario(d: DiarioCompra): void {
+  atual = d;
+}
+
+/** Makes `d` the journal and writes it (recovery, a step at a time). */
+export function gravarDiario(d: DiarioCompra): Promise<void> {
+  atual = d;
+  return gravar(d);
+}
+
+// ---- the purchase's steps ----
+
+/**
+ * Before a reservation: the line with its two operation ids goes into the journal, written
+ * before the request leaves. Answers the line for `baixarEstoqueRpcComId(id, reserva)`.
+ */
+export async function antesDaReserva(linha: DtprodutosStruct, idProduto: number): Promise<LinhaDiario> {
+  const d = emCurso();
+  const registro: LinhaDiario = { id: idProduto, reserva: novoIdOperacao(), devolucao: novoIdOperacao(), estado: 'reservando' };
+  d.linhas.push(registro);
+  linhasDoCarrinho.set(linha, registro);
+  await salvar();
+  return registro;
+}
+
+/**
+ * The reservation's answer (kept in memory, written with the next step). Without an answer
+ * the unit may be held: undoing it goes to the compensation queue, which asks again with
+ * the reservation's id and gives the unit back only when it was taken.
+ */
+export async function depoisDaReserva(registro: LinhaDiario, ok: boolean, semResposta: boolean): Promise<void> {
+  if (ok) {
+    registro.estado = 'reservada';
+    return;
+  }
+  if (semResposta) {
+    await enfileirarCompensacao({ tipo: 'desfazer_reserva', idProduto: registro.id, opIdReserva: registro.reserva, opId: registro.devolucao });
+  }
+  registro.estado = 'negada';
+}
+
+/** Asks the reservation again under its id; the unit goes back (under `devolucao`) only when it was taken. */
+export async function desfazerReserva(registro: LinhaDiario): Promise<DesfechoMovimento> {
+  const reserva = await moverEstoque('decrement_stock', registro.id, 1, registro.reserva);
+  if (reserva === 'negado') return 'feito';
+  if (reserva === 'feito') return devolverComCompensacao(registro.id, 1, registro.devolucao);
+  await enfileirarCompensacao({ tipo: 'desfazer_reserva', idProduto: registro.id, opIdReserva: registro.reserva, opId: registro.devolucao });
+  return reserva;
+}
+
+/** Gives one journal line's unit back (or settles it when the reservation's answer is unknown). */
+export async function devolverRegistro(registro: LinhaDiario): Promise<boolean> {
+  switch (registro.estado) {
+    case 'negada':
+      return true;
+    case 'reservada':
+    case 'devolvida':
+      return (await devolverComCompensacao(registro.id, 1, registro.devolucao)) === 'feito';
+    case 'reservando':
+      return (await desfazerReserva(registro)) === 'feito';
+  }
+}
+
+/**
+ * A cart line's unit back to stock under the id drawn with its reservation: the journal
+ * says "returned" first, so a restart re-sends that same return instead of a second one.
+ * Answers null for a line the journal does not know (the caller returns it its own way).
+ */
+export async function devolverLinhaDoCarrinho(linha: DtprodutosStruct): Promise<boolean | null> {
+  const registro = linhasDoCarrinho.get(linha);
+  if (!registro || !atual?.linhas.includes(registro)) return null;
+  const estado = registro.estado;
+  if (estado === 'negada' || estado === 'devolvida') return true;
+  registro.estado = 'devolvida';
+  await salvar();
+  return devolverRegistro({ ...registro, estado });
+}
+
+/**
+ * Gives back every unit the journal holds for this cart (abandoning the purchase): each
+ * return under its own id, so a restart halfway returns nothing twice. Answers null when
+ * the journal does not know every line of the cart (the caller returns them its own way).
+ */
+export async function devolverCarrinhoDoDiario(carrinho: readonly DtprodutosStruct[]): Promise<boolean | null> {
+  const d = atual;
+  if (!d || carrinho.some((l) => !d.linhas.includes(linhasDoCarrinho.get(l)!))) return null;
+  // A line returned already (its bin) was sent or queued then; a refused one holds nothing.
+  const aDevolver = d.linhas.filter((r) => r.estado === 'reservada' || r.estado === 'reservando');
+  let tudo = true;
+  for (const registro of aDevolver) {
+    const estado = registro.estado;
+    registro.estado = 'devolvida';
+    if (!(await devolverRegistro({ ...registro, estado }))) tudo = false;
+  }
+  return tudo;
+}
+
+/** Before the coupon's use is recorded. */
+export function antesDoUsoDoCupom(codigo: string): Promise<void> {
+  const d = emCurso();
+  d.cupom = codigo;
+  d.etapa = 'revisao';
+  return salvar();
+}
+
+/** Undoes a coupon use; a failure is queued and retried later. Nothing is left for a restart to undo. */
+export async function desfazerCupom(cpf: string, cupom: string): Promise<void> {
+  try {
+    await desfazerUsoCupom(cpf, cupom);
+  } catch (error) {
+    console.warn('coupon use not deleted, queued for later', error);
+    await enfileirarCompensacao({ tipo: 'desfazer_uso_cupom', cpf, cupom });
+  }
+  if (atual?.cupom === cupom) atual.cupom = null;
+}
+
+/**
+ * Before the payment is created: its key and what the creation sends (a restart asks for
+ * the same payment again to learn its id), the report lines and the sale id.
+ */
+export function antesDoPagamento(pagamento: PagamentoDiario, vendaId: string): Promise<void> {
+  const d = emCurso();
+  const s = FFAppState();
+  d.etapa = 'pagando';
+  d.pagamento = pagamento;
+  d.vendaId = vendaId;
+  d.relatorio = s.dtDadosRelatorio.map((l) => l.toMap());
+  return salvar();
+}
+
+/** The provider answered the creation with this payment's id. */
+export function pagamentoCriado(id: number | string): Promise<void> {
+  const p = atual?.pagamento;
+  if (!p) return Promise.resolve();
+  if (p.tipo === 'pix' && typeof id === 'number') p.idPedido = id;
+  else if (p.tipo === 'cartao' && typeof id === 'string') p.idPagamentoCartao = id;
+  return salvar();
+}
+
+/**
+ * Before the report of a paid sale. A sale completed without a journal (none was written,
+ * or it could not be) gets one from the state, so the report and the lock are still known.
+ */
+export function antesDoRelatorio(vendaId: string, linhas: readonly DtDadosStruct[]): Promise<void> {
+  const d = emCurso();
+  d.etapa = 'aprovada';
+  d.vendaId = vendaId;
+  d.aprovadaEm ??= Date.now();
+  d.relatorio = linhas.map((l) => l.toMap());
+  return salvar();
+}
+
+/** Before the lock is commanded: a restart from here does not command it again. */
+export function antesDaFechadura(): Promise<void> {
+  if (!atual) return Promise.resolve();
+  atual.etapa = 'porta';
+  return salvar();
+}
+
+/** The purchase is over (a reset): nothing left to settle. */
+export function limparDiario(): Promise<void> {
+  if (atual === null) return cadeia.then(() => undefined);
+  atual = null;
+  return gravar(null);
+}
+
+/** The report lines kept in a journal. */
+export function linhasDoRelatorio(d: DiarioCompra): DtDadosStruct[] {
+  return d.relatorio.map((m) => DtDadosStruct.fromMap(m));
+}
+
+export function limparDiarioParaTestes(): void {
+  atual = null;
+  cadeia = Promise.resolve();
+  estatisticasDiario.gravacoes = 0;
+  estatisticasDiario.ms = 0;
+}

@@ -1,0 +1,398 @@
+// Recovery of a purchase journal against the sandbox (backend, provider, lock): each stage a
+// restart can leave, for PIX and card; after it the books must hold.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FFAppState } from '../../src/app_state.ts';
+import { DtDadosStruct } from '../../src/backend/schema/structs/dt_dados_struct.ts';
+import { DtprodutosStruct } from '../../src/backend/schema/structs/dtprodutos_struct.ts';
+import { registrarUsoCupom } from '../../src/backend/supabase/database/tables/frostel_usuarios_cupons.ts';
+import { baixarEstoqueRpcComId } from '../../src/custom_code/actions/baixar_estoque_rpc.ts';
+import {
+  CHAVE_COMPENSACOES,
+  compensacoesPendentes,
+  enfileirarCompensacao,
+  limparCompensacoesParaTestes,
+  reenviarCompensacoes,
+} from '../../src/custom_code/compensacoes/fila_compensacoes.ts';
+import {
+  antesDaReserva,
+  antesDoPagamento,
+  antesDoUsoDoCupom,
+  depoisDaReserva,
+  gravarDiario,
+  lerDiario,
+  limparDiarioParaTestes,
+} from '../../src/compra/diario.ts';
+import { vendaAtual } from '../../src/compra/concluir_venda.ts';
+import { abandonarCompra } from '../../src/compra/abandonar_compra.ts';
+import { criarIntencaoCartao, criarPagamentoPix } from '../../src/compra/pagamentos.ts';
+import { JANELA_PORTA_MS, limparRecuperacaoParaTestes, recuperarCompra } from '../../src/compra/recuperacao.ts';
+import type { TelaRecuperacao, VendaRecuperada } from '../../src/compra/recuperacao.ts';
+import { applySettings } from '../../src/settings.ts';
+import { keyValueStore } from '../../src/ui_kit/platform/kv_store.ts';
+import { startBackend } from '../../sandbox/backend/server.ts';
+import { startPaymentProvider } from '../../sandbox/payment_provider/server.ts';
+import type { PaymentProvider } from '../../sandbox/payment_provider/server.ts';
+import { startLockBridge } from '../../sandbox/lock_bridge/server.ts';
+import type { LockBridge } from '../../sandbox/lock_bridge/server.ts';
+import { connectKiosk, disconnectKiosk, readAsService, signInCentro } from '../support/sandbox.ts';
+import type { Backend } from '../support/sandbox.ts';
+
+const ANA = '529.982.247-25';
+const CENTRO = 'centro@frostel.dev';
+const CAFE = 7; // seed stock 4
+const SUCO = 1; // seed stock 10
+const TERMINAL = 'SANDBOX01';
+
+let backend: Backend;
+let provider: PaymentProvider;
+let lock: LockBridge;
+
+beforeAll(async () => {
+  backend = await startBackend({ port: 0, quiet: true });
+  provider = await startPaymentProvider({ port: 0, quiet: true });
+  lock = await startLockBridge({ port: 0, quiet: true, backendUrl: backend.url, serviceKey: backend.serviceKey });
+  await connectKiosk(backend);
+  applySettings({
+    backendUrl: backend.url,
+    backendAnonKey: backend.anonKey,
+    paymentApiBase: provider.url,
+    lockBridgeUrl: `${lock.url}/tuya/command`,
+  });
+  await signInCentro();
+});
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  unidadeCarregada();
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  limparCompensacoesParaTestes();
+  limparDiarioParaTestes();
+  limparRecuperacaoParaTestes();
+  await keyValueStore().removeItem(CHAVE_COMPENSACOES);
+  await keyValueStore().removeItem('diario_compra');
+  await keyValueStore().removeItem('diario_compra_outra_unidade');
+  FFAppState().resetForTests();
+  await Promise.all([backend.reset(), provider.reset(), lock.reset()]);
+});
+afterAll(async () => {
+  await disconnectKiosk();
+  applySettings({});
+  await Promise.all([lock.close(), provider.close(), backend.close()]);
+});
+
+/** The unit's fields as the unit loader copies them before recovery runs. */
+function unidadeCarregada(): void {
+  const s = FFAppState();
+  s.tkMaquininha = 'TEST-centro-0001';
+  s.localKey = 'sandbox-local-key-centro';
+  s.lanIp = '192.168.15.40';
+  s.protocolVersion = '3.3';
+}
+
+/** The kiosk restarts: memory is gone, the store stays. */
+function reinicio(): void {
+  limparDiarioParaTestes();
+  limparRecuperacaoParaTestes();
+  FFAppState().resetForTests();
+  unidadeCarregada();
+}
+
+const estoque = async (id: number) => (await readAsService(backend, `Frostel-Davudu?select=quantidade&id=eq.${id}`))[0]?.quantidade;
+const usosDoCupom = () => readAsService(backend, `Frostel-UsuariosCupons?select=*&CPF=eq.${encodeURIComponent(ANA)}`);
+const relatorio = () => readAsService(backend, 'Frostel-Relatorio-Vendas?select=venda_id,linha,nome_produto&order=linha.asc');
+const pagamentos = async () => {
+  const r = await fetch(`${provider.url}/__sandbox/payments`);
+  return ((await r.json()) as { payments: { id: number; status: string }[] }).payments;
+};
+const acaoNoTerminal = (action: string) =>
+  fetch(`${provider.url}/__sandbox/terminals/${TERMINAL}/action`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ action }),
+  });
+
+/** Ana with two coffees reserved through the journal, PROMO10 used, the report lines for card or PIX. */
+async function compra(forma: string): Promise<void> {
+  const s = FFAppState();
+  s.cpf = ANA;
+  s.nomeCliente = 'Ana Souza';
+  s.deviceidplaca = 'placa-centro-01';
+  for (let i = 0; i < 2; i++) {
+    const linha = new DtprodutosStruct({ id: CAFE, nomeProduto: 'Café Gelado', preco: 8, total: 7.2 });
+    const registro = await antesDaReserva(linha, CAFE);
+    const reserva = await baixarEstoqueRpcComId(CAFE, registro.reserva);
+    expect(reserva.ok).toBe(true);
+    await depoisDaReserva(registro, reserva.ok, reserva.semResposta);
+    s.addToItensSacola(linha);
+    s.addToDtDadosRelatorio(
+      new DtDadosStruct({
+        quantidade: 1, nomeProduto: 'Café Gelado', valor: 7.2, userId: CENTRO, unidade: CENTRO,
+        cliente: 'Ana Souza', cpfCliente: ANA, cupom: 'PROMO10', formaPagamento: forma,
+      }),
+    );
+  }
+  s.valorTotal = 14.4;
+  await antesDoUsoDoCupom('PROMO10');
+  await registrarUsoCupom(ANA, 'PROMO10', 10);
+  s.cupom = 'PROMO10';
+  expect(await estoque(CAFE)).toBe(2);
+}
+
+const cartaoArgs = () => ({
+  accessToken: FFAppState().tkMaquininha,
+  description: 'Café Gelado Cliente: Ana Souza CPF: 529.982.247-25',
+  idMaquininha: TERMINAL,
+  idempotencyKey: 'recuperacao-cartao',
+  amount: 1440,
+});
+
+interface Tela extends TelaRecuperacao {
+  textos: string[];
+  portas: VendaRecuperada[];
+}
+
+/** The loader as recovery sees it; `abrir` is the customer's answer to the door. */
+function tela(abrir: boolean | 'nunca' = true): Tela {
+  const t: Tela = {
+    textos: [],
+    portas: [],
+    comecou: () => t.textos.push('Concluindo a compra anterior…'),
+    oferecerPorta: (venda) => {
+      t.portas.push(venda);
+      return abrir === 'nunca' ? new Promise(() => {}) : Promise.resolve(abrir);
+    },
+  };
+  return t;
+}
+
+/** No sale: every unit back, no coupon use, nothing open at the provider, no report, no lock. */
+async function semVenda(): Promise<void> {
+  expect(await estoque(CAFE)).toBe(4);
+  expect(await usosDoCupom()).toEqual([]);
+  expect((await pagamentos()).filter((p) => p.status === 'pending')).toEqual([]);
+  expect(await relatorio()).toEqual([]);
+  expect(lock.commands).toHaveLength(0);
+  expect(await lerDiario()).toBeNull();
+}
+
+/** The sale: stock down, the coupon use kept, each line reported once, the approved payment's report there. */
+async function comVenda(comandos: number): Promise<void> {
+  expect(await estoque(CAFE)).toBe(2);
+  expect(await usosDoCupom()).toHaveLength(1);
+  const linhas = await relatorio();
+  expect(linhas.map((l) => [l['linha'], l['nome_produto']])).toEqual([
+    [1, 'Café Gelado'],
+    [2, 'Café Gelado'],
+  ]);
+  expect(new Set(linhas.map((l) => l['venda_id'])).size).toBe(1);
+  expect((await pagamentos()).filter((p) => p.status === 'pending')).toEqual([]);
+  expect(lock.commands).toHaveLength(comandos);
+}
+
+describe('recovery at start', () => {
+  it('finds nothing to do without a journal and says nothing', async () => {
+    const t = tela();
+    expect(await recuperarCompra(t, 5)).toEqual({ tipo: 'nada' });
+    expect(t.textos).toEqual([]);
+  });
+
+  it('a cart and a coupon: the units come back once, even when recovery runs a second time', async () => {
+    await compra('PIX');
+    reinicio();
+    const t = tela();
+    expect(await recuperarCompra(t, 5)).toEqual({ tipo: 'desfeita' });
+    expect(t.textos).toEqual(['Concluindo a compra anterior…']);
+    await semVenda();
+  });
+
+  it('a restart halfway through returning the units: the second run returns nothing twice', async () => {
+    await compra('PIX');
+    const guardado = await lerDiario();
+    reinicio();
+    await recuperarCompra(tela(), 5);
+    // The first run had got as far as it did; the journal is found again as it was.
+    await gravarDiario(guardado!);
+    reinicio();
+    expect(await recuperarCompra(tela(), 5)).toEqual({ tipo: 'desfeita' });
+    await semVenda();
+  });
+
+  it('a reservation whose every answer was lost is asked again under its id and its unit returned once', async () => {
+    const s = FFAppState();
+    s.cpf = ANA;
+    const registro = await antesDaReserva(new DtprodutosStruct({ id: SUCO, nomeProduto: 'Suco', preco: 7.5, total: 7.5 }), SUCO);
+    // Applied by the backend; the kiosk never heard.
+    await fetch(`${backend.url}/__sandbox/faults/next`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ action: 'lose_reply', kind: 'rpc', path: 'decrement_stock', count: 4 }),
+    });
+    const reserva = await baixarEstoqueRpcComId(SUCO, registro.reserva);
+    expect(reserva).toMatchObject({ ok: false, semResposta: true });
+    expect(await estoque(SUCO)).toBe(9);
+    reinicio();
+    await recuperarCompra(tela(), 5);
+    expect(await estoque(SUCO)).toBe(10);
+  });
+
+  it('a queued reservation undo gives the unit back once however often the queue is walked, and one never applied nets nothing', async () => {
+    const tomada = { reserva: crypto.randomUUID(), devolucao: crypto.randomUUID() };
+    expect((await baixarEstoqueRpcComId(SUCO, tomada.reserva)).ok).toBe(true);
+    const nunca = { reserva: crypto.randomUUID(), devolucao: crypto.randomUUID() };
+    for (const r of [tomada, nunca]) {
+      await enfileirarCompensacao({ tipo: 'desfazer_reserva', idProduto: SUCO, opIdReserva: r.reserva, opId: r.devolucao });
+    }
+    expect(await estoque(SUCO)).toBe(9);
+    expect(await reenviarCompensacoes()).toBe(0);
+    expect(await estoque(SUCO)).toBe(10);
+    // Queued again (a restart before the queue was written down): the same ids change nothing.
+    await enfileirarCompensacao({ tipo: 'desfazer_reserva', idProduto: SUCO, opIdReserva: tomada.reserva, opId: tomada.devolucao });
+    expect(await reenviarCompensacoes()).toBe(0);
+    expect(await estoque(SUCO)).toBe(10);
+    expect(await compensacoesPendentes()).toEqual([]);
+  });
+
+  it('a PIX whose cancel the provider did not answer while the purchase was abandoned is cancelled from the queue once it answers', async () => {
+    await compra('PIX');
+    await criarPagamentoPix({ accessToken: FFAppState().tkMaquininha, description: 'Café Gelado', idempotencyKey: 'abandono-sem-resposta', amount: 14.4 });
+    const [p] = await pagamentos();
+    const falhaDoProvedor = (provider_: string) =>
+      fetch(`${provider.url}/__sandbox/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ provider: provider_ }) });
+    await falhaDoProvedor('down');
+    expect(await abandonarCompra({ pagamento: { tipo: 'pix', idPedido: p!.id }, reset: 'pagamento_cancelado' })).toEqual({ tipo: 'abandonada' });
+    expect(await compensacoesPendentes()).toContainEqual({ tipo: 'cancelar_pix', idPedido: p!.id });
+    expect((await pagamentos())[0]?.status).toBe('pending');
+
+    await falhaDoProvedor('ok');
+    unidadeCarregada();
+    expect(await reenviarCompensacoes()).toBe(0);
+    expect((await pagamentos())[0]?.status).toBe('cancelled');
+    await semVenda();
+  });
+
+  describe.each([
+    ['PIX', async () => void (await criarPagamentoPix({ accessToken: FFAppState().tkMaquininha, description: 'Café Gelado', idempotencyKey: 'recuperacao-pix', amount: 14.4 }))],
+    ['card', async () => void (await criarIntencaoCartao('CRÉDITO', cartaoArgs()))],
+  ])('%s', (forma, pagar) => {
+    it('a payment still open is cancelled at the provider, then the units and the coupon come back', async () => {
+      await compra(forma === 'PIX' ? 'PIX' : 'CRÉDITO');
+      await pagar();
+      expect((await lerDiario())?.etapa).toBe('pagando');
+      reinicio();
+      expect(await recuperarCompra(tela(), 5)).toEqual({ tipo: 'desfeita' });
+      await semVenda();
+      if (forma === 'card') expect((await acaoNoTerminal('press_green')).status).toBe(409);
+      else expect((await pagamentos())[0]?.status).toBe('cancelled');
+    });
+
+    it('a payment created whose id was never kept is found by its key and cancelled', async () => {
+      await compra(forma === 'PIX' ? 'PIX' : 'CRÉDITO');
+      // The creation went out and the restart came before its answer was written down.
+      const d = (await lerDiario())!;
+      await pagar();
+      const p = (await lerDiario())!.pagamento!;
+      await gravarDiario({ ...d, etapa: 'pagando', pagamento: p.tipo === 'pix' ? { ...p, idPedido: 0 } : { ...p, idPagamentoCartao: '' } });
+      reinicio();
+      expect(await recuperarCompra(tela(), 5)).toEqual({ tipo: 'desfeita' });
+      await semVenda();
+      expect((await pagamentos()).length).toBeLessThanOrEqual(1);
+    });
+
+    it('a payment approved before the restart is reported once and the door offered and opened once', async () => {
+      await compra(forma === 'PIX' ? 'PIX' : 'CRÉDITO');
+      await pagar();
+      if (forma === 'PIX') {
+        const [p] = await pagamentos();
+        await fetch(`${provider.url}/__sandbox/payments/${p!.id}/status`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ status: 'approved' }) });
+      } else {
+        expect((await acaoNoTerminal('press_green')).status).toBe(200);
+        expect((await acaoNoTerminal('approve')).status).toBe(200);
+      }
+      reinicio();
+      const t = tela(true);
+      const resultado = await recuperarCompra(t, 5);
+      expect(resultado).toMatchObject({ tipo: 'porta', statusAbertura: '200' });
+      expect(t.portas.map((v) => [v.nome, v.linhas.map((l) => l.nomeProduto)])).toEqual([['Ana Souza', ['Café Gelado', 'Café Gelado']]]);
+      await comVenda(1);
+      // The door screen shows the sale from the state.
+      expect(FFAppState().dtDadosRelatorio.map((l) => l.formaPagamento)).toEqual(forma === 'PIX' ? ['PIX', 'PIX'] : ['CRÉDITO', 'CRÉDITO']);
+      expect((await lerDiario())?.etapa).toBe('porta');
+
+      // A restart on the door screen: nothing reported or commanded again.
+      reinicio();
+      expect(await recuperarCompra(tela(), 5)).toMatchObject({ tipo: 'reportada' });
+      await comVenda(1);
+      expect(await lerDiario()).toBeNull();
+    });
+  });
+
+  it('a card intent held on the terminal cannot be cancelled: recovery asks again until the terminal ends it', async () => {
+    await compra('CRÉDITO');
+    await criarIntencaoCartao('CRÉDITO', cartaoArgs());
+    expect((await acaoNoTerminal('press_green')).status).toBe(200);
+    reinicio();
+    const t = tela();
+    const recuperacao = recuperarCompra(t, 5);
+    await vi.waitFor(() => expect(t.textos).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await estoque(CAFE)).toBe(2);
+    expect((await acaoNoTerminal('reject')).status).toBe(200);
+    expect(await recuperacao).toEqual({ tipo: 'desfeita' });
+    await semVenda();
+  });
+
+  it('a sale approved more than five minutes ago is reported only: no door, and it is logged', async () => {
+    await compra('PIX');
+    await antesDoPagamento({ tipo: 'pix', chave: 'k', descricao: 'Café Gelado', valor: 14.4, idPedido: 0 }, vendaAtual());
+    const d = (await lerDiario())!;
+    await gravarDiario({ ...d, etapa: 'aprovada', aprovadaEm: Date.now() - JANELA_PORTA_MS - 1000 });
+    reinicio();
+    const t = tela();
+    expect(await recuperarCompra(t, 5)).toMatchObject({ tipo: 'reportada' });
+    expect(t.portas).toEqual([]);
+    await comVenda(0);
+    expect(vi.mocked(console.log).mock.calls.flat().join(' ')).toMatch(/reportada, porta não aberta/);
+  });
+
+  it("another unit's journal is set aside, not settled with this unit's stock", async () => {
+    await compra('PIX');
+    const d = (await lerDiario())!;
+    await gravarDiario({ ...d, unidade: '0c3f1e2a-5b7d-4c9e-8a10-2f4d6b8c0e02' });
+    reinicio();
+    expect(await recuperarCompra(tela(), 5)).toEqual({ tipo: 'nada' });
+    expect(await estoque(CAFE)).toBe(2);
+    expect(await lerDiario()).toBeNull();
+    expect(await keyValueStore().getItem('diario_compra_outra_unidade')).toContain('"unidade":"0c3f1e2a-5b7d-4c9e-8a10-2f4d6b8c0e02"');
+  });
+
+  it('a door the customer lets pass is not opened and leaves no customer behind for the next one', async () => {
+    await compra('PIX');
+    await antesDoPagamento({ tipo: 'pix', chave: 'k', descricao: 'Café Gelado', valor: 14.4, idPedido: 0 }, vendaAtual());
+    const d = (await lerDiario())!;
+    await gravarDiario({ ...d, etapa: 'aprovada', aprovadaEm: Date.now() });
+    reinicio();
+    expect(await recuperarCompra(tela(false), 5)).toMatchObject({ tipo: 'reportada' });
+    await comVenda(0);
+    expect({ cpf: FFAppState().cpf, linhas: FFAppState().dtDadosRelatorio.length }).toEqual({ cpf: '', linhas: 0 });
+    expect(await lerDiario()).toBeNull();
+  });
+
+  it('a second restart while the door is offered goes on from the report: stored once, the door opened once', async () => {
+    await compra('PIX');
+    await antesDoPagamento({ tipo: 'pix', chave: 'k', descricao: 'Café Gelado', valor: 14.4, idPedido: 0 }, vendaAtual());
+    const d = (await lerDiario())!;
+    await gravarDiario({ ...d, etapa: 'aprovada', aprovadaEm: Date.now() });
+    reinicio();
+    const primeira = tela('nunca');
+    void recuperarCompra(primeira, 5);
+    await vi.waitFor(() => expect(primeira.portas).toHaveLength(1));
+    expect((await lerDiario())?.etapa).toBe('reportada');
+
+    reinicio();
+    expect(await recuperarCompra(tela(true), 5)).toMatchObject({ tipo: 'porta' });
+    await comVenda(1);
+  });
+
+});
