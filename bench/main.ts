@@ -89,15 +89,21 @@ const others: { file: string; fn: string }[] = [
   { file: 'backend.ts', fn: 'benchBackend' },
   { file: 'outbox.ts', fn: 'benchOutbox' },
   { file: 'startup.ts', fn: 'benchStartup' },
+  { file: 'tablet.ts', fn: 'benchTablet' },
+  { file: 'soak.ts', fn: 'benchSoak' },
 ];
+
+// BENCH_ONLY=bundle,soak runs only those (names without "bench"; all when unset).
+const only = (process.env.BENCH_ONLY ?? '').split(',').map((s) => s.trim().toLowerCase()).filter(Boolean);
+const wanted = (name: string) => only.length === 0 || only.includes(name.replace(/^bench/, '').toLowerCase());
 
 async function main(): Promise<void> {
   try {
-    await benchBundle();
+    if (wanted('bundle')) await benchBundle();
   } catch (error) {
     console.log(`bundle: build failed (${String(error)})`);
   }
-  for (const { file, fn } of others) {
+  for (const { file, fn } of others.filter((o) => wanted(o.fn))) {
     const url = new URL(`./${file}`, import.meta.url);
     if (!existsSync(url)) {
       console.log(`\n${fn}: skipped (bench/${file} not present)`);
