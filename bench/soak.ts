@@ -24,7 +24,7 @@ type Caminho = 'pix approved' | 'pix approved (report queued)' | 'pix cancelled'
   | 'card approved' | 'card refused' | 'card cancelled';
 
 /** Ten purchases in turn; the card ones only when the card screens are in the build. */
-function mistura(comCartao: boolean): Caminho[] {
+export function mistura(comCartao: boolean): Caminho[] {
   return comCartao
     ? ['pix approved', 'card approved', 'pix approved (report queued)', 'card refused', 'pix cancelled',
       'card approved', 'pix expired', 'pix approved', 'card cancelled', 'card approved']
@@ -45,7 +45,7 @@ interface Medida {
 
 // Counts the page's live timers: wraps the (fake) clock's functions, which are in place by the
 // time init scripts run. A fired timeout is no longer live.
-function contarTimers(): void {
+export function contarTimers(): void {
   const w = window as unknown as Record<string, unknown>;
   const vivos = new Map<unknown, 't' | 'i'>();
   const st = window.setTimeout.bind(window);
@@ -113,14 +113,14 @@ async function medir(page: Page, cdp: CDPSession, rotulo: string): Promise<Medid
   };
 }
 
-function imprimir(titulo: string, medidas: Medida[]): void {
-  console.log(`  ${titulo}`);
-  console.log(`    ${'at'.padEnd(14)} ${'heap MB'.padStart(8)} ${'nodes'.padStart(7)} ${'listeners'.padStart(9)} ${'docs'.padStart(4)} ${'timeouts'.padStart(8)} ${'intervals'.padStart(9)} ${'IDB KB'.padStart(8)}`);
-  for (const m of medidas) {
-    console.log(
-      `    ${m.rotulo.padEnd(14)} ${m.heapMB.toFixed(2).padStart(8)} ${String(m.nos).padStart(7)} ${String(m.ouvintes).padStart(9)} ${String(m.documentos).padStart(4)} ${String(m.timeouts).padStart(8)} ${String(m.intervals).padStart(9)} ${m.idbKB.toFixed(1).padStart(8)}`,
-    );
-  }
+const CABECALHO = `    ${'at'.padEnd(14)} ${'heap MB'.padStart(8)} ${'nodes'.padStart(7)} ${'listeners'.padStart(9)} ${'docs'.padStart(4)} ${'timeouts'.padStart(8)} ${'intervals'.padStart(9)} ${'IDB KB'.padStart(8)}`;
+
+/** One line of the curve, printed as it is taken (a full run lasts long). */
+function linha(m: Medida): Medida {
+  console.log(
+    `    ${m.rotulo.padEnd(14)} ${m.heapMB.toFixed(2).padStart(8)} ${String(m.nos).padStart(7)} ${String(m.ouvintes).padStart(9)} ${String(m.documentos).padStart(4)} ${String(m.timeouts).padStart(8)} ${String(m.intervals).padStart(9)} ${m.idbKB.toFixed(1).padStart(8)}`,
+  );
+  return m;
 }
 
 /** Lets the fake clock run in one-second steps until `alvo` shows, or gives up after `maxS`. */
@@ -132,7 +132,7 @@ async function correrAte(page: Page, alvo: ReturnType<Page['getByText']>, maxS: 
   await expect(alvo).toBeVisible({ timeout: 15_000 });
 }
 
-class Ciclos {
+export class Ciclos {
   private readonly catalogo: Catalogo;
   constructor(
     readonly page: Page,
@@ -258,21 +258,23 @@ class Ciclos {
 }
 
 /** Simulated hours on the fake clock, with the figures after each hour. */
-async function ocioso(page: Page, cdp: CDPSession, horas: number): Promise<Medida[]> {
-  const medidas = [await medir(page, cdp, 'hour 0')];
+async function ocioso(page: Page, cdp: CDPSession, horas: number, titulo: string): Promise<Medida[]> {
+  console.log(`  ${titulo}`);
+  console.log(CABECALHO);
+  const medidas = [linha(await medir(page, cdp, 'hour 0'))];
   for (let h = 1; h <= horas; h++) {
     for (let t = 0; t < HOUR_MS; t += IDLE_STEP_MS) {
       await page.clock.runFor(IDLE_STEP_MS);
       // Real time for the refresh reads to come back before the next step.
       await page.waitForTimeout(20);
     }
-    medidas.push(await medir(page, cdp, `hour ${h}`));
+    medidas.push(linha(await medir(page, cdp, `hour ${h}`)));
   }
   return medidas;
 }
 
 /** The card screens are in this checkout (they may land after the PIX ones). */
-function temCartao(): boolean {
+export function temCartao(): boolean {
   return existsSync(new URL('../src/paginas_pagamento/escolhe_pagamento/', import.meta.url));
 }
 
@@ -295,7 +297,9 @@ export async function benchSoak(): Promise<void> {
     console.log(`  ${CYCLES} purchase cycles on one page, no reload (fake clock, auto-approval at the provider stand-in)`);
     console.log(`    mix of ten, repeated: ${caminhos.join(', ')}`);
     if (!comCartao) console.log('    card screens not in this build: PIX paths only');
-    const curva = [await medir(page, cdp, 'cycle 0')];
+    console.log('  curve (after forced GC)');
+    console.log(CABECALHO);
+    const curva = [linha(await medir(page, cdp, 'cycle 0'))];
     const contagem = new Map<Caminho, number>();
     const inicio = Date.now();
     for (let n = 1; n <= CYCLES; n++) {
@@ -307,22 +311,23 @@ export async function benchSoak(): Promise<void> {
       }
       contagem.set(caminho, (contagem.get(caminho) ?? 0) + 1);
       if (n % EVERY === 0 || n === CYCLES) {
-        curva.push(await medir(page, cdp, `cycle ${n}`));
+        curva.push(linha(await medir(page, cdp, `cycle ${n}`)));
         if (n % 500 === 0) await ciclos.reporEstoque();
       }
     }
     const porCiclo = (Date.now() - inicio) / CYCLES / 1000;
-    imprimir(`curve (after forced GC; ${porCiclo.toFixed(1)} s wall clock per cycle)`, curva);
-    console.log(`    walked: ${[...contagem].map(([c, k]) => `${k} ${c}`).join(', ')}`);
+    console.log(`    ${porCiclo.toFixed(1)} s wall clock per cycle; walked: ${[...contagem].map(([c, k]) => `${k} ${c}`).join(', ')}`);
     resumo(curva);
 
     // Idle: first the welcome panel between customers, then a customer left on the catalogue.
-    imprimir(`${IDLE_HOURS} simulated hours idle on the welcome panel`, await ocioso(page, cdp, IDLE_HOURS));
+    await ocioso(page, cdp, IDLE_HOURS, `${IDLE_HOURS} simulated hours idle on the welcome panel`);
     const catalogo = new Catalogo(page);
     await catalogo.entrarComoCliente(CLIENTE.cpf, CLIENTE.nome);
-    imprimir(
+    await ocioso(
+      page,
+      cdp,
+      IDLE_HOURS,
       `${IDLE_HOURS} simulated hours idle from the catalogue with a customer signed in (the presence check ends the session after minutes)`,
-      await ocioso(page, cdp, IDLE_HOURS),
     );
     await context.close();
   } finally {
