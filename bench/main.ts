@@ -105,6 +105,7 @@ const others: { file: string; fn: string }[] = [
   { file: 'backend.ts', fn: 'benchBackend' },
   { file: 'outbox.ts', fn: 'benchOutbox' },
   { file: 'startup.ts', fn: 'benchStartup' },
+  { file: 'cartao.ts', fn: 'benchCartao' },
   { file: 'tablet.ts', fn: 'benchTablet' },
   { file: 'soak.ts', fn: 'benchSoak' },
 ];

@@ -3,13 +3,15 @@
 // against the sandbox backend. Goals: <= 1 ms per queued sale, <= 20 MB heap peak at 5,000.
 // Prints figures only.
 import { createServer } from 'node:http';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import type { AddressInfo } from 'node:net';
 import { DtDadosStruct } from '../src/backend/schema/structs/dt_dados_struct.ts';
 import { filaRelatorioVendasLote } from '../src/custom_code/actions/fila_relatorio_vendas_lote.ts';
 import { reenviarFilaRelatorios } from '../src/custom_code/actions/reenviar_fila_relatorios.ts';
 import { SupaFlow } from '../src/backend/supabase/supabase.ts';
-import { CHAVE_FILA, contarFila, gravarPendencias, reiniciarFilaParaTestes } from '../src/custom_code/relatorio/fila_relatorios.ts';
+import { CHAVE_FILA, contarFila, enfileirar, gravarPendencias, reiniciarFilaParaTestes } from '../src/custom_code/relatorio/fila_relatorios.ts';
 import { linhaParaRelatorio } from '../src/custom_code/relatorio/linha_relatorio.ts';
 import { applySettings } from '../src/settings.ts';
 import { IndexedDbKeyValueStore, MemoryKeyValueStore, setKeyValueStore } from '../src/ui_kit/platform/kv_store.ts';
@@ -27,20 +29,35 @@ const line = (n: number) =>
     formaPagamento: 'PIX', cupom: '', franquia: 'franquia-sp-01',
   });
 
+const queuedItem = (n: number, endpoint: string) => ({
+  payload: linhaParaRelatorio(line(n)),
+  endpoint,
+  headers: { 'Content-Type': 'application/json', Prefer: 'return=minimal' },
+  created_at: Date.now(),
+});
+
+/** An outbox as the earlier version stored it: one JSON array. */
 function outboxText(count: number, endpoint: string): string {
-  const items = Array.from({ length: count }, (_, n) => ({
-    payload: linhaParaRelatorio(line(n)),
-    endpoint,
-    headers: { 'Content-Type': 'application/json', Prefer: 'return=minimal' },
-    created_at: Date.now(),
-  }));
-  return JSON.stringify(items);
+  return JSON.stringify(Array.from({ length: count }, (_, n) => queuedItem(n, endpoint)));
 }
 
-/** Runs `task` with console.log silenced, sampling the heap; time and peak above the start. */
-async function measure(task: () => Promise<unknown>): Promise<{ ms: number; peakMb: number; rssMb: number }> {
+// A forced collection before and after each run: the peak counts from live memory, and what
+// the run still holds afterwards shows apart from its garbage.
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
+interface Figures {
+  ms: number;
+  peakMb: number;
+  keptMb: number;
+  rssMb: number;
+}
+
+/** Runs `task` with console.log silenced, sampling the heap; time, peak and kept above the start. */
+async function measure(task: () => Promise<unknown>): Promise<Figures> {
   const quiet = console.log;
   console.log = () => undefined;
+  gc();
   const heapStart = process.memoryUsage().heapUsed;
   let peak = heapStart;
   let rssPeak = process.memoryUsage().rss;
@@ -58,11 +75,13 @@ async function measure(task: () => Promise<unknown>): Promise<{ ms: number; peak
   }
   const ms = performance.now() - started;
   peak = Math.max(peak, process.memoryUsage().heapUsed);
-  return { ms, peakMb: (peak - heapStart) / 2 ** 20, rssMb: rssPeak / 2 ** 20 };
+  gc();
+  const kept = process.memoryUsage().heapUsed - heapStart;
+  return { ms, peakMb: (peak - heapStart) / 2 ** 20, keptMb: kept / 2 ** 20, rssMb: rssPeak / 2 ** 20 };
 }
 
-const fmt = (r: { ms: number; peakMb: number; rssMb: number }, per?: number) =>
-  `${r.ms.toFixed(0).padStart(7)} ms${per ? ` (${(r.ms / per).toFixed(2)} ms each)` : ''}  heap peak +${r.peakMb.toFixed(1)} MB  rss ${r.rssMb.toFixed(0)} MB`;
+const fmt = (r: Figures, per?: number) =>
+  `${r.ms.toFixed(0).padStart(7)} ms${per ? ` (${(r.ms / per).toFixed(2)} ms each)` : ''}  heap peak +${r.peakMb.toFixed(1)} MB, kept +${r.keptMb.toFixed(1)} MB  rss ${r.rssMb.toFixed(0)} MB`;
 
 async function refusedUrl(): Promise<string> {
   const server = createServer();
@@ -96,6 +115,10 @@ export async function benchOutbox(): Promise<void> {
         for (let n = 0; n < TO_QUEUE; n++) await filaRelatorioVendasLote([line(n)]);
       }],
       [`1 sale of ${TO_QUEUE} rows`, () => filaRelatorioVendasLote(Array.from({ length: TO_QUEUE }, (_, n) => line(n)))],
+      // The same sales without the connection probe each one asks first: the outbox's own share.
+      [`${TO_QUEUE} sales, outbox only`, async () => {
+        for (let n = 0; n < TO_QUEUE; n++) await enfileirar([queuedItem(n, 'http://127.0.0.1/rest/v1/Frostel-Relatorio-Vendas')]);
+      }],
     ] as const) {
       const store = make();
       await store.setItem(CHAVE_FILA, seed);
@@ -104,7 +127,7 @@ export async function benchOutbox(): Promise<void> {
       await measure(() => gravarPendencias()); // the carry-over, measured above
       const result = await measure(run);
       const after = await contarFila();
-      console.log(`  queue  ${name.padEnd(27)} ${label.padEnd(20)} ${fmt(result, label.startsWith(String(TO_QUEUE)) ? TO_QUEUE : undefined)}  -> ${after} items`);
+      console.log(`  queue  ${name.padEnd(27)} ${label.padEnd(20)} ${fmt(result, label.startsWith(`${TO_QUEUE} sales`) ? TO_QUEUE : undefined)}  -> ${after} items`);
     }
   }
 

@@ -56,3 +56,12 @@ export async function apagar(sandbox: Sandbox, table: string, query: string): Pr
   });
   await answer(r);
 }
+
+export async function inserir(sandbox: Sandbox, table: string, values: Row | Row[]): Promise<void> {
+  const r = await fetch(`${sandbox.backendUrl}/rest/v1/${encodeURIComponent(table)}`, {
+    method: 'POST',
+    headers: headers(sandbox, { Prefer: 'return=minimal' }),
+    body: JSON.stringify(values),
+  });
+  await answer(r);
+}

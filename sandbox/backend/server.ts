@@ -9,6 +9,7 @@ import { getRequestListener } from '@hono/node-server';
 import { Hono } from 'hono';
 import type { Context } from 'hono';
 import { requestGuard } from '../control/request_guard.ts';
+import type { RefusalReason } from '../control/request_guard.ts';
 import { authRoutes } from './auth_routes.ts';
 import { controlRoutes, listAssets } from './control_routes.ts';
 import { SandboxDatabase } from './database.ts';
@@ -63,14 +64,22 @@ function isFaultable(url: string | undefined): boolean {
   return /^\/(rest|auth)\/v1(\/|\?|$)/.test(url ?? '');
 }
 
+const PGRST_CODES: Record<RefusalReason, string> = {
+  too_large: 'PGRST413',
+  nul_in_address: 'PGRST100',
+  bad_json: 'PGRST102',
+  not_json: 'PGRST107',
+  foreign_origin: 'PGRST403',
+};
+
 /** A refusal in the words of the interface asked: REST, auth or the sandbox control. */
-function refusal(c: Context, status: number, message: string): Response {
+function refusal(c: Context, status: number, message: string, reason: RefusalReason): Response {
   const path = c.req.path;
-  if (path.startsWith('/auth/v1')) return sendJson(status, { code: status, error_code: 'bad_request', msg: message });
+  if (path.startsWith('/auth/v1')) return sendJson(status, { code: status, error_code: reason, msg: message });
   if (path.startsWith('/rest/v1')) {
-    if (status === 413) return sendJson(413, { message });
-    const code = status === 415 ? 'PGRST107' : 'PGRST102';
-    return sendJson(status, { code, message, details: null, hint: null });
+    // the hosted gateway answers an oversized body before the REST server sees it
+    if (reason === 'too_large') return sendJson(413, { message });
+    return sendJson(status, { code: PGRST_CODES[reason], message, details: null, hint: null });
   }
   return sendJson(status, { error: message });
 }

@@ -3,6 +3,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { getRequestListener } from '@hono/node-server';
 import type { HttpBindings } from '@hono/node-server';
+import type { HonoRequest } from 'hono';
 
 export type FetchHandler = (request: Request, env: HttpBindings) => Response | Promise<Response>;
 
@@ -65,8 +66,11 @@ export async function listen(fetch: FetchHandler, opts: { port: number; host: st
   };
 }
 
-/** The body as JSON, or undefined. Takes hono's request (`c.req`), whose text the guard has already read. */
-export async function readJson(request: { text(): Promise<string> }): Promise<unknown> {
+/**
+ * The body as JSON, or undefined. Takes hono's request (`c.req`), never the raw one: the
+ * request guard has already read the raw body, and hono keeps its text.
+ */
+export async function readJson(request: Pick<HonoRequest, 'text' | 'path'>): Promise<unknown> {
   try {
     return JSON.parse(await request.text()) as unknown;
   } catch {

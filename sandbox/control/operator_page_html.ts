@@ -128,7 +128,13 @@ function render(data) {
     ['Card payment', (i) => i.payment.id ? i.payment.id + ' ' + ((cards.get(i.payment.id) || {}).status || '') : ''],
   ], intents, (i) => {
     if (i.state === 'OPEN') return [act(i, 'press_green', 'Press green', 'go'), act(i, 'approve', 'Approve', 'go'), act(i, 'cancel', 'Red button', 'stop')];
-    if (i.state === 'ON_TERMINAL') return [act(i, 'approve', 'Approve card', 'go'), act(i, 'reject', 'Reject card', 'stop'), act(i, 'cancel', 'Red button', 'stop')];
+    if (i.state === 'ON_TERMINAL') return [act(i, 'approve', 'Approve card', 'go'), act(i, 'reject', 'Reject card', 'stop'), act(i, 'in_process', 'Card in review'), act(i, 'cancel', 'Red button', 'stop')];
+    // A card payment left under review is settled later, as the provider does.
+    const card = i.payment.id ? cards.get(i.payment.id) : undefined;
+    if (card && (card.status === 'in_process' || card.status === 'pending')) {
+      const set = (status, label, cls) => button(label, () => post('api/payments/' + card.id + '/status', { status }), cls);
+      return [set('approved', 'Approve payment', 'go'), set('rejected', 'Reject payment', 'stop')];
+    }
     return [];
   });
 

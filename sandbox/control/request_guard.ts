@@ -10,7 +10,9 @@ export const MAX_BODY_BYTES = 1024 * 1024;
 /** The app's own bodies nest three levels deep. */
 export const MAX_JSON_DEPTH = 32;
 
-export type Refusal = (c: Context, status: number, message: string) => Response;
+/** Why the guard refused, for stand-ins whose error bodies carry a code. */
+export type RefusalReason = 'too_large' | 'nul_in_address' | 'bad_json' | 'not_json' | 'foreign_origin';
+export type Refusal = (c: Context, status: number, message: string, reason: RefusalReason) => Response;
 
 export function isJsonContentType(header: string | undefined | null): boolean {
   return /^\s*application\/([a-z0-9.+-]*\+)?json\s*(;|$)/i.test(header ?? '');
@@ -84,15 +86,15 @@ const WRITES = new Set(['POST', 'PUT', 'PATCH']);
 
 export function requestGuard(options: GuardOptions): MiddlewareHandler[] {
   const { refuse, isControl, jsonByDefault = false } = options;
-  const limit = limitBody(MAX_BODY_BYTES, (c) => refuse(c, 413, `request bodies are limited to ${MAX_BODY_BYTES} bytes`));
+  const limit = limitBody(MAX_BODY_BYTES, (c) => refuse(c, 413, `request bodies are limited to ${MAX_BODY_BYTES} bytes`, 'too_large'));
   const check: MiddlewareHandler = async (c, next) => {
-    if (urlHasNul(c.req.url)) return refuse(c, 400, 'a NUL character in the request address');
+    if (urlHasNul(c.req.url)) return refuse(c, 400, 'a NUL character in the request address', 'nul_in_address');
     if (!WRITES.has(c.req.method)) return next();
     const control = isControl(c.req.path);
-    if (control && isForeignOrigin(c)) return refuse(c, 403, 'the sandbox control answers no page on another origin');
+    if (control && isForeignOrigin(c)) return refuse(c, 403, 'the sandbox control answers no page on another origin', 'foreign_origin');
     const type = c.req.header('content-type');
     const json = isJsonContentType(type) || (type === undefined && jsonByDefault && !control);
-    if (!json) return refuse(c, 415, 'the body must be JSON (Content-Type: application/json)');
+    if (!json) return refuse(c, 415, 'the body must be JSON (Content-Type: application/json)', 'not_json');
     // Parsed here and again by the handler: the text is cached, and 1 MB parses fast.
     const text = await c.req.text();
     if (text.trim() === '') return next();
@@ -104,7 +106,7 @@ export function requestGuard(options: GuardOptions): MiddlewareHandler[] {
       return next();
     }
     const problem = jsonValueProblem(value);
-    if (problem) return refuse(c, 400, problem);
+    if (problem) return refuse(c, 400, problem, 'bad_json');
     return next();
   };
   return [limit, check];

@@ -3,7 +3,7 @@ import QRCode from 'qrcode';
 import { pixCode } from './pix_code.ts';
 import {
   DEVICE_PREFIX,
-  accountByTerminal,
+  accountByDeviceId,
   providerDate,
   terminalSerial,
   unfinishedIntent,
@@ -168,7 +168,7 @@ export function intentBodyProblem(body: unknown): string | null {
 
 /** The terminal behind a device path segment, when it belongs to the caller. */
 export function callersTerminal(account: Account, device: string): string {
-  const owner = accountByTerminal(device);
+  const owner = accountByDeviceId(device);
   if (!owner || owner.token !== account.token) {
     throw new ProviderError(404, `device not found: ${device}`, 'not_found');
   }
@@ -222,8 +222,15 @@ export function cancelIntent(state: ProviderState, account: Account, device: str
   return intent;
 }
 
-export type TerminalAction = 'press_green' | 'approve' | 'reject' | 'cancel';
-export const TERMINAL_ACTIONS: readonly TerminalAction[] = ['press_green', 'approve', 'reject', 'cancel'];
+/** `in_process`: the terminal finishes, but the card payment is left under review. */
+export type TerminalAction = 'press_green' | 'approve' | 'reject' | 'in_process' | 'cancel';
+export const TERMINAL_ACTIONS: readonly TerminalAction[] = ['press_green', 'approve', 'reject', 'in_process', 'cancel'];
+
+const FINAL_STATUS: Record<'approve' | 'reject' | 'in_process', 'approved' | 'rejected' | 'in_process'> = {
+  approve: 'approved',
+  reject: 'rejected',
+  in_process: 'in_process',
+};
 
 /** What a customer does on the terminal holding the intent. */
 export function terminalAction(state: ProviderState, id: string, action: TerminalAction): Intent {
@@ -237,21 +244,21 @@ export function terminalAction(state: ProviderState, id: string, action: Termina
   if (action === 'press_green') intent.state = 'ON_TERMINAL';
   else if (action === 'cancel') intent.state = 'CANCELED';
   else {
-    const payment = createCardPayment(state, intent, action === 'approve' ? 'approved' : 'rejected');
+    const payment = createCardPayment(state, intent, FINAL_STATUS[action]);
     intent.payment = { ...intent.payment, id: payment.id };
     intent.state = 'FINISHED';
   }
   return intent;
 }
 
-function createCardPayment(state: ProviderState, intent: Intent, status: 'approved' | 'rejected'): Payment {
+function createCardPayment(state: ProviderState, intent: Intent, status: 'approved' | 'rejected' | 'in_process'): Payment {
   const id = state.nextPaymentId++;
   const now = providerDate();
   const credit = intent.payment.type === 'credit_card';
   const payment: Payment = {
     id,
     status,
-    status_detail: status === 'approved' ? 'accredited' : 'cc_rejected_other_reason',
+    status_detail: { approved: 'accredited', rejected: 'cc_rejected_other_reason', in_process: 'pending_review_manual' }[status],
     payment_method_id: credit ? 'master' : 'debmaster',
     payment_type_id: intent.payment.type,
     transaction_amount: intent.amount / 100,

@@ -84,6 +84,8 @@ export interface ProviderState {
   delayMs: number;
   /** When set, new payments and intents approve themselves after this many ms. */
   autoApproveMs: number | null;
+  /** When set, the fault ends by itself after this many more provider requests. */
+  faultRequestsLeft: number | null;
   timers: Set<ReturnType<typeof setTimeout>>;
   /** Requests held by "slow": called with true to go on, false to give up. */
   held: Set<(goOn: boolean) => void>;
@@ -100,6 +102,7 @@ export function createProviderState(): ProviderState {
     fault: 'ok',
     delayMs: 3000,
     autoApproveMs: null,
+    faultRequestsLeft: null,
     timers: new Set(),
     held: new Set(),
   };
@@ -150,9 +153,16 @@ export function terminalSerial(device: string): string {
   return device.startsWith(DEVICE_PREFIX) ? device.slice(DEVICE_PREFIX.length) : device;
 }
 
+/** The operator's control names a terminal either way. */
 export function accountByTerminal(device: string): Account | undefined {
   const serial = terminalSerial(device);
   return ACCOUNTS.find((a) => a.terminal === serial);
+}
+
+/** The provider's own paths know a terminal only by its complete `<MODEL>__<SERIAL>` id. */
+export function accountByDeviceId(device: string): Account | undefined {
+  if (!device.startsWith(DEVICE_PREFIX)) return undefined;
+  return ACCOUNTS.find((a) => DEVICE_PREFIX + a.terminal === device);
 }
 
 /** The terminal's intent still waiting or in the customer's hands, if any. */

@@ -6,10 +6,11 @@
 //   POST /__sandbox/payments/<id>/status     {"status": "approved" | "rejected" | "cancelled" | "pending" | "in_process"}
 //                                            (a PIX payment, or the card payment of a finished intent;
 //                                            a cancelled PIX can no longer be approved: 400)
-//   POST /__sandbox/intents/<id>/action      {"action": "press_green" | "approve" | "reject" | "cancel"}
+//   POST /__sandbox/intents/<id>/action      {"action": "press_green" | "approve" | "reject" | "in_process" | "cancel"}
 //   POST /__sandbox/terminals/<device>/action  the same, on the terminal's unfinished intent
-//   POST /__sandbox/faults                   {"provider": "ok" | "down" | "error500" | "slow", "delayMs"?: 0..60000}
-//                                            (leaving "slow" lets what it held go on; a reset answers those 503)
+//   POST /__sandbox/faults                   {"provider": "ok" | "down" | "error500" | "slow", "delayMs"?: 0..60000, "requests"?}
+//                                            (leaving "slow" lets what it held go on; a reset answers those 503;
+//                                            "requests": the fault ends by itself after that many provider requests)
 // Control changes state only for POST with Content-Type: application/json and no foreign Origin.
 //   POST /__sandbox/auto-approve             {"afterMs": n | null}
 //   POST /__sandbox/reset
@@ -97,7 +98,7 @@ export function providerApp(state: ProviderState, baseUrl: () => string, log: (l
     c.header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS');
     return c.body(null, 204);
   });
-  for (const guard of requestGuard({ refuse: (c, status, message) => fail(c, status, message), isControl: (p) => p.startsWith('/__sandbox') })) {
+  for (const guard of requestGuard({ refuse: (c, status, message, reason) => fail(c, status, message, reason), isControl: (p) => p.startsWith('/__sandbox') })) {
     app.use('*', guard);
   }
 
@@ -106,16 +107,22 @@ export function providerApp(state: ProviderState, baseUrl: () => string, log: (l
   // Faults and authentication apply to the provider's own paths only.
   app.use('*', async (c, next) => {
     if (c.req.path.startsWith('/__sandbox')) return next();
-    if (state.fault === 'slow' && !(await holdWhileSlow(state))) {
+    const fault = state.fault;
+    if (fault !== 'ok' && state.faultRequestsLeft !== null && --state.faultRequestsLeft <= 0) {
+      state.fault = 'ok';
+      state.faultRequestsLeft = null;
+    }
+    if (fault === 'slow' && !(await holdWhileSlow(state))) {
       return fail(c, 503, 'the sandbox was reset while this request was held', 'reset');
     }
-    // the fault in force once the hold is over decides
-    if (state.fault === 'down') {
+    // After a hold, the fault in force by then decides; a limited fault still acts on its last request.
+    const inForce = fault === 'slow' ? state.fault : fault;
+    if (inForce === 'down') {
       // Like a host that went away: the connection drops without an answer.
       c.env.incoming.socket.destroy();
       return fail(c, 503, 'down', 'down');
     }
-    if (state.fault === 'error500') return fail(c, 500, 'internal_error', 'internal_error');
+    if (inForce === 'error500') return fail(c, 500, 'internal_error', 'internal_error');
     const header = c.req.header('authorization') ?? '';
     const token = /^Bearer (.+)$/i.exec(header.trim())?.[1]?.trim() ?? '';
     const account = accountByToken(token);
@@ -254,8 +261,13 @@ function controlRoutes(app: Hono<Env>, state: ProviderState): void {
     if (delayMs !== undefined && (!Number.isInteger(delayMs) || (delayMs as number) < 0 || (delayMs as number) > MAX_DELAY_MS)) {
       return fail(c, 400, `delayMs must be a whole number of milliseconds from 0 to ${MAX_DELAY_MS}`);
     }
+    const requests = isObject(body) ? body.requests : undefined;
+    if (requests !== undefined && (!Number.isInteger(requests) || (requests as number) < 1)) {
+      return fail(c, 400, 'requests must be a positive integer');
+    }
     setProviderFault(state, fault as ProviderFault, delayMs as number | undefined);
-    return json(c, { provider: state.fault, delayMs: state.delayMs }, 200);
+    state.faultRequestsLeft = fault === 'ok' || requests === undefined ? null : (requests as number);
+    return json(c, { provider: state.fault, delayMs: state.delayMs, requests: state.faultRequestsLeft }, 200);
   });
 
   app.post('/__sandbox/auto-approve', async (c) => {
@@ -295,6 +307,7 @@ export async function startPaymentProvider(options: PaymentProviderOptions = {})
     setFault: (fault, delayMs) => {
       if (!PROVIDER_FAULTS.includes(fault)) throw new Error(`unknown provider fault: ${String(fault)}`);
       setProviderFault(state, fault, delayMs);
+      state.faultRequestsLeft = null;
     },
     setAutoApprove: (afterMs) => void (state.autoApproveMs = afterMs),
     reset: () => resetProviderState(state),

@@ -5,7 +5,7 @@ import { CupomdescontoTable } from '../../src/backend/supabase/database/tables/c
 import { FrostelClientesTable } from '../../src/backend/supabase/database/tables/frostel_clientes.ts';
 import { FrostelDavuduTable } from '../../src/backend/supabase/database/tables/frostel_davudu.ts';
 import { FrostelRelatorioVendasTable } from '../../src/backend/supabase/database/tables/frostel_relatorio_vendas.ts';
-import type { LinhaRelatorioVendas } from '../../src/backend/supabase/database/tables/frostel_relatorio_vendas.ts';
+import type { LinhaVendaRelatorio } from '../../src/backend/supabase/database/tables/frostel_relatorio_vendas.ts';
 import { FrostelUsuariosCuponsTable } from '../../src/backend/supabase/database/tables/frostel_usuarios_cupons.ts';
 import { IntegracaoLinksTable } from '../../src/backend/supabase/database/tables/integracao_links.ts';
 import { PlacasFrostelTable } from '../../src/backend/supabase/database/tables/placas_frostel.ts';
@@ -29,7 +29,7 @@ export const TUTORIAL_NAMES = ['comoUsar', 'cadastro'] as const;
 export const SIGN_IN_LINK = 'placa';
 
 // Typed against the report line the outbox uploads, so a new report column shows up here.
-const REPORT_COLUMNS: Record<keyof LinhaRelatorioVendas, true> = {
+const REPORT_COLUMNS: Record<keyof LinhaVendaRelatorio, true> = {
   quantidade: true,
   nome_produto: true,
   valor: true,
@@ -42,6 +42,8 @@ const REPORT_COLUMNS: Record<keyof LinhaRelatorioVendas, true> = {
   cupom: true,
   franquia: true,
   data_venda: true,
+  venda_id: true,
+  linha: true,
 };
 
 export const KIOSK_TABLES: readonly { table: string; columns: readonly string[] }[] = [

@@ -19,7 +19,7 @@ import type { ScopedNavigator } from '../ui_kit/nav/navigator.ts';
 import type { RouteName } from '../ui_kit/nav/route_names.ts';
 import { mostrarAviso } from '../ui_kit/snackbar.tsx';
 import type { Aviso } from '../ui_kit/snackbar.tsx';
-import { concluirVenda } from './concluir_venda.ts';
+import { concluirVenda, vendaAtual } from './concluir_venda.ts';
 import type { ResultadoConclusao } from './concluir_venda.ts';
 import { resetCompra } from './resets.ts';
 import type { VarianteReset } from './resets.ts';
@@ -33,13 +33,24 @@ export type PagamentoAberto =
 export type ResultadoAbandono =
   | { tipo: 'abandonada' }
   /** The provider had approved the payment: the sale was completed instead. */
-  | { tipo: 'aprovada'; conclusao: ResultadoConclusao };
+  | { tipo: 'aprovada'; conclusao: ResultadoConclusao }
+  /**
+   * Only with `manterSeNoTerminal`: the intent could not be deleted and is still on the
+   * terminal (or its state could not be read), so nothing was abandoned.
+   */
+  | { tipo: 'no_terminal' };
 
 export interface OpcoesAbandono {
   pagamento: PagamentoAberto;
   reset: VarianteReset;
   /** Where the kiosk goes afterwards, and the snackbar it shows; left out, the caller does it. */
   depois?: { nav: ScopedNavigator; rota: RouteName; aviso?: Aviso };
+  /**
+   * Card: when the intent cannot be deleted because the terminal still holds it (the provider
+   * deletes only intents not yet sent to the terminal), keep the purchase instead of
+   * abandoning it: the terminal could still charge the card.
+   */
+  manterSeNoTerminal?: boolean;
 }
 
 /** The payment open at the provider as the state tells it (the help sheet does not know). */
@@ -61,32 +72,38 @@ export async function pagamentoAbertoDoEstado(): Promise<PagamentoAberto> {
   return null;
 }
 
-/** Cancels at the provider; answers true when the provider says the payment was approved. */
-async function cancelarNoProvedor(pagamento: PagamentoAberto): Promise<boolean> {
-  if (!pagamento) return false;
+type Cancelamento = 'cancelado' | 'aprovado' | 'no_terminal';
+
+/** Cancels at the provider; answers whether the payment is gone, approved, or still on the terminal. */
+async function cancelarNoProvedor(pagamento: PagamentoAberto): Promise<Cancelamento> {
+  if (!pagamento) return 'cancelado';
   const accessToken = FFAppState().tkMaquininha;
   if (pagamento.tipo === 'pix') {
     const idPedido = String(pagamento.idPedido);
     const cancelamento = await CancelarPagamentoPIXCall.call({ accessToken, idPedido });
-    if (cancelamento.succeeded && StatusPixCall.status(cancelamento.jsonBody) === 'cancelled') return false;
+    if (cancelamento.succeeded && StatusPixCall.status(cancelamento.jsonBody) === 'cancelled') return 'cancelado';
     // Refused (already approved) or not answered: the payment's own status decides.
     const status = await StatusPixCall.call({ idPedido, accessToken });
     const aprovado = status.succeeded && StatusPixCall.status(status.jsonBody) === 'approved';
     if (!aprovado && !cancelamento.succeeded) console.warn(`abandonarCompra: PIX ${idPedido} not cancelled (status ${cancelamento.statusCode})`);
-    return aprovado;
+    return aprovado ? 'aprovado' : 'cancelado';
   }
   const { idPagamentoCartao, idMaquininha } = pagamento;
   const cancelamento = await CancelarPagamentoMaquininhaCall.call({ accessToken, idMaquininha: idMaquininha ?? 'null', idPagamentoCartao });
-  if (cancelamento.succeeded) return false;
-  // The intent could not be deleted: it may have finished with an approved payment.
+  if (cancelamento.succeeded) return 'cancelado';
+  // The intent could not be deleted: it may have finished with an approved payment, or the
+  // terminal may still hold it.
   const intencao = await StatusPagCartaoCall.call({ accessToken, idPagamentoCartao });
-  if (!intencao.succeeded || StatusPagCartaoCall.status(intencao.jsonBody) !== 'FINISHED') return false;
+  if (!intencao.succeeded) return 'no_terminal';
+  const estado = StatusPagCartaoCall.status(intencao.jsonBody);
+  if (estado === 'OPEN' || estado === 'ON_TERMINAL') return 'no_terminal';
+  if (estado !== 'FINISHED') return 'cancelado';
   const idStatusFinal = StatusPagCartaoCall.idStatusFinal(intencao.jsonBody);
-  if (!idStatusFinal) return false;
+  if (!idStatusFinal) return 'cancelado';
   const final = await StatusFinalMaquininhaCall.call({ idStatusFinal, accessToken });
   const aprovado = final.succeeded && StatusPixCall.status(final.jsonBody) === 'approved';
   if (aprovado) FFAppState().idStatusFinal = idStatusFinal;
-  return aprovado;
+  return aprovado ? 'aprovado' : 'cancelado';
 }
 
 /** Undoes the coupon use; a failure is queued and retried later, the abandonment goes on. */
@@ -99,14 +116,33 @@ export async function desfazerCupomDaCompra(cpf: string, cupom: string): Promise
   }
 }
 
-export async function abandonarCompra(opcoes: OpcoesAbandono): Promise<ResultadoAbandono> {
-  let aprovado = false;
+const abandonos = new Map<string, Promise<ResultadoAbandono>>();
+
+/**
+ * Gives the purchase up, once per sale: two paths meeting (the PIX countdown's end while the
+ * help sheet cancels) share the first one's outcome, so the stock is never returned twice.
+ */
+export function abandonarCompra(opcoes: OpcoesAbandono): Promise<ResultadoAbandono> {
+  const venda = vendaAtual();
+  let emCurso = abandonos.get(venda);
+  if (!emCurso) {
+    emCurso = abandonar(opcoes);
+    abandonos.set(venda, emCurso);
+    const esquecer = () => abandonos.delete(venda);
+    emCurso.then(esquecer, esquecer);
+  }
+  return emCurso;
+}
+
+async function abandonar(opcoes: OpcoesAbandono): Promise<ResultadoAbandono> {
+  let cancelamento: Cancelamento = 'cancelado';
   try {
-    aprovado = await cancelarNoProvedor(opcoes.pagamento);
+    cancelamento = await cancelarNoProvedor(opcoes.pagamento);
   } catch (error) {
     console.error('abandonarCompra: cancel at the provider failed', error);
   }
-  if (aprovado) return { tipo: 'aprovada', conclusao: await concluirVenda() };
+  if (cancelamento === 'aprovado') return { tipo: 'aprovada', conclusao: await concluirVenda() };
+  if (cancelamento === 'no_terminal' && opcoes.manterSeNoTerminal) return { tipo: 'no_terminal' };
 
   const s = FFAppState();
   const { cpf, cupom } = s;

@@ -78,6 +78,12 @@ export function concluirVendaPorEtapas(): Etapas {
   return etapas;
 }
 
+/** The completion of the sale in progress, once started; null before. */
+export function conclusaoDaVendaAtual(): Promise<ResultadoConclusao> | null {
+  const vendaId = FFAppState().vendaId;
+  return vendaId === '' ? null : (concluidas.get(vendaId)?.final ?? null);
+}
+
 function concluir(vendaId: string): Etapas {
   const s = FFAppState();
   const linhas = [...s.dtDadosRelatorio];

@@ -130,4 +130,22 @@ describe('the poller', () => {
     expect(vi.getTimerCount()).toBe(0);
     warn.mockRestore();
   });
+
+  it('a request that ignores its signal gives its slot back at the time limit', async () => {
+    let sent = 0;
+    const poller = new Poller<number>(
+      1000,
+      () => {
+        sent++;
+        return new Promise<number>(() => {});
+      },
+      { onAnswer: () => {}, firstTickAt: 0, maxInFlight: 1, timeoutMs: 1500 },
+    );
+    poller.start();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sent).toBe(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([sent, poller.pending]).toEqual([2, 1]);
+    poller.stop();
+  });
 });

@@ -87,7 +87,12 @@ export class Poller<T> {
     if (this.inFlight.size >= this.maxInFlight) return;
     const seq = ++this.issued;
     const controller = new AbortController();
-    const limit = setTimeout(() => controller.abort(new DOMException('poll request timed out', 'TimeoutError')), this.timeoutMs);
+    // A request that ignores its signal must still give its slot back at the limit, or a
+    // few hung requests would stop the polling for good.
+    const limit = setTimeout(() => {
+      this.inFlight.delete(controller);
+      controller.abort(new DOMException('poll request timed out', 'TimeoutError'));
+    }, this.timeoutMs);
     this.inFlight.set(controller, limit);
     const done = () => {
       clearTimeout(limit);

@@ -14,6 +14,7 @@ import { keyValueStore } from '../../src/ui_kit/platform/kv_store.ts';
 import { appNavigator } from '../../src/ui_kit/nav/navigator.ts';
 import { clearSnackbars, currentSnackbar } from '../../src/ui_kit/snackbar.tsx';
 import { TelaDeAjudaModel } from '../../src/paginas_suporte/tela_de_ajuda/tela_de_ajuda_model.ts';
+import { AbrindoGeladeira } from '../../src/paginas_pagamento/abrindo_geladeira/abrindo_geladeira_widget.tsx';
 import { startBackend } from '../../sandbox/backend/server.ts';
 import { startPaymentProvider } from '../../sandbox/payment_provider/server.ts';
 import type { PaymentProvider } from '../../sandbox/payment_provider/server.ts';
@@ -139,6 +140,7 @@ describe('TelaDeAjuda "Cancelar pagamento"', () => {
     expect(rotaAtual()).toBe('TelaTransicao');
     expect(ajuda.fechou()).toBe(true);
     expect(cancelamentosPix(id)).toEqual([{ status: 'cancelled' }]);
+    expect((await pagamento(id))?.status).toBe('cancelled');
     expect(await estoque(CAFE)).toBe(4);
     expect(await usosDoCupom()).toEqual([]);
     const s = FFAppState();
@@ -184,8 +186,12 @@ describe('TelaDeAjuda "Cancelar pagamento"', () => {
 
     expect(await ajuda.cancelar()).toBe('aprovado');
 
-    expect(rotaAtual()).toBe('PageAbrirGeladeira');
+    // The help sheet has given its place to the door overlay, over the PIX screen.
     expect(ajuda.fechou()).toBe(true);
+    const [pagina, folha, ...resto] = appNavigator.stack();
+    expect(pagina?.kind === 'page' && pagina.name).toBe('PagePagamentoPIX');
+    expect(folha?.kind === 'sheet' && (folha.render() as ReactElement).type).toBe(AbrindoGeladeira);
+    expect(resto).toEqual([]);
     expect((await pagamento(id))?.status).toBe('approved');
     expect(await estoque(CAFE)).toBe(2);
     expect(await usosDoCupom()).toHaveLength(1);

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { allRows, CENTRO, rest, serviceClient, backendForThisFile } from './backend_setup.ts';
+import { allRows, CENTRO, NORTE, rest, serviceClient, backendForThisFile } from './backend_setup.ts';
 import { signedIn } from './client.ts';
 
 const backend = backendForThisFile();
@@ -214,6 +214,14 @@ describe('inserts that ignore rows already stored', () => {
     expect((await upsert([row('velha')])).error).toBeNull();
     expect((await upsert([row('velha')])).error).toBeNull();
     expect(await stored()).toEqual([['velha', null, null], ['velha', null, null]]);
+  });
+
+  it('let a unit read only the sale keys of its own rows', async () => {
+    expect((await upsert([row('A', { venda_id: SALE, linha: 1 })])).error).toBeNull();
+    const norte = (await signedIn(backend().url, backend().anonKey, NORTE.email, NORTE.password)).sb;
+    expect((await centro.from(REPORT).select('venda_id,linha')).data).toEqual([{ venda_id: SALE, linha: 1 }]);
+    expect((await norte.from(REPORT).select('venda_id,linha')).data).toEqual([]);
+    expect((await centro.from(REPORT).select('nome_produto')).error?.code).toBe('42501');
   });
 
   it.each([

@@ -241,7 +241,8 @@ describe('keys, pictures and videos', () => {
     } finally {
       await open.close();
     }
-  });
+    // A second backend boots its own database: slow on a busy machine.
+  }, 60_000);
 
   it('every picture and video the seed links is served from the backend itself, with its type', async () => {
     const b = backend();

@@ -56,7 +56,7 @@ describe('operator page', () => {
 
   it('drives a PIX payment and a terminal intent to approval', async () => {
     const pix = await providerPost('/v1/payments', { transaction_amount: 7.5, payment_method_id: 'pix', payer: { email: 'a@b.c' } }, 'opk1');
-    const intent = await providerPost('/point/integration-api/devices/SANDBOX01/payment-intents', { amount: 750, payment: { type: 'debit_card' } }, 'opk2');
+    const intent = await providerPost('/point/integration-api/devices/GERTEC_MP35P__SANDBOX01/payment-intents', { amount: 750, payment: { type: 'debit_card' } }, 'opk2');
 
     const before = await api('api/overview');
     expect(before.body.provider.payments.map((p: { id: number; status: string }) => [p.id, p.status])).toEqual([[pix.id, 'pending']]);

@@ -277,19 +277,40 @@ describe('card payment intents', () => {
   });
 
   it.each<[string, string, number, unknown]>([
-    ['a fractional amount of cents', 'SANDBOX01', 400, { amount: 1989.9999999999998, payment: { type: 'credit_card' } }],
-    ['a zero amount', 'SANDBOX01', 400, { amount: 0, payment: { type: 'credit_card' } }],
-    ['an unknown payment type', 'SANDBOX01', 400, { amount: 100, payment: { type: 'pix' } }],
-    ['an unknown terminal', 'SANDBOX99', 404, { amount: 100, payment: { type: 'credit_card' } }],
-    ["another unit's terminal", 'SANDBOX02', 404, { amount: 100, payment: { type: 'credit_card' } }],
+    ['a fractional amount of cents', 'GERTEC_MP35P__SANDBOX01', 400, { amount: 1989.9999999999998, payment: { type: 'credit_card' } }],
+    ['a zero amount', 'GERTEC_MP35P__SANDBOX01', 400, { amount: 0, payment: { type: 'credit_card' } }],
+    ['an unknown payment type', 'GERTEC_MP35P__SANDBOX01', 400, { amount: 100, payment: { type: 'pix' } }],
+    ['an unknown terminal', 'GERTEC_MP35P__SANDBOX99', 404, { amount: 100, payment: { type: 'credit_card' } }],
+    ["another unit's terminal", 'GERTEC_MP35P__SANDBOX02', 404, { amount: 100, payment: { type: 'credit_card' } }],
+    // The real provider knows a terminal only by its complete device id.
+    ['a bare serial', 'SANDBOX01', 404, { amount: 100, payment: { type: 'credit_card' } }],
+    ['another model in front of the serial', 'OTHER_MODEL__SANDBOX01', 404, { amount: 100, payment: { type: 'credit_card' } }],
   ])('%s is refused', async (_name, device, status, body) => {
     const reply = await raw(`/point/integration-api/devices/${device}/payment-intents`, { token: CENTRO, key: 'kx', body });
     expect(reply.status).toBe(status);
     expect(reply.body.message).toEqual(expect.any(String));
   });
 
+  it('a delete on the bare serial answers 404 and leaves the intent open', async () => {
+    const id = PagMaquininhaCreditoCall.idPagamentoCartao((await createIntent()).jsonBody)!;
+    const reply = await raw(`/point/integration-api/devices/SANDBOX01/payment-intents/${id}`, { method: 'DELETE', token: CENTRO });
+    expect(reply.status).toBe(404);
+    expect((await state(id)).status).toBe('OPEN');
+  });
+
+  it('the terminal can finish with the card payment left in process, approved later', async () => {
+    const id = PagMaquininhaCreditoCall.idPagamentoCartao((await createIntent()).jsonBody)!;
+    expect((await control('terminals/GERTEC_MP35P__SANDBOX01/action', { action: 'in_process' })).status).toBe(200);
+    const finished = await state(id);
+    expect(finished.status).toBe('FINISHED');
+    const final = () => StatusFinalMaquininhaCall.call({ idStatusFinal: finished.paymentId!, accessToken: CENTRO });
+    expect(StatusPixCall.status((await final()).jsonBody)).toBe('in_process');
+    await control(`payments/${finished.paymentId}/status`, { status: 'approved' });
+    expect(StatusPixCall.status((await final()).jsonBody)).toBe('approved');
+  });
+
   it('an intent without an idempotency key is refused', async () => {
-    const reply = await raw('/point/integration-api/devices/SANDBOX01/payment-intents', {
+    const reply = await raw('/point/integration-api/devices/GERTEC_MP35P__SANDBOX01/payment-intents', {
       token: CENTRO,
       body: { amount: 100, payment: { type: 'credit_card' } },
     });
@@ -319,6 +340,14 @@ describe('provider faults', () => {
     // The control stays reachable whatever the fault.
     expect((await control('faults', { provider: 'ok' })).status).toBe(200);
     expect((await createPix(1, 'afterFault1')).statusCode).toBe(201);
+  });
+
+  it('a fault limited to a number of requests ends by itself', async () => {
+    expect((await control('faults', { provider: 'down', requests: 2 })).status).toBe(200);
+    expect((await createPix(1, 'limited01')).statusCode).toBe(-1);
+    expect((await createPix(1, 'limited02')).statusCode).toBe(-1);
+    expect((await createPix(1, 'limited03')).statusCode).toBe(201);
+    expect(((await (await fetch(`${provider.url}/__sandbox/payments`)).json()) as { fault: string }).fault).toBe('ok');
   });
 
   it.each([{ provider: 'flaky' }, { provider: 'slow', delayMs: 60_001 }, { provider: 'slow', delayMs: -1 }])(

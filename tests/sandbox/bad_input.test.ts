@@ -143,7 +143,10 @@ describe('bad input against the stand-ins', () => {
     const res = await send(c);
     expect(res.status).toBe(c.status);
     const body = (await res.json()) as Record<string, unknown>;
-    expect(Object.keys(body).length).toBeGreaterThan(0);
+    // each in its own error shape
+    const rest = c.path.startsWith('/rest/v1');
+    if (rest && c.status !== 413) expect(body.code).toMatch(/^PGRST\d{3}$/);
+    else expect(body).toHaveProperty(rest || c.target === 'provider' ? 'message' : c.path.startsWith('/auth/v1') ? 'msg' : 'error');
     await healthy();
   });
 });

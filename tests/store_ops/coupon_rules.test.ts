@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filtrarCuponsNaoUsados, limparCpf } from '../../src/custom_functions.ts';
+import { cuponsOferecidos, descontoValido, filtrarCuponsNaoUsados, limparCpf } from '../../src/custom_functions.ts';
 
 const cupom = (cupom: unknown, disponibilidade: unknown) => ({ data: { cupom, disponibilidade, valor: 10 } });
 const uso = (codigo: unknown) => ({ data: { cupom: codigo, CPF: '529.982.247-25' } });
@@ -43,5 +43,38 @@ describe('filtrarCuponsNaoUsados', () => {
   it('answers the very row objects it was given', () => {
     const rows = [cupom('A', 'todas')];
     expect(filtrarCuponsNaoUsados(rows, null, CPF)[0]).toBe(rows[0]);
+  });
+});
+
+describe('cuponsOferecidos', () => {
+  const CPF = '529.982.247-25';
+  const comValor = (codigo: string, valor: unknown) => ({ data: { cupom: codigo, disponibilidade: 'todas', valor } });
+
+  it.each<[string, unknown, boolean]>([
+    ['1 %', 1, true],
+    ['99 %', 99, true],
+    ['0 %, no discount', 0, false],
+    ['100 %, the whole purchase free', 100, false],
+    ['a negative percentage', -5, false],
+    ['150 %', 150, false],
+    ['no value', null, false],
+    ['a fraction', 12.5, false],
+  ])('a coupon of %s is offered: %s', (_name, valor, offered) => {
+    expect(codigos(cuponsOferecidos([comValor('X', valor)], [], CPF))).toEqual(offered ? ['X'] : []);
+  });
+
+  it('keeps the rules of the not-used filter and its order', () => {
+    const cupons = [comValor('B', 10), comValor('A', 0), comValor('C', 20)];
+    expect(codigos(cuponsOferecidos(cupons, [uso('c')], CPF))).toEqual(['B']);
+  });
+
+  it.each([
+    [1, true],
+    [50, true],
+    [0, false],
+    [100, false],
+    [undefined, false],
+  ])('descontoValido(%j) is %s', (valor, esperado) => {
+    expect(descontoValido(valor)).toBe(esperado);
   });
 });

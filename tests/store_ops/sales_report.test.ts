@@ -504,6 +504,17 @@ describe('one record per item', () => {
     expect(outboxNames().slice(-3)).toEqual(['antes29', 'A', 'B']);
   });
 
+  it('moves a record that is not JSON aside as it stands and sends the ones behind it', async () => {
+    await queueOffline(line('A'), line('B'));
+    const [[first]] = records();
+    store.data.set(first!, '{"payload":');
+    await signInCentro();
+    expect(await reenviarFilaRelatorios()).toBe(1);
+    expect(await reportedNames()).toEqual(['B']);
+    expect(JSON.parse(store.data.get(CHAVE_ILEGIVEIS) ?? '')).toEqual(['{"payload":']);
+    expectEmptyOutbox();
+  });
+
   it('carries an outbox stored by the earlier version over once, in front and in order', async () => {
     const earlier = (name: string) => ({ payload: linhaParaRelatorio(line(name)), endpoint: 'x', headers: {}, created_at: 1 });
     store.data.set(CHAVE_FILA, JSON.stringify([earlier('velha1'), earlier('velha2')]));

@@ -1,8 +1,9 @@
+import { createElement } from 'react';
 import { FFModel } from '../../ui_kit/model.ts';
-import { fadeTransitionMs } from '../../ui_kit/nav/navigator.ts';
 import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
 import type { Aviso } from '../../ui_kit/snackbar.tsx';
 import { abandonarCompra, pagamentoAbertoDoEstado } from '../../compra/abandonar_compra.ts';
+import { AbrindoGeladeira } from '../../paginas_pagamento/abrindo_geladeira/abrindo_geladeira_widget.tsx';
 
 export const AVISO_PAGAMENTO_CANCELADO: Aviso = {
   texto: 'Pagamento Cancelado',
@@ -36,9 +37,10 @@ export class TelaDeAjudaModel extends FFModel {
         depois: { nav, rota: 'TelaTransicao', aviso: AVISO_PAGAMENTO_CANCELADO },
       });
       if (resultado.tipo === 'abandonada') return 'cancelado';
-      // Paid after all: the sale is reported and the lock commanded; the door screen follows.
+      // Paid after all: the sale is reported and the lock commanded; the door overlay takes
+      // over from the sheet's place and leads on to the door screen.
       nav.pop();
-      nav.go('PageAbrirGeladeira', fadeTransitionMs(300));
+      void nav.showModalBottomSheet(() => createElement(AbrindoGeladeira), { enableDrag: false, isDismissible: false });
       return 'aprovado';
     } catch (error) {
       console.error('TelaDeAjuda: cancel failed', error);

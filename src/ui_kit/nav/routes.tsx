@@ -1,5 +1,4 @@
 import type { ComponentType } from 'react';
-import { placeholderFor } from './placeholder_page.tsx';
 import { routePaths, type RouteName } from './route_names.ts';
 import { useRouterState } from './router_state.ts';
 import { TelaPrincipal } from '../../paginas_produtos/tela_principal/tela_principal_widget.tsx';
@@ -8,6 +7,7 @@ import { PageCarrinhoCompras } from '../../paginas_produtos/page_carrinho_compra
 import { TelaTransicao } from '../../transicoes/tela_transicao/tela_transicao_widget.tsx';
 import { TelaTransicaoLogin } from '../../transicoes/tela_transicao_login/tela_transicao_login_widget.tsx';
 import { ScreenChunk } from './lazy_screen.tsx';
+import { registerSheet } from './sheet_registry.ts';
 
 // The payment screens come in their own chunk, fetched while the catalogue is idle.
 const pagamento = new ScreenChunk(() => import('../../paginas_pagamento/telas_pagamento.ts'));
@@ -15,6 +15,7 @@ pagamento.prefetchWhenIdleOn('TelaPrincipal');
 
 // Sheets opened by name are registered here with `registerSheet` (./sheet_registry.ts);
 // until then they open as a placeholder.
+registerSheet('TelaDeAjuda', pagamento.screen((m) => m.TelaDeAjuda));
 
 export interface AppRoute {
   name: RouteName;
@@ -31,11 +32,13 @@ const screens: Record<Exclude<RouteName, '_initialize'>, ComponentType> = {
   PagePagamentoPIX: pagamento.screen((m) => m.PagePagamentoPIX),
   PageAbrirGeladeira: pagamento.screen((m) => m.PageAbrirGeladeira),
   TelaTransicao,
-  VerificaPagamento: placeholderFor('VerificaPagamento'),
+  VerificaPagamento: pagamento.screen((m) => m.VerificaPagamento),
   TelaTransicaoLogin,
-  PagePagamentoCartao: placeholderFor('PagePagamentoCartao'),
-  ProcessandoPagamentoCartao: placeholderFor('ProcessandoPagamentoCartao'),
+  PagePagamentoCartao: pagamento.screen((m) => m.PagePagamentoCartao),
+  ProcessandoPagamentoCartao: pagamento.screen((m) => m.ProcessandoPagamentoCartao),
 };
+
+registerSheet('EscolhePagamento', pagamento.screen((m) => m.EscolhePagamento));
 
 /** "/" and unknown locations: the unit loader when signed in, else the unit login. */
 export function InitialPage() {

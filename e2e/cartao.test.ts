@@ -1,0 +1,276 @@
+import type { Page } from '@playwright/test';
+import { test, expect, backendAs } from './fixtures.ts';
+import type { Sandbox } from './fixtures.ts';
+import { TelaLogin } from './pages/login.ts';
+import { Catalogo } from './pages/catalogo.ts';
+import { eq, linhas } from './pages/backend_rest.ts';
+import {
+  EscolhaCartao,
+  Processando,
+  TelaCartao,
+  Verificacao,
+  caminhos,
+  comandosDaFechadura,
+  ocuparTerminal,
+  provedor,
+  registrarCaminhos,
+  terminal,
+} from './pages/cartao.ts';
+
+const SUCO = 1;
+const CAFE = 7;
+
+async function estoque(sandbox: Sandbox, id: number): Promise<unknown> {
+  const [row] = await linhas(sandbox, 'Frostel-Davudu', eq('id', id));
+  return row?.['quantidade'];
+}
+
+async function relatorio(sandbox: Sandbox) {
+  const { data, error } = await backendAs(sandbox, 'service').from('Frostel-Relatorio-Vendas').select('*');
+  if (error) throw new Error(error.message);
+  return data as { nome_produto: string; forma_pagamento: string; valor: number; cliente: string }[];
+}
+
+/** Ana with a juice and an iced coffee (R$ 15,50) on the method sheet. */
+async function escolhaDoCartao(page: Page): Promise<EscolhaCartao> {
+  await registrarCaminhos(page);
+  await page.clock.install();
+  const login = new TelaLogin(page);
+  await login.abrir();
+  await login.entrar('centro@frostel.dev', 'sandbox-centro');
+  const catalogo = new Catalogo(page);
+  await catalogo.esperar();
+  await catalogo.entrarComoCliente('529.982.247-25', 'Ana Souza');
+  await catalogo.adicionar('Suco de Laranja 300ml');
+  await catalogo.adicionar('Café Gelado');
+  await catalogo.abrirCarrinho();
+  await page.getByRole('button', { name: 'Finalizar compra' }).click();
+  await expect(page).toHaveURL(/\/pageTelaRevisaoPagamento$/);
+  await page.getByRole('button', { name: 'PAGAR COM CARTÃO' }).click();
+  const escolha = new EscolhaCartao(page);
+  await escolha.esperar();
+  return escolha;
+}
+
+/** On the terminal screen with the intent created by `metodo`. */
+async function naMaquininha(page: Page, metodo: 'CRÉDITO' | 'DÉBITO'): Promise<TelaCartao> {
+  const escolha = await escolhaDoCartao(page);
+  await escolha.escolher(metodo);
+  const tela = new TelaCartao(page);
+  await tela.esperar();
+  await expect(tela.status()).toHaveText('Aguardando...');
+  return tela;
+}
+
+/** The terminal finished with `acao`; the customer confirms. */
+async function confirmado(page: Page, sandbox: Sandbox, acao: 'approve' | 'reject' | 'in_process'): Promise<void> {
+  const tela = await naMaquininha(page, acao === 'reject' ? 'DÉBITO' : 'CRÉDITO');
+  await terminal.acao(sandbox, 'press_green');
+  await expect(tela.status()).toHaveText('Pagamento Pendente');
+  await terminal.acao(sandbox, acao);
+  await expect(tela.status()).toHaveText('Vamos confirmar seu pagamento!');
+  await tela.confirmar().click();
+  await new Processando(page).esperar();
+}
+
+/** The door screen, then its countdown back to the catalogue. */
+async function portaAteOCatalogo(page: Page): Promise<void> {
+  await expect(page.getByText('Geladeira aberta!')).toBeVisible({ timeout: 15_000 });
+  await page.clock.runFor(12_000);
+  await new Catalogo(page).esperar();
+}
+
+async function estoqueDevolvido(sandbox: Sandbox): Promise<void> {
+  await expect.poll(() => estoque(sandbox, SUCO)).toBe(10);
+  await expect.poll(() => estoque(sandbox, CAFE)).toBe(4);
+}
+
+test.describe('card payment', () => {
+  test('credit approved from the operator page: terminal states, processing, door, catalogue; the sale reported with "CRÉDITO"', async ({ page, context, sandbox }) => {
+    test.skip(!sandbox.operatorUrl, 'no operator page in this checkout');
+    const tela = await naMaquininha(page, 'CRÉDITO');
+    await expect(page.getByText('1. Clique no botão verde na maquininha para iniciar')).toBeVisible();
+    await expect(tela.confirmar()).toHaveCount(0);
+
+    const operador = await context.newPage();
+    await operador.goto(sandbox.operatorUrl!);
+    await operador.getByRole('button', { name: 'Press green' }).click();
+    await expect(tela.status()).toHaveText('Pagamento Pendente');
+    await expect(page.getByText('2. Insira, passe ou aproxime o cartão na maquininha')).toBeVisible();
+    await operador.getByRole('button', { name: 'Approve card' }).click();
+    await expect(tela.status()).toHaveText('Vamos confirmar seu pagamento!');
+    await expect(tela.cancelarCompra()).toHaveCount(0);
+    await expect(page.getByText('Instruções de Pagamento')).toHaveCount(0);
+
+    await tela.confirmar().click();
+    await new Processando(page).esperar();
+    await portaAteOCatalogo(page);
+
+    const { intents, payments } = await provedor(sandbox);
+    expect(intents).toHaveLength(1);
+    expect(intents[0]).toMatchObject({
+      state: 'FINISHED',
+      amount: 1550,
+      description: 'Suco de Laranja 300ml Cliente: Ana Souza CPF: 529.982.247-25',
+      payment: { type: 'credit_card', installments: 1 },
+    });
+    expect(payments).toEqual([expect.objectContaining({ status: 'approved', transaction_amount: 15.5 })]);
+    const vendas = await relatorio(sandbox);
+    expect(vendas.map((v) => [v.nome_produto, v.forma_pagamento]).sort()).toEqual([
+      ['Café Gelado', 'CRÉDITO'],
+      ['Suco de Laranja 300ml', 'CRÉDITO'],
+    ]);
+    expect(await comandosDaFechadura(sandbox)).toHaveLength(1);
+    expect([await estoque(sandbox, SUCO), await estoque(sandbox, CAFE)]).toEqual([9, 3]);
+    expect(await caminhos(page)).not.toContain('/verificaPagamento');
+  });
+
+  test('debit rejected: "Pagamento Recusado", "CONTINUAR" gives the stock back and reports nothing', async ({ page, sandbox }) => {
+    await confirmado(page, sandbox, 'reject');
+    const verificacao = new Verificacao(page);
+    await verificacao.esperar();
+    await expect(verificacao.recusado()).toBeVisible();
+    await expect(page.getByText('Entre em contato com seu banco ou tente novamente', { exact: false })).toBeVisible();
+
+    await verificacao.continuar();
+    await expect(page.getByText('Pagamento Cancelado', { exact: true })).toBeVisible();
+    await new Catalogo(page).esperar();
+
+    await estoqueDevolvido(sandbox);
+    expect(await relatorio(sandbox)).toEqual([]);
+    expect(await comandosDaFechadura(sandbox)).toEqual([]);
+    const { intents, payments } = await provedor(sandbox);
+    expect(intents[0]).toMatchObject({ state: 'FINISHED', payment: { type: 'debit_card' } });
+    expect(intents[0]!.payment.installments).toBeUndefined();
+    expect(payments.map((p) => p.status)).toEqual(['rejected']);
+  });
+
+  test('a busy terminal shows the warning; "Tentar Novamente" and a new pick create a new intent', async ({ page, sandbox }) => {
+    const ocupada = await ocuparTerminal(sandbox);
+    const escolha = await escolhaDoCartao(page);
+    await escolha.escolher('CRÉDITO');
+    await expect(escolha.aviso()).toBeVisible();
+    await expect(page.getByText('Pressione o botão vermelho na maquininha e tente novamente.')).toBeVisible();
+
+    await terminal.acao(sandbox, 'cancel');
+    await escolha.tentarNovamente();
+    await escolha.esperar();
+    await escolha.escolher('CRÉDITO');
+    const tela = new TelaCartao(page);
+    await tela.esperar();
+    await expect(tela.status()).toHaveText('Aguardando...');
+
+    const { intents } = await provedor(sandbox);
+    expect(intents.map((i) => i.state)).toEqual(['CANCELED', 'OPEN']);
+    expect(intents[1]!.id).not.toBe(ocupada);
+    expect(intents[1]!.amount).toBe(1550);
+  });
+
+  test('cancelled on the terminal: the notice, "Cancelar Compra" deletes nothing left and gives the stock back', async ({ page, sandbox }) => {
+    const tela = await naMaquininha(page, 'DÉBITO');
+    await terminal.acao(sandbox, 'press_green');
+    await terminal.acao(sandbox, 'cancel');
+    await expect(tela.status()).toHaveText('Pagamento Cancelado');
+    await expect(page.getByText('O pagamento foi cancelado. Por favor, clique no botão "Cancelar Compra" abaixo.')).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Compra cancelada' })).toBeVisible();
+
+    await tela.cancelar();
+    await expect(page.getByText('Pagamento Cancelado', { exact: true })).toBeVisible();
+    await new Catalogo(page).esperar();
+
+    await estoqueDevolvido(sandbox);
+    const { intents, payments } = await provedor(sandbox);
+    expect(intents.map((i) => i.state)).toEqual(['CANCELED']);
+    expect(payments).toEqual([]);
+    expect(await relatorio(sandbox)).toEqual([]);
+    expect(await comandosDaFechadura(sandbox)).toEqual([]);
+  });
+
+  test('"Cancelar Compra" while the terminal holds the card keeps the purchase until the red button is pressed', async ({ page, sandbox }) => {
+    const tela = await naMaquininha(page, 'CRÉDITO');
+    await terminal.acao(sandbox, 'press_green');
+    await expect(tela.status()).toHaveText('Pagamento Pendente');
+
+    await tela.cancelar();
+    await expect(page.locator('.ff-snackbar').getByText('aperte o botão vermelho', { exact: false })).toBeVisible();
+    await tela.esperar();
+    expect([await estoque(sandbox, SUCO), await estoque(sandbox, CAFE)]).toEqual([9, 3]);
+    expect((await provedor(sandbox)).intents.map((i) => i.state)).toEqual(['ON_TERMINAL']);
+
+    await terminal.acao(sandbox, 'cancel');
+    await expect(tela.status()).toHaveText('Pagamento Cancelado');
+    await tela.cancelar();
+    await new Catalogo(page).esperar();
+    await estoqueDevolvido(sandbox);
+    expect(await relatorio(sandbox)).toEqual([]);
+  });
+
+  test("the help dialog's exit deletes the intent, so the terminal can no longer charge it", async ({ page, sandbox }) => {
+    const tela = await naMaquininha(page, 'CRÉDITO');
+    await tela.sairPelaAjuda();
+    await new Catalogo(page).esperar();
+
+    await estoqueDevolvido(sandbox);
+    const { intents } = await provedor(sandbox);
+    expect(intents.map((i) => i.state)).toEqual(['CANCELED']);
+    await expect(terminal.acao(sandbox, 'approve')).rejects.toThrow(/409/);
+    expect(await relatorio(sandbox)).toEqual([]);
+  });
+
+  test('"Cancelar Compra" after the terminal approved completes the sale instead of abandoning it', async ({ page, sandbox }) => {
+    const tela = await naMaquininha(page, 'CRÉDITO');
+    // The screen still shows the intent as open when the customer taps cancel.
+    await tela.cancelarCompra().click();
+    await terminal.acao(sandbox, 'approve');
+    await page.getByRole('button', { name: 'Ok', exact: true }).click();
+    await portaAteOCatalogo(page);
+
+    expect((await relatorio(sandbox)).map((v) => v.forma_pagamento)).toEqual(['CRÉDITO', 'CRÉDITO']);
+    expect(await comandosDaFechadura(sandbox)).toHaveLength(1);
+    expect([await estoque(sandbox, SUCO), await estoque(sandbox, CAFE)]).toEqual([9, 3]);
+  });
+
+  test('status reads failing twice, then approved: the door opens and the result screen never shows', async ({ page, sandbox }) => {
+    const tela = await naMaquininha(page, 'CRÉDITO');
+    await terminal.acao(sandbox, 'approve');
+    await expect(tela.status()).toHaveText('Vamos confirmar seu pagamento!');
+    await terminal.falha(sandbox, 'down', { requests: 2 });
+    await tela.confirmar().click();
+    await portaAteOCatalogo(page);
+
+    expect(await caminhos(page)).not.toContain('/verificaPagamento');
+    expect((await relatorio(sandbox)).length).toBe(2);
+    expect(await comandosDaFechadura(sandbox)).toHaveLength(1);
+  });
+
+  test('a refused payment that the provider later approves opens the door from the result screen', async ({ page, sandbox }) => {
+    await confirmado(page, sandbox, 'reject');
+    const verificacao = new Verificacao(page);
+    await verificacao.esperar();
+    await expect(verificacao.recusado()).toBeVisible();
+    const [pagamento] = (await provedor(sandbox)).payments;
+
+    await terminal.statusDoPagamento(sandbox, pagamento!.id, 'in_process');
+    await expect(verificacao.recusado()).toHaveCount(0);
+    await terminal.statusDoPagamento(sandbox, pagamento!.id, 'approved');
+    await portaAteOCatalogo(page);
+
+    expect((await relatorio(sandbox)).map((v) => v.forma_pagamento)).toEqual(['DÉBITO', 'DÉBITO']);
+    expect(await comandosDaFechadura(sandbox)).toHaveLength(1);
+    expect([await estoque(sandbox, SUCO), await estoque(sandbox, CAFE)]).toEqual([9, 3]);
+  });
+
+  test('a payment left in process: the slow panel at 15 s, its "CONTINUAR" reports once and opens the door', async ({ page, sandbox }) => {
+    await confirmado(page, sandbox, 'in_process');
+    const processando = new Processando(page);
+    await expect(processando.continuar()).toHaveCount(0);
+    await page.clock.runFor(17_000);
+    await expect(page.getByText('Está demorando mais do que o esperado.', { exact: false })).toBeVisible();
+    await processando.continuar().click();
+    await portaAteOCatalogo(page);
+
+    expect(await caminhos(page)).not.toContain('/verificaPagamento');
+    expect((await relatorio(sandbox)).length).toBe(2);
+    expect(await comandosDaFechadura(sandbox)).toHaveLength(1);
+  });
+});

@@ -1,0 +1,135 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FFAppState, resetFFAppStateForTests } from '../../src/app_state.ts';
+import { DtDadosStruct } from '../../src/backend/schema/structs/dt_dados_struct.ts';
+import { DtprodutosStruct } from '../../src/backend/schema/structs/dtprodutos_struct.ts';
+import { PagamentoPIXCall } from '../../src/backend/api_requests/api_calls.ts';
+import { reivindicarCupomUnico } from '../../src/backend/supabase/database/tables/cupomdesconto.ts';
+import { baixarEstoqueRpc } from '../../src/custom_code/actions/baixar_estoque_rpc.ts';
+import { abandonarCompra } from '../../src/compra/abandonar_compra.ts';
+import { concluirVenda, concluirVendaPorEtapas } from '../../src/compra/concluir_venda.ts';
+import { applySettings } from '../../src/settings.ts';
+import { startBackend } from '../../sandbox/backend/server.ts';
+import { startLockBridge } from '../../sandbox/lock_bridge/server.ts';
+import type { LockBridge } from '../../sandbox/lock_bridge/server.ts';
+import { startPaymentProvider } from '../../sandbox/payment_provider/server.ts';
+import type { PaymentProvider } from '../../sandbox/payment_provider/server.ts';
+import { connectKiosk, disconnectKiosk, readAsService, signInCentro } from './sandbox_setup.ts';
+import type { Backend } from './sandbox_setup.ts';
+
+// Centro's product 7 (Café Gelado, stock 4) and its board's lock.
+let backend: Backend;
+let bridge: LockBridge;
+let provider: PaymentProvider;
+
+beforeAll(async () => {
+  backend = await startBackend({ port: 0, quiet: true });
+  bridge = await startLockBridge({ port: 0, quiet: true, backendUrl: backend.url, serviceKey: backend.serviceKey });
+  provider = await startPaymentProvider({ port: 0, quiet: true });
+  await connectKiosk(backend);
+  await signInCentro();
+});
+beforeEach(() => {
+  resetFFAppStateForTests();
+  applySettings({
+    backendUrl: backend.url,
+    backendAnonKey: backend.anonKey,
+    paymentApiBase: provider.url,
+    pixPayerEmail: 'pix@frostel.dev',
+    lockBridgeUrl: `${bridge.url}/tuya/command`,
+  });
+  const s = FFAppState();
+  Object.assign(s, { localKey: 'sandbox-local-key-centro', lanIp: '192.168.15.40', protocolVersion: '3.3', tkMaquininha: 'TEST-centro-0001' });
+  s.deviceidplaca = 'placa-centro-01';
+});
+afterEach(async () => {
+  await bridge.reset();
+  provider.reset();
+  await backend.reset();
+});
+afterAll(async () => {
+  await disconnectKiosk();
+  await bridge.close();
+  await provider.close();
+  await backend.close();
+});
+
+const stock = async (id: number) => (await readAsService(backend, `Frostel-Davudu?select=quantidade&id=eq.${id}`))[0]?.quantidade;
+
+/** One Café Gelado reserved and in the cart, with its report line. */
+async function cafeNoCarrinho(): Promise<void> {
+  expect(await baixarEstoqueRpc(7)).toBe(true);
+  const s = FFAppState();
+  s.itensSacola = [new DtprodutosStruct({ id: 7, nomeProduto: 'Café Gelado', preco: 8, total: 8 })];
+  s.dtDadosRelatorio = [new DtDadosStruct({ quantidade: 1, nomeProduto: 'Café Gelado', valor: 8, userId: 'centro@frostel.dev', formaPagamento: 'PIX' })];
+  s.valorTotal = 8;
+  s.cpf = '529.982.247-25';
+}
+
+async function pixPendente(): Promise<number> {
+  const reply = await PagamentoPIXCall.call({ accessToken: 'TEST-centro-0001', description: 'd', idempotencyKey: crypto.randomUUID(), amount: 8 });
+  const id = PagamentoPIXCall.idPedido(reply.jsonBody)!;
+  FFAppState().idPedido = id;
+  return id;
+}
+
+describe('completing a sale', () => {
+  it('answers once the lock has answered first, and again after the retries; statusAbertura follows each answer', async () => {
+    await cafeNoCarrinho();
+    await bridge.setMode('error');
+    const { primeiraResposta, final } = concluirVendaPorEtapas();
+    expect(await primeiraResposta).toEqual({ relatorioEnviado: true, statusAbertura: 'null' });
+    expect(bridge.commands).toHaveLength(1);
+    await bridge.setMode('ok');
+    expect(await final).toEqual({ relatorioEnviado: true, statusAbertura: '200' });
+    expect(bridge.commands.map((c) => c.status)).toEqual([500, 200]);
+    expect(FFAppState().statusAbertura).toBe('200');
+  });
+
+  it('a second completion of the same sale reports nothing twice and commands the lock once', async () => {
+    await cafeNoCarrinho();
+    const [a, b] = await Promise.all([concluirVenda(), concluirVenda()]);
+    expect(a).toBe(b);
+    expect(bridge.commands).toHaveLength(1);
+    expect(await readAsService(backend, 'Frostel-Relatorio-Vendas?select=nome_produto')).toEqual([{ nome_produto: 'Café Gelado' }]);
+  });
+});
+
+describe('abandoning a PIX purchase', () => {
+  it('cancels the payment at the provider, returns the stock once even when two paths abandon at once', async () => {
+    await cafeNoCarrinho();
+    const id = await pixPendente();
+    const [a, b] = await Promise.all([
+      abandonarCompra({ pagamento: { tipo: 'pix', idPedido: id }, reset: 'revisao' }),
+      abandonarCompra({ pagamento: { tipo: 'pix', idPedido: id }, reset: 'pagamento_cancelado' }),
+    ]);
+    expect([a, b]).toEqual([{ tipo: 'abandonada' }, { tipo: 'abandonada' }]);
+    expect(provider.state.payments.get(id)?.status).toBe('cancelled');
+    expect(await stock(7)).toBe(4);
+    expect(FFAppState().itensSacola).toEqual([]);
+  });
+
+  it('an approved payment is completed instead: the stock stays sold, the report and the lock follow', async () => {
+    await cafeNoCarrinho();
+    const id = await pixPendente();
+    provider.setPixStatus(id, 'approved');
+    const resultado = await abandonarCompra({ pagamento: { tipo: 'pix', idPedido: id }, reset: 'revisao' });
+    expect(resultado).toEqual({ tipo: 'aprovada', conclusao: { relatorioEnviado: true, statusAbertura: '200' } });
+    expect(provider.state.payments.get(id)?.status).toBe('approved');
+    expect(await stock(7)).toBe(3);
+    expect(bridge.commands).toHaveLength(1);
+    expect(FFAppState().itensSacola).toHaveLength(1);
+  });
+});
+
+describe('claiming a single-use coupon', () => {
+  it('answers the deleted row to the first claim and nothing to a later one', async () => {
+    const primeira = await reivindicarCupomUnico('UNICO20');
+    expect(primeira.map((c) => c.cupom)).toEqual(['UNICO20']);
+    expect(await reivindicarCupomUnico('UNICO20')).toEqual([]);
+  });
+
+  it('never deletes a coupon that is not single use', async () => {
+    expect(await reivindicarCupomUnico('PROMO10')).toEqual([]);
+    expect(await readAsService(backend, 'cupomdesconto?select=cupom&cupom=eq.PROMO10')).toHaveLength(1);
+  });
+});
