@@ -4,11 +4,15 @@
 // live timers and IndexedDB bytes, and prints the curve. Prints figures only.
 import { existsSync } from 'node:fs';
 import { expect } from '@playwright/test';
-import type { CDPSession, Page } from '@playwright/test';
+import type { CDPSession, Locator, Page } from '@playwright/test';
 import type { Sandbox } from '../sandbox/main.ts';
 import { Catalogo } from '../e2e/pages/catalogo.ts';
 import { Carrinho } from '../e2e/pages/carrinho.ts';
 import { atualizar } from '../e2e/pages/backend_rest.ts';
+import { BoasVindas } from '../e2e/pages/boas_vindas.ts';
+import { Revisao } from '../e2e/pages/revisao.ts';
+import { Porta, TelaPix } from '../e2e/pages/pix.ts';
+import { EscolhaCartao, Processando, TelaCartao, Verificacao, terminal } from '../e2e/pages/cartao.ts';
 import { abrirBancada, CLIENTE, controle, entrarNaUnidade, novoTablet } from './browser.ts';
 
 const CYCLES = Number(process.env.BENCH_SOAK_CYCLES ?? 1000);
@@ -124,7 +128,7 @@ function linha(m: Medida): Medida {
 }
 
 /** Lets the fake clock run in one-second steps until `alvo` shows, or gives up after `maxS`. */
-async function correrAte(page: Page, alvo: ReturnType<Page['getByText']>, maxS: number): Promise<void> {
+async function correrAte(page: Page, alvo: Locator, maxS: number): Promise<void> {
   for (let s = 0; s < maxS; s++) {
     if (await alvo.isVisible()) return;
     await page.clock.runFor(1000);
@@ -150,46 +154,46 @@ export class Ciclos {
   }
 
   /** Welcome panel -> CPF -> catalogue -> cart -> review. */
-  private async ateARevisao(ciclo: number): Promise<void> {
+  private async ateARevisao(ciclo: number): Promise<Revisao> {
     await this.catalogo.entrarComoCliente(CLIENTE.cpf, CLIENTE.nome);
     await this.catalogo.adicionar(PRODUTOS[0]!);
     if (ciclo % 2 === 0) await this.catalogo.adicionar(PRODUTOS[1]!);
     await this.catalogo.abrirCarrinho();
     await new Carrinho(this.page).esperar();
     await this.page.getByRole('button', { name: 'Finalizar compra' }).click();
-    await expect(this.page).toHaveURL(/\/pageTelaRevisaoPagamento$/, { timeout: 15_000 });
-    await expect(this.page.getByRole('heading', { name: 'RESUMO DA COMPRA' })).toBeVisible({ timeout: 15_000 });
+    const revisao = new Revisao(this.page);
+    await revisao.esperar();
+    return revisao;
   }
 
-  private async naTelaPix(): Promise<void> {
-    await this.page.getByRole('button', { name: 'PAGAR COM PIX' }).click();
-    await this.page.clock.runFor(1000);
+  private async naTelaPix(revisao: Revisao): Promise<TelaPix> {
+    await revisao.pagarComPix();
     await expect(this.page).toHaveURL(/\/pagePagamentoPIX$/, { timeout: 15_000 });
     await this.page.clock.runFor(1000);
     // Approved at once by the stand-in, the first status read may already say so.
     await expect(this.page.getByText('Pagamento Pendente').or(this.page.getByText('Pagamento Aprovado'))).toBeVisible({
       timeout: 15_000,
     });
+    return new TelaPix(this.page);
   }
 
-  /** Completion overlay, door screen, its countdown, back on the catalogue. */
+  /** Door screen and its countdown (the completion overlay first, when the screen shows one). */
   private async pelaPorta(): Promise<void> {
-    await expect(this.page.getByText('Estamos finalizando seu pedido…')).toBeVisible({ timeout: 15_000 });
-    await this.page.clock.runFor(2000);
-    await expect(this.page.getByText('Geladeira aberta!')).toBeVisible({ timeout: 15_000 });
-    await this.page.clock.runFor(11_000);
+    const porta = new Porta(this.page);
+    await correrAte(this.page, this.page.getByText('Geladeira aberta!'), 30);
+    await porta.esperarFim();
   }
 
   /** The loader (or the catalogue directly), then the welcome panel on the catalogue. */
   private async deVoltaAoPainel(): Promise<void> {
-    await correrAte(this.page, this.page.getByRole('button', { name: 'ENTRE COM SEU CPF' }), 30);
+    await correrAte(this.page, new BoasVindas(this.page).entrarComCpfBotao(), 30);
     await this.catalogo.esperar();
   }
 
   async ciclo(n: number, caminho: Caminho): Promise<void> {
     const aprovado = caminho === 'pix approved' || caminho === 'pix approved (report queued)' || caminho === 'card approved';
     await this.autoAprovar(aprovado ? 0 : null);
-    await this.ateARevisao(n);
+    const revisao = await this.ateARevisao(n);
     switch (caminho) {
       case 'pix approved':
       case 'pix approved (report queued)': {
@@ -203,57 +207,55 @@ export class Ciclos {
             status: 503,
           });
         }
-        await this.naTelaPix();
-        await correrAte(this.page, this.page.getByText('Pagamento Aprovado'), 30);
-        await this.page.getByRole('button', { name: 'CONTINUAR' }).click();
+        const pix = await this.naTelaPix(revisao);
+        await pix.continuar();
+        await new Porta(this.page).esperarOverlay();
         await this.pelaPorta();
         break;
       }
       case 'pix cancelled':
-        await this.naTelaPix();
-        await this.page.getByRole('button', { name: 'Cancelar Pagamento' }).click();
-        await this.page.getByRole('button', { name: 'Cancelar a compra' }).click();
+        await (await this.naTelaPix(revisao)).cancelar();
         break;
       case 'pix expired':
-        await this.naTelaPix();
+        await this.naTelaPix(revisao);
         for (let s = 0; s < 190; s += 10) await this.page.clock.runFor(10_000);
         break;
       case 'card approved':
       case 'card refused':
       case 'card cancelled':
-        await this.cartao(caminho);
+        await this.cartao(revisao, caminho);
         break;
     }
     await this.deVoltaAoPainel();
   }
 
-  private async cartao(caminho: 'card approved' | 'card refused' | 'card cancelled'): Promise<void> {
-    const page = this.page;
-    await page.getByRole('button', { name: 'PAGAR COM CARTÃO' }).click();
-    await expect(page.getByText('Escolha a forma de pagamento')).toBeVisible({ timeout: 15_000 });
-    await page.getByRole('button', { name: caminho === 'card refused' ? 'DÉBITO' : 'CRÉDITO', exact: true }).click();
-    await expect(page).toHaveURL(/\/pagePagamentoCartao$/, { timeout: 15_000 });
-    const status = page.getByRole('region', { name: 'Status do pagamento' });
+  private async cartao(revisao: Revisao, caminho: 'card approved' | 'card refused' | 'card cancelled'): Promise<void> {
+    await revisao.page.getByRole('button', { name: 'PAGAR COM CARTÃO' }).click();
+    const escolha = new EscolhaCartao(this.page);
+    await escolha.esperar();
+    await escolha.escolher(caminho === 'card refused' ? 'DÉBITO' : 'CRÉDITO');
+    const tela = new TelaCartao(this.page);
+    await tela.esperar();
     if (caminho === 'card cancelled') {
-      await page.getByRole('button', { name: 'Cancelar Compra' }).click();
-      await expect(page.getByText('ATENÇÃO')).toBeVisible();
-      await page.getByRole('button', { name: 'Ok', exact: true }).click();
+      await expect(tela.status()).toHaveText('Aguardando...', { timeout: 15_000 });
+      await tela.cancelar();
       return;
     }
     if (caminho === 'card refused') {
-      const terminal = `${this.sandbox.providerUrl}/__sandbox/terminals/GERTEC_MP35P__SANDBOX01/action`;
-      await expect(status).toHaveText('Aguardando...', { timeout: 15_000 });
-      await controle(terminal, { action: 'press_green' });
-      await controle(terminal, { action: 'reject' });
+      await expect(tela.status()).toHaveText('Aguardando...', { timeout: 15_000 });
+      await terminal.acao(this.sandbox, 'press_green');
+      await terminal.acao(this.sandbox, 'reject');
     }
-    await correrAte(page, page.getByText('Vamos confirmar seu pagamento!'), 30);
-    await page.getByRole('button', { name: 'CONFIRMAR PAGAMENTO' }).click();
+    await expect(tela.status()).toHaveText('Vamos confirmar seu pagamento!', { timeout: 15_000 });
+    await tela.confirmar().click();
+    await new Processando(this.page).esperar();
     if (caminho === 'card approved') {
       await this.pelaPorta();
       return;
     }
-    await correrAte(page, page.getByText('Pagamento Recusado'), 30);
-    await page.getByRole('button', { name: 'CONTINUAR' }).click();
+    const verificacao = new Verificacao(this.page);
+    await correrAte(this.page, verificacao.recusado(), 30);
+    await verificacao.continuar();
   }
 }
 
