@@ -7,6 +7,7 @@ import type { BrowserContext, Locator, Page } from '@playwright/test';
 import type { Sandbox } from '../sandbox/main.ts';
 import { Catalogo } from '../e2e/pages/catalogo.ts';
 import { Carrinho } from '../e2e/pages/carrinho.ts';
+import { EscolhaCartao, TelaCartao } from '../e2e/pages/cartao.ts';
 import { abrirBancada, CLIENTE, controle, entrarNaUnidade, median, ms, novoTablet } from './browser.ts';
 
 const CPU_RATE = Number(process.env.BENCH_TABLET_CPU ?? 4);
@@ -115,7 +116,7 @@ function medirToques(): void {
   }
 }
 
-type Alvo = 'product tile' | 'cart icon' | 'bin' | '"Finalizar compra"' | '"PAGAR COM PIX"' | '"PAGAR COM CARTÃO"';
+type Alvo = 'product tile' | 'cart icon' | 'bin' | '"Finalizar compra"' | '"PAGAR COM PIX"' | '"PAGAR COM CARTÃO"' | '"CRÉDITO"' | '"DÉBITO"';
 
 /** Taps `alvo` and answers its figures (the slower of pointerdown and click, and each). */
 async function tocar(page: Page, alvo: Locator): Promise<{ down: number; click: number }> {
@@ -139,7 +140,12 @@ async function aoPainel(page: Page): Promise<void> {
 }
 
 /** One customer's walk to the payment buttons, tapping each measured control once. */
-async function caminhada(page: Page, figuras: Map<Alvo, { down: number; click: number }[]>, comCartao: boolean): Promise<void> {
+async function caminhada(
+  page: Page,
+  figuras: Map<Alvo, { down: number; click: number }[]>,
+  comCartao: boolean,
+  volta: number,
+): Promise<void> {
   const anotar = (alvo: Alvo, f: { down: number; click: number }) => figuras.set(alvo, [...(figuras.get(alvo) ?? []), f]);
   const catalogo = new Catalogo(page);
   const irARevisao = async (produtos: string[], medir: boolean) => {
@@ -176,13 +182,17 @@ async function caminhada(page: Page, figuras: Map<Alvo, { down: number; click: n
   await page.getByRole('button', { name: 'Cancelar a compra' }).click();
 
   if (!comCartao) return;
+  await aoPainel(page);
   await irARevisao(['Suco de Laranja 300ml'], false);
   anotar('"PAGAR COM CARTÃO"', await tocar(page, page.getByRole('button', { name: 'PAGAR COM CARTÃO' })));
-  await expect(page.getByText('Escolha a forma de pagamento')).toBeVisible({ timeout: 30_000 });
-  // Leave through the review's own cancel: back to the welcome panel for the next walk.
-  await page.keyboard.press('Escape');
-  await page.getByRole('button', { name: 'CANCELAR COMPRA' }).click();
-  await page.getByRole('button', { name: 'Sim, cancelar minha compra' }).click();
+  const escolha = new EscolhaCartao(page);
+  await escolha.esperar();
+  const metodo = volta % 2 === 0 ? 'CRÉDITO' : 'DÉBITO';
+  anotar(`"${metodo}"`, await tocar(page, page.getByRole('button', { name: metodo, exact: true })));
+  const tela = new TelaCartao(page);
+  await tela.esperar();
+  await expect(tela.status()).toHaveText('Aguardando...', { timeout: 30_000 });
+  await tela.cancelar();
 }
 
 /** Time before the catalogue was ready with at least one backend exchange in flight. */
@@ -245,7 +255,7 @@ export async function benchTablet(): Promise<void> {
     await controle(`${sandbox.providerUrl}/__sandbox/auto-approve`, { afterMs: null });
     const comCartao = existsSync(new URL('../src/paginas_pagamento/escolhe_pagamento/', import.meta.url));
     const figuras = new Map<Alvo, { down: number; click: number }[]>();
-    for (let i = 0; i < WALKS; i++) await caminhada(page, figuras, comCartao);
+    for (let i = 0; i < WALKS; i++) await caminhada(page, figuras, comCartao, i);
     console.log(`  tap to the next painted frame at ×${CPU_RATE}, backend +${DELAY_MS} ms (${WALKS} walks; median, worst; goal under 100 ms)`);
     for (const [alvo, fs] of figuras) {
       const down = fs.map((f) => f.down);
