@@ -22,7 +22,7 @@ async function snap(cdp: CDPSession): Promise<Map<string, { n: number; size: num
     const type = types[nodes[i]!]!;
     let name = strings[nodes[i + 1]!]!;
     if (type === 'string' || type === 'concatenated string' || type === 'sliced string') name = '(string)';
-    if (type === 'code') name = '(code)';
+    
     if (type === 'number') name = '(number)';
     const key = `${type}:${name.slice(0, 80)}`;
     const e = m.get(key) ?? { n: 0, size: 0 };

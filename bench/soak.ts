@@ -1,7 +1,8 @@
 // Weeks without a reload: one kiosk page walks purchase after purchase against the sandbox
 // (fake clock, automatic approval at the provider stand-in), then sits idle for simulated
-// hours. After a forced garbage collection it records the JS heap, DOM nodes, listeners,
-// live timers and IndexedDB bytes, and prints the curve. Prints figures only.
+// hours. After a forced garbage collection it records the JS heap (and its part that is not
+// compiled code), DOM nodes, listeners, live timers and IndexedDB bytes, and prints the curve.
+// Prints figures only.
 import { existsSync } from 'node:fs';
 import { expect } from '@playwright/test';
 import type { CDPSession, Locator, Page } from '@playwright/test';
@@ -39,6 +40,7 @@ export function mistura(comCartao: boolean): Caminho[] {
 interface Medida {
   rotulo: string;
   heapMB: number;
+  objetosMB: number;
   nos: number;
   ouvintes: number;
   documentos: number;
@@ -93,12 +95,42 @@ export function contarTimers(): void {
   };
 }
 
+/**
+ * The heap less V8's compiled code, from a heap snapshot: what the page's objects hold. The
+ * used heap also carries the code the engine compiles and optimises as new paths warm up.
+ */
+async function objetosMB(cdp: CDPSession): Promise<number> {
+  const partes: string[] = [];
+  const juntar = (e: { chunk: string }) => partes.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', juntar);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', juntar);
+  }
+  const snapshot = JSON.parse(partes.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const campos = snapshot.snapshot.meta.node_fields;
+  const tipos = snapshot.snapshot.meta.node_types[0];
+  const tipo = campos.indexOf('type');
+  const tamanho = campos.indexOf('self_size');
+  let soma = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += campos.length) {
+    const t = tipos[snapshot.nodes[i + tipo]!];
+    if (t !== 'code' && t !== 'native') soma += snapshot.nodes[i + tamanho]!;
+  }
+  return soma / 1024 / 1024;
+}
+
 async function medir(page: Page, cdp: CDPSession, rotulo: string): Promise<Medida> {
   // Settle what the last step started, then collect twice (finalizers free more on the second).
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = await cdp.send('Runtime.getHeapUsage');
+  const objetos = await objetosMB(cdp);
   const dom = await cdp.send('Memory.getDOMCounters');
   const { timers, idb } = await page.evaluate(async () => {
     const w = window as unknown as { __timersVivos?: () => { t: number; i: number } };
@@ -108,6 +140,7 @@ async function medir(page: Page, cdp: CDPSession, rotulo: string): Promise<Medid
   return {
     rotulo,
     heapMB: heap.usedSize / 1024 / 1024,
+    objetosMB: objetos,
     nos: dom.nodes,
     ouvintes: dom.jsEventListeners,
     documentos: dom.documents,
@@ -117,12 +150,12 @@ async function medir(page: Page, cdp: CDPSession, rotulo: string): Promise<Medid
   };
 }
 
-const CABECALHO = `    ${'at'.padEnd(14)} ${'heap MB'.padStart(8)} ${'nodes'.padStart(7)} ${'listeners'.padStart(9)} ${'docs'.padStart(4)} ${'timeouts'.padStart(8)} ${'intervals'.padStart(9)} ${'IDB KB'.padStart(8)}`;
+const CABECALHO = `    ${'at'.padEnd(14)} ${'heap MB'.padStart(8)} ${'objects'.padStart(8)} ${'nodes'.padStart(7)} ${'listeners'.padStart(9)} ${'docs'.padStart(4)} ${'timeouts'.padStart(8)} ${'intervals'.padStart(9)} ${'IDB KB'.padStart(8)}`;
 
 /** One line of the curve, printed as it is taken (a full run lasts long). */
 function linha(m: Medida): Medida {
   console.log(
-    `    ${m.rotulo.padEnd(14)} ${m.heapMB.toFixed(2).padStart(8)} ${String(m.nos).padStart(7)} ${String(m.ouvintes).padStart(9)} ${String(m.documentos).padStart(4)} ${String(m.timeouts).padStart(8)} ${String(m.intervals).padStart(9)} ${m.idbKB.toFixed(1).padStart(8)}`,
+    `    ${m.rotulo.padEnd(14)} ${m.heapMB.toFixed(2).padStart(8)} ${m.objetosMB.toFixed(2).padStart(8)} ${String(m.nos).padStart(7)} ${String(m.ouvintes).padStart(9)} ${String(m.documentos).padStart(4)} ${String(m.timeouts).padStart(8)} ${String(m.intervals).padStart(9)} ${m.idbKB.toFixed(1).padStart(8)}`,
   );
   return m;
 }
@@ -244,9 +277,10 @@ export class Ciclos {
     if (caminho === 'card refused') {
       await expect(tela.status()).toHaveText('Aguardando...', { timeout: 15_000 });
       await terminal.acao(this.sandbox, 'press_green');
+      await expect(tela.status()).toHaveText('Pagamento Pendente', { timeout: 15_000 });
       await terminal.acao(this.sandbox, 'reject');
     }
-    await expect(tela.status()).toHaveText('Vamos confirmar seu pagamento!', { timeout: 15_000 });
+    await correrAte(this.page, tela.status().getByText('Vamos confirmar seu pagamento!'), 30);
     await tela.confirmar().click();
     await new Processando(this.page).esperar();
     if (caminho === 'card approved') {
@@ -343,7 +377,8 @@ function resumo(curva: Medida[]): void {
   const fim = curva[curva.length - 1]!;
   if (base === fim) return;
   const pct = ((fim.heapMB - base.heapMB) / base.heapMB) * 100;
+  const pctObj = ((fim.objetosMB - base.objetosMB) / base.objetosMB) * 100;
   console.log(
-    `    ${fim.rotulo} against ${base.rotulo}: heap ${pct >= 0 ? '+' : ''}${pct.toFixed(1)} % (goal within 10 %), nodes ${fim.nos - base.nos >= 0 ? '+' : ''}${fim.nos - base.nos}, listeners ${fim.ouvintes - base.ouvintes >= 0 ? '+' : ''}${fim.ouvintes - base.ouvintes}, timers ${fim.timeouts + fim.intervals - base.timeouts - base.intervals >= 0 ? '+' : ''}${fim.timeouts + fim.intervals - base.timeouts - base.intervals}, IDB ${(fim.idbKB - base.idbKB).toFixed(1)} KB`,
+    `    ${fim.rotulo} against ${base.rotulo}: heap ${pct >= 0 ? '+' : ''}${pct.toFixed(1)} % (goal within 10 %; objects without compiled code ${pctObj >= 0 ? '+' : ''}${pctObj.toFixed(1)} %), nodes ${fim.nos - base.nos >= 0 ? '+' : ''}${fim.nos - base.nos}, listeners ${fim.ouvintes - base.ouvintes >= 0 ? '+' : ''}${fim.ouvintes - base.ouvintes}, timers ${fim.timeouts + fim.intervals - base.timeouts - base.intervals >= 0 ? '+' : ''}${fim.timeouts + fim.intervals - base.timeouts - base.intervals}, IDB ${(fim.idbKB - base.idbKB).toFixed(1)} KB`,
   );
 }
