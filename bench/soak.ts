@@ -351,7 +351,7 @@ export async function benchSoak(): Promise<void> {
         if (n % 500 === 0) await ciclos.reporEstoque();
       }
     }
-    const porCiclo = (Date.now() - inicio) / CYCLES / 1000;
+    const porCiclo = (Date.now() - inicio) / Math.max(1, CYCLES) / 1000;
     console.log(`    ${porCiclo.toFixed(1)} s wall clock per cycle; walked: ${[...contagem].map(([c, k]) => `${k} ${c}`).join(', ')}`);
     resumo(curva);
 
