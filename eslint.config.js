@@ -3,6 +3,20 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+// What lies above the kit: any import of these from src/ui_kit is a layering fault.
+const APP_ABOVE_KIT = '(^|/)(auth|backend|compra|custom_code|app|paginas_\\w+|login_cliente_c_p_f|transicoes)/|(^|/)app_state\\.ts$';
+
+/** One `no-restricted-imports` block per layer; test files are left out. */
+function layers(blocks) {
+  return blocks.map(({ files, ignores = [], forbid, why }) => ({
+    files,
+    ignores: [...ignores, '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: forbid.map((regex) => ({ regex, message: `Layers: ${why}.` })) }],
+    },
+  }));
+}
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', '.sandbox-data'] },
   {
@@ -12,11 +26,46 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
+      'react-hooks/exhaustive-deps': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
     },
   },
+  // Layers: imports run one way (README, "Layers"). The shell in src/app imports everything;
+  // tests may reach across to set a scene.
+  ...layers([
+    {
+      files: ['src/ui_kit/**'],
+      ignores: ['src/ui_kit/platform/**'],
+      forbid: [APP_ABOVE_KIT, '(^|/)settings\\.ts$'],
+      why: 'the kit imports nothing of the app',
+    },
+    {
+      files: ['src/ui_kit/platform/**'],
+      forbid: [APP_ABOVE_KIT],
+      why: 'the kit imports nothing of the app (its platform pieces read the settings only)',
+    },
+    {
+      files: ['src/backend/**', 'src/auth/**'],
+      forbid: ['(^|/)(compra|custom_code|app|paginas_\\w+|login_cliente_c_p_f|transicoes)/', '(^|/)app_state\\.ts$', 'ui_kit/(?!platform/|utils\\.ts$)'],
+      why: 'the data layer and auth answer values: they import the kit\'s platform pieces (and its pure utilities) and the settings only, and show no UI',
+    },
+    {
+      files: ['src/custom_code/**'],
+      forbid: ['(^|/)(compra|app|paginas_\\w+|login_cliente_c_p_f|transicoes)/'],
+      why: 'store operations import the data layer, the state and the kit, never a screen or the purchase module',
+    },
+    {
+      files: ['src/compra/**'],
+      forbid: ['(^|/)(app|paginas_\\w+|login_cliente_c_p_f|transicoes)/'],
+      why: 'the purchase module imports store operations, the data layer, the state and the kit, never a screen',
+    },
+    {
+      files: ['src/paginas_*/**', 'src/login_cliente_c_p_f/**', 'src/transicoes/**'],
+      forbid: ['(^|/)app/'],
+      why: 'screens never import the shell: two screens that open each other do it through its sheet registry',
+    },
+  ]),
   // Playwright fixtures call their callback `use`, which the hooks rule mistakes for React's.
   { files: ['e2e/**/*.ts'], rules: { 'react-hooks/rules-of-hooks': 'off' } },
 );

@@ -52,6 +52,9 @@ async function benchBundle(): Promise<void> {
     }
     const share = ((totals.js.gzip / JS_BUDGET_GZIP) * 100).toFixed(0);
     console.log(`  budget: ${kb(totals.js.gzip).trim()} of ${JS_BUDGET_GZIP / 1024} KB gzip JavaScript (${share} %)`);
+    // What the first load fetches (the entry) and what comes later (the payment chunk, fetched while the catalogue is idle).
+    const entrada = biggest.filter((f) => /^assets\/index-[^/]+\.js$/.test(f.path)).reduce((a, f) => a + f.gzip, 0);
+    console.log(`  first load ${kb(entrada).trim()} gzip JavaScript, fetched later ${kb(totals.js.gzip - entrada).trim()}`);
     biggest.sort((a, b) => b.gzip - a.gzip);
     for (const file of biggest.slice(0, 5)) console.log(`    ${kb(file.gzip)}  ${file.path}`);
     printShares(output, gzipOf);
@@ -106,6 +109,7 @@ const others: { file: string; fn: string }[] = [
   { file: 'outbox.ts', fn: 'benchOutbox' },
   { file: 'startup.ts', fn: 'benchStartup' },
   { file: 'cartao.ts', fn: 'benchCartao' },
+  { file: 'pix.ts', fn: 'benchPix' },
   { file: 'tablet.ts', fn: 'benchTablet' },
   { file: 'soak.ts', fn: 'benchSoak' },
 ];

@@ -7,6 +7,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { startSandbox } from '../sandbox/main.ts';
 import { realtimeOptions } from '../src/backend/supabase/supabase.ts';
 import type { Sandbox } from '../sandbox/main.ts';
+import { TelaLogin } from './pages/login.ts';
 
 export { expect };
 export type { Sandbox };
@@ -58,15 +59,13 @@ export function backendAs(sandbox: Sandbox, who: 'service' | 'anon'): SupabaseCl
 
 /** Opens the kiosk, types the account into the login screen and presses "Entrar". */
 export async function submitLogin(page: Page, sandbox: Sandbox, email: string, password: string): Promise<void> {
+  const login = new TelaLogin(page);
   await page.goto(`${sandbox.kioskUrl}/`);
-  const field = (label: string) => page.locator('label', { hasText: label }).locator('input');
-  await field('E-mail').fill(email);
-  await field('Senha').fill(password);
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await login.entrar(email, password);
 }
 
 /** Opens the kiosk and signs the unit account in through the login screen. */
 export async function signInKiosk(page: Page, sandbox: Sandbox, email: string, password: string): Promise<void> {
   await submitLogin(page, sandbox, email, password);
-  await expect(page.getByRole('button', { name: 'Entrar', exact: true })).toBeHidden({ timeout: 15_000 });
+  await expect(new TelaLogin(page).entrarBotao()).toBeHidden({ timeout: 15_000 });
 }

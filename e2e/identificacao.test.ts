@@ -215,3 +215,37 @@ test('a board change shows at the next heartbeat; maintenance hides both ways in
   await expect(page.getByRole('button', { name: 'FAÇA SEU CADASTRO' })).toHaveCount(0);
   await expect(boasVindas.paineis().getByRole('button', { name: 'Suporte' })).toBeVisible();
 });
+
+test('a dropped lookup is not "CPF não encontrado": the sheet waits and asks again a second later by itself', async ({
+  page,
+  sandbox,
+}) => {
+  const boasVindas = await abrirBoasVindas(page, sandbox);
+  await boasVindas.entrarComCpf();
+  const cpf = new TelaCpf(page);
+  await cpf.esperar();
+  await falhaDoBackend(sandbox, 'down');
+  await cpf.digitar(ANA);
+  const progresso = page.locator('.tela-digita-c-p-f__status').getByRole('progressbar');
+  await expect(progresso).toBeVisible();
+  // The client's own retries of a read (1 s, 2 s, 4 s) end in a failure, which answers nothing.
+  await page.clock.runFor(8000);
+  await expect(progresso).toBeVisible();
+  await expect(page.getByText(/CPF não encontrado/)).toHaveCount(0);
+
+  await falhaDoBackend(sandbox, 'ok');
+  await page.clock.runFor(1000);
+  await expect(page.getByText('Seja bem-vindo(a) novamente, Ana Souza!')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText(/CPF não encontrado/)).toHaveCount(0);
+});
+
+test('a customer row with an empty name signs in, greeted without a name', async ({ page, sandbox }) => {
+  await atualizar(sandbox, 'Frostel-Clientes', eq('cpf', ANA), { nome_cliente: '' });
+  const boasVindas = await abrirBoasVindas(page, sandbox);
+  await boasVindas.entrarComCpf();
+  const cpf = new TelaCpf(page);
+  await cpf.digitar(ANA);
+  await cpf.entrar();
+  await expect(page.locator('.tela-principal__greeting')).toHaveText('Olá', { timeout: 15_000 });
+  await expect(boasVindas.paineis()).toHaveCount(0);
+});

@@ -1,7 +1,8 @@
 import { test, expect } from './fixtures.ts';
 import { TelaLogin } from './pages/login.ts';
 import { Catalogo } from './pages/catalogo.ts';
-import { eq, falhaDoBackend, linhas } from './pages/backend_rest.ts';
+import { apagar, eq, falhaDoBackend, linhas } from './pages/backend_rest.ts';
+import { Deslogar } from './pages/sessao.ts';
 
 const CENTRO = { email: 'centro@frostel.dev', senha: 'sandbox-centro' };
 
@@ -75,5 +76,36 @@ test.describe('unit login', () => {
     }
     await page.clock.runFor(1000);
     await catalogo.esperar();
+  });
+
+  test('a unit without a lock keeps loading, names what is missing after 30 s, and staff can sign it out there', async ({
+    page,
+    sandbox,
+  }) => {
+    await apagar(sandbox, 'tuya_devices', eq('site_id', CENTRO.email));
+    await page.clock.install();
+    const login = new TelaLogin(page);
+    await login.abrir();
+    await login.entrar(CENTRO.email, CENTRO.senha);
+    await expect(login.carregando()).toBeVisible();
+
+    await page.clock.runFor(29_000);
+    await expect(page.getByText('Sem fechadura cadastrada para esta unidade')).toHaveCount(0);
+    await page.clock.runFor(2000);
+    await expect(page.getByText('Sem fechadura cadastrada para esta unidade')).toBeVisible();
+    await expect(page).toHaveURL(/\/telaTransicaoLogin$|\/$/);
+
+    const spot = page.getByTestId('tela-transicao-login-hidden-spot');
+    const box = await spot.boundingBox();
+    if (!box) throw new Error('hidden spot not on screen');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.clock.runFor(700);
+    await page.mouse.up();
+    await page.clock.runFor(5000);
+    const deslogar = new Deslogar(page);
+    await deslogar.esperar();
+    await deslogar.sair(CENTRO.senha);
+    await expect(login.entrarBotao()).toBeVisible({ timeout: 15_000 });
   });
 });

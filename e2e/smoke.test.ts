@@ -1,10 +1,24 @@
 import { expect, signInKiosk, submitLogin, test } from './fixtures.ts';
+import { BoasVindas } from './pages/boas_vindas.ts';
 
 test('the kiosk page loads from the host', async ({ page }) => {
   const response = await page.goto('/');
   expect(response?.status()).toBe(200);
   await expect(page).toHaveTitle(/Frostel/);
-  await expect(page.locator('#root')).not.toBeEmpty();
+  // The login page itself, after the splash: not merely something in #root.
+  await expect(page.getByRole('button', { name: 'Entrar', exact: true })).toBeVisible({ timeout: 15_000 });
+});
+
+test('without its settings the kiosk says so, tries again every 5 s and starts once they are served', async ({ page }) => {
+  await page.clock.install();
+  await page.route('**/settings.json', (route) => route.fulfill({ status: 503, body: 'down' }));
+  await page.goto('/');
+  await expect(page.getByText('Sem conexão com o servidor. Tentando novamente…')).toBeVisible();
+  await page.unroute('**/settings.json');
+  await page.clock.runFor(5000);
+  await expect(page.getByText('Sem conexão com o servidor. Tentando novamente…')).toHaveCount(0);
+  await page.clock.runFor(1000);
+  await expect(page.getByRole('button', { name: 'Entrar', exact: true })).toBeVisible({ timeout: 15_000 });
 });
 
 test('/settings.json points the app at the sandbox backend and the relays', async ({ request, sandbox }) => {
@@ -32,8 +46,9 @@ test('the relays reach the payment provider and the lock bridge stand-ins', asyn
 test('a unit signed in through the login screen stays signed in across a reload', async ({ page, sandbox }) => {
   await signInKiosk(page, sandbox, 'centro@frostel.dev', 'sandbox-centro');
   await page.reload();
-  await page.waitForLoadState('networkidle');
-  await expect(page.getByRole('button', { name: 'Entrar', exact: true })).toBeHidden();
+  // Signed in still: the welcome panel over the catalogue appears, not the login page.
+  await new BoasVindas(page).esperar();
+  await expect(page.getByRole('button', { name: 'Entrar', exact: true })).toHaveCount(0);
 });
 
 test('a wrong password keeps the login screen and shows the backend message', async ({ page, sandbox }) => {

@@ -7,12 +7,44 @@ import type { DtprodutosStruct } from './backend/schema/structs/dtprodutos_struc
 import type { FrostelDavuduRow } from './backend/supabase/database/tables/frostel_davudu.ts';
 import { keyValueStore } from './ui_kit/platform/kv_store.ts';
 import type { KeyValueStore } from './ui_kit/platform/kv_store.ts';
+import { FutureRequestManager } from './ui_kit/future_request_manager.ts';
+
+export { FutureRequestManager } from './ui_kit/future_request_manager.ts';
 
 /** Rows of the catalogue's featured-products query. */
 export type FrostelQueryRows = FrostelDavuduRow[];
 
-const KEY_DEVICE_ID = 'ff_deviceidplaca';
-const KEY_CART_COUNT = 'ff_cartCount';
+/** How a persisted field is written to the store and read back; a bad stored value throws. */
+interface Codec<T> {
+  encode(value: T): string;
+  decode(raw: string): T;
+}
+
+const text: Codec<string> = {
+  encode: (v) => JSON.stringify(v),
+  decode: (raw) => {
+    const v: unknown = JSON.parse(raw);
+    if (typeof v !== 'string') throw new TypeError('not text');
+    return v;
+  },
+};
+
+const integer: Codec<number> = {
+  encode: (v) => JSON.stringify(v),
+  decode: (raw) => {
+    const v: unknown = JSON.parse(raw);
+    if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new TypeError('not an integer');
+    return v;
+  },
+};
+
+/** The persisted fields: store key, field, codec. */
+export const PERSISTED_FIELDS = [
+  { key: 'ff_deviceidplaca', field: 'deviceidplaca', codec: text },
+  { key: 'ff_cartCount', field: 'cartCount', codec: integer },
+] as const;
+
+const KEY_DEVICE_ID = PERSISTED_FIELDS[0].key;
 
 /** Every field with its default, in declaration order. */
 export function defaultAppState() {
@@ -50,34 +82,12 @@ export function defaultAppState() {
 
 export type AppStateFields = ReturnType<typeof defaultAppState>;
 
-export class FFAppStateClass implements AppStateFields {
-  // Declared, not initialised: the defaults live in `defaultAppState` alone.
-  declare valorTotal: number;
-  declare itensSacola: DtprodutosStruct[];
-  declare dtDados: DtprodutosStruct[];
-  declare idPedido: number;
-  declare qrCode: string;
-  declare dtDadosRelatorio: DtDadosStruct[];
-  declare cpf: string;
-  declare nomeCliente: string;
-  declare valorCentavos: number;
-  declare idPagamentoCartao: string;
-  declare cupomAplicado: boolean;
-  declare idStatusFinal: string;
-  declare clienteOnline: boolean;
-  declare unidade: string;
-  declare cartCount: number;
-  declare cupom: string;
-  declare tkMaquininha: string;
-  declare franquia: string;
-  declare lanIp: string;
-  declare protocolVersion: string;
-  declare localKey: string;
-  declare contatoSuporte: string;
-  declare numeroSuporte: string;
-  declare statusAbertura: string;
-  declare tutorialSelecionado: string;
-  declare vendaId: string;
+// The fields are declared once, by `defaultAppState`; the class only adds behaviour.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface FFAppStateClass extends Omit<AppStateFields, 'deviceidplaca'> {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class FFAppStateClass {
   /** The persistent store; set by `initializePersistedState`. */
   prefs: KeyValueStore | undefined;
   private _deviceidplaca = '';
@@ -104,28 +114,31 @@ export class FFAppStateClass implements AppStateFields {
     this._deviceidplaca = value;
     const failed = (error: unknown) => console.warn(`app state: could not store ${KEY_DEVICE_ID} (${String(error)})`);
     try {
-      (this.prefs ?? keyValueStore()).setItem(KEY_DEVICE_ID, JSON.stringify(value)).catch(failed);
+      (this.prefs ?? keyValueStore()).setItem(KEY_DEVICE_ID, PERSISTED_FIELDS[0].codec.encode(value)).catch(failed);
     } catch (error) {
       failed(error);
     }
   }
 
-  /** Opens the store and restores the two persisted fields; a bad stored value keeps the default. */
+  /** Opens the store and restores the persisted fields; a bad stored value keeps the default. */
   async initializePersistedState(): Promise<void> {
     this.prefs = keyValueStore();
     const prefs = this.prefs;
-    await safeInit(async () => {
-      const value = await readJson(prefs, KEY_DEVICE_ID);
-      if (value === undefined) return;
-      if (typeof value !== 'string') throw new TypeError(`${KEY_DEVICE_ID} is not text`);
-      this._deviceidplaca = value;
-    });
-    await safeInit(async () => {
-      const value = await readJson(prefs, KEY_CART_COUNT);
-      if (value === undefined) return;
-      if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new TypeError(`${KEY_CART_COUNT} is not an integer`);
-      this.cartCount = value;
-    });
+    for (const { key, field, codec } of PERSISTED_FIELDS) {
+      await safeInit(async () => {
+        const raw = await prefs.getItem(key);
+        if (raw === null) return;
+        let value: string | number;
+        try {
+          value = codec.decode(raw);
+        } catch (error) {
+          throw new TypeError(`${key}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+        }
+        // Restored without writing back: the store already holds it.
+        if (field === 'deviceidplaca') this._deviceidplaca = value as string;
+        else this[field] = value as number;
+      });
+    }
   }
 
   /** Runs `fn`, then tells every watching screen to rebuild. */
@@ -238,11 +251,6 @@ export class FFAppStateClass implements AppStateFields {
   }
 }
 
-async function readJson(store: KeyValueStore, key: string): Promise<unknown> {
-  const raw = await store.getItem(key);
-  return raw === null ? undefined : (JSON.parse(raw) as unknown);
-}
-
 async function safeInit(step: () => Promise<void>): Promise<void> {
   try {
     await step();
@@ -259,58 +267,6 @@ function removeFirstEqual<T extends { equals(other: unknown): boolean }>(list: T
 function removeAt<T>(list: T[], index: number): void {
   // An index out of range is a caller's bug; ignoring it beats throwing at a customer.
   if (Number.isInteger(index) && index >= 0 && index < list.length) list.splice(index, 1);
-}
-
-const DEFAULT_KEY = '__DEFAULT_KEY__';
-
-/**
- * A keyed cache of running or finished requests. At capacity, a new key evicts the oldest
- * key inserted. A failed request stays cached (and fails again) until its key is cleared.
- */
-export class FutureRequestManager<T> {
-  private readonly requests = new Map<string, Promise<T>>();
-
-  constructor(
-    readonly capacity = 10,
-    readonly cache = true,
-  ) {}
-
-  performRequest(uniqueQueryKey: string | null | undefined, requestFn: () => Promise<T>): Promise<T> {
-    if (!this.cache) return call(requestFn);
-    const key = keyOf(uniqueQueryKey);
-    const cached = this.requests.get(key);
-    if (cached) return cached;
-    while (this.requests.size >= this.capacity && this.requests.size > 0) {
-      this.requests.delete(this.requests.keys().next().value as string);
-    }
-    const future = call(requestFn);
-    this.requests.set(key, future);
-    return future;
-  }
-
-  clearRequest(uniqueQueryKey: string | null | undefined): void {
-    this.requests.delete(keyOf(uniqueQueryKey));
-  }
-
-  clear(): void {
-    this.requests.clear();
-  }
-
-  keys(): string[] {
-    return [...this.requests.keys()];
-  }
-}
-
-function keyOf(uniqueQueryKey: string | null | undefined): string {
-  return uniqueQueryKey ? uniqueQueryKey : DEFAULT_KEY;
-}
-
-function call<T>(requestFn: () => Promise<T>): Promise<T> {
-  try {
-    return Promise.resolve(requestFn());
-  } catch (error) {
-    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-  }
 }
 
 let instance: FFAppStateClass | undefined;

@@ -2,25 +2,38 @@ import { createRoot } from 'react-dom/client';
 import { FFAppState } from './app_state.ts';
 import { SupaFlow } from './backend/supabase/supabase.ts';
 import { reenviarCompensacoesAoEntrar } from './custom_code/compensacoes/fila_compensacoes.ts';
-import { loadSettings } from './settings.ts';
-import { MyApp } from './ui_kit/nav/my_app.tsx';
+import { readSettings } from './settings.ts';
+import { MyApp } from './app/my_app.tsx';
+import { StartFailure } from './ui_kit/start_failure.tsx';
 import './ui_kit/fonts.ts';
 import './ui_kit/theme.css';
+
+/** How long the start waits before it tries the installation settings again. */
+export const START_RETRY_MS = 5000;
 
 // A long press must not open the browser's menu on the tablet.
 window.addEventListener('contextmenu', (event) => event.preventDefault());
 
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 async function main(): Promise<void> {
-  await loadSettings();
+  const element = document.getElementById('root');
+  if (!element) throw new Error('no #root element');
+  const root = createRoot(element);
+  // Never a blank screen: until the settings are in, say so and try again.
+  for (;;) {
+    const load = await readSettings();
+    if (load.ok) break;
+    console.warn(load.reason);
+    root.render(<StartFailure />);
+    await pause(START_RETRY_MS);
+  }
   await SupaFlow.initialize();
   reenviarCompensacoesAoEntrar();
   await FFAppState().initializePersistedState();
-  const root = document.getElementById('root');
-  if (!root) throw new Error('no #root element');
-  createRoot(root).render(<MyApp />);
+  root.render(<MyApp />);
 }
 
-// A failed start shows no screen; say why in the console.
 main().catch((error: unknown) => {
   console.error('Frostel GO: start failed:', error);
 });

@@ -1,5 +1,5 @@
-// Installation settings: read once at start from /settings.json (served by the kiosk host),
-// with the sandbox's values as defaults so a plain `vite` dev server also works.
+// Installation settings: read once at start from /settings.json (served by the kiosk host).
+// The sandbox's values are defaults for the dev server only, so a plain `vite` works.
 
 export interface Settings {
   /** Base URL of the backend project (REST, RPC and auth live under it). */
@@ -48,23 +48,35 @@ export function applySettings(partial: Partial<Settings>): Settings {
   return current;
 }
 
-/** Fetches /settings.json; a missing or broken file leaves the defaults (logged). */
-export async function loadSettings(url = '/settings.json'): Promise<Settings> {
+/** Settings without which the app cannot talk to its backend. */
+export const REQUIRED_SETTINGS: readonly (keyof Settings)[] = ['backendUrl', 'backendAnonKey'];
+
+export type SettingsLoad = { ok: true; settings: Settings } | { ok: false; reason: string };
+
+/**
+ * Reads /settings.json. A production build never falls back to the sandbox defaults: an
+ * unreadable file or a missing required setting answers a failure (the start shows a message
+ * and tries again). The dev server (`useDefaults`) keeps the defaults for what is missing.
+ */
+export async function readSettings(url = '/settings.json', useDefaults = import.meta.env.DEV): Promise<SettingsLoad> {
+  let known: Partial<Settings> = {};
   try {
     const response = await fetch(url, { cache: 'no-store' });
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
     const body: unknown = await response.json();
     if (typeof body !== 'object' || body === null) throw new Error('not an object');
-    const known: Partial<Settings> = {};
     for (const key of Object.keys(defaultSettings) as (keyof Settings)[]) {
       const value = (body as Record<string, unknown>)[key];
       if (typeof value === 'string') known[key] = value;
     }
-    return applySettings(resolveRelative(known));
   } catch (error) {
+    if (!useDefaults) return { ok: false, reason: `settings: ${url} not read (${String(error)})` };
     console.warn(`settings: using defaults (${String(error)})`);
-    return applySettings(resolveRelative({}));
+    known = {};
   }
+  const missing = REQUIRED_SETTINGS.filter((key) => !known[key]);
+  if (missing.length > 0 && !useDefaults) return { ok: false, reason: `settings: missing ${missing.join(', ')}` };
+  return { ok: true, settings: applySettings(resolveRelative(known)) };
 }
 
 // The relays live on the kiosk host; the HTTP layer needs absolute URLs, so a

@@ -39,3 +39,17 @@ export class ComoUsar {
     }));
   }
 }
+
+/** The payment screens' help sheet. */
+export class AjudaDoPagamento {
+  constructor(readonly page: Page) {}
+
+  async abrir(): Promise<void> {
+    await this.page.getByRole('button', { name: 'Precisa de ajuda?' }).click();
+    await expect(this.page.getByText('Precisando de ajuda?')).toBeVisible();
+  }
+
+  async cancelarPagamento(): Promise<void> {
+    await this.page.getByRole('button', { name: 'Cancelar pagamento', exact: true }).click();
+  }
+}

@@ -36,7 +36,7 @@ export const boardCheck: Check = {
     if (read.rows.length > 1) {
       return fail(`${read.rows.length} "${BOARD_TABLE}" rows for ${session.email}: keep one, the kiosk reads a single board row`);
     }
-    const row = read.rows[0];
+    const row = read.rows[0]!;
     ctx.board = row;
     const empty = nulls(row, LOADER_COLUMNS);
     if (empty.length > 0) {

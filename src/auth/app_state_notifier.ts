@@ -65,3 +65,8 @@ export class AppStateNotifier {
     for (const listener of [...this.listeners]) listener();
   }
 }
+
+/** The next auth change will not rebuild the router; the caller navigates itself. */
+export function prepareAuthEvent(): void {
+  AppStateNotifier.instance.notifyOnAuthChange = false;
+}

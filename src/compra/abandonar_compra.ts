@@ -107,6 +107,17 @@ async function cancelarNoProvedor(pagamento: PagamentoAberto): Promise<Cancelame
 }
 
 /** Undoes the coupon use; a failure is queued and retried later, the abandonment goes on. */
+/**
+ * The coupon this purchase carries, if any: applied now, or stamped on its report lines (the
+ * PIX creation clears `cupomAplicado`). `cupom` alone outlives a purchase (a paid one keeps
+ * it), and a stale code would delete a use the next customer made in an earlier, paid purchase.
+ */
+export function cupomDaCompra(): { cpf: string; cupom: string } | null {
+  const { cpf, cupom, cupomAplicado, dtDadosRelatorio } = FFAppState();
+  if (cpf === '' || cupom === '' || cupom === '-') return null;
+  return cupomAplicado || dtDadosRelatorio.some((linha) => linha.cupom === cupom) ? { cpf, cupom } : null;
+}
+
 export async function desfazerCupomDaCompra(cpf: string, cupom: string): Promise<void> {
   try {
     await desfazerUsoCupom(cpf, cupom);
@@ -145,11 +156,11 @@ async function abandonar(opcoes: OpcoesAbandono): Promise<ResultadoAbandono> {
   if (cancelamento === 'no_terminal' && opcoes.manterSeNoTerminal) return { tipo: 'no_terminal' };
 
   const s = FFAppState();
-  const { cpf, cupom } = s;
+  const doCupom = cupomDaCompra();
   // Failed returns are queued by the return itself; the result is not needed here.
   await devolverCarrinho([...s.itensSacola]);
   // No coupon applied, no use to undo (and no request for it).
-  if (cpf !== '' && cupom !== '' && cupom !== '-') await desfazerCupomDaCompra(cpf, cupom);
+  if (doCupom) await desfazerCupomDaCompra(doCupom.cpf, doCupom.cupom);
   resetCompra(opcoes.reset);
 
   const depois = opcoes.depois;

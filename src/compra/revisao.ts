@@ -6,7 +6,7 @@ import { DtDadosStruct } from '../backend/schema/structs/dt_dados_struct.ts';
 import type { DtprodutosStruct } from '../backend/schema/structs/dtprodutos_struct.ts';
 import { devolverEstoque } from '../custom_code/actions/devolver_estoque.ts';
 import { somaReais } from '../ui_kit/money.ts';
-import { desfazerCupomDaCompra } from './abandonar_compra.ts';
+import { cupomDaCompra, desfazerCupomDaCompra } from './abandonar_compra.ts';
 
 /** The cart's total: the sum of its lines, in whole centavos. */
 export function totalDasLinhas(itens: readonly DtprodutosStruct[]): number {
@@ -30,16 +30,15 @@ export function linhaSemCupom(linha: DtDadosStruct, valorCheio: number): DtDados
 }
 
 /** Undoes the applied coupon: its use row, the code, the report lines at full value. */
-export async function retirarCupom(): Promise<void> {
+export async function retirarCupom(doCupom = cupomDaCompra()): Promise<void> {
   const s = FFAppState();
-  const { cpf, cupom } = s;
   s.update(() => {
     s.cupomAplicado = false;
     s.cupom = '-';
     s.dtDadosRelatorio = s.dtDadosRelatorio.map((linha, i) => linhaSemCupom(linha, s.itensSacola[i]?.total ?? linha.valor));
     s.valorTotal = totalDasLinhas(s.itensSacola);
   });
-  if (cpf !== '' && cupom !== '' && cupom !== '-') await desfazerCupomDaCompra(cpf, cupom);
+  if (doCupom) await desfazerCupomDaCompra(doCupom.cpf, doCupom.cupom);
 }
 
 export type ResultadoRemocaoRevisao = 'removido' | 'esvaziado';
@@ -52,6 +51,8 @@ export type ResultadoRemocaoRevisao = 'removido' | 'esvaziado';
 export async function removerDaRevisao(linha: DtprodutosStruct, index: number): Promise<ResultadoRemocaoRevisao> {
   const s = FFAppState();
   const comCupom = s.cupomAplicado;
+  // Taken before the line goes: the last line out carries the purchase's coupon with it.
+  const doCupom = cupomDaCompra();
   s.update(() => {
     s.removeAtIndexFromDtDados(index);
     s.removeAtIndexFromDtDadosRelatorio(index);
@@ -60,13 +61,12 @@ export async function removerDaRevisao(linha: DtprodutosStruct, index: number): 
     else s.removeFromItensSacola(linha);
     s.valorTotal = totalDasLinhas(s.itensSacola);
   });
-  if (comCupom) await retirarCupom();
+  if (comCupom) await retirarCupom(doCupom);
 
   await devolverEstoque(linha.id);
 
   if (s.itensSacola.length > 0) return 'removido';
-  const { cpf, cupom } = s;
-  if (cpf !== '' && cupom !== '' && cupom !== '-') await desfazerCupomDaCompra(cpf, cupom);
+  if (doCupom && !comCupom) await desfazerCupomDaCompra(doCupom.cpf, doCupom.cupom);
   s.update(() => s.resetCart());
   return 'esvaziado';
 }

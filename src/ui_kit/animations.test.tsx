@@ -48,10 +48,10 @@ describe('AnimateOnPageLoad', () => {
   ])('plays %s (loop %s, reverse %s)', (_label, loop, reverse, count, direction) => {
     const { animated } = mount(new AnimationInfo({ effectsBuilder: () => [tint], loop, reverse }));
     expect(animated).toHaveLength(1);
-    expect(animated[0].style.animationIterationCount).toBe(count);
-    expect(animated[0].style.animationDirection).toBe(direction);
-    expect(animated[0].style.animationDuration).toBe('1400ms');
-    expect(animated[0].style.animationFillMode).toBe('both');
+    expect(animated[0]!.style.animationIterationCount).toBe(count);
+    expect(animated[0]!.style.animationDirection).toBe(direction);
+    expect(animated[0]!.style.animationDuration).toBe('1400ms');
+    expect(animated[0]!.style.animationFillMode).toBe('both');
   });
 
   it('tints through an SVG filter whose flood strength runs from begin to end on the curve', () => {

@@ -27,7 +27,7 @@ export function caretAfterDigits(masked: string, digitsBefore: number): number {
   if (digitsBefore <= 0) return 0;
   let seen = 0;
   for (let i = 0; i < masked.length; i++) {
-    if (/\d/.test(masked[i])) seen++;
+    if (/\d/.test(masked[i] ?? '')) seen++;
     if (seen === digitsBefore) return i + 1;
   }
   return masked.length;

@@ -151,7 +151,7 @@ describe('useBuildRead', () => {
     incidental();
     incidental();
     expect(fetcher).toHaveBeenCalledTimes(1);
-    await act(async () => requests[0].resolve('a'));
+    await act(async () => requests[0]!.resolve('a'));
     expect(screen.getByText('data a')).toBeTruthy();
     expect(fetcher).toHaveBeenCalledTimes(1);
     act(() => model().refresh());
@@ -163,36 +163,36 @@ describe('useBuildRead', () => {
     ['the older answers first', [0, 1]],
   ])('keeps the previous answer while pending and lets the newest win when %s', async (_label, order) => {
     const { requests, model } = setup();
-    await act(async () => requests[0].resolve('first'));
+    await act(async () => requests[0]!.resolve('first'));
     act(() => model().refresh());
     act(() => model().refresh());
     expect(requests).toHaveLength(3);
     expect(screen.getByText('data first')).toBeTruthy();
     const answers = ['stale', 'newest'];
-    for (const i of order) await act(async () => requests[i + 1].resolve(answers[i]));
+    for (const i of order) await act(async () => requests[i + 1]!.resolve(answers[i]!));
     expect(screen.getByText('data newest')).toBeTruthy();
   });
 
   it('keeps the previous answer when a read fails, and logs it', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { requests, model } = setup();
-    await act(async () => requests[0].resolve('ok'));
+    await act(async () => requests[0]!.resolve('ok'));
     act(() => model().refresh());
-    await act(async () => requests[1].reject(new Error('offline')));
+    await act(async () => requests[1]!.reject(new Error('offline')));
     expect(screen.getByText('data ok')).toBeTruthy();
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('placa'), expect.any(Error));
   });
 
   it('with keep, reuses the answer across builds until the read is dropped', async () => {
     const { requests, fetcher, model } = setup({ keep: true });
-    await act(async () => requests[0].resolve('placa 1'));
+    await act(async () => requests[0]!.resolve('placa 1'));
     act(() => model().refresh());
     expect(fetcher).toHaveBeenCalledTimes(1);
     model().dropRead('placa');
     act(() => model().refresh());
     expect(fetcher).toHaveBeenCalledTimes(2);
     expect(screen.getByText('data placa 1')).toBeTruthy();
-    await act(async () => requests[1].resolve('placa 2'));
+    await act(async () => requests[1]!.resolve('placa 2'));
     expect(screen.getByText('data placa 2')).toBeTruthy();
   });
 
@@ -200,7 +200,7 @@ describe('useBuildRead', () => {
     const { requests } = setup();
     expect(screen.getByText('loading')).toBeTruthy();
     cleanup();
-    await act(async () => requests[0].resolve('late'));
+    await act(async () => requests[0]!.resolve('late'));
     expect(screen.queryByText('data late')).toBeNull();
   });
 });

@@ -32,7 +32,7 @@ export function comDesconto(valorReais: number, percentual: number): number {
   return reais(Math.round((base * (100 - percentual)) / 100));
 }
 
-/** Money as the screens show it: "R$ 4,50". */
-export function dinheiro(valorReais: number | null | undefined): string {
-  return formatNumber(valorReais, 'R$ ', 'pt_br');
+/** Money as the screens show it: "R$ 4,50" (the product sheet writes "R$4,50": prefix "R$"). */
+export function dinheiro(valorReais: number | null | undefined, prefixo = 'R$ '): string {
+  return formatNumber(valorReais, prefixo, 'pt_br');
 }

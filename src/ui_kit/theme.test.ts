@@ -4,7 +4,7 @@ import { brandGreen, colors, fontFamilies, typography } from './theme.ts';
 
 // The stylesheet and the typed constants are two spellings of one theme; they must not drift.
 const css = readFileSync(new URL('./theme.css', import.meta.url), 'utf8');
-const vars = new Map([...css.matchAll(/--([a-z0-9-]+):\s*([^;]+);/g)].map((m) => [m[1], m[2].trim()]));
+const vars = new Map([...css.matchAll(/--([a-z0-9-]+):\s*([^;]+);/g)].map((m) => [m[1], m[2]!.trim()]));
 const kebab = (name: string) => name.replace(/[A-Z]/g, (m) => `-${m.toLowerCase()}`);
 const familyVar = (family: string | undefined) => {
   const name = Object.entries(fontFamilies).find(([, value]) => value === family)?.[0];

@@ -55,13 +55,14 @@ export function randomInteger(min: number, max: number): number {
     const limit = TWO_32 - (TWO_32 % range);
     for (;;) {
       crypto.getRandomValues(word);
-      if (word[0] < limit) return min + (word[0] % range);
+      const draw = word[0]!;
+      if (draw < limit) return min + (draw % range);
     }
   }
   const limit = TWO_53 - (TWO_53 % range);
   for (;;) {
     crypto.getRandomValues(word);
-    const draw = (word[0] & 0x1f_ffff) * TWO_32 + word[1];
+    const draw = (word[0]! & 0x1f_ffff) * TWO_32 + word[1]!;
     if (draw < limit) return min + (draw % range);
   }
 }

@@ -20,8 +20,8 @@ import { startPaymentProvider } from '../../sandbox/payment_provider/server.ts';
 import type { PaymentProvider } from '../../sandbox/payment_provider/server.ts';
 import { startLockBridge } from '../../sandbox/lock_bridge/server.ts';
 import type { LockBridge } from '../../sandbox/lock_bridge/server.ts';
-import { connectKiosk, disconnectKiosk, readAsService, signInCentro } from '../store_ops/sandbox_setup.ts';
-import type { Backend } from '../store_ops/sandbox_setup.ts';
+import { connectKiosk, disconnectKiosk, readAsService, signInCentro } from '../support/sandbox.ts';
+import type { Backend } from '../support/sandbox.ts';
 
 const ANA = '529.982.247-25';
 const CENTRO = 'centro@frostel.dev';

@@ -8,7 +8,7 @@ import {
   escapeStringForJson,
 } from '../../src/backend/api_requests/api_manager.ts';
 import type { ApiCallRequest } from '../../src/backend/api_requests/api_manager.ts';
-import { startRecordingServer } from './recording_server.ts';
+import { startRecordingServer } from '../support/recording_server.ts';
 
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
 
@@ -83,9 +83,9 @@ describe('makeApiCall: the request that goes out', () => {
     const sent = server.last();
     const contentType = sent.headers.filter(([n]) => n.toLowerCase() === 'content-type');
     expect(contentType).toHaveLength(1);
-    const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(contentType[0][1])?.[1];
+    const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(contentType[0]![1])?.[1];
     expect(boundary).toBeTruthy();
-    const form = await new Response(sent.body, { headers: { 'content-type': contentType[0][1] } }).formData();
+    const form = await new Response(sent.body, { headers: { 'content-type': contentType[0]![1] } }).formData();
     expect([...form.entries()]).toEqual([
       ['a', '1'],
       ['b', 'two'],
@@ -176,7 +176,7 @@ describe('ApiCallOptions', () => {
     ['list order in a parameter', { params: { a: [2, 1], b: { c: 1 } } }],
     ['body type', { bodyType: 'TEXT' }],
     ['body', { body: '{}' }],
-    ['a flag', { cache: true }],
+    ['whether the body is returned', { returnBody: false }],
   ])('a different %s makes them unequal', (_name, change) => {
     expect(new ApiCallOptions(base).equals(new ApiCallOptions({ ...base, ...change }))).toBe(false);
   });

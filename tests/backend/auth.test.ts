@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { SignJWT } from 'jose';
 import type { Backend } from '../../sandbox/backend/server.ts';
-import { CENTRO, NORTE, backendForThisFile } from './backend_setup.ts';
-import { client, signedIn } from './client.ts';
+import { CENTRO, NORTE, backendForThisFile } from '../support/sandbox.ts';
+import { client, signedIn } from '../support/client.ts';
 
 const backend = backendForThisFile();
 

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { allRows, CENTRO, NORTE, rest, serviceClient, backendForThisFile } from './backend_setup.ts';
-import { signedIn } from './client.ts';
+import { allRows, CENTRO, NORTE, rest, serviceClient, backendForThisFile } from '../support/sandbox.ts';
+import { signedIn } from '../support/client.ts';
 
 const backend = backendForThisFile();
 let centro: SupabaseClient;

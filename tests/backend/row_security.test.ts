@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { allRows, CENTRO, NORTE, backendForThisFile } from './backend_setup.ts';
-import { client, signedIn } from './client.ts';
+import { allRows, CENTRO, NORTE, backendForThisFile } from '../support/sandbox.ts';
+import { client, signedIn } from '../support/client.ts';
 
 type Actor = 'centro' | 'norte' | 'anon';
 

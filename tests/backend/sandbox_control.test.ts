@@ -3,8 +3,8 @@ import { networkInterfaces } from 'node:os';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { startBackend } from '../../sandbox/backend/server.ts';
-import { allRows, CENTRO, rest, serviceClient, backendForThisFile } from './backend_setup.ts';
-import { signedIn } from './client.ts';
+import { allRows, CENTRO, rest, serviceClient, backendForThisFile } from '../support/sandbox.ts';
+import { signedIn } from '../support/client.ts';
 
 const backend = backendForThisFile();
 

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { allRows, CENTRO, rest, backendForThisFile } from './backend_setup.ts';
-import { signedIn } from './client.ts';
+import { allRows, CENTRO, rest, backendForThisFile } from '../support/sandbox.ts';
+import { signedIn } from '../support/client.ts';
 
 const backend = backendForThisFile();
 let token: string;

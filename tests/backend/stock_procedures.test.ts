@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { CENTRO, NORTE, serviceClient, backendForThisFile } from './backend_setup.ts';
-import { client, signedIn } from './client.ts';
+import { CENTRO, NORTE, serviceClient, backendForThisFile } from '../support/sandbox.ts';
+import { client, signedIn } from '../support/client.ts';
 
 const backend = backendForThisFile();
 let centro: SupabaseClient;

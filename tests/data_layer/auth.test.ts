@@ -12,7 +12,7 @@ import { SupaFlow } from '../../src/backend/supabase/supabase.ts';
 import { applySettings } from '../../src/settings.ts';
 import type { MemoryKeyValueStore } from '../../src/ui_kit/platform/kv_store.ts';
 import { clearSnackbars, currentSnackbar, showSnackbar } from '../../src/ui_kit/snackbar.tsx';
-import { CENTRO, startKioskBackend, stopKioskBackend } from './sandbox_backend.ts';
+import { CENTRO, startKioskBackend, stopKioskBackend } from '../support/sandbox.ts';
 
 let backend: Backend | undefined;
 
@@ -61,16 +61,20 @@ describe('unit account sign-in', () => {
     expect(storedSession()?.refresh_token).toBeTruthy();
   });
 
-  it('shows the backend message for a wrong password in place of the current snackbar', async () => {
+  it('answers the backend message for a wrong password and shows nothing itself', async () => {
     showSnackbar({ message: 'antes' });
+    expect(await authManager.entrar(CENTRO.email, 'errada')).toEqual({
+      ok: false,
+      recusado: true,
+      mensagem: 'Invalid login credentials',
+    });
     expect(await authManager.signInWithEmail(CENTRO.email, 'errada')).toBeNull();
-    expect(currentSnackbar()?.message).toBe('Error: Invalid login credentials');
+    expect(currentSnackbar()?.message).toBe('antes');
     expect([loggedIn(), storedSession()]).toEqual([false, null]);
   });
 
   it('sends the e-mail exactly as typed', async () => {
-    expect(await authManager.signInWithEmail(` ${CENTRO.email}`, CENTRO.password)).toBeNull();
-    expect(currentSnackbar()?.message).toBe('Error: Invalid login credentials');
+    expect(await authManager.entrar(` ${CENTRO.email}`, CENTRO.password)).toMatchObject({ ok: false, mensagem: 'Invalid login credentials' });
   });
 
   it('lets a failed exchange reach the caller', async () => {
@@ -86,6 +90,15 @@ describe('unit account sign-in', () => {
       await SupaFlow.resetForTests();
       applySettings({ backendUrl: url, backendAnonKey: backend?.anonKey });
       await SupaFlow.initialize();
+    }
+  });
+
+  it('tells a session store that fails apart from a network failure', async () => {
+    const setItem = vi.spyOn(store, 'setItem').mockRejectedValue(new DOMException('QuotaExceededError', 'QuotaExceededError'));
+    try {
+      expect(await authManager.entrar(CENTRO.email, CENTRO.password)).toMatchObject({ ok: false, armazenamento: true });
+    } finally {
+      setItem.mockRestore();
     }
   });
 
@@ -112,6 +125,26 @@ describe('unit account sign-in', () => {
       // Without a session the kiosk is anon, which reads nothing.
       await expect(produtosEmEstoque()).rejects.toThrow(/permission denied/);
     } finally {
+      stop();
+    }
+  });
+
+  it('signs out locally when the backend cannot be reached: the tablet forgets its session all the same', async () => {
+    await authManager.signInWithEmail(CENTRO.email, CENTRO.password);
+    expect(storedSession()).not.toBeNull();
+    const seen: (string | null)[] = [];
+    const stop = frostelGOSupabaseUserStream().subscribe((u: FrostelGOSupabaseUser) => seen.push(u.uid));
+    const realFetch = globalThis.fetch;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      await expect.poll(() => seen.length).toBeGreaterThan(0);
+      globalThis.fetch = () => Promise.reject(new TypeError('fetch failed'));
+      await authManager.signOut();
+      expect(storedSession()).toBeNull();
+      await expect.poll(() => seen.at(-1)).toBeNull();
+    } finally {
+      globalThis.fetch = realFetch;
+      warn.mockRestore();
       stop();
     }
   });

@@ -45,7 +45,7 @@ import {
 import { tutorialPorNome } from '../../src/backend/supabase/database/tables/tutoriais.ts';
 import { dispositivosDaUnidade } from '../../src/backend/supabase/database/tables/tuya_devices.ts';
 import { isBackendError } from '../../src/backend/supabase/database/table.ts';
-import { CENTRO, startKioskBackend, stopKioskBackend } from './sandbox_backend.ts';
+import { CENTRO, startKioskBackend, stopKioskBackend } from '../support/sandbox.ts';
 
 const ANA = '529.982.247-25';
 let backend: Backend | undefined;
@@ -103,7 +103,7 @@ describe('reads of the signed-in unit', () => {
     expect(shape(await placaDaUnidade())).toEqual([expected]);
     expect(shape(await placaDaUnidadePorEmail())).toEqual([expected]);
     expect(shape(await placaDaUnidadePorEmailEUid())).toEqual([expected]);
-    expect((await umaPlaca())[0].deviceId).toBe('placa-centro-01');
+    expect((await umaPlaca())[0]!.deviceId).toBe('placa-centro-01');
   });
 
   it('reads the lock device of the unit site', async () => {
@@ -132,10 +132,10 @@ describe('reads of the signed-in unit', () => {
   });
 
   it('reads notices, tutorials and the board link', async () => {
-    expect((await umAviso())[0].aviso).toContain('PIX');
-    expect((await tutorialPorNome('comoUsar'))[0].link).toMatch(/^http/);
+    expect((await umAviso())[0]!.aviso).toContain('PIX');
+    expect((await tutorialPorNome('comoUsar'))[0]!.link).toMatch(/^http/);
     expect(await tutorialPorNome('nenhum')).toEqual([]);
-    expect((await linkDaPlaca())[0].link).toMatch(/\/__sandbox\/integracao\/placa$/);
+    expect((await linkDaPlaca())[0]!.link).toMatch(/\/__sandbox\/integracao\/placa$/);
   });
 });
 

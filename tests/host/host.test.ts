@@ -171,7 +171,7 @@ describe('kiosk host', () => {
     expect(res.headers.get('keep-alive')).not.toBe('timeout=77');
     expect(res.headers.get('x-secret-hop')).toBeNull();
     expect(res.headers.get('set-cookie')).toBeNull();
-    const [seen] = provider.seen;
+    const seen = provider.seen[0]!;
     expect(seen).toMatchObject({ method: 'POST', url: '/base/v1/payments?x=1', body: '{"transaction_amount":7.5}' });
     expect(seen.headers).toMatchObject({
       authorization: 'Bearer TEST-token',

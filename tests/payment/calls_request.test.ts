@@ -14,7 +14,7 @@ import {
 } from '../../src/backend/api_requests/api_calls.ts';
 import type { ApiCallOptions, ApiCallResponse } from '../../src/backend/api_requests/api_manager.ts';
 import { applySettings } from '../../src/settings.ts';
-import { startRecordingServer } from '../api_manager/recording_server.ts';
+import { startRecordingServer } from '../support/recording_server.ts';
 
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
 

@@ -68,7 +68,7 @@ function crcTable(text: string): string {
     return c & 0xffff;
   });
   let crc = 0xffff;
-  for (const byte of Buffer.from(text, 'utf8')) crc = ((crc << 8) ^ table[((crc >> 8) ^ byte) & 0xff]) & 0xffff;
+  for (const byte of Buffer.from(text, 'utf8')) crc = ((crc << 8) ^ table[((crc >> 8) ^ byte) & 0xff]!) & 0xffff;
   return crc.toString(16).toUpperCase().padStart(4, '0');
 }
 

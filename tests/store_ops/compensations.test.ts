@@ -14,8 +14,8 @@ import {
 import type { Compensacao } from '../../src/custom_code/compensacoes/fila_compensacoes.ts';
 import { IndexedDbKeyValueStore, keyValueStore, setKeyValueStore } from '../../src/ui_kit/platform/kv_store.ts';
 import { startBackend } from '../../sandbox/backend/server.ts';
-import { connectKiosk, disconnectKiosk, readAsService, signInCentro } from './sandbox_setup.ts';
-import type { Backend } from './sandbox_setup.ts';
+import { connectKiosk, disconnectKiosk, readAsService, signInCentro } from '../support/sandbox.ts';
+import type { Backend } from '../support/sandbox.ts';
 
 // Seed: Centro's product 7 has 4 units, 8 has 8; 9 is Norte's.
 const CPF = '529.982.247-25';

@@ -6,9 +6,9 @@ import { applySettings } from '../../src/settings.ts';
 import { checkInternet } from '../../src/custom_code/actions/check_internet.ts';
 import { heartbeatPlaca } from '../../src/custom_code/actions/heartbeat_placa.ts';
 import { startBackend } from '../../sandbox/backend/server.ts';
-import { connectKiosk, disconnectKiosk, readAsService, signInCentro } from './sandbox_setup.ts';
-import type { Backend } from './sandbox_setup.ts';
-import { refusedUrl, startRecordingServer } from './recording_server.ts';
+import { connectKiosk, disconnectKiosk, readAsService, signInCentro } from '../support/sandbox.ts';
+import type { Backend } from '../support/sandbox.ts';
+import { refusedUrl, startRecordingServer } from '../support/recording_server.ts';
 
 let backend: Backend;
 
@@ -78,7 +78,7 @@ describe('checkInternet', () => {
 
 describe('board heartbeat', () => {
   const board = async () =>
-    (await readAsService(backend, 'Placas-Frostel?select=status,updated_at,idemail&email=eq.centro@frostel.dev'))[0];
+    (await readAsService(backend, 'Placas-Frostel?select=status,updated_at,idemail&email=eq.centro@frostel.dev'))[0]!;
 
   it('marks the board "Online" and moves "updated_at" with the local time', async () => {
     await connectKiosk(backend);

@@ -3,9 +3,9 @@ import { applySettings } from '../../src/settings.ts';
 import { tuyaLocal } from '../../src/custom_code/actions/tuya_local.ts';
 import { startBackend } from '../../sandbox/backend/server.ts';
 import { startLockBridge } from '../../sandbox/lock_bridge/server.ts';
-import type { Backend } from './sandbox_setup.ts';
+import type { Backend } from '../support/sandbox.ts';
 import type { LockBridge, LockMode } from '../../sandbox/lock_bridge/server.ts';
-import { refusedUrl, startRecordingServer } from './recording_server.ts';
+import { refusedUrl, startRecordingServer } from '../support/recording_server.ts';
 
 const DEVICE = 'placa-centro-01';
 const KEY = 'sandbox-local-key-centro';
@@ -98,7 +98,7 @@ describe('tuyaLocal request', () => {
     applySettings({ lockBridgeUrl: `${recorder.url}/tuya/command` });
     recorder.answer({ status: 200, body: 'ok' });
     await tuyaLocal(DEVICE, KEY, IP, 'on', deviceName, version);
-    expect(recorder.requests.map((r) => [r.method, r.url, r.headers['content-type'], r.body])).toEqual([
+    expect(recorder.requests.map((r) => [r.method, r.url, r.headerMap['content-type'], r.body])).toEqual([
       ['POST', '/tuya/command', 'application/json', body],
     ]);
   });
@@ -107,7 +107,7 @@ describe('tuyaLocal request', () => {
     applySettings({ lockBridgeUrl: `${recorder.url}/tuya/command` });
     recorder.answer({ status: 200, body: 'ok' });
     expect(await tuyaLocal(DEVICE, KEY, IP, ' ON ', '', '')).toStrictEqual({ ok: 200, body: 'ok' });
-    expect(JSON.parse(recorder.requests[0].body).action).toBe(' ON ');
+    expect(JSON.parse(recorder.requests[0]!.body).action).toBe(' ON ');
   });
 
   it.each(['open', '', 'onn'])('refuses the action %j without sending anything', async (action) => {

@@ -6,6 +6,9 @@ import { PagamentoPIXCall } from '../../src/backend/api_requests/api_calls.ts';
 import { reivindicarCupomUnico } from '../../src/backend/supabase/database/tables/cupomdesconto.ts';
 import { baixarEstoqueRpc } from '../../src/custom_code/actions/baixar_estoque_rpc.ts';
 import { abandonarCompra } from '../../src/compra/abandonar_compra.ts';
+import { removerDaRevisao } from '../../src/compra/revisao.ts';
+import { registrarUsoCupom } from '../../src/backend/supabase/database/tables/frostel_usuarios_cupons.ts';
+import { aplicaCupom } from '../../src/custom_code/actions/aplica_cupom.ts';
 import { concluirVenda, concluirVendaPorEtapas } from '../../src/compra/concluir_venda.ts';
 import { applySettings } from '../../src/settings.ts';
 import { startBackend } from '../../sandbox/backend/server.ts';
@@ -13,8 +16,8 @@ import { startLockBridge } from '../../sandbox/lock_bridge/server.ts';
 import type { LockBridge } from '../../sandbox/lock_bridge/server.ts';
 import { startPaymentProvider } from '../../sandbox/payment_provider/server.ts';
 import type { PaymentProvider } from '../../sandbox/payment_provider/server.ts';
-import { connectKiosk, disconnectKiosk, readAsService, signInCentro } from './sandbox_setup.ts';
-import type { Backend } from './sandbox_setup.ts';
+import { connectKiosk, disconnectKiosk, readAsService, signInCentro } from '../support/sandbox.ts';
+import type { Backend } from '../support/sandbox.ts';
 
 // Centro's product 7 (Café Gelado, stock 4) and its board's lock.
 let backend: Backend;
@@ -118,6 +121,43 @@ describe('abandoning a PIX purchase', () => {
     expect(await stock(7)).toBe(3);
     expect(bridge.commands).toHaveLength(1);
     expect(FFAppState().itensSacola).toHaveLength(1);
+  });
+});
+
+describe('the coupon use of a purchase', () => {
+  const usos = () => readAsService(backend, 'Frostel-UsuariosCupons?select=cupom&CPF=eq.529.982.247-25');
+
+  it('a code left in the state by an earlier paid purchase is not undone by a later abandonment', async () => {
+    await registrarUsoCupom('529.982.247-25', 'PROMO10', 10);
+    await cafeNoCarrinho();
+    FFAppState().cupom = 'PROMO10';
+    await abandonarCompra({ pagamento: null, reset: 'revisao' });
+    expect(await usos()).toEqual([{ cupom: 'PROMO10' }]);
+    expect(await stock(7)).toBe(4);
+  });
+
+  it.each([
+    ['the only line', 1],
+    ['one of two lines', 2],
+  ])('removing %s under a coupon deletes its use and puts the lines back at full value', async (_name, n) => {
+    await cafeNoCarrinho();
+    const s = FFAppState();
+    if (n === 2) {
+      expect(await baixarEstoqueRpc(7)).toBe(true);
+      s.itensSacola.push(new DtprodutosStruct({ id: 7, nomeProduto: 'Café Gelado', preco: 8, total: 8 }));
+      s.dtDadosRelatorio.push(new DtDadosStruct({ quantidade: 1, nomeProduto: 'Café Gelado', valor: 8, formaPagamento: 'PIX' }));
+      s.valorTotal = 16;
+    }
+    await registrarUsoCupom(s.cpf, 'PROMO10', 10);
+    await aplicaCupom('PROMO10', 10);
+    Object.assign(s, { cupom: 'PROMO10', cupomAplicado: true, valorTotal: n === 2 ? 14.4 : 7.2 });
+
+    const resultado = await removerDaRevisao(s.itensSacola[0]!, 0);
+    expect(resultado).toBe(n === 2 ? 'removido' : 'esvaziado');
+    expect(await usos()).toEqual([]);
+    expect([s.cupom, s.cupomAplicado, s.valorTotal]).toEqual(['-', false, n === 2 ? 8 : 0]);
+    expect(s.dtDadosRelatorio.map((l) => [l.valor, l.cupom])).toEqual(n === 2 ? [[8, '']] : []);
+    expect(await stock(7)).toBe(n === 2 ? 3 : 4);
   });
 });
 

@@ -51,7 +51,7 @@ describe('aplicaCupom', () => {
   it('gives a line without payment method "PIX" and keeps the other fields', async () => {
     FFAppState().dtDadosRelatorio = [new DtDadosStruct({ nomeProduto: 'Água', valor: 2, cliente: 'Ana' })];
     await aplicaCupom('X', 0);
-    expect(FFAppState().dtDadosRelatorio[0].toMap()).toEqual({
+    expect(FFAppState().dtDadosRelatorio[0]!.toMap()).toEqual({
       quantidade: 0, nome_produto: 'Água', valor: 2, imagem: '', user_id: '', unidade: '', cliente: 'Ana',
       CPF_Cliente: '', forma_pagamento: 'PIX', cupom: 'X', franquia: '',
     });

@@ -19,9 +19,9 @@ import {
 } from '../../src/custom_code/relatorio/fila_relatorios.ts';
 import { linhaParaRelatorio } from '../../src/custom_code/relatorio/linha_relatorio.ts';
 import { startBackend } from '../../sandbox/backend/server.ts';
-import { connectKiosk, disconnectKiosk, readAsService, signInCentro } from './sandbox_setup.ts';
-import type { Backend } from './sandbox_setup.ts';
-import { refusedUrl, startRecordingServer } from './recording_server.ts';
+import { connectKiosk, disconnectKiosk, readAsService, signInCentro } from '../support/sandbox.ts';
+import type { Backend } from '../support/sandbox.ts';
+import { refusedUrl, startRecordingServer } from '../support/recording_server.ts';
 
 const W = '\u26A0\uFE0F';
 const REPORT = 'Frostel-Relatorio-Vendas';
@@ -89,7 +89,7 @@ describe('envioRelatorioVendas', () => {
       ['Suco', 'CRÉDITO', 'PROMO10', '529.982.247-25', 4.5, 1],
       ['Café', 'PIX', '', '', 4.5, 1],
     ]);
-    expect(Date.now() - Date.parse(String(rows[0].data_venda))).toBeLessThan(60_000);
+    expect(Date.now() - Date.parse(String(rows[0]!.data_venda))).toBeLessThan(60_000);
   });
 
   it('answers false for an empty list', async () => {
@@ -137,7 +137,8 @@ describe('filaRelatorioVendasLote', () => {
     const items = outbox();
     expect(items.map((i) => Object.keys(i))).toEqual(Array(3).fill(['payload', 'endpoint', 'headers', 'created_at']));
     expect(outboxNames()).toEqual(['A', 'B', 'C']);
-    const [first, second] = items;
+    const first = items[0]!;
+    const second = items[1]!;
     expect(first.endpoint).toBe(`${backend.url}/rest/v1/${REPORT}`);
     expect(first.headers).toStrictEqual({ 'Content-Type': 'application/json', Prefer: 'return=minimal' });
     expect(first.created_at).toBeGreaterThanOrEqual(before);
@@ -259,7 +260,7 @@ describe('reenviarFilaRelatorios', () => {
     await queueOffline(line('A'));
     vi.useRealTimers();
     expect(await reenviarFilaRelatorios()).toBe(1);
-    const [row] = await reported();
+    const row = (await reported())[0]!;
     expect(Date.parse(String(row.data_venda))).toBe(Date.parse('2025-03-07T14:05:09.123Z'));
   });
 
@@ -309,7 +310,7 @@ describe('reenviarFilaRelatorios', () => {
     await queueOffline(line('A'));
     const backups = [...store.data].filter(([key]) => key.startsWith(`${CHAVE_FILA}_backup_`));
     expect(backups.map(([, v]) => v)).toEqual([value]);
-    expect(logged()).toContain(`${W} "${CHAVE_FILA}" não era uma lista JSON: valor guardado em "${backups[0][0]}"; nenhum item aproveitado.`);
+    expect(logged()).toContain(`${W} "${CHAVE_FILA}" não era uma lista JSON: valor guardado em "${backups[0]![0]}"; nenhum item aproveitado.`);
     expect(outboxNames()).toEqual(['A']);
 
     store.data.set(CHAVE_FILA, value);
@@ -338,11 +339,11 @@ describe('upload requests', () => {
       applySettings({ backendUrl: `${recorder.url}/`, backendAnonKey: 'public.anon.key' });
       await run();
       const posts = recorder.requests.filter((r) => r.method === 'POST');
-      expect(posts.map((r) => [r.url, r.headers.apikey, r.headers.authorization, r.headers['content-type'], r.headers.prefer])).toEqual([
+      expect(posts.map((r) => [r.url, r.headerMap.apikey, r.headerMap.authorization, r.headerMap['content-type'], r.headerMap.prefer])).toEqual([
         [`/rest/v1/${REPORT}?on_conflict=venda_id,linha`, 'public.anon.key', `Bearer ${token}`, 'application/json',
           'return=minimal,resolution=ignore-duplicates'],
       ]);
-      expect(JSON.parse(posts[0].body)).toMatchObject(body);
+      expect(JSON.parse(posts[0]!.body)).toMatchObject(body);
     } finally {
       await recorder.close();
     }
@@ -358,12 +359,12 @@ describe('refusals that retrying cannot cure', () => {
     for (let walk = 1; walk < MAX_RECUSAS; walk++) {
       expect(await reenviarFilaRelatorios()).toBe(walk === 1 ? 1 : 0);
       expect(outboxNames()).toEqual(['recusada', 'B']);
-      expect(outbox()[0].tentativas).toBe(walk);
+      expect(outbox()[0]!.tentativas).toBe(walk);
     }
     expect(await reenviarFilaRelatorios()).toBe(1);
     expect(await reportedNames()).toEqual(['A', 'B']);
     expect(outboxNames()).toEqual([]);
-    const [aside] = JSON.parse(store.data.get(CHAVE_RECUSADOS) ?? '[]') as Record<string, unknown>[];
+    const aside = (JSON.parse(store.data.get(CHAVE_RECUSADOS) ?? '[]') as Record<string, unknown>[])[0]!;
     expect(aside).toMatchObject({ tentativas: MAX_RECUSAS, status: 400, payload: { nome_produto: 'recusada' } });
     expect(String(aside.resposta)).toContain('out of range');
     const refusal = new RegExp(`^${W} Reenvio falhou \\(400\\): .*out of range`);
@@ -375,12 +376,15 @@ describe('refusals that retrying cannot cure', () => {
     ]);
   });
 
+  const rlsRefusal = '{"code":"42501","message":"new row violates row-level security policy for table \\"Frostel-Relatorio-Vendas\\""}';
   it.each([
-    [400, true], [404, true], [409, true], [422, true],
-    [401, false], [403, false], [408, false], [429, false], [500, false], [503, false],
-  ])(`an item answered %i ${MAX_RECUSAS} times is moved aside: %s`, async (status, movedAside) => {
+    [400, '{"message":"não"}', true], [404, '{"message":"não"}', true], [409, '{"message":"não"}', true],
+    [422, '{"message":"não"}', true], [403, rlsRefusal, true],
+    [401, '{"message":"não"}', false], [403, '{"message":"não"}', false], [408, '{"message":"não"}', false],
+    [429, '{"message":"não"}', false], [500, '{"message":"não"}', false], [503, '{"message":"não"}', false],
+  ])(`an item answered %i %s ${MAX_RECUSAS} times is moved aside: %s`, async (status, body, movedAside) => {
     store.data.set(CHAVE_FILA, JSON.stringify([{ payload: { nome_produto: 'A' }, endpoint: 'x', headers: {}, created_at: 1 }]));
-    const recorder = await startRecordingServer({ status, body: '{"message":"não"}' });
+    const recorder = await startRecordingServer({ status, body });
     try {
       applySettings({ backendUrl: recorder.url, backendAnonKey: backend.anonKey });
       for (let walk = 0; walk < MAX_RECUSAS; walk++) expect(await reenviarFilaRelatorios()).toBe(0);
@@ -389,6 +393,14 @@ describe('refusals that retrying cannot cure', () => {
     }
     expect(outboxNames()).toEqual(movedAside ? [] : ['A']);
     expect(store.data.has(CHAVE_RECUSADOS)).toBe(movedAside);
+  });
+
+  it('a row the report rule refuses (quantity 0) is moved aside and the sales behind it go', async () => {
+    await queueOffline(line('zero', { quantidade: 0 }), line('B'));
+    for (let walk = 1; walk < MAX_RECUSAS; walk++) expect(await reenviarFilaRelatorios()).toBe(0);
+    expect(await reenviarFilaRelatorios()).toBe(1);
+    expect(await reportedNames()).toEqual(['B']);
+    expect(outboxNames()).toEqual([]);
   });
 });
 
@@ -506,7 +518,7 @@ describe('one record per item', () => {
 
   it('moves a record that is not JSON aside as it stands and sends the ones behind it', async () => {
     await queueOffline(line('A'), line('B'));
-    const [[first]] = records();
+    const first = records()[0]![0];
     store.data.set(first!, '{"payload":');
     await signInCentro();
     expect(await reenviarFilaRelatorios()).toBe(1);

@@ -13,9 +13,9 @@ import {
 } from '../../src/custom_code/compensacoes/fila_compensacoes.ts';
 import type { MemoryKeyValueStore } from '../../src/ui_kit/platform/kv_store.ts';
 import { startBackend } from '../../sandbox/backend/server.ts';
-import { connectKiosk, disconnectKiosk, readAsService, signInCentro } from './sandbox_setup.ts';
-import type { Backend } from './sandbox_setup.ts';
-import { startRecordingServer } from './recording_server.ts';
+import { connectKiosk, disconnectKiosk, readAsService, signInCentro } from '../support/sandbox.ts';
+import type { Backend } from '../support/sandbox.ts';
+import { startRecordingServer } from '../support/recording_server.ts';
 
 // Seed: products 7 (stock 4) and 8 (stock 8) are Centro's; 9 belongs to Norte, so
 // Centro's procedures answer false for it.

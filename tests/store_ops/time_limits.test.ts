@@ -11,7 +11,7 @@ import { envioRelatorioVendas, TEMPO_LIMITE_ENVIO_MS } from '../../src/custom_co
 import { filaRelatorioVendasLote, TEMPO_LIMITE_LOTE_MS } from '../../src/custom_code/actions/fila_relatorio_vendas_lote.ts';
 import { reenviarFilaRelatorios, TEMPO_LIMITE_REENVIO_MS } from '../../src/custom_code/actions/reenviar_fila_relatorios.ts';
 import { enfileirar, lerFila, reiniciarFilaParaTestes } from '../../src/custom_code/relatorio/fila_relatorios.ts';
-import './sandbox_setup.ts';
+import '../support/sandbox.ts';
 
 const W = '\u26A0\uFE0F';
 

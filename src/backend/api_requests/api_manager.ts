@@ -47,11 +47,6 @@ export interface ApiCallRequest {
   body?: string | null;
   bodyType?: BodyType;
   returnBody?: boolean;
-  encodeBodyUtf8?: boolean;
-  decodeUtf8?: boolean;
-  cache?: boolean;
-  isStreamingApi?: boolean;
-  alwaysAllowBody?: boolean;
 }
 
 /** One call described as a value; two descriptions are equal when every field is. */
@@ -64,11 +59,6 @@ export class ApiCallOptions {
   readonly bodyType: BodyType;
   readonly body: string | null;
   readonly returnBody: boolean;
-  readonly encodeBodyUtf8: boolean;
-  readonly decodeUtf8: boolean;
-  readonly cache: boolean;
-  readonly isStreamingApi: boolean;
-  readonly alwaysAllowBody: boolean;
 
   constructor(r: ApiCallRequest) {
     this.callName = r.callName;
@@ -79,11 +69,6 @@ export class ApiCallOptions {
     this.bodyType = r.bodyType ?? BodyType.NONE;
     this.body = r.body ?? null;
     this.returnBody = r.returnBody ?? true;
-    this.encodeBodyUtf8 = r.encodeBodyUtf8 ?? false;
-    this.decodeUtf8 = r.decodeUtf8 ?? false;
-    this.cache = r.cache ?? false;
-    this.isStreamingApi = r.isStreamingApi ?? false;
-    this.alwaysAllowBody = r.alwaysAllowBody ?? false;
   }
 
   /** The compared fields, in their order. */
@@ -97,11 +82,6 @@ export class ApiCallOptions {
       this.bodyType,
       this.body,
       this.returnBody,
-      this.encodeBodyUtf8,
-      this.decodeUtf8,
-      this.cache,
-      this.isStreamingApi,
-      this.alwaysAllowBody,
     ];
   }
 

@@ -4,14 +4,40 @@ import type { SupabaseClient, SupportedStorage } from '@supabase/supabase-js';
 import { settings } from '../../settings.ts';
 import { keyValueStore } from '../../ui_kit/platform/kv_store.ts';
 
+let storageFailures = 0;
+
+/** How often the session store has failed so far: a sign-in can tell a broken store from a network failure. */
+export function sessionStoreFailures(): number {
+  return storageFailures;
+}
+
+function counted<T>(step: () => Promise<T>): Promise<T> {
+  return step().catch((error: unknown) => {
+    storageFailures++;
+    throw error;
+  });
+}
+
 // Looked up on every call, so a store swapped in by tests is the one used.
 const sessionStorage: SupportedStorage = {
-  getItem: (key) => keyValueStore().getItem(key),
-  setItem: (key, value) => keyValueStore().setItem(key, value),
-  removeItem: (key) => keyValueStore().removeItem(key),
+  getItem: (key) => counted(() => keyValueStore().getItem(key)),
+  setItem: (key, value) => counted(() => keyValueStore().setItem(key, value)),
+  removeItem: (key) => counted(() => keyValueStore().removeItem(key)),
 };
 
 let instance: SupabaseClient | undefined;
+
+/** Every backend request ends within this: a hung backend cannot pile requests up. */
+export const BACKEND_REQUEST_LIMIT_MS = 10_000;
+
+/** `fetch` with the backend's time limit, on top of the caller's own abort signal. */
+export function fetchComLimite(limitMs = BACKEND_REQUEST_LIMIT_MS): typeof fetch {
+  return (input, init) => {
+    const limite = AbortSignal.timeout(limitMs);
+    const signal = init?.signal ? AbortSignal.any([init.signal, limite]) : limite;
+    return fetch(input, { ...init, signal });
+  };
+}
 
 // The kiosk opens no realtime channel; Node 20 has no WebSocket and supabase-js wants
 // one at creation, so give it a stand-in there (the browser keeps its own).
@@ -40,7 +66,7 @@ export const SupaFlow = {
         detectSessionInUrl: false,
         storage: sessionStorage,
       },
-      global: { headers: { 'X-Client-Info': s.clientInfo } },
+      global: { headers: { 'X-Client-Info': s.clientInfo }, fetch: fetchComLimite() },
       realtime: realtimeOptions(),
     });
   },

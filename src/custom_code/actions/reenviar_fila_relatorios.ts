@@ -30,9 +30,12 @@ export const MAX_RECUSAS = 3;
 /**
  * A 4xx that asking again cannot turn into a yes: not a session or rights problem (401,
  * 403), nor a time-out (408) or a rate limit (429). 5xx and failed exchanges stay retried.
+ * A 403 that names the report rule ("42501", row-level security) is the row itself: the walk
+ * has just checked the session and that the row is this unit's, so it would be refused for ever.
  */
-export function recusaDefinitiva(status: number): boolean {
-  return status >= 400 && status <= 499 && ![401, 403, 408, 429].includes(status);
+export function recusaDefinitiva(status: number, corpo = ''): boolean {
+  if (status === 403) return /"code"\s*:\s*"42501"/.test(corpo) && /row-level security/i.test(corpo);
+  return status >= 400 && status <= 499 && ![401, 408, 429].includes(status);
 }
 
 let emCurso: Promise<number> | null = null;
@@ -134,7 +137,7 @@ async function tratar(registro: RegistroFila, sessao: SessaoUnidade): Promise<Pa
     return 'parar';
   }
   if (resposta.status >= 200 && resposta.status <= 299) return 'enviado';
-  if (recusaDefinitiva(resposta.status)) {
+  if (recusaDefinitiva(resposta.status, resposta.corpo)) {
     const tentativas = (typeof item.tentativas === 'number' ? item.tentativas : 0) + 1;
     if (tentativas >= MAX_RECUSAS) {
       // One refused row must not hold back every later sale.

@@ -35,7 +35,11 @@ vi.mock('../../custom_code/compensacoes/fila_compensacoes.ts', () => ({
   }),
 }));
 
-const { LoginCPFModel, HEARTBEAT_MS, PLACA_READ } = await import('./login_c_p_f_model.ts');
+vi.mock('../../backend/supabase/database/tables/placas_frostel.ts', () => ({ lerPlacaDaUnidade: vi.fn() }));
+const { lerPlacaDaUnidade } = await import('../../backend/supabase/database/tables/placas_frostel.ts');
+const lerPlaca = vi.mocked(lerPlacaDaUnidade);
+
+const { LoginCPFModel, HEARTBEAT_MS, PLACA_READ, RELEITURA_PLACA_MS } = await import('./login_c_p_f_model.ts');
 
 function montado() {
   const model = new LoginCPFModel();
@@ -82,21 +86,31 @@ describe('welcome panel heartbeat', () => {
     expect(calls.filter((c) => c === 'heartbeatPlaca')).toEqual(['heartbeatPlaca', 'heartbeatPlaca']);
   });
 
-  it('opens the sign-out only after a held press and 5 s more; a short tap does nothing', () => {
+  it('opens the sign-out only after a held press and 5 s more; a short tap does nothing', async () => {
     const { model } = montado();
     const abrir = vi.fn();
-    model.pressStart(abrir);
+    const ponto = model.pontoOculto(abrir);
+    ponto.onPointerDown({} as never);
     vi.advanceTimersByTime(200);
-    model.pressCancel();
+    ponto.onPointerUp();
     vi.advanceTimersByTime(10_000);
     expect(abrir).not.toHaveBeenCalled();
 
-    model.pressStart(abrir);
+    ponto.onPointerDown({} as never);
     vi.advanceTimersByTime(600);
-    model.pressCancel();
-    vi.advanceTimersByTime(4800);
+    ponto.onPointerUp();
+    await vi.advanceTimersByTimeAsync(4800);
     expect(abrir).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(200);
+    await vi.advanceTimersByTimeAsync(200);
     expect(abrir).toHaveBeenCalledOnce();
+  });
+
+  it('a failed board read is not an answer: it throws and is asked again a second later', async () => {
+    lerPlaca.mockResolvedValueOnce({ ok: false, error: 'fetch failed' });
+    const { model } = montado();
+    await expect(model.lerPlaca()).rejects.toThrow('fetch failed');
+    expect(calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(RELEITURA_PLACA_MS);
+    expect(calls).toEqual([`dropRead:${PLACA_READ}`]);
   });
 });

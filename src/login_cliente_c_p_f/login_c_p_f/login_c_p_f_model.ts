@@ -1,29 +1,62 @@
+import { createElement } from 'react';
+import type { ReactNode } from 'react';
 import { FFModel } from '../../ui_kit/model.ts';
+import type { LongPressHandlers } from '../../ui_kit/model.ts';
 import { InstantTimer } from '../../ui_kit/timer/instant_timer.ts';
+import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
 import { checkInternet } from '../../custom_code/actions/check_internet.ts';
 import { enableKioskMode } from '../../custom_code/actions/enable_kiosk_mode.ts';
 import { reenviarFilaRelatorios } from '../../custom_code/actions/reenviar_fila_relatorios.ts';
 import { heartbeatPlaca } from '../../custom_code/actions/heartbeat_placa.ts';
 import { reenviarCompensacoes } from '../../custom_code/compensacoes/fila_compensacoes.ts';
+import { lerPlacaDaUnidade } from '../../backend/supabase/database/tables/placas_frostel.ts';
+import type { PlacasFrostelRow } from '../../backend/supabase/database/tables/placas_frostel.ts';
+import { TelaDigitaCPF } from '../tela_digita_c_p_f/tela_digita_c_p_f_widget.tsx';
+import { TelaCadastro } from '../tela_cadastro/tela_cadastro_widget.tsx';
+import { Reconecta } from '../reconecta/reconecta_widget.tsx';
+import { SuporteWhatsApp } from '../../paginas_suporte/suporte_whats_app/suporte_whats_app_widget.tsx';
+import { Deslogar } from '../../paginas_login/deslogar/deslogar_widget.tsx';
+import { TelaDeAjudaMenuLogin } from '../../paginas_suporte/tela_de_ajuda_menu_login/tela_de_ajuda_menu_login_widget.tsx';
 
 export const HEARTBEAT_MS = 120_000;
 /** How long a press must be held before it counts as a long press. */
 export const LONG_PRESS_MS = 500;
 /** Wait between the long press on the hidden spot and the sign-out sheet. */
 export const DESLOGAR_DELAY_MS = 5000;
+/** A board read that failed is asked again this long after. */
+export const RELEITURA_PLACA_MS = 1000;
 export const PLACA_READ = 'placa';
 
+const sheet = { enableDrag: false } as const;
+const fullScreenDialog = {} as const;
+
 export class LoginCPFModel extends FFModel {
-  instantTimer: { cancel(): void } | null = null;
-  private pressTimer: ReturnType<typeof setTimeout> | undefined;
-  private deslogarTimer: ReturnType<typeof setTimeout> | undefined;
+  private abrindoDeslogar = false;
+
+  override initState(): void {
+    this.abrindoDeslogar = false;
+  }
 
   /** After the first frame: full screen, then the heartbeat (first tick at once). */
   async afterFirstFrame(): Promise<void> {
     await enableKioskMode();
     if (!this.mounted) return;
-    this.instantTimer?.cancel();
-    this.instantTimer = InstantTimer.periodic(HEARTBEAT_MS, () => void this.heartbeat(), true);
+    this.own(InstantTimer.periodic(HEARTBEAT_MS, () => void this.heartbeat(), true));
+  }
+
+  /**
+   * The board row (picture, message, maintenance flag). A failed read is not "no board": it
+   * would show the panel as in maintenance; it throws (the panel keeps what it showed) and is
+   * asked again a second later.
+   */
+  async lerPlaca(): Promise<PlacasFrostelRow[]> {
+    const leitura = await lerPlacaDaUnidade();
+    if (leitura.ok) return leitura.rows;
+    void this.wait(RELEITURA_PLACA_MS).then(() => {
+      this.dropRead(PLACA_READ);
+      this.safeSetState();
+    });
+    throw new Error(`board read failed: ${leitura.error}`);
   }
 
   async heartbeat(): Promise<void> {
@@ -41,29 +74,55 @@ export class LoginCPFModel extends FFModel {
   }
 
   /** The hidden spot: a short tap does nothing; a long press opens `abrir` some seconds later. */
-  pressStart(abrir: () => void): void {
-    this.pressCancel();
-    this.pressTimer = setTimeout(() => {
-      this.pressTimer = undefined;
-      clearTimeout(this.deslogarTimer);
-      this.deslogarTimer = setTimeout(() => {
-        this.deslogarTimer = undefined;
-        if (this.mounted) abrir();
-      }, DESLOGAR_DELAY_MS);
-    }, LONG_PRESS_MS);
+  pontoOculto(abrir: () => void): LongPressHandlers {
+    this.pontoOcultoHandlers ??= this.longPress(LONG_PRESS_MS, () => void this.aposPressao(abrir));
+    return this.pontoOcultoHandlers;
   }
 
-  pressCancel(): void {
-    clearTimeout(this.pressTimer);
-    this.pressTimer = undefined;
+  private pontoOcultoHandlers: LongPressHandlers | undefined;
+
+  private async aposPressao(abrir: () => void): Promise<void> {
+    if (this.abrindoDeslogar) return;
+    this.abrindoDeslogar = true;
+    try {
+      await this.wait(DESLOGAR_DELAY_MS);
+      abrir();
+    } finally {
+      this.abrindoDeslogar = false;
+    }
   }
 
-  override dispose(): void {
-    this.instantTimer?.cancel();
-    this.instantTimer = null;
-    this.pressCancel();
-    clearTimeout(this.deslogarTimer);
-    this.deslogarTimer = undefined;
-    super.dispose();
+  async abrirSheet(nav: ScopedNavigator, render: () => ReactNode, options: { isDismissible?: boolean } = {}): Promise<void> {
+    await nav.showModalBottomSheet(render, { ...sheet, ...options });
+    this.safeSetState();
+  }
+
+  abrirSuporte(nav: ScopedNavigator): Promise<void> {
+    return this.abrirSheet(nav, () => createElement(SuporteWhatsApp));
+  }
+
+  abrirAjuda(nav: ScopedNavigator): Promise<void> {
+    return this.abrirSheet(nav, () => createElement(TelaDeAjudaMenuLogin));
+  }
+
+  abrirDeslogar(nav: ScopedNavigator): Promise<void> {
+    return this.abrirSheet(nav, () => createElement(Deslogar), { isDismissible: false });
+  }
+
+  async entrarComCpf(nav: ScopedNavigator): Promise<void> {
+    if (await checkInternet()) {
+      await nav.showDialog(() => createElement(TelaDigitaCPF), fullScreenDialog);
+      // Normally this panel; after "CANCELAR" the fresh panel the dialog opened.
+      nav.pop();
+    } else {
+      await nav.showModalBottomSheet(() => createElement(Reconecta), sheet);
+      this.safeSetState();
+    }
+    this.safeSetState();
+  }
+
+  async fazerCadastro(nav: ScopedNavigator): Promise<void> {
+    await nav.showDialog(() => createElement(TelaCadastro), fullScreenDialog);
+    nav.pop();
   }
 }

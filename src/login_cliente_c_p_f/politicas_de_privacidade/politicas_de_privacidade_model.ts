@@ -1,4 +1,8 @@
+import { createElement } from 'react';
 import { FFModel } from '../../ui_kit/model.ts';
+import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
+import { settings } from '../../settings.ts';
+import { SuporteWhatsApp } from '../../paginas_suporte/suporte_whats_app/suporte_whats_app_widget.tsx';
 
 export function textoPolitica(emailContato: string, telefoneContato: string): string {
   return [
@@ -16,4 +20,18 @@ export function textoPolitica(emailContato: string, telefoneContato: string): st
 export class PoliticasDePrivacidadeModel extends FFModel {
   /** Empty until the first frame, as the field's text is placed then. */
   textoController = '';
+
+  /** After the first frame: the policy text, with the installation's contacts. */
+  afterFirstFrame(): void {
+    const { emailContato, telefoneContato } = settings();
+    this.safeSetState(() => {
+      this.textoController = textoPolitica(emailContato, telefoneContato);
+    });
+  }
+
+  async contato(nav: ScopedNavigator): Promise<void> {
+    nav.pop();
+    await nav.showModalBottomSheet(() => createElement(SuporteWhatsApp), { enableDrag: false });
+    this.safeSetState();
+  }
 }

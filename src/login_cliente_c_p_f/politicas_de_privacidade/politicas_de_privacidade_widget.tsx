@@ -1,31 +1,18 @@
-import { useEffect } from 'react';
-import { useModel } from '../../ui_kit/model.ts';
+import { useAfterFirstFrame, useModel } from '../../ui_kit/model.ts';
 import { useNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFButton } from '../../ui_kit/button/ff_button.tsx';
+import { flatButton } from '../../ui_kit/button/presets.ts';
+import { BrandFooter } from '../../ui_kit/kit/brand_footer.tsx';
 import { brandGreen } from '../../ui_kit/theme.ts';
-import { settings } from '../../settings.ts';
-import { SuporteWhatsApp } from '../../paginas_suporte/suporte_whats_app/suporte_whats_app_widget.tsx';
 import logoUrl from '../../assets/images/logo_frostel_pdf.png';
-import { PoliticasDePrivacidadeModel, textoPolitica } from './politicas_de_privacidade_model.ts';
+import { PoliticasDePrivacidadeModel } from './politicas_de_privacidade_model.ts';
 import './politicas_de_privacidade.css';
 
 /** The privacy policy and terms of use; accepting only closes the sheet. */
 export function PoliticasDePrivacidade() {
   const model = useModel(() => new PoliticasDePrivacidadeModel());
   const nav = useNavigator();
-
-  useEffect(() => {
-    const { emailContato, telefoneContato } = settings();
-    model.safeSetState(() => {
-      model.textoController = textoPolitica(emailContato, telefoneContato);
-    });
-  }, [model]);
-
-  const contato = async () => {
-    nav.pop();
-    await nav.showModalBottomSheet(() => <SuporteWhatsApp />, { enableDrag: false });
-    model.safeSetState();
-  };
+  useAfterFirstFrame(model, () => model.afterFirstFrame());
 
   return (
     <div className="politicas-de-privacidade">
@@ -50,27 +37,16 @@ export function PoliticasDePrivacidade() {
           text="Concordo com os Termos de Uso e com a Política de Privacidade"
           onPressed={() => nav.pop()}
           showLoadingIndicator
-          options={{
-            height: 50,
-            color: brandGreen,
-            textStyle: { fontSize: 16, color: '#FFFFFF', fontWeight: 600 },
-            elevation: 0,
-          }}
+          options={flatButton(50, brandGreen, '#FFFFFF', 16)}
         />
         <FFButton
           text="Entrar em contato com o Suporte"
-          onPressed={contato}
+          onPressed={() => model.contato(nav)}
           showLoadingIndicator
-          options={{
-            height: 50,
-            color: '#FFFFFF',
-            textStyle: { fontSize: 16, color: '#14181B', fontWeight: 600 },
-            elevation: 0,
-            borderSide: { color: '#E0E3E7', width: 1 },
-          }}
+          options={{ ...flatButton(50, '#FFFFFF', '#14181B', 16), borderSide: { color: '#E0E3E7', width: 1 } }}
         />
       </div>
-      <p className="politicas-de-privacidade__footer">Frostel GO · sua geladeira inteligente</p>
+      <BrandFooter className="politicas-de-privacidade__footer" />
     </div>
   );
 }

@@ -1,19 +1,16 @@
-import { FFModel } from '../../ui_kit/model.ts';
-import { FFTimerController } from '../../ui_kit/timer/ff_timer_controller.ts';
+import { CountdownModel } from '../../ui_kit/timer/countdown_model.ts';
+import { fadeTransitionMs } from '../../ui_kit/nav/navigator.ts';
+import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
 
 export const RECONECTA_MS = 5000;
 export const RECONECTA_FADE_MS = 300;
 
-export class ReconectaModel extends FFModel {
-  timerInitialTimeMs = RECONECTA_MS;
-  timerController = new FFTimerController();
+export class ReconectaModel extends CountdownModel {
+  readonly timerInitialTimeMs = RECONECTA_MS;
 
-  override initState(): void {
-    // A StrictMode remount disposes the controller; give it a fresh one.
-    if (this.timerController.isDisposed) this.timerController = new FFTimerController();
-  }
-
-  override dispose(): void {
-    if (!this.timerController.isDisposed) this.timerController.dispose();
+  /** Five seconds later the loader's once-a-second reading is the reconnection. */
+  terminou(nav: ScopedNavigator): void {
+    nav.pop();
+    void nav.push('TelaTransicao', fadeTransitionMs(RECONECTA_FADE_MS));
   }
 }

@@ -1,6 +1,15 @@
+import { createElement } from 'react';
+import type { ReactNode } from 'react';
 import { FFModel } from '../../ui_kit/model.ts';
 import { InstantTimer } from '../../ui_kit/timer/instant_timer.ts';
-import { Debouncer } from '../debouncer.ts';
+import { fadeTransition } from '../../ui_kit/nav/navigator.ts';
+import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
+import { FFAppState } from '../../app_state.ts';
+import { validarCPF } from '../../custom_code/actions/validar_c_p_f.ts';
+import { contarCaracteres } from '../../custom_code/actions/contar_caracteres.ts';
+import { inserirCliente, lerClientePorCpf } from '../../backend/supabase/database/tables/frostel_clientes.ts';
+import { PoliticasDePrivacidade } from '../politicas_de_privacidade/politicas_de_privacidade_widget.tsx';
+import { SuporteWhatsApp } from '../../paginas_suporte/suporte_whats_app/suporte_whats_app_widget.tsx';
 
 export const CPF_MASK = '000.000.000-00';
 export const TELEFONE_MASK = '(00) 0 0000-0000';
@@ -8,6 +17,9 @@ export const CPF_COMPLETO = 14;
 export const TELEFONE_COMPLETO = 16;
 export const DEBOUNCE_CPF_MS = 2000;
 export const RELEITURA_MS = 1000;
+export const DEBOUNCE_CPF_KEY = '_model.cpfTextController';
+
+const sheet = { enableDrag: false } as const;
 
 export type Campo = 'cpf' | 'nome' | 'telefone';
 
@@ -56,14 +68,53 @@ export class TelaCadastroModel extends FFModel {
   erros: Record<Campo, string | null> = { cpf: null, nome: null, telefone: null };
   /** "cpf" of the latest duplicate lookup answer (undefined: no row). */
   cpfEncontrado: string | undefined;
-
-  debouncer = new Debouncer();
+  private consultas = 0;
+  private respondida = 0;
 
   override initState(): void {
-    // A remount after a dispose gets a live debouncer again.
-    if (this.debouncer.isDisposed) this.debouncer = new Debouncer();
+    if (this.checkboxValue === undefined) this.checkboxValue = true;
   }
-  instantTimer: { cancel(): void } | null = null;
+
+  /** After the first frame: the screen is read again every second. */
+  afterFirstFrame(): void {
+    this.own(InstantTimer.periodic(RELEITURA_MS, () => this.safeSetState(), true));
+  }
+
+  /**
+   * The duplicate lookup of this build's text; the answer of the newest request is the one
+   * "CADASTRAR" checks. A failed read throws: the previous answer stays, the next second asks again.
+   */
+  async consultar(texto: string): Promise<string | undefined> {
+    const seq = ++this.consultas;
+    const leitura = await lerClientePorCpf(texto);
+    if (!leitura.ok) throw new Error(`duplicate lookup failed: ${leitura.error}`);
+    const cpf = leitura.rows[0]?.cpf;
+    if (seq > this.respondida) {
+      this.respondida = seq;
+      this.cpfEncontrado = cpf;
+    }
+    return cpf;
+  }
+
+  cpfDigitado(valor: string): void {
+    if (valor === this.cpfText) return;
+    this.cpfText = valor;
+    this.debounce(DEBOUNCE_CPF_KEY, DEBOUNCE_CPF_MS, () => void this.checarCpf(valor));
+  }
+
+  private async checarCpf(texto: string): Promise<void> {
+    this.safeSetState();
+    const valido = await validarCPF(texto);
+    this.cpfValido = valido;
+    this.qtdCaracteres = await contarCaracteres(texto);
+    this.safeSetState();
+  }
+
+  marcarConsentimento(marcado: boolean): void {
+    this.safeSetState(() => {
+      this.checkboxValue = marcado;
+    });
+  }
 
   /** Runs the three validators; true when every field is accepted. */
   validarFormulario(): boolean {
@@ -75,15 +126,72 @@ export class TelaCadastroModel extends FFModel {
     return !this.erros.cpf && !this.erros.nome && !this.erros.telefone;
   }
 
-  startReleitura(): void {
-    this.instantTimer?.cancel();
-    this.instantTimer = InstantTimer.periodic(RELEITURA_MS, () => this.safeSetState(), true);
+  private alerta(nav: ScopedNavigator, title: string, content: string) {
+    return nav.showAlertDialog({ title, content, actions: [{ label: 'Ok', value: true }] });
   }
 
-  override dispose(): void {
-    this.instantTimer?.cancel();
-    this.instantTimer = null;
-    this.debouncer.dispose();
-    super.dispose();
+  private async abrirSheet(nav: ScopedNavigator, render: () => ReactNode): Promise<void> {
+    await nav.showModalBottomSheet(render, sheet);
+    this.safeSetState();
+  }
+
+  abrirSuporte(nav: ScopedNavigator): Promise<void> {
+    return this.abrirSheet(nav, () => createElement(SuporteWhatsApp));
+  }
+
+  abrirPolitica(nav: ScopedNavigator): Promise<void> {
+    return this.abrirSheet(nav, () => createElement(PoliticasDePrivacidade));
+  }
+
+  fechar(nav: ScopedNavigator): void {
+    nav.pop();
+    nav.go('TelaTransicao', fadeTransition);
+  }
+
+  /** "CADASTRAR": the checks in order, then the new customer is stored and signed in. */
+  async cadastrar(nav: ScopedNavigator): Promise<void> {
+    const cpf = this.cpfText;
+    if (!(await validarCPF(cpf))) {
+      await this.alerta(nav, 'CPF Inválido', 'Informe um CPF válido');
+      this.safeSetState();
+      return;
+    }
+    if (!this.mounted) return;
+    const valido = this.validarFormulario();
+    this.safeSetState();
+    if (!valido) return;
+    if (this.checkboxValue !== true) {
+      await this.alerta(
+        nav,
+        'Termos de Uso e a Política de Privacidade',
+        'Por favor, aceite os Termos de Uso e a Política de Privacidade para prosseguir.',
+      );
+      this.safeSetState();
+      return;
+    }
+    if (this.cpfEncontrado === cpf) {
+      await this.alerta(nav, 'CPF já cadastrado', 'Tente fazer login ou entre em contato com nosso suporte.');
+      this.safeSetState();
+      return;
+    }
+    const state = FFAppState();
+    const nome = this.nomeCompletoText;
+    try {
+      await inserirCliente({ cpf, celular: this.numTelefoneText, nomeCliente: nome, franquia: state.franquia });
+    } catch (error) {
+      console.log(`registration failed: ${String(error)}`);
+      await this.alerta(
+        nav,
+        'Não foi possível cadastrar',
+        'Não conseguimos concluir o seu cadastro agora. Confira os dados e tente novamente.',
+      );
+      this.safeSetState();
+      return;
+    }
+    state.cpf = cpf;
+    state.nomeCliente = nome;
+    this.safeSetState();
+    nav.pop();
+    nav.go('TelaTransicao', fadeTransition);
   }
 }

@@ -1,101 +1,27 @@
-import { useEffect, type ReactNode } from 'react';
 import { MaskedInput } from '../../ui_kit/masked_input.tsx';
 import { MdBadge, MdClose, MdErrorOutline, MdPerson, MdPhone, MdShield, MdVerified } from 'react-icons/md';
-import { useBuildRead, useModel } from '../../ui_kit/model.ts';
-import { appNavigator, fadeTransition, useNavigator } from '../../ui_kit/nav/navigator.ts';
+import { useAfterFirstFrame, useBuildRead, useModel } from '../../ui_kit/model.ts';
+import { useNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFButton } from '../../ui_kit/button/ff_button.tsx';
+import { flatButton } from '../../ui_kit/button/presets.ts';
 import { FFIconButton } from '../../ui_kit/button/ff_icon_button.tsx';
+import { ProgressCircle } from '../../ui_kit/kit/progress_circle.tsx';
+import { BrandFooter } from '../../ui_kit/kit/brand_footer.tsx';
 import { brandGreen } from '../../ui_kit/theme.ts';
-import { FFAppState } from '../../app_state.ts';
-import { validarCPF } from '../../custom_code/actions/validar_c_p_f.ts';
-import { contarCaracteres } from '../../custom_code/actions/contar_caracteres.ts';
-import { clientePorCpf, inserirCliente } from '../../backend/supabase/database/tables/frostel_clientes.ts';
-import { PoliticasDePrivacidade } from '../politicas_de_privacidade/politicas_de_privacidade_widget.tsx';
-import { SuporteWhatsApp } from '../../paginas_suporte/suporte_whats_app/suporte_whats_app_widget.tsx';
 import logoUrl from '../../assets/images/logo_frostel_pdf.png';
-import {
-  CPF_MASK,
-  DEBOUNCE_CPF_MS,
-  TELEFONE_MASK,
-  TelaCadastroModel,
-  statusCpf,
-} from './tela_cadastro_model.ts';
+import { CPF_MASK, TELEFONE_MASK, TelaCadastroModel, statusCpf } from './tela_cadastro_model.ts';
 import './tela_cadastro.css';
 
-const sheet = { enableDrag: false } as const;
 const linkStyle = { fontSize: 16, color: '#4B39EF', fontWeight: 500 } as const;
 
 /** Registration of a new customer, tied to this unit and its franchise. */
 export function TelaCadastro() {
   const model = useModel(() => new TelaCadastroModel());
   const nav = useNavigator();
-  if (model.checkboxValue === undefined) model.checkboxValue = true;
 
   const texto = model.cpfText;
-  const lookup = useBuildRead(model, 'cliente', () => clientePorCpf(texto));
-  // The duplicate check of "CADASTRAR" rests on the latest answer.
-  model.cpfEncontrado = lookup.data?.[0]?.cpf;
-
-  useEffect(() => {
-    model.startReleitura();
-  }, [model]);
-
-  const alerta = (title: string, content: string) =>
-    nav.showAlertDialog({ title, content, actions: [{ label: 'Ok', value: true }] });
-
-  const abrirSheet = async (render: () => ReactNode) => {
-    await nav.showModalBottomSheet(render, sheet);
-    model.safeSetState();
-  };
-
-  const fechar = () => {
-    nav.pop();
-    appNavigator.go('TelaTransicao', fadeTransition);
-  };
-
-  const cadastrar = async () => {
-    const cpf = model.cpfText;
-    if (!(await validarCPF(cpf))) {
-      await alerta('CPF Inválido', 'Informe um CPF válido');
-      model.safeSetState();
-      return;
-    }
-    if (!model.mounted) return;
-    const valido = model.validarFormulario();
-    model.safeSetState();
-    if (!valido) return;
-    if (model.checkboxValue !== true) {
-      await alerta(
-        'Termos de Uso e a Política de Privacidade',
-        'Por favor, aceite os Termos de Uso e a Política de Privacidade para prosseguir.',
-      );
-      model.safeSetState();
-      return;
-    }
-    if (model.cpfEncontrado === cpf) {
-      await alerta('CPF já cadastrado', 'Tente fazer login ou entre em contato com nosso suporte.');
-      model.safeSetState();
-      return;
-    }
-    const state = FFAppState();
-    const nome = model.nomeCompletoText;
-    try {
-      await inserirCliente({ cpf, celular: model.numTelefoneText, nomeCliente: nome, franquia: state.franquia });
-    } catch (error) {
-      console.log(`registration failed: ${String(error)}`);
-      await alerta(
-        'Não foi possível cadastrar',
-        'Não conseguimos concluir o seu cadastro agora. Confira os dados e tente novamente.',
-      );
-      model.safeSetState();
-      return;
-    }
-    state.cpf = cpf;
-    state.nomeCliente = nome;
-    model.safeSetState();
-    nav.pop();
-    appNavigator.go('TelaTransicao', fadeTransition);
-  };
+  const lookup = useBuildRead(model, 'cliente', () => model.consultar(texto));
+  useAfterFirstFrame(model, () => model.afterFirstFrame());
 
   const status = statusCpf(texto, model.qtdCaracteres, model.cpfValido, model.cpfEncontrado);
 
@@ -111,7 +37,7 @@ export function TelaCadastro() {
             icon={<MdClose size={45} color="#14181B" />}
             buttonSize={80}
             ariaLabel="Fechar"
-            onPressed={fechar}
+            onPressed={() => model.fechar(nav)}
           />
         </header>
 
@@ -130,7 +56,7 @@ export function TelaCadastro() {
               {'Para mais informações, '}
               <FFButton
                 text="entre em contato."
-                onPressed={() => abrirSheet(() => <SuporteWhatsApp />)}
+                onPressed={() => model.abrirSuporte(nav)}
                 showLoadingIndicator={false}
                 options={{ height: 48, color: 'transparent', textStyle: linkStyle, elevation: 0, padding: '0 2px' }}
               />
@@ -138,7 +64,7 @@ export function TelaCadastro() {
           </div>
 
           {!lookup.hasData ? (
-            <div className="tela-cadastro__progress" role="progressbar" aria-label="Carregando" />
+            <ProgressCircle />
           ) : (
             <form
               className="tela-cadastro__form"
@@ -169,13 +95,7 @@ export function TelaCadastro() {
                       autoComplete="off"
                       placeholder="Insira seu CPF"
                       className="tela-cadastro__input"
-                      onAccept={(value: string) => {
-                        if (value === model.cpfText) return;
-                        model.cpfText = value;
-                        model.debouncer.run('_model.cpfTextController', DEBOUNCE_CPF_MS, () => {
-                          void checarCpf(model, value);
-                        });
-                      }}
+                      onAccept={(value: string) => model.cpfDigitado(value)}
                     />
                   </span>
                 </label>
@@ -234,26 +154,21 @@ export function TelaCadastro() {
                     type="checkbox"
                     checked={model.checkboxValue === true}
                     aria-label="Concordo com os Termos de Uso e a Política de Privacidade"
-                    onChange={(e) => {
-                      const marcado = e.currentTarget.checked;
-                      model.safeSetState(() => {
-                        model.checkboxValue = marcado;
-                      });
-                    }}
+                    onChange={(e) => model.marcarConsentimento(e.currentTarget.checked)}
                   />
                 </label>
                 <span className="tela-cadastro__consent-text">
                   {'Concordo com os '}
                   <FFButton
                     text="Termos de Uso"
-                    onPressed={() => abrirSheet(() => <PoliticasDePrivacidade />)}
+                    onPressed={() => model.abrirPolitica(nav)}
                     showLoadingIndicator={false}
                     options={{ height: 48, color: 'transparent', textStyle: linkStyle, elevation: 0, padding: '0 2px' }}
                   />
                   {' e '}
                   <FFButton
                     text="Política de Privacidade"
-                    onPressed={() => abrirSheet(() => <PoliticasDePrivacidade />)}
+                    onPressed={() => model.abrirPolitica(nav)}
                     showLoadingIndicator={false}
                     options={{ height: 48, color: 'transparent', textStyle: linkStyle, elevation: 0, padding: '0 2px' }}
                   />
@@ -263,29 +178,16 @@ export function TelaCadastro() {
               <div className="tela-cadastro__submit">
                 <FFButton
                   text="CADASTRAR"
-                  onPressed={cadastrar}
+                  onPressed={() => model.cadastrar(nav)}
                   showLoadingIndicator
-                  options={{
-                    height: 50,
-                    color: brandGreen,
-                    textStyle: { fontSize: 20, color: '#FFFFFF', fontWeight: 600 },
-                    elevation: 0,
-                  }}
+                  options={flatButton(50, brandGreen, '#FFFFFF', 20)}
                 />
               </div>
             </form>
           )}
         </section>
-        <p className="tela-cadastro__footer">Frostel GO · sua geladeira inteligente</p>
+        <BrandFooter className="tela-cadastro__footer" />
       </div>
     </div>
   );
-}
-
-async function checarCpf(model: TelaCadastroModel, texto: string): Promise<void> {
-  model.safeSetState();
-  const valido = await validarCPF(texto);
-  model.cpfValido = valido;
-  model.qtdCaracteres = await contarCaracteres(texto);
-  model.safeSetState();
 }

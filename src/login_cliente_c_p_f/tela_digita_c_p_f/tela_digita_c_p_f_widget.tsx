@@ -1,32 +1,19 @@
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { MaskedInput } from '../../ui_kit/masked_input.tsx';
 import { MdOutlinePrivacyTip } from 'react-icons/md';
 import { FaRegHand } from 'react-icons/fa6';
-import { useBuildRead, useModel } from '../../ui_kit/model.ts';
-import { fadeTransition, useNavigator } from '../../ui_kit/nav/navigator.ts';
+import { useAfterFirstFrame, useBuildRead, useModel } from '../../ui_kit/model.ts';
+import { useNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFButton } from '../../ui_kit/button/ff_button.tsx';
+import { flatButton } from '../../ui_kit/button/presets.ts';
 import { FFIconButton } from '../../ui_kit/button/ff_icon_button.tsx';
+import { ProgressCircle } from '../../ui_kit/kit/progress_circle.tsx';
+import { BrandFooter } from '../../ui_kit/kit/brand_footer.tsx';
 import { brandGreen } from '../../ui_kit/theme.ts';
-import { FFAppState } from '../../app_state.ts';
-import { clientePorCpf, gravarUnidadeDoCliente } from '../../backend/supabase/database/tables/frostel_clientes.ts';
 import { umAviso } from '../../backend/supabase/database/tables/avisos.ts';
 import { linkDaPlaca } from '../../backend/supabase/database/tables/integracao_links.ts';
-import { PoliticasDePrivacidade } from '../politicas_de_privacidade/politicas_de_privacidade_widget.tsx';
-import { TelaCadastro } from '../tela_cadastro/tela_cadastro_widget.tsx';
-import { LoginCPF } from '../login_c_p_f/login_c_p_f_widget.tsx';
-import { SuporteWhatsApp2 } from '../../paginas_suporte/suporte_whats_app2/suporte_whats_app2_widget.tsx';
-import {
-  CPF_MASK,
-  DEBOUNCE_CPF_MS,
-  DEBOUNCE_KEY,
-  TelaDigitaCPFModel,
-  statusLogin,
-  type ClienteLido,
-} from './tela_digita_c_p_f_model.ts';
+import { CPF_MASK, TelaDigitaCPFModel, statusLogin } from './tela_digita_c_p_f_model.ts';
 import './tela_digita_c_p_f.css';
-
-const sheet = { enableDrag: false } as const;
-const fullScreenDialog = {} as const;
 
 /** Sign-in by CPF: the lookup runs two seconds after the last keystroke. */
 export function TelaDigitaCPF() {
@@ -36,97 +23,17 @@ export function TelaDigitaCPF() {
 
   // The text of this build: the status lines follow it, not every keystroke.
   const texto = model.txtCPFText;
-  const lookup = useBuildRead(model, 'cliente', () => clientePorCpf(texto));
+  const lookup = useBuildRead(model, 'cliente', () => model.consultar(texto));
   const aviso = useBuildRead(model, 'aviso', () => umAviso());
   const link = useBuildRead(model, 'link', () => linkDaPlaca());
 
-  useEffect(() => {
-    inputRef.current?.focus();
-  }, []);
+  useAfterFirstFrame(model, () => inputRef.current?.focus());
 
-  const row = lookup.data?.[0];
-  const cliente: ClienteLido | undefined = row
-    ? { cpf: row.cpf, ativo: row.ativo, nomeCliente: row.nomeCliente }
-    : undefined;
+  const cliente = lookup.data?.cliente;
   const status = statusLogin(texto, cliente);
-
-  const avisoAlerta = () =>
-    nav.showAlertDialog({
-      title: 'Não foi possível entrar',
-      content: 'Não conseguimos concluir o seu acesso agora. Tente novamente ou chame o suporte.',
-      actions: [{ label: 'Ok', value: true }],
-    });
-
-  const entrar = async () => {
-    const digitado = model.txtCPFText;
-    if (cliente?.cpf !== digitado) {
-      const registrar = await nav.showAlertDialog<boolean>({
-        title: 'CPF inválido ou não Cadastrado',
-        content: 'CPF inválido ou não cadastrado. Por favor, verifique as informações e tente novamente.',
-        actions: [
-          { label: 'Tentar novamente', value: false },
-          { label: 'Registrar-se', value: true },
-        ],
-      });
-      model.safeSetState(() => {
-        model.txtCPFText = '';
-      });
-      if (registrar !== true) return;
-      await nav.showModalBottomSheet(() => <TelaCadastro />, sheet);
-      model.safeSetState();
-      nav.pop();
-      return;
-    }
-    try {
-      await gravarUnidadeDoCliente(digitado);
-    } catch (error) {
-      console.log(`sign-in: unit update failed: ${String(error)}`);
-      await avisoAlerta();
-      return;
-    }
-    // A sign-in that cannot finish writes nothing to the state.
-    const nome = cliente.nomeCliente;
-    if (!nome || !link.data?.[0]?.link) {
-      console.log(`sign-in stopped: ${nome ? 'no "placa" link' : 'customer has no name'}`);
-      await avisoAlerta();
-      return;
-    }
-    const state = FFAppState();
-    state.cpf = digitado;
-    state.nomeCliente = nome;
-    model.safeSetState();
-    nav.go('TelaTransicao', fadeTransition);
-    nav.pop();
-  };
-
-  const cadastreSe = async () => {
-    await nav.showDialog(() => <TelaCadastro />, fullScreenDialog);
-    nav.pop();
-  };
-
-  const chamarSuporte = async () => {
-    await nav.showModalBottomSheet(() => <SuporteWhatsApp2 />, sheet);
-    model.safeSetState();
-    nav.pop();
-  };
-
-  const cancelar = () => {
-    nav.pop();
-    void nav.showModalBottomSheet(() => <LoginCPF />, sheet).then(() => model.safeSetState());
-  };
-
-  const politica = async () => {
-    await nav.showModalBottomSheet(() => <PoliticasDePrivacidade />, sheet);
-    model.safeSetState();
-  };
-
-  const politicaLgpd = () =>
-    nav.showAlertDialog({
-      title: 'Política de Privacidade',
-      content:
-        'Ao fazer login, você concorda com a nossa Política de Privacidade e com o uso dos seus dados conforme a LGPD. Para mais informações sobre como protegemos suas informações, entre em contato com o suporte Frostel.',
-      actions: [{ label: 'Ok', value: true }],
-    });
+  // Until the lookup of this text has answered (a failure is no answer) the progress circle
+  // stays: an older answer or a dropped request must never read as "CPF não encontrado".
+  const respondido = lookup.hasData && lookup.data?.falhou !== true && lookup.data?.texto === texto;
 
   const avisoTexto = aviso.data?.[0]?.aviso;
 
@@ -139,13 +46,13 @@ export function TelaDigitaCPF() {
             icon={<MdOutlinePrivacyTip size={30} color="#F9CF58" />}
             buttonSize={50}
             ariaLabel="Política de Privacidade"
-            onPressed={politica}
+            onPressed={() => model.politica(nav)}
           />
         </header>
 
         <div className="tela-digita-c-p-f__notice">
           {!aviso.hasData ? (
-            <div className="tela-digita-c-p-f__progress" role="progressbar" aria-label="Carregando" />
+            <ProgressCircle />
           ) : avisoTexto ? (
             <p className="tela-digita-c-p-f__notice-text">{avisoTexto}</p>
           ) : null}
@@ -161,24 +68,20 @@ export function TelaDigitaCPF() {
               inputMode="numeric"
               autoComplete="off"
               className="tela-digita-c-p-f__input"
-              onAccept={(value: string) => {
-                if (value === model.txtCPFText) return;
-                model.txtCPFText = value;
-                model.debouncer.run(DEBOUNCE_KEY, DEBOUNCE_CPF_MS, () => model.safeSetState());
-              }}
+              onAccept={(value: string) => model.digitou(value)}
             />
           </label>
           <FFIconButton
             icon={<MdOutlinePrivacyTip size={40} color="#FFFFFF" />}
             buttonSize={60}
             ariaLabel="Política de Privacidade"
-            onPressed={politicaLgpd}
+            onPressed={() => model.politicaLgpd(nav)}
           />
         </div>
 
         <div className="tela-digita-c-p-f__status" aria-live="polite">
-          {!lookup.hasData ? (
-            <div className="tela-digita-c-p-f__progress" role="progressbar" aria-label="Carregando" />
+          {!respondido ? (
+            <ProgressCircle />
           ) : (
             <>
               {status.aguardando ? <p className="tela-digita-c-p-f__line">Digite o seu CPF e aguarde</p> : null}
@@ -197,15 +100,9 @@ export function TelaDigitaCPF() {
                   {'CPF não encontrado. Confira se digitou corretamente e tente novamente ou '}
                   <FFButton
                     text="cadastre-se"
-                    onPressed={cadastreSe}
+                    onPressed={() => model.cadastreSe(nav)}
                     showLoadingIndicator={false}
-                    options={{
-                      height: 48,
-                      color: 'transparent',
-                      textStyle: { fontSize: 18, color: brandGreen, fontWeight: 600 },
-                      elevation: 0,
-                      padding: '0 4px',
-                    }}
+                    options={{ ...flatButton(48, 'transparent', brandGreen, 18), padding: '0 4px' }}
                   />
                 </p>
               ) : null}
@@ -213,32 +110,21 @@ export function TelaDigitaCPF() {
                 link.hasData ? (
                   <FFButton
                     text="ENTRAR"
-                    onPressed={entrar}
+                    onPressed={() => model.entrar(nav, cliente, link.data?.[0])}
                     showLoadingIndicator
-                    options={{
-                      height: 80,
-                      color: brandGreen,
-                      textStyle: { fontSize: 20, color: '#000000', fontWeight: 600 },
-                      elevation: 0,
-                    }}
+                    options={flatButton(80, brandGreen, '#000000', 20)}
                   />
                 ) : (
-                  <div className="tela-digita-c-p-f__progress" role="progressbar" aria-label="Carregando" />
+                  <ProgressCircle />
                 )
               ) : null}
               {status.restrito ? (
                 <FFButton
                   text="Chamar suporte"
                   icon={<FaRegHand size={30} />}
-                  onPressed={chamarSuporte}
+                  onPressed={() => model.chamarSuporte(nav)}
                   showLoadingIndicator
-                  options={{
-                    height: 60,
-                    color: '#F9CF58',
-                    iconPadding: '0 10px 0 0',
-                    textStyle: { fontSize: 20, color: '#000000', fontWeight: 600 },
-                    elevation: 0,
-                  }}
+                  options={{ ...flatButton(60, '#F9CF58', '#000000', 20), iconPadding: '0 10px 0 0' }}
                 />
               ) : null}
             </>
@@ -247,16 +133,11 @@ export function TelaDigitaCPF() {
 
         <FFButton
           text="CANCELAR"
-          onPressed={cancelar}
+          onPressed={() => model.cancelar(nav)}
           showLoadingIndicator
-          options={{
-            height: 60,
-            color: '#FFFFFF',
-            textStyle: { fontSize: 20, color: '#000000', fontWeight: 600 },
-            elevation: 0,
-          }}
+          options={flatButton(60, '#FFFFFF', '#000000', 20)}
         />
-        <p className="tela-digita-c-p-f__footer">Frostel GO · sua geladeira inteligente</p>
+        <BrandFooter className="tela-digita-c-p-f__footer" />
       </div>
     </div>
   );

@@ -1,15 +1,11 @@
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { MdMoreVert, MdVisibility, MdVisibilityOff } from 'react-icons/md';
-import { useModel } from '../../ui_kit/model.ts';
+import { useAfterFirstFrame, useModel } from '../../ui_kit/model.ts';
 import { useNavigator } from '../../ui_kit/nav/navigator.ts';
-import { goNamedAuth, prepareAuthEvent } from '../../ui_kit/nav/nav_helpers.ts';
 import { FFButton } from '../../ui_kit/button/ff_button.tsx';
+import { flatButton } from '../../ui_kit/button/presets.ts';
 import { FFIconButton } from '../../ui_kit/button/ff_icon_button.tsx';
 import { brandGreen } from '../../ui_kit/theme.ts';
-import { FFAppState } from '../../app_state.ts';
-import { currentUserEmail } from '../../auth/auth_util.ts';
-import { AppStateNotifier } from '../../auth/app_state_notifier.ts';
-import { authManager } from '../../auth/supabase_auth/supabase_auth_manager.ts';
 import { DeslogarModel } from './deslogar_model.ts';
 import './deslogar.css';
 
@@ -19,38 +15,7 @@ export function Deslogar() {
   const nav = useNavigator();
   const inputRef = useRef<HTMLInputElement | null>(null);
 
-  useEffect(() => {
-    inputRef.current?.focus();
-  }, []);
-
-  const infoUnidade = () =>
-    nav.showAlertDialog({
-      title: 'Unidade ' + FFAppState().unidade,
-      content:
-        'Ao sair, você será desconectado da conta desta unidade. Essa conta reúne os registros e o estoque pertencentes exclusivamente à unidade.',
-      actions: [{ label: 'Ok', value: true }],
-    });
-
-  const sair = async () => {
-    if (!(await model.senhaConfere(currentUserEmail(), model.txtSenhaText))) {
-      await nav.showAlertDialog({ content: 'Senha incorreta!', actions: [{ label: 'Ok', value: true }] });
-      return;
-    }
-    const state = FFAppState();
-    state.deviceidplaca = '';
-    state.unidade = '';
-    model.safeSetState();
-    prepareAuthEvent();
-    try {
-      await authManager.signOut();
-    } catch (error) {
-      // The account stays signed in and the panel stays open.
-      console.log(`sign-out failed: ${String(error)}`);
-      return;
-    }
-    AppStateNotifier.instance.clearRedirectLocation();
-    goNamedAuth('PageLogin', model.mounted);
-  };
+  useAfterFirstFrame(model, () => inputRef.current?.focus());
 
   return (
     <div className="deslogar">
@@ -61,7 +26,7 @@ export function Deslogar() {
             icon={<MdMoreVert size={24} color="#39D2C0" />}
             buttonSize={48}
             ariaLabel="Informações da unidade"
-            onPressed={infoUnidade}
+            onPressed={() => model.infoUnidade(nav)}
           />
         </div>
         <label className="deslogar__field">
@@ -83,11 +48,7 @@ export function Deslogar() {
               tabIndex={-1}
               aria-label="Mostrar senha"
               aria-pressed={model.txtSenhaVisibility}
-              onClick={() =>
-                model.safeSetState(() => {
-                  model.txtSenhaVisibility = !model.txtSenhaVisibility;
-                })
-              }
+              onClick={() => model.alternarVisibilidade()}
             >
               {model.txtSenhaVisibility ? <MdVisibility size={20} /> : <MdVisibilityOff size={20} />}
             </button>
@@ -95,26 +56,15 @@ export function Deslogar() {
         </label>
         <FFButton
           text="SAIR"
-          onPressed={sair}
+          onPressed={() => model.sair(nav)}
           showLoadingIndicator
-          options={{
-            height: 40,
-            color: brandGreen,
-            textStyle: { fontSize: 16, color: '#FFFFFF', fontWeight: 600 },
-            elevation: 0,
-          }}
+          options={flatButton(40, brandGreen, '#FFFFFF', 16)}
         />
         <FFButton
           text="CANCELAR"
           onPressed={() => nav.pop()}
           showLoadingIndicator
-          options={{
-            height: 40,
-            color: '#FFFFFF',
-            textStyle: { fontSize: 16, color: '#14181B', fontWeight: 600 },
-            elevation: 0,
-            borderSide: { color: 'transparent', width: 0 },
-          }}
+          options={{ ...flatButton(40, '#FFFFFF', '#14181B', 16), borderSide: { color: 'transparent', width: 0 } }}
         />
       </div>
     </div>

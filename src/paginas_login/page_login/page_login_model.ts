@@ -1,7 +1,11 @@
 import { FFModel } from '../../ui_kit/model.ts';
-import { prepareAuthEvent, goNamedAuth } from '../../ui_kit/nav/nav_helpers.ts';
-import { authManager } from '../../auth/supabase_auth/supabase_auth_manager.ts';
+import { prepareAuthEvent } from '../../auth/app_state_notifier.ts';
+import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
+import { authErrorText, authManager } from '../../auth/supabase_auth/supabase_auth_manager.ts';
 import { hideCurrentSnackbar, showSnackbar } from '../../ui_kit/snackbar.tsx';
+
+/** What staff read when the tablet's own store cannot keep the session (not a raw browser error). */
+export const ARMAZENAMENTO_INDISPONIVEL = 'Não foi possível guardar a sessão neste tablet. Tente novamente.';
 
 /** The unit account's sign-in form. */
 export class PageLoginModel extends FFModel {
@@ -23,22 +27,21 @@ export class PageLoginModel extends FFModel {
   }
 
   /** "Entrar": the e-mail and password go exactly as typed (no trimming, no lower-casing). */
-  async entrar(): Promise<void> {
+  async entrar(nav: ScopedNavigator): Promise<void> {
     prepareAuthEvent();
-    let user: unknown;
-    try {
-      user = await authManager.signInWithEmail(this.txtEmailText, this.txtSenhaText);
-    } catch (error) {
-      // Auth errors were shown by the sign-in itself; this is a failed exchange (no network).
-      const text = error instanceof Error ? error.message : String(error);
-      console.warn(`PageLogin: sign-in failed (${text})`);
-      hideCurrentSnackbar();
-      showSnackbar({ message: `Error: ${text}` });
+    const resultado = await authManager.entrar(this.txtEmailText, this.txtSenhaText);
+    if (resultado.ok) {
+      if (this.mounted) nav.go('TelaTransicaoLogin');
       return;
     }
-    if (user == null) return;
-    goNamedAuth('TelaTransicaoLogin', this.mounted);
+    // A refusal shows the backend's message; a failed exchange (no network) shows its own.
+    if (!resultado.recusado) console.warn(`PageLogin: sign-in failed (${resultado.mensagem})`);
+    hideCurrentSnackbar();
+    if (resultado.armazenamento) {
+      showSnackbar({ message: ARMAZENAMENTO_INDISPONIVEL });
+      return;
+    }
+    showSnackbar({ message: resultado.recusado ? authErrorText(resultado.mensagem) : `Error: ${resultado.mensagem}` });
   }
 
-  override dispose(): void {}
 }

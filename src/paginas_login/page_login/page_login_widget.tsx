@@ -1,6 +1,8 @@
-import type { PointerEvent } from 'react';
 import { MdEmail, MdLock, MdVisibility, MdVisibilityOff } from 'react-icons/md';
 import { useModel } from '../../ui_kit/model.ts';
+import { useNavigator } from '../../ui_kit/nav/navigator.ts';
+import { BrandFooter } from '../../ui_kit/kit/brand_footer.tsx';
+import { BlurOnOutsideTap } from '../../ui_kit/kit/blur_on_outside_tap.tsx';
 import { FFButton } from '../../ui_kit/button/ff_button.tsx';
 import { brandGreen } from '../../ui_kit/theme.ts';
 import logo from '../../assets/images/logo_frostel_pdf.png';
@@ -9,17 +11,10 @@ import './page_login.css';
 
 export function PageLogin() {
   const model = useModel(() => new PageLoginModel());
-
-  // A tap outside the fields takes the keyboard away.
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    const target = event.target as HTMLElement;
-    if (target.closest('input')) return;
-    const active = document.activeElement;
-    if (active instanceof HTMLElement && active.tagName === 'INPUT') active.blur();
-  };
+  const nav = useNavigator();
 
   return (
-    <div className="page-login" onPointerDown={onPointerDown}>
+    <BlurOnOutsideTap className="page-login">
       <div className="page-login__top">
         <img className="page-login__logo" src={logo} alt="Frostel GO" />
       </div>
@@ -79,7 +74,7 @@ export function PageLogin() {
         </label>
         <FFButton
           text="Entrar"
-          onPressed={() => model.entrar()}
+          onPressed={() => model.entrar(nav)}
           showLoadingIndicator
           options={{
             width: '100%',
@@ -92,8 +87,8 @@ export function PageLogin() {
         />
       </form>
       <div className="page-login__bottom">
-        <p className="page-login__footer">Frostel GO · Geladeiras inteligentes</p>
+        <BrandFooter className="page-login__footer" />
       </div>
-    </div>
+    </BlurOnOutsideTap>
   );
 }

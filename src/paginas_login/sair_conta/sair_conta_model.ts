@@ -1,9 +1,8 @@
-import { createElement } from 'react';
 import { FFModel } from '../../ui_kit/model.ts';
 import { fadeTransition } from '../../ui_kit/nav/navigator.ts';
 import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
 import { abandonarCompra } from '../../compra/abandonar_compra.ts';
-import { LoginCPF } from '../../login_cliente_c_p_f/login_c_p_f/login_c_p_f_widget.tsx';
+import { openSheet } from '../../ui_kit/nav/sheet_registry.ts';
 
 export class SairContaModel extends FFModel {
   /**
@@ -14,7 +13,7 @@ export class SairContaModel extends FFModel {
     await abandonarCompra({ pagamento: null, reset: 'sessao' });
     this.safeSetState();
     nav.go('TelaTransicao', fadeTransition);
-    void nav.showModalBottomSheet(() => createElement(LoginCPF), { enableDrag: false });
+    void openSheet(nav, 'LoginCPF', { enableDrag: false });
   }
 
   cancelar(nav: ScopedNavigator): void {

@@ -1,6 +1,7 @@
 import { useModel } from '../../ui_kit/model.ts';
 import { useNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFButton } from '../../ui_kit/button/ff_button.tsx';
+import { flatButton } from '../../ui_kit/button/presets.ts';
 import { brandGreen } from '../../ui_kit/theme.ts';
 import { SairContaModel } from './sair_conta_model.ts';
 import './sair_conta.css';
@@ -18,24 +19,13 @@ export function SairConta() {
           text="SAIR"
           onPressed={() => model.sair(nav)}
           showLoadingIndicator
-          options={{
-            height: 40,
-            color: brandGreen,
-            textStyle: { fontSize: 16, color: '#FFFFFF', fontWeight: 600 },
-            elevation: 0,
-          }}
+          options={flatButton(40, brandGreen, '#FFFFFF', 16)}
         />
         <FFButton
           text="CANCELAR"
           onPressed={() => model.cancelar(nav)}
           showLoadingIndicator
-          options={{
-            height: 40,
-            color: '#FFFFFF',
-            textStyle: { fontSize: 16, color: '#14181B', fontWeight: 600 },
-            elevation: 0,
-            borderSide: { color: 'transparent', width: 0 },
-          }}
+          options={{ ...flatButton(40, '#FFFFFF', '#14181B', 16), borderSide: { color: 'transparent', width: 0 } }}
         />
       </div>
     </div>

@@ -2,9 +2,10 @@ import { MdClose, MdShoppingCart } from 'react-icons/md';
 import { useAfterFirstFrame, useModel, useBuildRead } from '../../ui_kit/model.ts';
 import { useNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFButton } from '../../ui_kit/button/ff_button.tsx';
+import { bigButton } from '../../ui_kit/button/presets.ts';
 import { FFIconButton } from '../../ui_kit/button/ff_icon_button.tsx';
 import { brandGreen, colors } from '../../ui_kit/theme.ts';
-import { formatNumber } from '../../ui_kit/utils.ts';
+import { dinheiro } from '../../ui_kit/money.ts';
 import { ProgressCircle } from '../../ui_kit/kit/progress_circle.tsx';
 import { Picture } from '../../ui_kit/kit/picture.tsx';
 import { settings } from '../../settings.ts';
@@ -15,7 +16,7 @@ import './add_carrinho_ver_produto.css';
 
 /** Price as the sheet shows it: "R$12,50". */
 export function precoDaFicha(preco: number): string {
-  return formatNumber(preco, 'R$', 'pt-br');
+  return dinheiro(preco, 'R$');
 }
 
 export function AddCarrinhoVerProduto(props: AddCarrinhoVerProdutoProps) {
@@ -61,15 +62,7 @@ export function AddCarrinhoVerProduto(props: AddCarrinhoVerProdutoProps) {
           icon={<MdShoppingCart size={28} />}
           onPressed={() => model.adicionar(nav, props, board)}
           showLoadingIndicator
-          options={{
-            width: '100%',
-            height: 80,
-            color: brandGreen,
-            textStyle: { fontSize: 24, fontWeight: 600, color: colors.primaryText },
-            elevation: 2,
-            borderRadius: 8,
-            iconPadding: '0 10px 0 0',
-          }}
+          options={{ ...bigButton(brandGreen, colors.primaryText), iconPadding: '0 10px 0 0' }}
         />
       </div>
     </div>

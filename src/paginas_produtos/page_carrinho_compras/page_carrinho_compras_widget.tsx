@@ -3,6 +3,7 @@ import { useModel } from '../../ui_kit/model.ts';
 import { useAppState } from '../../app_state.ts';
 import { useNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFButton } from '../../ui_kit/button/ff_button.tsx';
+import { bigButton } from '../../ui_kit/button/presets.ts';
 import { FFIconButton } from '../../ui_kit/button/ff_icon_button.tsx';
 import { brandGreen, colors } from '../../ui_kit/theme.ts';
 import { dinheiro } from '../../ui_kit/money.ts';
@@ -68,16 +69,7 @@ export function PageCarrinhoCompras() {
           icon={<MdArrowForward size={30} />}
           onPressed={() => model.finalizarCompra(nav)}
           showLoadingIndicator
-          options={{
-            width: '100%',
-            height: 80,
-            color: brandGreen,
-            textStyle: { fontSize: 24, fontWeight: 600, color: '#FFFFFF' },
-            elevation: 2,
-            borderRadius: 8,
-            iconAlignment: 'end',
-            iconPadding: '0 0 0 10px',
-          }}
+          options={{ ...bigButton(brandGreen, '#FFFFFF'), iconAlignment: 'end', iconPadding: '0 0 0 10px' }}
         />
 
         <BrandFooter className="carrinho__footer" />

@@ -10,7 +10,7 @@ import { mostrarAviso } from '../../ui_kit/snackbar.tsx';
 import { colors } from '../../ui_kit/theme.ts';
 import type { FrostelDavuduRow } from '../../backend/supabase/database/tables/frostel_davudu.ts';
 import { produtosDestaque } from '../../backend/supabase/database/tables/frostel_davudu.ts';
-import { LoginCPF } from '../../login_cliente_c_p_f/login_c_p_f/login_c_p_f_widget.tsx';
+import { openSheet } from '../../ui_kit/nav/sheet_registry.ts';
 import { TelaVerificaOnline } from '../tela_verifica_online/tela_verifica_online_widget.tsx';
 import { SuporteWhatsApp } from '../../paginas_suporte/suporte_whats_app/suporte_whats_app_widget.tsx';
 import { SairConta } from '../../paginas_login/sair_conta/sair_conta_widget.tsx';
@@ -98,10 +98,7 @@ export class TelaPrincipalModel extends FFModel {
     this.started = true;
     this.nav = nav;
     if (FFAppState().cpf === '') {
-      await nav.showModalBottomSheet(() => createElement(LoginCPF), {
-        isDismissible: false,
-        enableDrag: false,
-      });
+      await openSheet(nav, 'LoginCPF', { isDismissible: false, enableDrag: false });
       if (!this.mounted) return;
       this.safeSetState();
     } else {

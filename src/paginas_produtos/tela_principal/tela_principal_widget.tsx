@@ -108,7 +108,7 @@ export function TelaPrincipal() {
         </span>
         {state.cpf !== '' && (
           <>
-            <span className="tela-principal__greeting">Olá, {state.nomeCliente}</span>
+            <span className="tela-principal__greeting">{state.nomeCliente ? `Olá, ${state.nomeCliente}` : 'Olá'}</span>
             <FFIconButton
               icon={<MdLogout size={35} color={brandGreen} />}
               buttonSize={56}

@@ -1,26 +1,14 @@
-import { createElement } from 'react';
-import { FFModel } from '../../ui_kit/model.ts';
-import { FFTimerController } from '../../ui_kit/timer/ff_timer_controller.ts';
+import { CountdownModel } from '../../ui_kit/timer/countdown_model.ts';
 import { fadeTransition } from '../../ui_kit/nav/navigator.ts';
 import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFAppState } from '../../app_state.ts';
 import { abandonarCompra } from '../../compra/abandonar_compra.ts';
-import { LoginCPF } from '../../login_cliente_c_p_f/login_c_p_f/login_c_p_f_widget.tsx';
+import { openSheet } from '../../ui_kit/nav/sheet_registry.ts';
 
 export const VERIFICA_ONLINE_MS = 10_000;
 
-export class TelaVerificaOnlineModel extends FFModel {
-  timerInitialTimeMs = VERIFICA_ONLINE_MS;
-  timerController!: FFTimerController;
-
-  override initState(): void {
-    this.timerController = this.own(new FFTimerController());
-  }
-
-  afterFirstFrame(): void {
-    this.timerController.onStartTimer();
-    this.safeSetState();
-  }
+export class TelaVerificaOnlineModel extends CountdownModel {
+  readonly timerInitialTimeMs = VERIFICA_ONLINE_MS;
 
   /** "Sim, continuar". */
   continuar(nav: ScopedNavigator): void {
@@ -38,6 +26,6 @@ export class TelaVerificaOnlineModel extends FFModel {
     this.safeSetState();
     // The sheet goes with the page stack this replaces.
     nav.go('TelaTransicao', fadeTransition);
-    await nav.showModalBottomSheet(() => createElement(LoginCPF), { enableDrag: false });
+    await openSheet(nav, 'LoginCPF', { enableDrag: false });
   }
 }

@@ -1,8 +1,8 @@
 import { useAfterFirstFrame, useModel } from '../../ui_kit/model.ts';
 import { useNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFButton } from '../../ui_kit/button/ff_button.tsx';
-import { FFTimer } from '../../ui_kit/timer/ff_timer.tsx';
-import { formatSeconds } from '../../ui_kit/timer/format.ts';
+import { flatButton } from '../../ui_kit/button/presets.ts';
+import { CountdownPanel, SecondsCountdown } from '../../ui_kit/timer/seconds_countdown.tsx';
 import { brandGreen } from '../../ui_kit/theme.ts';
 import { TelaVerificaOnlineModel } from './tela_verifica_online_model.ts';
 import './tela_verifica_online.css';
@@ -14,31 +14,20 @@ export function TelaVerificaOnline() {
   useAfterFirstFrame(model, () => model.afterFirstFrame());
 
   return (
-    <div className="tela-verifica-online">
+    <CountdownPanel className="tela-verifica-online">
       <p className="tela-verifica-online__question">Você ainda está aí?</p>
-      <FFTimer
-        initialTime={model.timerInitialTimeMs}
-        controller={model.timerController}
-        getDisplayTime={formatSeconds}
-        updateStateIntervalMs={1000}
-        onChanged={() => undefined}
+      <SecondsCountdown
+        model={model}
         onEnded={() => {
           void model.encerrarCompra(nav).catch((error: unknown) => console.log(`presence check: ${String(error)}`));
         }}
-        style={{ fontSize: 100, color: brandGreen, fontWeight: 600 }}
       />
       <FFButton
         text="Sim, continuar"
         onPressed={() => model.continuar(nav)}
         showLoadingIndicator
-        options={{
-          height: 80,
-          width: 360,
-          color: brandGreen,
-          textStyle: { fontSize: 22, color: '#000000', fontWeight: 600 },
-          elevation: 0,
-        }}
+        options={{ ...flatButton(80, brandGreen, '#000000', 22), width: 360 }}
       />
-    </div>
+    </CountdownPanel>
   );
 }

@@ -1,5 +1,4 @@
-import { FFModel } from '../../ui_kit/model.ts';
-import { FFTimerController } from '../../ui_kit/timer/ff_timer_controller.ts';
+import { CountdownModel } from '../../ui_kit/timer/countdown_model.ts';
 import { fadeTransition, fadeTransitionMs } from '../../ui_kit/nav/navigator.ts';
 import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
 import { mostrarAviso } from '../../ui_kit/snackbar.tsx';
@@ -19,19 +18,7 @@ export const SUPORTE_AVISO: Aviso = {
 };
 
 /** What both support sheets keep: the invisible countdown that closes them. */
-export abstract class SuporteModel extends FFModel {
-  abstract readonly timerInitialTimeMs: number;
-  timerController!: FFTimerController;
-
-  override initState(): void {
-    this.timerController = this.own(new FFTimerController());
-  }
-
-  afterFirstFrame(): void {
-    this.timerController.onStartTimer();
-    this.safeSetState();
-  }
-
+export abstract class SuporteModel extends CountdownModel {
   abstract fechar(nav: ScopedNavigator): void | Promise<void>;
   abstract terminou(nav: ScopedNavigator): void | Promise<void>;
 }

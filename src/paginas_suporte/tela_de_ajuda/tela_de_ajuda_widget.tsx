@@ -11,7 +11,7 @@ import { SuporteWhatsApp2 } from '../suporte_whats_app2/suporte_whats_app2_widge
 import { TelaDeAjudaModel } from './tela_de_ajuda_model.ts';
 import './tela_de_ajuda.css';
 
-export const sheet = { enableDrag: false } as const;
+const sheet = { enableDrag: false } as const;
 
 /** Opens the help sheet over the calling screen; settles when it has closed. */
 export async function abrirTelaDeAjuda(nav: ScopedNavigator): Promise<void> {

@@ -1,18 +1,12 @@
 import { FaCartPlus, FaFaceSmileBeam } from 'react-icons/fa6';
 import { useModel } from '../../ui_kit/model.ts';
 import { useNavigator } from '../../ui_kit/nav/navigator.ts';
-import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFButton } from '../../ui_kit/button/ff_button.tsx';
 import { brandGreen } from '../../ui_kit/theme.ts';
-import { botaoAjuda, PainelDeAjuda, sheet } from '../tela_de_ajuda/tela_de_ajuda_widget.tsx';
+import { botaoAjuda, PainelDeAjuda } from '../tela_de_ajuda/tela_de_ajuda_widget.tsx';
 import { abrirComoUsarSistema } from '../como_usar_sistema/como_usar_sistema_widget.tsx';
 import { TelaDeAjudaMenuLoginModel } from './tela_de_ajuda_menu_login_model.ts';
 import type { Tutorial } from './tela_de_ajuda_menu_login_model.ts';
-
-/** Opens the welcome panel's help menu; settles when the menu has closed. */
-export async function abrirTelaDeAjudaMenuLogin(nav: ScopedNavigator): Promise<void> {
-  await nav.showModalBottomSheet(() => <TelaDeAjudaMenuLogin />, sheet);
-}
 
 /** "Escolha uma das opções": the welcome panel's way to the tutorial videos. */
 export function TelaDeAjudaMenuLogin() {

@@ -1,6 +1,8 @@
 import { FFModel } from '../../ui_kit/model.ts';
+import { LogOnce } from '../../ui_kit/log_once.ts';
+import { fadeTransition } from '../../ui_kit/nav/navigator.ts';
+import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFAppState } from '../../app_state.ts';
-import { InstantTimer } from '../../ui_kit/timer/instant_timer.ts';
 import type { PlacasFrostelRow } from '../../backend/supabase/database/tables/placas_frostel.ts';
 import { placaDaUnidadePorEmailEUid } from '../../backend/supabase/database/tables/placas_frostel.ts';
 
@@ -8,31 +10,36 @@ export const LOAD_PERIOD_MS = 1000;
 
 /** Brings the catalogue back after refreshing the two unit values the payment screens need. */
 export class TelaTransicaoModel extends FFModel {
-  instantTimer: { cancel(): void } | null = null;
   placasRows: PlacasFrostelRow[] = [];
-  /** Navigates to the catalogue; set by the widget (scoped to the loader's stack entry). */
-  goToCatalogue: () => void = () => {};
+  private nav: ScopedNavigator | null = null;
   private left = false;
-  private lastError = '';
+  // The loader retries every second while the backend is away: log a failure once, not per tick.
+  private readonly log = new LogOnce('TelaTransicao: board read failed, retrying');
 
-  override initState(): void {}
-
-  /** After the first frame: one load per second, the first at once, until the screen goes. */
-  startLoading(): void {
-    if (this.instantTimer) return;
-    this.instantTimer = InstantTimer.periodic(LOAD_PERIOD_MS, () => void this.load(), true);
+  override initState(): void {
+    this.left = false;
   }
 
-  /** One load; several may overlap when the backend is slow, only the first to finish leaves. */
+  /** After the first frame: a load at once, then one a second after each, until the screen goes. */
+  async startLoading(nav: ScopedNavigator): Promise<void> {
+    this.nav = nav;
+    while (!this.left) {
+      await this.load();
+      if (this.left) return;
+      await this.wait(LOAD_PERIOD_MS);
+    }
+  }
+
+  /** One load; the unit values copied, then the catalogue. */
   async load(): Promise<void> {
     let rows: PlacasFrostelRow[];
     try {
       rows = await placaDaUnidadePorEmailEUid();
     } catch (error) {
-      this.logOnce(error);
+      this.log.warn(error);
       return;
     }
-    this.lastError = '';
+    this.log.reset();
     this.placasRows = rows;
     const row = rows[0];
     if (!row) return;
@@ -48,21 +55,12 @@ export class TelaTransicaoModel extends FFModel {
 
   /** A tap leaves at once, with the unit values as they are. */
   leave(): void {
-    if (!this.mounted || this.left) return;
+    if (!this.mounted || this.left || !this.nav) return;
     this.left = true;
-    this.goToCatalogue();
+    this.nav.go('TelaPrincipal', fadeTransition);
   }
 
   override dispose(): void {
-    this.instantTimer?.cancel();
-    this.instantTimer = null;
-  }
-
-  // The loader retries every second while the backend is away: log a failure once, not per tick.
-  private logOnce(error: unknown): void {
-    const text = error instanceof Error ? error.message : String(error);
-    if (text === this.lastError) return;
-    this.lastError = text;
-    console.warn(`TelaTransicao: board read failed, retrying (${text})`);
+    this.nav = null;
   }
 }

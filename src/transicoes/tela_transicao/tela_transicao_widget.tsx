@@ -1,6 +1,5 @@
-import { useEffect } from 'react';
-import { useModel } from '../../ui_kit/model.ts';
-import { useNavigator, fadeTransition } from '../../ui_kit/nav/navigator.ts';
+import { useAfterFirstFrame, useModel } from '../../ui_kit/model.ts';
+import { useNavigator } from '../../ui_kit/nav/navigator.ts';
 import { AnimateOnPageLoad, AnimationInfo } from '../../ui_kit/animations.tsx';
 import logo from '../../assets/images/logo_frostel_pdf.png';
 import { TelaTransicaoModel } from './tela_transicao_model.ts';
@@ -17,10 +16,7 @@ export function TelaTransicao() {
   const model = useModel(() => new TelaTransicaoModel());
   const nav = useNavigator();
 
-  useEffect(() => {
-    model.goToCatalogue = () => nav.go('TelaPrincipal', fadeTransition);
-    model.startLoading();
-  }, [model, nav]);
+  useAfterFirstFrame(model, () => model.startLoading(nav));
 
   return (
     <div className="tela-transicao" onClick={() => model.leave()}>

@@ -1,6 +1,10 @@
+import { createElement } from 'react';
 import { FFModel } from '../../ui_kit/model.ts';
+import { LogOnce } from '../../ui_kit/log_once.ts';
+import type { LongPressHandlers } from '../../ui_kit/model.ts';
+import { fadeTransition } from '../../ui_kit/nav/navigator.ts';
+import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFAppState } from '../../app_state.ts';
-import { InstantTimer } from '../../ui_kit/timer/instant_timer.ts';
 import type { PlacasFrostelRow } from '../../backend/supabase/database/tables/placas_frostel.ts';
 import {
   placaDaUnidadePorEmail,
@@ -8,48 +12,73 @@ import {
 } from '../../backend/supabase/database/tables/placas_frostel.ts';
 import type { TuyaDevicesRow } from '../../backend/supabase/database/tables/tuya_devices.ts';
 import { dispositivosDaUnidade } from '../../backend/supabase/database/tables/tuya_devices.ts';
+import { Deslogar } from '../../paginas_login/deslogar/deslogar_widget.tsx';
 
 export const FIRST_LOAD_DELAY_MS = 1000;
 export const LOAD_PERIOD_MS = 1000;
 export const TAP_DELAY_MS = 1000;
+/** How long the loader tries before it tells staff what is missing. */
+export const STAFF_LINE_AFTER_MS = 30_000;
+/** The hidden spot: a long press, then this wait, opens the unit sign-out (as on the welcome panel). */
+export const LONG_PRESS_MS = 500;
+export const DESLOGAR_DELAY_MS = 5000;
+
+export const SEM_CONEXAO = 'Sem conexão com o servidor';
+export const SEM_FECHADURA = 'Sem fechadura cadastrada para esta unidade';
+export const SEM_PLACA = 'Sem placa cadastrada para esta unidade';
+export const configuracaoIncompleta = (campo: string) => `Configuração incompleta: ${campo}`;
 
 /** Copies the unit's board row and lock device row into the state, then opens the catalogue. */
 export class TelaTransicaoLoginModel extends FFModel {
-  instantTimer: { cancel(): void } | null = null;
   placasRows: PlacasFrostelRow[] = [];
   tuyaRows: TuyaDevicesRow[] = [];
-  /** Navigates to the catalogue; set by the widget (scoped to the loader's stack entry). */
-  goToCatalogue: () => void = () => {};
+  /** What the last load found missing; shown to staff once the loader has tried for a while. */
+  falta: string | null = null;
+  /** True once the loader has not got through for `STAFF_LINE_AFTER_MS`. */
+  mostrarFalta = false;
+  private nav: ScopedNavigator | null = null;
   private left = false;
-  private started = false;
   private tapping = false;
-  private lastError = '';
+  private abrindoDeslogar = false;
+  // The loader retries every second while the backend is away: log a failure once, not per tick.
+  private readonly log = new LogOnce('TelaTransicaoLogin: unit load failed, retrying');
 
-  override initState(): void {}
-
-  /** After the first frame: wait a second, then one load per second (the first at once). */
-  async startLoading(): Promise<void> {
-    if (this.started) return;
-    this.started = true;
-    await this.wait(FIRST_LOAD_DELAY_MS);
-    if (!this.mounted) return;
-    this.instantTimer = InstantTimer.periodic(LOAD_PERIOD_MS, () => void this.load(), true);
+  override initState(): void {
+    this.left = false;
+    this.tapping = false;
+    this.abrindoDeslogar = false;
+    this.mostrarFalta = false;
+    this.pontoHandlers = undefined;
   }
 
-  /** One load; overlapping loads write the same values and only the first to finish leaves. */
+  /**
+   * After the first frame: wait a second, then load until a load gets through, one at a time
+   * (the next starts a second after the previous ended), so a hung backend piles nothing up.
+   */
+  async startLoading(nav: ScopedNavigator): Promise<void> {
+    this.nav = nav;
+    void this.wait(STAFF_LINE_AFTER_MS).then(() => this.safeSetState(() => (this.mostrarFalta = true)));
+    await this.wait(FIRST_LOAD_DELAY_MS);
+    while (!this.left) {
+      await this.load();
+      if (this.left) return;
+      await this.wait(LOAD_PERIOD_MS);
+    }
+  }
+
+  /** One load: both rows copied, the version stamped once, then the catalogue. */
   async load(): Promise<void> {
     try {
       this.placasRows = await placaDaUnidadePorEmail();
-      if (!copyUnitFields(this.placasRows[0])) return;
-      this.safeSetState();
-      await gravarVersaoPlaca();
+      if (!this.copiar(copyUnitFields(this.placasRows[0]))) return;
       this.tuyaRows = await dispositivosDaUnidade();
-      if (!copyLockFields(this.tuyaRows[0])) return;
-      this.safeSetState();
-      this.lastError = '';
+      if (!this.copiar(copyLockFields(this.tuyaRows[0]))) return;
+      await gravarVersaoPlaca();
+      this.log.reset();
       this.leave();
     } catch (error) {
-      this.logOnce(error);
+      this.copiar(SEM_CONEXAO);
+      this.log.warn(error);
     }
   }
 
@@ -59,71 +88,88 @@ export class TelaTransicaoLoginModel extends FFModel {
     this.tapping = true;
     try {
       await this.wait(TAP_DELAY_MS);
-      if (!copyUnitFields(this.placasRows[0])) return;
-      this.safeSetState();
+      if (!this.copiar(copyUnitFields(this.placasRows[0]))) return;
+      if (!this.copiar(copyLockFields(this.tuyaRows[0]))) return;
       await gravarVersaoPlaca();
-      if (!copyLockFields(this.tuyaRows[0])) return;
-      this.safeSetState();
       this.leave();
     } catch (error) {
-      this.logOnce(error);
+      this.log.warn(error);
     } finally {
       this.tapping = false;
     }
   }
 
+  /** The hidden spot for staff: a long press opens the unit sign-out some seconds later. */
+  pontoOculto(): LongPressHandlers {
+    this.pontoHandlers ??= this.longPress(LONG_PRESS_MS, () => void this.abrirDeslogar());
+    return this.pontoHandlers;
+  }
+
+  private pontoHandlers: LongPressHandlers | undefined;
+
+  private async abrirDeslogar(): Promise<void> {
+    const nav = this.nav;
+    if (!nav || this.abrindoDeslogar) return;
+    this.abrindoDeslogar = true;
+    try {
+      await this.wait(DESLOGAR_DELAY_MS);
+      await nav.showModalBottomSheet(() => createElement(Deslogar), { enableDrag: false, isDismissible: false });
+    } finally {
+      this.abrindoDeslogar = false;
+    }
+  }
+
+  /** Records what is missing (null: nothing); true when nothing is. */
+  private copiar(falta: string | null): boolean {
+    if (falta !== this.falta) this.safeSetState(() => (this.falta = falta));
+    else if (falta === null) this.safeSetState();
+    return falta === null;
+  }
+
   private leave(): void {
-    if (!this.mounted || this.left) return;
+    if (!this.mounted || this.left || !this.nav) return;
     this.left = true;
-    this.goToCatalogue();
+    this.nav.go('TelaPrincipal', fadeTransition);
   }
 
   override dispose(): void {
-    this.instantTimer?.cancel();
-    this.instantTimer = null;
-  }
-
-  private logOnce(error: unknown): void {
-    const text = error instanceof Error ? error.message : String(error);
-    if (text === this.lastError) return;
-    this.lastError = text;
-    console.warn(`TelaTransicaoLogin: unit load failed, retrying (${text})`);
+    this.nav = null;
   }
 }
 
-/** Five unit fields in order; a missing row or a null column stops at that field. */
-function copyUnitFields(row: PlacasFrostelRow | undefined): boolean {
-  if (!row) return false;
+/** Five unit fields in order; a missing row or a null column stops at that field, which it names. */
+function copyUnitFields(row: PlacasFrostelRow | undefined): string | null {
+  if (!row) return SEM_PLACA;
   const s = FFAppState();
   const unidade = row.unidfrostel;
-  if (unidade == null) return false;
+  if (unidade == null) return configuracaoIncompleta('unidade');
   s.unidade = unidade;
   const token = row.tkMaquininha;
-  if (token == null) return false;
+  if (token == null) return configuracaoIncompleta('tkMaquininha');
   s.tkMaquininha = token;
   const franquia = row.idFranquia;
-  if (franquia == null) return false;
+  if (franquia == null) return configuracaoIncompleta('franquia');
   s.franquia = franquia;
   const contato = row.contatoSuporte;
-  if (contato == null) return false;
+  if (contato == null) return configuracaoIncompleta('contatoSuporte');
   s.contatoSuporte = contato;
   const numero = row.numeroSuporte;
-  if (numero == null) return false;
+  if (numero == null) return configuracaoIncompleta('numeroSuporte');
   s.numeroSuporte = numero;
-  return true;
+  return null;
 }
 
-function copyLockFields(row: TuyaDevicesRow | undefined): boolean {
-  if (!row) return false;
+function copyLockFields(row: TuyaDevicesRow | undefined): string | null {
+  if (!row) return SEM_FECHADURA;
   const s = FFAppState();
   const lanIp = row.lanIp;
-  if (lanIp == null) return false;
+  if (lanIp == null) return configuracaoIncompleta('lanIp');
   s.lanIp = lanIp;
   const version = row.protocolVersion;
-  if (version == null) return false;
+  if (version == null) return configuracaoIncompleta('protocolVersion');
   s.protocolVersion = version;
   const key = row.localKey;
-  if (key == null) return false;
+  if (key == null) return configuracaoIncompleta('localKey');
   s.localKey = key;
-  return true;
+  return null;
 }

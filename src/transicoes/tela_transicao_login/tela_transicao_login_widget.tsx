@@ -1,7 +1,7 @@
-import { useEffect } from 'react';
-import { useModel } from '../../ui_kit/model.ts';
-import { useNavigator, fadeTransition } from '../../ui_kit/nav/navigator.ts';
+import { useAfterFirstFrame, useModel } from '../../ui_kit/model.ts';
+import { useNavigator } from '../../ui_kit/nav/navigator.ts';
 import { AnimateOnPageLoad, AnimationInfo } from '../../ui_kit/animations.tsx';
+import { BrandFooter } from '../../ui_kit/kit/brand_footer.tsx';
 import logo from '../../assets/images/logo_frostel_pdf.png';
 import { TelaTransicaoLoginModel } from './tela_transicao_login_model.ts';
 import './tela_transicao_login.css';
@@ -16,22 +16,30 @@ const imageOnPageLoadAnimation = new AnimationInfo({
 export function TelaTransicaoLogin() {
   const model = useModel(() => new TelaTransicaoLoginModel());
   const nav = useNavigator();
-
-  useEffect(() => {
-    model.goToCatalogue = () => nav.go('TelaPrincipal', fadeTransition);
-    void model.startLoading();
-  }, [model, nav]);
+  useAfterFirstFrame(model, () => model.startLoading(nav));
 
   return (
     <div className="tela-transicao-login" onClick={() => void model.tap()}>
+      <div
+        className="tela-transicao-login__hidden-spot"
+        data-testid="tela-transicao-login-hidden-spot"
+        aria-hidden="true"
+        onClick={(e) => e.stopPropagation()}
+        {...model.pontoOculto()}
+      />
       <div className="tela-transicao-login__upper">
         <AnimateOnPageLoad info={imageOnPageLoadAnimation}>
           <img className="tela-transicao-login__logo" src={logo} alt="Frostel GO" />
         </AnimateOnPageLoad>
         <p className="tela-transicao-login__text">Carregando, aguarde...</p>
+        {model.mostrarFalta && model.falta ? (
+          <p className="tela-transicao-login__staff" role="status">
+            {model.falta}
+          </p>
+        ) : null}
       </div>
       <div className="tela-transicao-login__lower">
-        <p className="tela-transicao-login__footer">Frostel GO · geladeiras inteligentes</p>
+        <BrandFooter className="tela-transicao-login__footer" />
       </div>
     </div>
   );

@@ -5,7 +5,7 @@ import type { ComponentType } from 'react';
 import type { ScopedNavigator, SheetOptions } from './navigator.ts';
 import { PlaceholderSheet } from './placeholder_sheet.tsx';
 
-export type SheetName = 'EscolhePagamento' | 'TelaDeAjuda';
+export type SheetName = 'EscolhePagamento' | 'TelaDeAjuda' | 'LoginCPF';
 
 const sheets = new Map<SheetName, ComponentType>();
 

@@ -155,7 +155,7 @@ export function parseIsoDateTime(text: string): Date | null {
   const m = ISO_RE.exec(text.trim());
   if (!m) return null;
   const [, ys, mos, ds, hs = '0', mis = '0', ss = '0', frac = '', zulu, sign, ohs, oms = '0'] = m;
-  const [year, month, day, hour, minute, second] = [ys, mos, ds, hs, mis, ss].map(Number);
+  const [year, month, day, hour, minute, second] = [ys, mos, ds, hs, mis, ss].map(Number) as [number, number, number, number, number, number];
   if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) return null;
   const ms = frac ? Math.floor(Number(`0.${frac}`) * 1000) : 0;
   let date: Date;

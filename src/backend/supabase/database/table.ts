@@ -31,6 +31,9 @@ async function run(builder: unknown, filter: QueryFilter): Promise<unknown> {
   return data;
 }
 
+/** A single-row read as a value: the rows (none or one), or the failure's text. */
+export type SingleRowRead<R> = { ok: true; rows: R[] } | { ok: false; error: string };
+
 export abstract class SupabaseTable<R extends SupabaseDataRow> {
   abstract readonly tableName: string;
   abstract createRow(data: Record<string, unknown>): R;
@@ -41,19 +44,29 @@ export abstract class SupabaseTable<R extends SupabaseDataRow> {
     return asObjects(data).map((o) => this.createRow(o));
   }
 
-  /** At most one row; a failed request reads as "no row" (logged). */
-  async querySingleRow(filter: QueryFilter = noFilter): Promise<R[]> {
+  /**
+   * At most one row, with a failed request told apart from "no row": a screen that must not
+   * take a network hiccup for "not found" reads this.
+   */
+  async readSingleRow(filter: QueryFilter = noFilter): Promise<SingleRowRead<R>> {
     try {
       const builder = SupaFlow.client.from(this.tableName).select('*');
       const filtered = filter(builder as unknown as SupaQuery).limit(1) as unknown as {
         maybeSingle(): Runnable;
       };
       const { data } = await filtered.maybeSingle().throwOnError();
-      return data && typeof data === 'object' ? [this.createRow(data as Record<string, unknown>)] : [];
+      return { ok: true, rows: data && typeof data === 'object' ? [this.createRow(data as Record<string, unknown>)] : [] };
     } catch (error) {
-      console.log(`Error querying row: ${errorText(error)}`);
-      return [];
+      return { ok: false, error: errorText(error) };
     }
+  }
+
+  /** At most one row; a failed request reads as "no row" (logged). */
+  async querySingleRow(filter: QueryFilter = noFilter): Promise<R[]> {
+    const read = await this.readSingleRow(filter);
+    if (read.ok) return read.rows;
+    console.log(`Error querying row: ${read.error}`);
+    return [];
   }
 
   /** Inserts one row and answers it as stored. */

@@ -2,6 +2,7 @@
 import { currentUserEmail } from '../../../../auth/auth_util.ts';
 import { SupabaseDataRow } from '../row.ts';
 import { SupabaseTable } from '../table.ts';
+import type { SingleRowRead } from '../table.ts';
 
 export class FrostelClientesTable extends SupabaseTable<FrostelClientesRow> {
   readonly tableName = 'Frostel-Clientes';
@@ -43,6 +44,11 @@ export function umCliente(): Promise<FrostelClientesRow[]> {
 /** The customer with this CPF, as typed in the masked form, or []. */
 export function clientePorCpf(cpf: string): Promise<FrostelClientesRow[]> {
   return table().querySingleRow((q) => q.eq('cpf', cpf));
+}
+
+/** The customer with this CPF, or no row, or the failure: a failed read is not "not registered". */
+export function lerClientePorCpf(cpf: string): Promise<SingleRowRead<FrostelClientesRow>> {
+  return table().readSingleRow((q) => q.eq('cpf', cpf));
 }
 
 export interface NovoCliente {

@@ -2,6 +2,7 @@
 import { currentUserEmail, currentUserUid } from '../../../../auth/auth_util.ts';
 import { SupabaseDataRow, supaSerialize } from '../row.ts';
 import { SupabaseTable } from '../table.ts';
+import type { SingleRowRead } from '../table.ts';
 
 export class PlacasFrostelTable extends SupabaseTable<PlacasFrostelRow> {
   readonly tableName = 'Placas-Frostel';
@@ -70,6 +71,11 @@ export function placaDaUnidadePorEmailEUid(): Promise<PlacasFrostelRow[]> {
 /** The board of the signed-in unit, or [] (also when the read fails). */
 export function placaDaUnidade(): Promise<PlacasFrostelRow[]> {
   return table().querySingleRow((q) => q.eq('idemail', currentUserUid()));
+}
+
+/** The board of the signed-in unit, or no row, or the failure. */
+export function lerPlacaDaUnidade(): Promise<SingleRowRead<PlacasFrostelRow>> {
+  return table().readSingleRow((q) => q.eq('idemail', currentUserUid()));
 }
 
 /** Any one board the account can see, or []. */

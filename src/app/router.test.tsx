@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppStateNotifier } from '../../auth/app_state_notifier.ts';
-import type { FrostelGOSupabaseUser } from '../../auth/supabase_auth/supabase_user_provider.ts';
-import { appNavigator } from './navigator.ts';
+import { AppStateNotifier } from '../auth/app_state_notifier.ts';
+import type { FrostelGOSupabaseUser } from '../auth/supabase_auth/supabase_user_provider.ts';
+import { appNavigator } from '../ui_kit/nav/navigator.ts';
 import { MyApp } from './my_app.tsx';
-import { prepareAuthEvent } from './nav_helpers.ts';
-import { fadeTransition } from './transition.ts';
+import { prepareAuthEvent } from '../auth/app_state_notifier.ts';
+import { fadeTransition } from '../ui_kit/nav/transition.ts';
 
 // Stand-in screens: the router is under test, not the screens.
 vi.mock('./routes.tsx', () => ({

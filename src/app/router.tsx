@@ -1,11 +1,11 @@
-import { installHistoryGuard } from './history_guard.ts';
-import { appNavigator, type AppNavigator, type PageEntry } from './navigator.ts';
-import { NavigatorView } from './navigator_view.tsx';
-import { routeForPath } from './route_names.ts';
-import { fadeTransition } from './transition.ts';
+import { installHistoryGuard } from '../ui_kit/nav/history_guard.ts';
+import { appNavigator, type AppNavigator, type PageEntry } from '../ui_kit/nav/navigator.ts';
+import { NavigatorView } from '../ui_kit/nav/navigator_view.tsx';
+import { routeForPath } from '../ui_kit/nav/route_names.ts';
+import { fadeTransition } from '../ui_kit/nav/transition.ts';
 import { routeComponent } from './routes.tsx';
 import { bindRefreshSource, useRouterState, type RefreshSource } from './router_state.ts';
-import { Splash } from '../splash.tsx';
+import { Splash } from '../ui_kit/splash.tsx';
 
 export interface RouterOptions {
   /**

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
-import { AppStateNotifier } from '../../auth/app_state_notifier.ts';
-import { frostelGOSupabaseUserStream, type AuthUserStream } from '../../auth/supabase_auth/supabase_user_provider.ts';
-import { SnackbarHost } from '../snackbar.tsx';
-import { appNavigator, type AppNavigator } from './navigator.ts';
+import { AppStateNotifier } from '../auth/app_state_notifier.ts';
+import { frostelGOSupabaseUserStream, type AuthUserStream } from '../auth/supabase_auth/supabase_user_provider.ts';
+import { SnackbarHost } from '../ui_kit/snackbar.tsx';
+import { appNavigator, type AppNavigator } from '../ui_kit/nav/navigator.ts';
 import { createRouter, RouterView } from './router.tsx';
 
 export const splashDurationMs = 1000;

@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetFFAppStateForTests } from '../../app_state.ts';
+import { appNavigator } from '../../ui_kit/nav/navigator.ts';
+import { PlacasFrostelRow } from '../../backend/supabase/database/tables/placas_frostel.ts';
+import { TuyaDevicesRow } from '../../backend/supabase/database/tables/tuya_devices.ts';
+import { fetchComLimite } from '../../backend/supabase/supabase.ts';
+import type * as Placas from '../../backend/supabase/database/tables/placas_frostel.ts';
+import type * as Tuya from '../../backend/supabase/database/tables/tuya_devices.ts';
+
+vi.mock('../../backend/supabase/database/tables/placas_frostel.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof Placas>()),
+  placaDaUnidadePorEmail: vi.fn(),
+  gravarVersaoPlaca: vi.fn(async () => []),
+}));
+vi.mock('../../backend/supabase/database/tables/tuya_devices.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof Tuya>()),
+  dispositivosDaUnidade: vi.fn(),
+}));
+
+const { placaDaUnidadePorEmail, gravarVersaoPlaca } = await import('../../backend/supabase/database/tables/placas_frostel.ts');
+const { dispositivosDaUnidade } = await import('../../backend/supabase/database/tables/tuya_devices.ts');
+const { TelaTransicaoLoginModel, STAFF_LINE_AFTER_MS, SEM_CONEXAO, SEM_FECHADURA, configuracaoIncompleta } = await import(
+  './tela_transicao_login_model.ts'
+);
+const placas = vi.mocked(placaDaUnidadePorEmail);
+const versao = vi.mocked(gravarVersaoPlaca);
+const tuya = vi.mocked(dispositivosDaUnidade);
+
+const placaCompleta = {
+  unidfrostel: 'Frostel Centro',
+  tk_maquininha: 'TEST-centro-0001',
+  id_franquia: 'franquia-sp-01',
+  contatoSuporte: 'http://qr',
+  numeroSuporte: '(11) 9 4000-1234',
+};
+const fechadura = new TuyaDevicesRow({ lan_ip: '10.0.0.9', protocol_version: '3.3', local_key: 'k' });
+
+function montado() {
+  appNavigator.resetForTests('TelaTransicaoLogin');
+  const model = new TelaTransicaoLoginModel();
+  model.attach();
+  void model.startLoading(appNavigator.scoped(appNavigator.stack().at(-1)!.key));
+  return model;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetFFAppStateForTests();
+  placas.mockReset();
+  tuya.mockReset();
+  versao.mockClear();
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('the unit loader', () => {
+  it('starts a load only when the previous one ended: a hung backend holds one request', async () => {
+    placas.mockReturnValue(new Promise(() => {}));
+    const model = montado();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(placas).toHaveBeenCalledTimes(1);
+    model.detach();
+  });
+
+  it.each([
+    ['the backend unreachable', () => placas.mockRejectedValue(new Error('fetch failed')), SEM_CONEXAO],
+    ['a board row without "numeroSuporte"', () => placas.mockResolvedValue([new PlacasFrostelRow({ ...placaCompleta, numeroSuporte: null })]), configuracaoIncompleta('numeroSuporte')],
+    ['no lock for the unit', () => { placas.mockResolvedValue([new PlacasFrostelRow(placaCompleta)]); tuya.mockResolvedValue([]); }, SEM_FECHADURA],
+  ])('with %s it keeps retrying and, after 30 s, tells staff what is missing', async (_c, arrange, linha) => {
+    arrange();
+    const model = montado();
+    await vi.advanceTimersByTimeAsync(STAFF_LINE_AFTER_MS - 1000);
+    expect(model.mostrarFalta).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([model.mostrarFalta, model.falta]).toEqual([true, linha]);
+    expect(placas.mock.calls.length).toBeGreaterThan(10);
+    expect(versao).not.toHaveBeenCalled();
+    expect(appNavigator.currentRouteName()).toBe('TelaTransicaoLogin');
+    model.detach();
+  });
+
+  it('stamps the version once, on the load that gets through, and opens the catalogue', async () => {
+    placas.mockResolvedValue([new PlacasFrostelRow(placaCompleta)]);
+    tuya.mockResolvedValueOnce([]).mockResolvedValue([fechadura]);
+    const model = montado();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(versao).toHaveBeenCalledTimes(1);
+    expect(appNavigator.currentRouteName()).toBe('TelaPrincipal');
+    model.detach();
+  });
+});
+
+describe("the backend client's fetch", () => {
+  it('gives up on a hung request at its time limit', async () => {
+    vi.useRealTimers();
+    const real = globalThis.fetch;
+    globalThis.fetch = (_input, init) =>
+      new Promise((_, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)));
+    try {
+      await expect(fetchComLimite(30)('http://backend/rest/v1/x')).rejects.toMatchObject({ name: 'TimeoutError' });
+    } finally {
+      globalThis.fetch = real;
+    }
+  });
+});
