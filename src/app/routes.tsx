@@ -12,6 +12,8 @@ import { registerSheet } from '../ui_kit/nav/sheet_registry.ts';
 // The payment screens come in their own chunk, fetched while the catalogue is idle.
 const pagamento = new ScreenChunk(() => import('../paginas_pagamento/telas_pagamento.ts'));
 pagamento.prefetchWhenIdleOn('TelaPrincipal');
+const raras = new ScreenChunk(() => import('./telas_raras.ts'));
+raras.prefetchWhenIdleOn('TelaPrincipal');
 
 // Sheets opened by name are registered here with `registerSheet` (ui_kit/nav/sheet_registry.ts);
 // until then they open as a placeholder.
@@ -35,6 +37,9 @@ const screens: Record<Exclude<RouteName, '_initialize'>, ComponentType> = {
 registerSheet('EscolhePagamento', pagamento.screen((m) => m.EscolhePagamento));
 // The welcome panel and the CPF sign-in open each other: through here, not by importing each other.
 registerSheet('LoginCPF', LoginCPF);
+registerSheet('TelaCadastro', raras.screen((m) => m.TelaCadastro));
+registerSheet('PoliticasDePrivacidade', raras.screen((m) => m.PoliticasDePrivacidade));
+registerSheet('ComoUsarSistema', raras.screen((m) => m.ComoUsarSistema));
 
 /** The component of a named route; "/" is resolved by the router (unit loader or login). */
 export function routeComponent(name: Exclude<RouteName, '_initialize'>): ComponentType {

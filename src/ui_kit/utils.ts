@@ -1,5 +1,5 @@
 // Small helpers shared by the screens: money, text, random keys, JSON reads.
-import { JSONPath } from 'jsonpath-plus';
+import { queryJsonPath } from './json_path.ts';
 
 const formatters = new Map<string, Intl.NumberFormat>();
 
@@ -101,9 +101,9 @@ export function textOf(controller: TextHolder | null | undefined): string {
  */
 export function getJsonField(json: unknown, path: string): unknown {
   if (json === undefined) return undefined;
-  // 'safe' evaluates filter expressions without eval(); paths come from code, answers from the network.
-  const matches = JSONPath({ path, json: json as object, wrap: true, eval: 'safe' }) as unknown[] | undefined;
-  if (!matches || matches.length === 0) return undefined;
+  // Paths come from code (an unsupported one throws), answers from the network.
+  const matches = queryJsonPath(json, path);
+  if (matches.length === 0) return undefined;
   return matches.length === 1 ? matches[0] : matches;
 }
 

@@ -12,11 +12,11 @@ import { reenviarCompensacoes } from '../../custom_code/compensacoes/fila_compen
 import { lerPlacaDaUnidade } from '../../backend/supabase/database/tables/placas_frostel.ts';
 import type { PlacasFrostelRow } from '../../backend/supabase/database/tables/placas_frostel.ts';
 import { TelaDigitaCPF } from '../tela_digita_c_p_f/tela_digita_c_p_f_widget.tsx';
-import { TelaCadastro } from '../tela_cadastro/tela_cadastro_widget.tsx';
 import { Reconecta } from '../reconecta/reconecta_widget.tsx';
 import { SuporteWhatsApp } from '../../paginas_suporte/suporte_whats_app/suporte_whats_app_widget.tsx';
 import { Deslogar } from '../../paginas_login/deslogar/deslogar_widget.tsx';
 import { TelaDeAjudaMenuLogin } from '../../paginas_suporte/tela_de_ajuda_menu_login/tela_de_ajuda_menu_login_widget.tsx';
+import { sheetElement } from '../../ui_kit/nav/sheet_registry.ts';
 
 export const HEARTBEAT_MS = 120_000;
 /** How long a press must be held before it counts as a long press. */
@@ -122,7 +122,7 @@ export class LoginCPFModel extends FFModel {
   }
 
   async fazerCadastro(nav: ScopedNavigator): Promise<void> {
-    await nav.showDialog(() => createElement(TelaCadastro), fullScreenDialog);
+    await nav.showDialog(() => sheetElement('TelaCadastro'), fullScreenDialog);
     nav.pop();
   }
 }

@@ -5,9 +5,7 @@ import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFAppState } from '../../app_state.ts';
 import { gravarUnidadeDoCliente, lerClientePorCpf } from '../../backend/supabase/database/tables/frostel_clientes.ts';
 import type { IntegracaoLinksRow } from '../../backend/supabase/database/tables/integracao_links.ts';
-import { PoliticasDePrivacidade } from '../politicas_de_privacidade/politicas_de_privacidade_widget.tsx';
-import { TelaCadastro } from '../tela_cadastro/tela_cadastro_widget.tsx';
-import { openSheet } from '../../ui_kit/nav/sheet_registry.ts';
+import { openSheet, sheetElement } from '../../ui_kit/nav/sheet_registry.ts';
 import { SuporteWhatsApp2 } from '../../paginas_suporte/suporte_whats_app2/suporte_whats_app2_widget.tsx';
 
 export const CPF_MASK = '000.000.000-00';
@@ -101,7 +99,7 @@ export class TelaDigitaCPFModel extends FFModel {
         this.txtCPFText = '';
       });
       if (registrar !== true) return;
-      await nav.showModalBottomSheet(() => createElement(TelaCadastro), sheet);
+      await nav.showModalBottomSheet(() => sheetElement('TelaCadastro'), sheet);
       this.safeSetState();
       nav.pop();
       return;
@@ -129,7 +127,7 @@ export class TelaDigitaCPFModel extends FFModel {
   }
 
   async cadastreSe(nav: ScopedNavigator): Promise<void> {
-    await nav.showDialog(() => createElement(TelaCadastro), fullScreenDialog);
+    await nav.showDialog(() => sheetElement('TelaCadastro'), fullScreenDialog);
     nav.pop();
   }
 
@@ -145,7 +143,7 @@ export class TelaDigitaCPFModel extends FFModel {
   }
 
   async politica(nav: ScopedNavigator): Promise<void> {
-    await nav.showModalBottomSheet(() => createElement(PoliticasDePrivacidade), sheet);
+    await openSheet(nav, 'PoliticasDePrivacidade', sheet);
     this.safeSetState();
   }
 

@@ -1,7 +1,6 @@
 import { MdClear } from 'react-icons/md';
 import { useAfterFirstFrame, useBuildRead, useModel } from '../../ui_kit/model.ts';
 import { useNavigator } from '../../ui_kit/nav/navigator.ts';
-import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFButton } from '../../ui_kit/button/ff_button.tsx';
 import { FFIconButton } from '../../ui_kit/button/ff_icon_button.tsx';
 import { ProgressCircle } from '../../ui_kit/kit/progress_circle.tsx';
@@ -11,13 +10,6 @@ import { FFVideoPlayer } from '../../ui_kit/video/ff_video_player.tsx';
 import { brandGreen } from '../../ui_kit/theme.ts';
 import { ComoUsarSistemaModel, linkDoTutorial, TUTORIAL_READ } from './como_usar_sistema_model.ts';
 import './como_usar_sistema.css';
-
-const sheet = { enableDrag: false } as const;
-
-/** Opens the tutorial of `tutorialSelecionado`; settles when the sheet has closed. */
-export async function abrirComoUsarSistema(nav: ScopedNavigator): Promise<void> {
-  await nav.showModalBottomSheet(() => <ComoUsarSistema />, sheet);
-}
 
 /** The how-to video over the welcome panel; it closes itself after 130 s. */
 export function ComoUsarSistema() {

@@ -4,7 +4,7 @@ import { useNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFButton } from '../../ui_kit/button/ff_button.tsx';
 import { brandGreen } from '../../ui_kit/theme.ts';
 import { botaoAjuda, PainelDeAjuda } from '../tela_de_ajuda/tela_de_ajuda_widget.tsx';
-import { abrirComoUsarSistema } from '../como_usar_sistema/como_usar_sistema_widget.tsx';
+import { openSheet } from '../../ui_kit/nav/sheet_registry.ts';
 import { TelaDeAjudaMenuLoginModel } from './tela_de_ajuda_menu_login_model.ts';
 import type { Tutorial } from './tela_de_ajuda_menu_login_model.ts';
 
@@ -17,7 +17,8 @@ export function TelaDeAjudaMenuLogin() {
     // The menu goes first, so the video stands directly over the welcome panel.
     nav.pop();
     model.escolher(tutorial);
-    await abrirComoUsarSistema(nav);
+    // The tutorial sheet comes in the shell's chunk of rarely seen screens.
+    await openSheet(nav, 'ComoUsarSistema', { enableDrag: false });
     model.safeSetState();
   };
 

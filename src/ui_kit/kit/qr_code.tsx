@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { create } from 'qrcode';
+import { create } from 'qrcode/lib/core/qrcode.js';
 
 /** Quiet zone around the symbol, in modules; scanners need some. */
 const MARGEM = 2;
