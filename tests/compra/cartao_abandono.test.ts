@@ -208,6 +208,14 @@ describe('a card payment under review', () => {
 });
 
 describe('a card intent whose delete the provider did not answer', () => {
+  it('still shown on the terminal when the provider answers again, keeps the purchase', async () => {
+    const id = await compraNoCartao();
+    await controle('faults', { provider: 'down', requests: 1 });
+    expect(await abandonarCompra({ pagamento: { tipo: 'cartao', idPagamentoCartao: id, idMaquininha: 'SANDBOX01' }, reset: 'cartao_cancelado' })).toEqual({ tipo: 'no_terminal' });
+    expect(await estoque()).toBe(2);
+    expect(await compensacoesPendentes()).toEqual([]);
+  });
+
   it.each([
     ['never used, it is deleted once the provider answers', false],
     ['paid on the terminal meanwhile, its sale is reported', true],

@@ -13,8 +13,12 @@ export const STATUS_RECUSA_DEFINITIVA: readonly string[] = ['rejected', 'cancell
 
 /** Intent states after which the terminal charges nothing. */
 const ENCERRADAS: readonly string[] = ['CANCELED', 'ERROR', 'ABANDONED'];
-/** The terminal holds the card: the provider refuses the delete until the terminal ends it. */
-const NO_TERMINAL: readonly string[] = ['ON_TERMINAL', 'PROCESSING'];
+/**
+ * The terminal holds the card (the provider refuses the delete until the terminal ends it),
+ * or shows the intent although its delete failed: the next customer could pay it, so the
+ * purchase is not let go of.
+ */
+const NO_TERMINAL: readonly string[] = ['OPEN', 'ON_TERMINAL', 'PROCESSING'];
 
 export type DesfechoIntencao =
   /** Deleted now, or ended without a charge. */
@@ -24,7 +28,7 @@ export type DesfechoIntencao =
   | { tipo: 'no_terminal' }
   /** Finished, its payment still pending or under review: the provider may approve it later. */
   | { tipo: 'em_analise'; idStatusFinal: string }
-  /** Not known: the provider did not answer, or the intent is still open although its delete failed. */
+  /** Not known: the provider did not answer, or answered a state not known here. */
   | { tipo: 'sem_resposta' };
 
 function lido<T>(ler: () => T | null): T | null {
@@ -43,7 +47,6 @@ export async function encerrarIntencao(accessToken: string, idMaquininha: string
   const estado = lido(() => StatusPagCartaoCall.status(intencao.jsonBody));
   if (estado !== null && ENCERRADAS.includes(estado)) return { tipo: 'cancelada' };
   if (estado !== null && NO_TERMINAL.includes(estado)) return { tipo: 'no_terminal' };
-  // OPEN (a delete the provider failed) or a state not known here: asked again later.
   if (estado !== 'FINISHED') return { tipo: 'sem_resposta' };
   const idStatusFinal = lido(() => StatusPagCartaoCall.idStatusFinal(intencao.jsonBody));
   if (!idStatusFinal) return { tipo: 'cancelada' };
