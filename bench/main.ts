@@ -33,6 +33,7 @@ async function benchBundle(): Promise<void> {
     const output = await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
     const totals: Record<'js' | 'css', Totals> = { js: { files: 0, raw: 0, gzip: 0 }, css: { files: 0, raw: 0, gzip: 0 } };
     const biggest: { path: string; gzip: number }[] = [];
+    const gzipOf = new Map<string, number>();
     for await (const path of walk(outDir)) {
       const kind = path.endsWith('.js') ? 'js' : path.endsWith('.css') ? 'css' : undefined;
       if (!kind) continue;
@@ -42,6 +43,7 @@ async function benchBundle(): Promise<void> {
       totals[kind].raw += (await stat(path)).size;
       totals[kind].gzip += gzip;
       biggest.push({ path: relative(outDir, path), gzip });
+      gzipOf.set(relative(outDir, path), gzip);
     }
     console.log('bundle (production build)');
     for (const kind of ['js', 'css'] as const) {
@@ -55,7 +57,7 @@ async function benchBundle(): Promise<void> {
     console.log(`  first load ${kb(entrada).trim()} gzip JavaScript, fetched later ${kb(totals.js.gzip - entrada).trim()}`);
     biggest.sort((a, b) => b.gzip - a.gzip);
     for (const file of biggest.slice(0, 5)) console.log(`    ${kb(file.gzip)}  ${file.path}`);
-    printShares(output);
+    printShares(output, gzipOf);
   } finally {
     await rm(outDir, { recursive: true, force: true });
   }
@@ -63,28 +65,42 @@ async function benchBundle(): Promise<void> {
 
 interface ChunkLike {
   type: string;
+  fileName?: string;
+  isEntry?: boolean;
   modules?: Record<string, { renderedLength?: number; code?: string | null }>;
 }
 
-/** Who the JavaScript belongs to: packages and top-level source folders, by size before minifying. */
-function printShares(output: unknown): void {
+const groupOf = (id: string): string => {
+  const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(id)?.[1];
+  const src = /\/src\/([^/]+)/.exec(id)?.[1];
+  return pkg ?? (src ? `src/${src}` : 'other');
+};
+
+/**
+ * Who the JavaScript belongs to, chunk by chunk: packages and top-level source folders. Each
+ * group's code is compressed alone, and the chunk's real gzip size is shared out in those
+ * proportions (an estimate: compression across groups and minifying are not per group).
+ */
+function printShares(output: unknown, gzipOf: Map<string, number>): void {
   const outputs = (Array.isArray(output) ? output : [output]) as { output?: ChunkLike[] }[];
-  const groups = new Map<string, number>();
+  const rows: { group: string; chunk: string; kb: number }[] = [];
   for (const chunk of outputs.flatMap((o) => o.output ?? [])) {
-    if (chunk.type !== 'chunk' || !chunk.modules) continue;
+    if (chunk.type !== 'chunk' || !chunk.modules || !chunk.fileName) continue;
+    const code = new Map<string, string[]>();
     for (const [id, mod] of Object.entries(chunk.modules)) {
-      const size = mod.renderedLength ?? mod.code?.length ?? 0;
-      const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(id)?.[1];
-      const src = /\/src\/([^/]+)/.exec(id)?.[1];
-      const group = pkg ?? (src ? `src/${src}` : 'other');
-      groups.set(group, (groups.get(group) ?? 0) + size);
+      const group = groupOf(id);
+      code.set(group, [...(code.get(group) ?? []), mod.code ?? '']);
     }
+    const alone = [...code].map(([group, parts]) => ({ group, gzip: gzipSync(parts.join('\n'), { level: 9 }).length }));
+    const sum = alone.reduce((a, b) => a + b.gzip, 0);
+    const real = gzipOf.get(chunk.fileName) ?? 0;
+    const name = chunk.isEntry ? 'entry' : chunk.fileName.replace(/^assets\//, '').replace(/-[\w-]{8}\.js$/, '');
+    for (const a of alone) if (sum > 0) rows.push({ group: a.group, chunk: name, kb: ((a.gzip / sum) * real) / 1024 });
   }
-  const total = [...groups.values()].reduce((a, b) => a + b, 0);
-  if (total === 0) return;
-  console.log('  share of the JavaScript before minifying:');
-  for (const [group, size] of [...groups].sort((a, b) => b[1] - a[1]).slice(0, 10)) {
-    console.log(`    ${((size / total) * 100).toFixed(1).padStart(5)} %  ${group}`);
+  if (rows.length === 0) return;
+  console.log('  largest contributors (estimated gzip KB, by chunk):');
+  for (const r of rows.sort((a, b) => b.kb - a.kb).slice(0, 14)) {
+    console.log(`    ${r.kb.toFixed(1).padStart(6)} KB  ${r.group.padEnd(28)} ${r.chunk}`);
   }
 }
 
@@ -95,15 +111,21 @@ const others: { file: string; fn: string }[] = [
   { file: 'cartao.ts', fn: 'benchCartao' },
   { file: 'pix.ts', fn: 'benchPix' },
   { file: 'diario.ts', fn: 'benchDiario' },
+  { file: 'tablet.ts', fn: 'benchTablet' },
+  { file: 'soak.ts', fn: 'benchSoak' },
 ];
+
+// BENCH_ONLY=bundle,soak runs only those (names without "bench"; all when unset).
+const only = (process.env.BENCH_ONLY ?? '').split(',').map((s) => s.trim().toLowerCase()).filter(Boolean);
+const wanted = (name: string) => only.length === 0 || only.includes(name.replace(/^bench/, '').toLowerCase());
 
 async function main(): Promise<void> {
   try {
-    await benchBundle();
+    if (wanted('bundle')) await benchBundle();
   } catch (error) {
     console.log(`bundle: build failed (${String(error)})`);
   }
-  for (const { file, fn } of others) {
+  for (const { file, fn } of others.filter((o) => wanted(o.fn))) {
     const url = new URL(`./${file}`, import.meta.url);
     if (!existsSync(url)) {
       console.log(`\n${fn}: skipped (bench/${file} not present)`);
