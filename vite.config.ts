@@ -5,11 +5,12 @@ import { fileURLToPath } from 'node:url';
 
 const unused = (name: string) => fileURLToPath(new URL(`src/backend/supabase/unused/${name}.ts`, import.meta.url));
 
-// Modules inside the auth client the kiosk never reaches (passkeys, wallet sign-in), by the
-// specifier the auth client imports them with.
+// Modules inside the auth client the kiosk never reaches (passkeys, wallet sign-in, user
+// administration), by the specifier the auth client imports them with.
 const authInternals: Record<string, string> = {
   './lib/webauthn': unused('auth_passkeys'),
   './lib/web3/ethereum': unused('auth_web3'),
+  './GoTrueAdminApi': unused('auth_admin'),
 };
 
 const leaveOutAuthInternals: Plugin = {
