@@ -20,6 +20,9 @@ import { Suporte } from './pages/suporte.ts';
 
 const SUCO = 1;
 const CAFE = 7;
+/** The terminal screen's limit for an intent nobody pays, and the result screen's without a tap. */
+const LIMITE_CARTAO_MS = 180_000;
+const LIMITE_RESULTADO_MS = 120_000;
 
 async function estoque(sandbox: Sandbox, id: number): Promise<unknown> {
   const [row] = await linhas(sandbox, 'Frostel-Davudu', eq('id', id));
@@ -308,6 +311,45 @@ test.describe('card payment', () => {
       }
     });
   }
+
+  test('an intent left open for three minutes is deleted at the provider and the stock comes back through the loader', async ({ page, sandbox }) => {
+    const tela = await naMaquininha(page, 'CRÉDITO');
+    await page.clock.runFor(LIMITE_CARTAO_MS - 2000);
+    await expect(tela.status()).toHaveText('Aguardando...');
+    expect([await estoque(sandbox, SUCO), await estoque(sandbox, CAFE)]).toEqual([9, 3]);
+
+    await page.clock.runFor(2000);
+    await expect(page.getByText('Pagamento Cancelado', { exact: true })).toBeVisible();
+    await new Catalogo(page).esperar();
+
+    expect(await caminhos(page)).toContain('/telaTransicao');
+    await estoqueDevolvido(sandbox);
+    expect((await provedor(sandbox)).intents.map((i) => i.state)).toEqual(['CANCELED']);
+    await expect(terminal.acao(sandbox, 'press_green')).rejects.toThrow(/409/);
+    expect(await relatorio(sandbox)).toEqual([]);
+  });
+
+  test('the result screen left alone two minutes after a rejected card gives the stock back through the loader; a tap restarts the wait', async ({ page, sandbox }) => {
+    await confirmado(page, sandbox, 'reject');
+    const verificacao = new Verificacao(page);
+    await verificacao.esperar();
+    await expect(verificacao.recusado()).toBeVisible();
+
+    await page.clock.runFor(LIMITE_RESULTADO_MS - 10_000);
+    await page.getByText('Pagamento Verificado').click();
+    await page.clock.runFor(LIMITE_RESULTADO_MS - 10_000);
+    await expect(page).toHaveURL(/\/verificaPagamento$/);
+    expect([await estoque(sandbox, SUCO), await estoque(sandbox, CAFE)]).toEqual([9, 3]);
+
+    await page.clock.runFor(10_000);
+    await expect(page.getByText('Pagamento Cancelado', { exact: true })).toBeVisible();
+    await new Catalogo(page).esperar();
+
+    expect(await caminhos(page)).toContain('/telaTransicao');
+    await estoqueDevolvido(sandbox);
+    expect(await relatorio(sandbox)).toEqual([]);
+    expect(await comandosDaFechadura(sandbox)).toEqual([]);
+  });
 
   test('a payment left in process: the slow panel at 15 s, its "CONTINUAR" reports once and opens the door', async ({ page, sandbox }) => {
     await confirmado(page, sandbox, 'in_process');

@@ -8,11 +8,19 @@ import { fadeTransition } from '../../ui_kit/nav/navigator.ts';
 import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
 import type { Poller } from '../../ui_kit/poller.ts';
 import { mostrarAviso } from '../../ui_kit/snackbar.tsx';
+import { placaDaUnidade } from '../../backend/supabase/database/tables/placas_frostel.ts';
 import { SuporteWhatsApp2 } from '../../paginas_suporte/suporte_whats_app2/suporte_whats_app2_widget.tsx';
 import { AVISO_PAGAMENTO_CANCELADO, abrirPorta, estadoIntencao } from '../cartao_comum.ts';
 import type { EstadoIntencao } from '../cartao_comum.ts';
 
 export const PERIODO_ESTADO_MS = 1000;
+/**
+ * An intent still waiting for the green button (or cancelled on the terminal) this long after
+ * the screen started is given up: a customer who walked away must not keep the units reserved.
+ */
+export const LIMITE_SEM_PAGAMENTO_MS = 180_000;
+/** States in which nobody is paying at the terminal: only these time out. */
+const ESTADOS_SEM_PAGAMENTO: readonly (EstadoIntencao | null)[] = ['OPEN', 'CANCELED'];
 
 /** Follows the intent on the terminal once a second; the newest reply is the one shown. */
 export class PagePagamentoCartaoModel extends FFModel {
@@ -20,15 +28,19 @@ export class PagePagamentoCartaoModel extends FFModel {
   resposta: ApiCallResponse | null = null;
   private poller: Poller<ApiCallResponse> | undefined;
   private saindo = false;
+  /** The sale was completed (approved after all): the time limit stands back. */
+  private concluida = false;
 
   override initState(): void {
     this.resposta = null;
     this.poller = undefined;
     this.saindo = false;
+    this.concluida = false;
   }
 
-  /** After the first frame: the first request at once, then one a second. */
-  acompanhar(): void {
+  /** After the first frame: the first request at once, then one a second; the time limit starts. */
+  acompanhar(nav: ScopedNavigator): void {
+    this.vigiarPrazo(nav).catch((error: unknown) => console.error('PagePagamentoCartao: time limit failed', error));
     const s = FFAppState();
     this.poller = this.poll(
       PERIODO_ESTADO_MS,
@@ -41,6 +53,26 @@ export class PagePagamentoCartaoModel extends FFModel {
         },
       },
     );
+  }
+
+  /**
+   * Every `LIMITE_SEM_PAGAMENTO_MS`, an intent nobody is paying is abandoned as "Cancelar Compra"
+   * does; a purchase the abandonment keeps (the card reached the terminal meanwhile) waits
+   * another period. The owned wait never resolves once the screen has gone.
+   */
+  private async vigiarPrazo(nav: ScopedNavigator): Promise<void> {
+    for (;;) {
+      await this.wait(LIMITE_SEM_PAGAMENTO_MS);
+      if (this.concluida) return;
+      if (!ESTADOS_SEM_PAGAMENTO.includes(this.estado) || this.saindo) continue;
+      let idMaquininha: string | null = null;
+      try {
+        idMaquininha = (await placaDaUnidade())[0]?.idMaquininha ?? null;
+      } catch (error) {
+        console.warn('PagePagamentoCartao: board read failed', error);
+      }
+      await this.sair(nav, idMaquininha);
+    }
   }
 
   get estado(): EstadoIntencao | null {
@@ -106,6 +138,7 @@ export class PagePagamentoCartaoModel extends FFModel {
       depois: { nav, rota: 'TelaTransicao', aviso: AVISO_PAGAMENTO_CANCELADO },
     });
     if (resultado.tipo === 'aprovada') {
+      this.concluida = true;
       this.poller?.stop();
       await abrirPorta(nav);
       return;

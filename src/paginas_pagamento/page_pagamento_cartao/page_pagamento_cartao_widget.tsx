@@ -39,7 +39,7 @@ export function PagePagamentoCartao() {
   const nav = useNavigator();
   // The terminal id serves only the cancel; it does not change during a payment.
   const placa = useBuildRead(model, 'placa', async () => (await placaDaUnidade())[0] ?? null, { keep: true });
-  useAfterFirstFrame(model, () => model.acompanhar());
+  useAfterFirstFrame(model, () => model.acompanhar(nav));
 
   if (model.resposta === null) {
     return (

@@ -10,6 +10,8 @@ import { mostrarAviso } from '../../ui_kit/snackbar.tsx';
 import { AVISO_PAGAMENTO_CANCELADO, STATUS_NAO_APROVADOS, abrirAjuda, abrirPorta, statusFinal } from '../cartao_comum.ts';
 
 export const PERIODO_VERIFICACAO_MS = 1000;
+/** The result left alone this long goes on as "CONTINUAR": a customer who walked away keeps no units reserved. */
+export const LIMITE_SEM_TOQUE_MS = 120_000;
 
 /**
  * The card result. It keeps reading the final status while the customer is here: a payment
@@ -35,8 +37,23 @@ export class VerificaPagamentoModel extends FFModel {
     return statusFinal(this.resposta);
   }
 
-  /** After the first frame: the first read at once, then once a second. */
-  acompanhar(nav: ScopedNavigator): void {
+  /** After the first frame: the status followed, and any tap on the kiosk restarts the time limit. */
+  iniciar(nav: ScopedNavigator): void {
+    const toque = () => this.armarPrazo(nav);
+    window.addEventListener('pointerdown', toque, true);
+    this.own({ cancel: () => window.removeEventListener('pointerdown', toque, true) });
+    this.acompanhar(nav);
+  }
+
+  private armarPrazo(nav: ScopedNavigator): void {
+    this.debounce('sem-toque', LIMITE_SEM_TOQUE_MS, () => {
+      this.continuar(nav).catch((error: unknown) => console.error('VerificaPagamento: time limit failed', error));
+    });
+  }
+
+  /** The first read at once, then once a second; the time limit (re)starts. */
+  private acompanhar(nav: ScopedNavigator): void {
+    this.armarPrazo(nav);
     const s = FFAppState();
     this.poller = this.poll(
       PERIODO_VERIFICACAO_MS,

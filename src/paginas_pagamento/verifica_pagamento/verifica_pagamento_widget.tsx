@@ -14,7 +14,7 @@ import './verifica_pagamento.css';
 export function VerificaPagamento() {
   const model = useModel(() => new VerificaPagamentoModel());
   const nav = useNavigator();
-  useAfterFirstFrame(model, () => model.acompanhar(nav));
+  useAfterFirstFrame(model, () => model.iniciar(nav));
 
   if (model.resposta === null) {
     return (
