@@ -1,37 +1,18 @@
 // A card purchase in Debian's Chromium against the sandbox: time from the terminal's
 // "FINISHED" to the lock command, and the requests one card purchase makes. Prints figures only.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import type { Browser, Page } from '@playwright/test';
-import { build } from 'vite';
-import { startSandbox } from '../sandbox/main.ts';
+import type { Page } from '@playwright/test';
 import type { Sandbox } from '../sandbox/main.ts';
-import { findChromium, runningAsRoot } from '../scripts/chromium.ts';
+import { abrirBancada, controle, entrarNaUnidade, median, ms, novoTablet } from './browser.ts';
 
 const RUNS = 3;
 const TERMINAL = 'GERTEC_MP35P__SANDBOX01';
 // Waits the processing screen must make: its pause before polling, then the completion countdown.
 const PAUSA_INICIAL_MS = 1000;
 const CONTAGEM_MS = 2000;
-const root = fileURLToPath(new URL('..', import.meta.url));
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
-const ms = (v: number) => `${v.toFixed(0).padStart(6)} ms`;
 
-async function terminal(sandbox: Sandbox, action: string): Promise<void> {
-  const r = await fetch(`${sandbox.providerUrl}/__sandbox/terminals/${TERMINAL}/action`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ action }),
-  });
-  if (!r.ok) throw new Error(`terminal ${action}: ${r.status}`);
+function terminal(sandbox: Sandbox, action: string): Promise<void> {
+  return controle(`${sandbox.providerUrl}/__sandbox/terminals/${TERMINAL}/action`, { action });
 }
 
 async function ultimoComando(sandbox: Sandbox): Promise<number | null> {
@@ -54,10 +35,7 @@ interface Compra {
 }
 
 async function umaCompra(page: Page, sandbox: Sandbox): Promise<Compra> {
-  await page.goto(`${sandbox.kioskUrl}/`);
-  await page.locator('label', { hasText: 'E-mail' }).locator('input').fill('centro@frostel.dev');
-  await page.locator('label', { hasText: 'Senha' }).locator('input').fill('sandbox-centro');
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await entrarNaUnidade(page, sandbox);
   await page.getByRole('button', { name: 'ENTRE COM SEU CPF' }).click({ timeout: 30_000 });
   await page.getByLabel('Digite seu CPF').pressSequentially('52998224725');
   await page.getByRole('button', { name: 'ENTRAR', exact: true }).click({ timeout: 30_000 });
@@ -84,25 +62,14 @@ async function umaCompra(page: Page, sandbox: Sandbox): Promise<Compra> {
 }
 
 export async function benchCartao(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log('  skipped (no Chromium found; set CHROMIUM_PATH)');
-    return;
-  }
-  const distDir = await mkdtemp(join(tmpdir(), 'frostel-cartao-'));
-  let sandbox: Sandbox | undefined;
-  let browser: Browser | undefined;
+  const bancada = await abrirBancada('frostel-cartao-');
+  if (!bancada) return;
+  const { sandbox, browser } = bancada;
   try {
-    await build({ root, logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
-    sandbox = await startSandbox({ kioskPort: 0, backendPort: 0, providerPort: 0, lockPort: 0, distDir, quiet: true });
-    browser = await chromium.launch({
-      executablePath,
-      args: ['--disable-gpu', '--no-first-run', ...(runningAsRoot() ? ['--no-sandbox'] : [])],
-    });
     const compras: Compra[] = [];
     for (let run = 0; run < RUNS; run++) {
       await sandbox.reset();
-      const context = await browser.newContext({ viewport: { width: 800, height: 1280 }, locale: 'pt-BR' });
+      const context = await novoTablet(browser);
       try {
         compras.push(await umaCompra(await context.newPage(), sandbox));
       } finally {
@@ -119,8 +86,6 @@ export async function benchCartao(): Promise<void> {
     console.log('  requests per card purchase, from the method pick to the door screen (median)');
     console.log('    ' + kinds.map((k) => `${k} ${median(compras.map((c) => c.requests.get(k) ?? 0))}`).join('   '));
   } finally {
-    await browser?.close();
-    await sandbox?.close();
-    await rm(distDir, { recursive: true, force: true });
+    await bancada.close();
   }
 }

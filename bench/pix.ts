@@ -1,25 +1,11 @@
 // A PIX purchase in Debian's Chromium against the sandbox: time from the "CONTINUAR" tap to the
 // lock command reaching the lock stand-in, and the requests one PIX purchase makes. Figures only.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import type { Browser, Page } from '@playwright/test';
-import { build } from 'vite';
-import { startSandbox } from '../sandbox/main.ts';
+import type { Page } from '@playwright/test';
 import type { Sandbox } from '../sandbox/main.ts';
-import { findChromium, runningAsRoot } from '../scripts/chromium.ts';
+import { abrirBancada, controle, entrarNaUnidade, median, ms, novoTablet } from './browser.ts';
 
 const RUNS = Number(process.env.BENCH_PIX_RUNS ?? 20);
-const root = fileURLToPath(new URL('..', import.meta.url));
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
-const ms = (v: number) => `${v.toFixed(0).padStart(6)} ms`;
 
 async function comandos(sandbox: Sandbox): Promise<{ at: string }[]> {
   return (await (await fetch(`${sandbox.lockUrl}/__sandbox/lock/commands`)).json()) as { at: string }[];
@@ -29,11 +15,7 @@ async function aprovarPendente(sandbox: Sandbox): Promise<void> {
   const { payments } = (await (await fetch(`${sandbox.providerUrl}/__sandbox/payments`)).json()) as { payments: { id: number; status: string }[] };
   const pendente = payments.find((p) => p.status === 'pending');
   if (!pendente) throw new Error('no pending PIX payment');
-  await fetch(`${sandbox.providerUrl}/__sandbox/payments/${pendente.id}/status`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ status: 'approved' }),
-  });
+  await controle(`${sandbox.providerUrl}/__sandbox/payments/${pendente.id}/status`, { status: 'approved' });
 }
 
 function kind(url: string): string {
@@ -86,28 +68,13 @@ async function umaCompra(page: Page, sandbox: Sandbox): Promise<Compra> {
 }
 
 export async function benchPix(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log('  skipped (no Chromium found; set CHROMIUM_PATH)');
-    return;
-  }
-  const distDir = await mkdtemp(join(tmpdir(), 'frostel-pix-'));
-  let sandbox: Sandbox | undefined;
-  let browser: Browser | undefined;
+  const bancada = await abrirBancada('frostel-pix-');
+  if (!bancada) return;
+  const { sandbox, browser } = bancada;
   try {
-    await build({ root, logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
-    sandbox = await startSandbox({ kioskPort: 0, backendPort: 0, providerPort: 0, lockPort: 0, distDir, quiet: true });
-    browser = await chromium.launch({
-      executablePath,
-      args: ['--disable-gpu', '--no-first-run', ...(runningAsRoot() ? ['--no-sandbox'] : [])],
-    });
-    const context = await browser.newContext({ viewport: { width: 800, height: 1280 }, locale: 'pt-BR' });
+    const context = await novoTablet(browser);
     const page = await context.newPage();
-    await page.goto(`${sandbox.kioskUrl}/`);
-    await page.locator('label', { hasText: 'E-mail' }).locator('input').fill('centro@frostel.dev');
-    await page.locator('label', { hasText: 'Senha' }).locator('input').fill('sandbox-centro');
-    await page.getByRole('button', { name: 'Entrar', exact: true }).click();
-    await page.getByRole('button', { name: 'ENTRE COM SEU CPF' }).waitFor({ timeout: 30_000 });
+    await entrarNaUnidade(page, sandbox);
     const compras: Compra[] = [];
     for (let run = 0; run < RUNS; run++) compras.push(await umaCompra(page, sandbox));
     await context.close();
@@ -119,8 +86,6 @@ export async function benchPix(): Promise<void> {
     console.log('  requests per PIX purchase, "PAGAR COM PIX" to the door screen, approved at once (median)');
     console.log('    ' + kinds.map((k) => `${k} ${median(compras.map((c) => c.requests.get(k) ?? 0))}`).join('   '));
   } finally {
-    await browser?.close();
-    await sandbox?.close();
-    await rm(distDir, { recursive: true, force: true });
+    await bancada.close();
   }
 }
