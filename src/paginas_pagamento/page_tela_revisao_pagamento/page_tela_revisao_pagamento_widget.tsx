@@ -1,35 +1,21 @@
 import type { PointerEvent } from 'react';
-import { MdChevronLeft, MdDeleteOutline, MdOutlineConfirmationNumber, MdCreditCard, MdPix } from 'react-icons/md';
+import { MdChevronLeft, MdOutlineConfirmationNumber, MdCreditCard, MdPix } from 'react-icons/md';
 import { useAppState } from '../../app_state.ts';
 import { useAfterFirstFrame, useBuildRead, useModel } from '../../ui_kit/model.ts';
 import { useNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFButton } from '../../ui_kit/button/ff_button.tsx';
 import { FFIconButton } from '../../ui_kit/button/ff_icon_button.tsx';
 import { ProgressCircle } from '../../ui_kit/kit/progress_circle.tsx';
-import { Picture } from '../../ui_kit/kit/picture.tsx';
 import { BrandFooter } from '../../ui_kit/kit/brand_footer.tsx';
 import { dinheiro } from '../../ui_kit/money.ts';
 import { brandGreen, colors } from '../../ui_kit/theme.ts';
-import { settings } from '../../settings.ts';
 import { umProduto } from '../../backend/supabase/database/tables/frostel_davudu.ts';
 import { cuponsDaUnidade } from '../../backend/supabase/database/tables/cupomdesconto.ts';
 import { usosDosCuponsPorCpf } from '../../backend/supabase/database/tables/frostel_usuarios_cupons.ts';
 import { placaDaUnidade } from '../../backend/supabase/database/tables/placas_frostel.ts';
-import type { DtprodutosStruct } from '../../backend/schema/structs/dtprodutos_struct.ts';
 import { ESTOQUE_READ, PageTelaRevisaoPagamentoModel } from './page_tela_revisao_pagamento_model.ts';
+import { chaveDaLinha, LinhaCompra } from '../../paginas_produtos/page_carrinho_compras/linha_compra.tsx';
 import './page_tela_revisao_pagamento.css';
-
-// Equal lines (the same product twice) still need distinct React keys.
-const lineKeys = new WeakMap<DtprodutosStruct, number>();
-let nextLineKey = 1;
-function keyOf(linha: DtprodutosStruct): number {
-  let key = lineKeys.get(linha);
-  if (key === undefined) {
-    key = nextLineKey++;
-    lineKeys.set(linha, key);
-  }
-  return key;
-}
 
 /** The unit's coupons and this customer's uses of them: the content's gate. */
 async function cuponsEUsos(cpf: string): Promise<true> {
@@ -86,7 +72,7 @@ export function PageTelaRevisaoPagamento() {
             </header>
             <ul className="revisao__rows" aria-label="Itens da compra">
               {s.itensSacola.map((linha, index) => (
-                <LinhaRevisao key={keyOf(linha)} linha={linha} onRemove={() => model.remover(nav, linha, index)} />
+                <LinhaCompra key={chaveDaLinha(linha)} classe="revisao" linha={linha} onRemove={() => model.remover(nav, linha, index)} />
               ))}
             </ul>
           </div>
@@ -144,25 +130,5 @@ export function PageTelaRevisaoPagamento() {
         </div>
       )}
     </div>
-  );
-}
-
-function LinhaRevisao({ linha, onRemove }: { linha: DtprodutosStruct; onRemove: () => Promise<void> }) {
-  const nome = linha.nomeProduto ? linha.nomeProduto : '-';
-  return (
-    <li className="revisao__row">
-      <Picture className="revisao__picture" src={linha.imagem} placeholder={settings().placeholderProduto} alt={nome} />
-      <div className="revisao__row-text">
-        <div className="revisao__row-top">
-          <span className="revisao__name">{nome}</span>
-          <FFIconButton icon={<MdDeleteOutline size={35} color={colors.error} />} buttonSize={56} ariaLabel="Remover" onPressed={onRemove} />
-        </div>
-        <div className="revisao__row-prices">
-          <span>1x {dinheiro(linha.preco)}</span>
-          <span className="revisao__row-divider" aria-hidden="true" />
-          <span>{dinheiro(linha.total)}</span>
-        </div>
-      </div>
-    </li>
   );
 }

@@ -1,4 +1,4 @@
-import { MdArrowForward, MdChevronLeft, MdDeleteOutline } from 'react-icons/md';
+import { MdArrowForward, MdChevronLeft } from 'react-icons/md';
 import { useModel } from '../../ui_kit/model.ts';
 import { useAppState } from '../../app_state.ts';
 import { useNavigator } from '../../ui_kit/nav/navigator.ts';
@@ -7,25 +7,11 @@ import { bigButton } from '../../ui_kit/button/presets.ts';
 import { FFIconButton } from '../../ui_kit/button/ff_icon_button.tsx';
 import { brandGreen, colors } from '../../ui_kit/theme.ts';
 import { dinheiro } from '../../ui_kit/money.ts';
-import { Picture } from '../../ui_kit/kit/picture.tsx';
 import { BrandFooter } from '../../ui_kit/kit/brand_footer.tsx';
 import { BlurOnOutsideTap } from '../../ui_kit/kit/blur_on_outside_tap.tsx';
-import { settings } from '../../settings.ts';
-import type { DtprodutosStruct } from '../../backend/schema/structs/dtprodutos_struct.ts';
 import { PageCarrinhoComprasModel } from './page_carrinho_compras_model.ts';
+import { chaveDaLinha, LinhaCompra } from './linha_compra.tsx';
 import './page_carrinho_compras.css';
-
-// Equal lines (the same product added twice) still need distinct React keys.
-const lineKeys = new WeakMap<DtprodutosStruct, number>();
-let nextLineKey = 1;
-function keyOf(linha: DtprodutosStruct): number {
-  let key = lineKeys.get(linha);
-  if (key === undefined) {
-    key = nextLineKey++;
-    lineKeys.set(linha, key);
-  }
-  return key;
-}
 
 export function PageCarrinhoCompras() {
   const model = useModel(() => new PageCarrinhoComprasModel());
@@ -50,8 +36,9 @@ export function PageCarrinhoCompras() {
         <div className="carrinho__card">
           <ul className="carrinho__rows" aria-label="Itens do carrinho">
             {state.itensSacola.map((linha, index) => (
-              <CartRow
-                key={keyOf(linha)}
+              <LinhaCompra
+                key={chaveDaLinha(linha)}
+                classe="carrinho"
                 linha={linha}
                 onRemove={() => model.remover(nav, linha, index)}
               />
@@ -75,31 +62,5 @@ export function PageCarrinhoCompras() {
         <BrandFooter className="carrinho__footer" />
       </div>
     </BlurOnOutsideTap>
-  );
-}
-
-function CartRow({ linha, onRemove }: { linha: DtprodutosStruct; onRemove: () => Promise<void> }) {
-  const nome = linha.nomeProduto ? linha.nomeProduto : '-';
-  return (
-    <li className="carrinho__row">
-      <Picture className="carrinho__picture" src={linha.imagem} placeholder={settings().placeholderProduto} alt={nome} />
-      <div className="carrinho__row-text">
-        <div className="carrinho__row-top">
-          <span className="carrinho__name">{nome}</span>
-          <FFIconButton
-            icon={<MdDeleteOutline size={35} color={colors.error} />}
-            buttonSize={56}
-            borderRadius={8}
-            ariaLabel="Remover"
-            onPressed={onRemove}
-          />
-        </div>
-        <div className="carrinho__row-prices">
-          <span>1x {dinheiro(linha.preco)}</span>
-          <span className="carrinho__divider" aria-hidden="true" />
-          <span>{dinheiro(linha.total)}</span>
-        </div>
-      </div>
-    </li>
   );
 }
