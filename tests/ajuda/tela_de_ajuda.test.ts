@@ -9,19 +9,15 @@ import { DtprodutosStruct } from '../../src/backend/schema/structs/dtprodutos_st
 import { registrarUsoCupom } from '../../src/backend/supabase/database/tables/frostel_usuarios_cupons.ts';
 import { baixarEstoqueRpc } from '../../src/custom_code/actions/baixar_estoque_rpc.ts';
 import { CHAVE_COMPENSACOES, compensacoesPendentes, limparCompensacoesParaTestes } from '../../src/custom_code/compensacoes/fila_compensacoes.ts';
-import { applySettings } from '../../src/settings.ts';
 import { keyValueStore } from '../../src/ui_kit/platform/kv_store.ts';
 import { appNavigator } from '../../src/ui_kit/nav/navigator.ts';
 import { clearSnackbars, currentSnackbar } from '../../src/ui_kit/snackbar.tsx';
 import { TelaDeAjudaModel } from '../../src/paginas_suporte/tela_de_ajuda/tela_de_ajuda_model.ts';
 import { AbrindoGeladeira } from '../../src/paginas_pagamento/abrindo_geladeira/abrindo_geladeira_widget.tsx';
-import { startBackend } from '../../sandbox/backend/server.ts';
-import { startPaymentProvider } from '../../sandbox/payment_provider/server.ts';
 import type { PaymentProvider } from '../../sandbox/payment_provider/server.ts';
-import { startLockBridge } from '../../sandbox/lock_bridge/server.ts';
 import type { LockBridge } from '../../sandbox/lock_bridge/server.ts';
-import { connectKiosk, disconnectKiosk, readAsService, signInCentro } from '../support/sandbox.ts';
-import type { Backend } from '../support/sandbox.ts';
+import { readAsService, startPurchaseStandIns } from '../support/sandbox.ts';
+import type { Backend, PurchaseStandIns } from '../support/sandbox.ts';
 
 const ANA = '529.982.247-25';
 const CENTRO = 'centro@frostel.dev';
@@ -32,18 +28,11 @@ let backend: Backend;
 let provider: PaymentProvider;
 let lock: LockBridge;
 
+let standIns: PurchaseStandIns;
+
 beforeAll(async () => {
-  backend = await startBackend({ port: 0, quiet: true });
-  provider = await startPaymentProvider({ port: 0, quiet: true });
-  lock = await startLockBridge({ port: 0, quiet: true, backendUrl: backend.url, serviceKey: backend.serviceKey });
-  await connectKiosk(backend);
-  applySettings({
-    backendUrl: backend.url,
-    backendAnonKey: backend.anonKey,
-    paymentApiBase: provider.url,
-    lockBridgeUrl: `${lock.url}/tuya/command`,
-  });
-  await signInCentro();
+  standIns = await startPurchaseStandIns();
+  ({ backend, provider, lock } = standIns);
 });
 let fetchSpy: MockInstance<typeof fetch>;
 beforeEach(() => {
@@ -59,11 +48,7 @@ afterEach(async () => {
   FFAppState().resetForTests();
   await Promise.all([backend.reset(), provider.reset(), lock.reset()]);
 });
-afterAll(async () => {
-  await disconnectKiosk();
-  applySettings({});
-  await Promise.all([lock.close(), provider.close(), backend.close()]);
-});
+afterAll(() => standIns.close());
 
 const estoque = async (id: number) =>
   (await readAsService(backend, `Frostel-Davudu?select=quantidade&id=eq.${id}`))[0]?.quantidade;

@@ -20,19 +20,15 @@ import { vendaAtual } from '../../src/compra/concluir_venda.ts';
 import { limparDiarioParaTestes } from '../../src/compra/diario.ts';
 import { SuporteWhatsApp2Model } from '../../src/paginas_suporte/suporte_whats_app2/suporte_whats_app2_model.ts';
 import { TelaDeAjudaModel } from '../../src/paginas_suporte/tela_de_ajuda/tela_de_ajuda_model.ts';
-import { applySettings } from '../../src/settings.ts';
 import { appNavigator } from '../../src/ui_kit/nav/navigator.ts';
 import type { RouteName } from '../../src/ui_kit/nav/route_names.ts';
 import type { ScopedNavigator } from '../../src/ui_kit/nav/navigator.ts';
 import { keyValueStore } from '../../src/ui_kit/platform/kv_store.ts';
 import { clearSnackbars, currentSnackbar } from '../../src/ui_kit/snackbar.tsx';
-import { startBackend } from '../../sandbox/backend/server.ts';
-import { startLockBridge } from '../../sandbox/lock_bridge/server.ts';
 import type { LockBridge } from '../../sandbox/lock_bridge/server.ts';
-import { startPaymentProvider } from '../../sandbox/payment_provider/server.ts';
 import type { PaymentProvider } from '../../sandbox/payment_provider/server.ts';
-import { connectKiosk, disconnectKiosk, readAsService, signInCentro } from '../support/sandbox.ts';
-import type { Backend } from '../support/sandbox.ts';
+import { readAsService, startPurchaseStandIns } from '../support/sandbox.ts';
+import type { Backend, PurchaseStandIns } from '../support/sandbox.ts';
 
 const ANA = '529.982.247-25';
 const CENTRO = 'centro@frostel.dev';
@@ -44,18 +40,11 @@ let backend: Backend;
 let provider: PaymentProvider;
 let lock: LockBridge;
 
+let standIns: PurchaseStandIns;
+
 beforeAll(async () => {
-  backend = await startBackend({ port: 0, quiet: true });
-  provider = await startPaymentProvider({ port: 0, quiet: true });
-  lock = await startLockBridge({ port: 0, quiet: true, backendUrl: backend.url, serviceKey: backend.serviceKey });
-  await connectKiosk(backend);
-  applySettings({
-    backendUrl: backend.url,
-    backendAnonKey: backend.anonKey,
-    paymentApiBase: provider.url,
-    lockBridgeUrl: `${lock.url}/tuya/command`,
-  });
-  await signInCentro();
+  standIns = await startPurchaseStandIns();
+  ({ backend, provider, lock } = standIns);
 });
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -72,11 +61,7 @@ afterEach(async () => {
   FFAppState().resetForTests();
   await Promise.all([backend.reset(), provider.reset(), lock.reset()]);
 });
-afterAll(async () => {
-  await disconnectKiosk();
-  applySettings({});
-  await Promise.all([lock.close(), provider.close(), backend.close()]);
-});
+afterAll(() => standIns.close());
 
 const estoque = async () => (await readAsService(backend, `Frostel-Davudu?select=quantidade&id=eq.${CAFE}`))[0]?.quantidade;
 const relatorio = () => readAsService(backend, 'Frostel-Relatorio-Vendas?select=venda_id,nome_produto,forma_pagamento');

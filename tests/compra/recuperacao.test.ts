@@ -27,15 +27,11 @@ import { abandonarCompra } from '../../src/compra/abandonar_compra.ts';
 import { criarIntencaoCartao, criarPagamentoPix } from '../../src/compra/pagamentos.ts';
 import { JANELA_PORTA_MS, limparRecuperacaoParaTestes, recuperarCompra } from '../../src/compra/recuperacao.ts';
 import type { TelaRecuperacao, VendaRecuperada } from '../../src/compra/recuperacao.ts';
-import { applySettings } from '../../src/settings.ts';
 import { keyValueStore } from '../../src/ui_kit/platform/kv_store.ts';
-import { startBackend } from '../../sandbox/backend/server.ts';
-import { startPaymentProvider } from '../../sandbox/payment_provider/server.ts';
 import type { PaymentProvider } from '../../sandbox/payment_provider/server.ts';
-import { startLockBridge } from '../../sandbox/lock_bridge/server.ts';
 import type { LockBridge } from '../../sandbox/lock_bridge/server.ts';
-import { connectKiosk, disconnectKiosk, readAsService, signInCentro } from '../support/sandbox.ts';
-import type { Backend } from '../support/sandbox.ts';
+import { readAsService, startPurchaseStandIns } from '../support/sandbox.ts';
+import type { Backend, PurchaseStandIns } from '../support/sandbox.ts';
 
 const ANA = '529.982.247-25';
 const CENTRO = 'centro@frostel.dev';
@@ -47,18 +43,11 @@ let backend: Backend;
 let provider: PaymentProvider;
 let lock: LockBridge;
 
+let standIns: PurchaseStandIns;
+
 beforeAll(async () => {
-  backend = await startBackend({ port: 0, quiet: true });
-  provider = await startPaymentProvider({ port: 0, quiet: true });
-  lock = await startLockBridge({ port: 0, quiet: true, backendUrl: backend.url, serviceKey: backend.serviceKey });
-  await connectKiosk(backend);
-  applySettings({
-    backendUrl: backend.url,
-    backendAnonKey: backend.anonKey,
-    paymentApiBase: provider.url,
-    lockBridgeUrl: `${lock.url}/tuya/command`,
-  });
-  await signInCentro();
+  standIns = await startPurchaseStandIns();
+  ({ backend, provider, lock } = standIns);
 });
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -76,11 +65,7 @@ afterEach(async () => {
   FFAppState().resetForTests();
   await Promise.all([backend.reset(), provider.reset(), lock.reset()]);
 });
-afterAll(async () => {
-  await disconnectKiosk();
-  applySettings({});
-  await Promise.all([lock.close(), provider.close(), backend.close()]);
-});
+afterAll(() => standIns.close());
 
 /** The unit's fields as the unit loader copies them before recovery runs. */
 function unidadeCarregada(): void {

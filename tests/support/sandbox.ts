@@ -11,6 +11,10 @@ import { authManager } from '../../src/auth/supabase_auth/supabase_auth_manager.
 import { SupaFlow } from '../../src/backend/supabase/supabase.ts';
 import { applySettings } from '../../src/settings.ts';
 import { MemoryKeyValueStore, setKeyValueStore } from '../../src/ui_kit/platform/kv_store.ts';
+import { startLockBridge } from '../../sandbox/lock_bridge/server.ts';
+import type { LockBridge } from '../../sandbox/lock_bridge/server.ts';
+import { startPaymentProvider } from '../../sandbox/payment_provider/server.ts';
+import type { PaymentProvider } from '../../sandbox/payment_provider/server.ts';
 import { client } from './client.ts';
 
 export type { Backend };
@@ -94,4 +98,39 @@ export async function readAsService(backend: Backend, path: string): Promise<Rec
   });
   if (!response.ok) throw new Error(`service read ${path}: ${response.status} ${await response.text()}`);
   return (await response.json()) as Record<string, unknown>[];
+}
+
+export interface PurchaseStandIns {
+  backend: Backend;
+  provider: PaymentProvider;
+  lock: LockBridge;
+  close(): Promise<void>;
+}
+
+/**
+ * The backend, the payment provider and the lock bridge on ephemeral ports, the kiosk's settings
+ * pointed at them and the Centro unit signed in: what a purchase test needs (for a file's `beforeAll`).
+ */
+export async function startPurchaseStandIns(): Promise<PurchaseStandIns> {
+  const backend = await startBackend({ port: 0, quiet: true });
+  const provider = await startPaymentProvider({ port: 0, quiet: true });
+  const lock = await startLockBridge({ port: 0, quiet: true, backendUrl: backend.url, serviceKey: backend.serviceKey });
+  await connectKiosk(backend);
+  applySettings({
+    backendUrl: backend.url,
+    backendAnonKey: backend.anonKey,
+    paymentApiBase: provider.url,
+    lockBridgeUrl: `${lock.url}/tuya/command`,
+  });
+  await signInCentro();
+  return {
+    backend,
+    provider,
+    lock,
+    async close() {
+      await disconnectKiosk();
+      applySettings({});
+      await Promise.all([lock.close(), provider.close(), backend.close()]);
+    },
+  };
 }
