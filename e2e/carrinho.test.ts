@@ -1,21 +1,8 @@
-import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import type { Sandbox } from './fixtures.ts';
-import { TelaLogin } from './pages/login.ts';
-import { Catalogo } from './pages/catalogo.ts';
+import { anaNoCatalogo } from './pages/catalogo.ts';
 import { Carrinho } from './pages/carrinho.ts';
 import { eq, linhas } from './pages/backend_rest.ts';
-
-async function clienteNoCatalogo(page: Page): Promise<Catalogo> {
-  await page.clock.install();
-  const login = new TelaLogin(page);
-  await login.abrir();
-  await login.entrar('centro@frostel.dev', 'sandbox-centro');
-  const catalogo = new Catalogo(page);
-  await catalogo.esperar();
-  await catalogo.entrarComoCliente('529.982.247-25', 'Ana Souza');
-  return catalogo;
-}
 
 async function estoque(sandbox: Sandbox, id: number): Promise<unknown> {
   const [row] = await linhas(sandbox, 'Frostel-Davudu', eq('id', id));
@@ -24,7 +11,7 @@ async function estoque(sandbox: Sandbox, id: number): Promise<unknown> {
 
 test.describe('cart', () => {
   test('shows one row per unit with its prices and the total', async ({ page }) => {
-    const catalogo = await clienteNoCatalogo(page);
+    const catalogo = await anaNoCatalogo(page);
     await catalogo.adicionar('Barra de Cereal');
     await catalogo.adicionar('Água Mineral 500ml');
     await catalogo.adicionar('Água Mineral 500ml');
@@ -42,7 +29,7 @@ test.describe('cart', () => {
   });
 
   test('the bin takes a line out and returns its unit; the last one empties the cart and leaves', async ({ page, sandbox }) => {
-    const catalogo = await clienteNoCatalogo(page);
+    const catalogo = await anaNoCatalogo(page);
     await catalogo.adicionar('Suco de Laranja 300ml');
     await catalogo.adicionar('Café Gelado');
     await expect.poll(() => estoque(sandbox, 1)).toBe(9);
@@ -66,7 +53,7 @@ test.describe('cart', () => {
   });
 
   test('"Finalizar compra" goes on to the purchase review', async ({ page }) => {
-    const catalogo = await clienteNoCatalogo(page);
+    const catalogo = await anaNoCatalogo(page);
     await catalogo.adicionar('Café Gelado');
     await catalogo.abrirCarrinho();
 

@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, backendAs } from './fixtures.ts';
 import type { Sandbox } from './fixtures.ts';
-import { TelaLogin } from './pages/login.ts';
-import { Catalogo } from './pages/catalogo.ts';
+import { anaNoCatalogo, Catalogo } from './pages/catalogo.ts';
 import { eq, linhas } from './pages/backend_rest.ts';
 import {
   EscolhaCartao,
@@ -38,13 +37,7 @@ async function relatorio(sandbox: Sandbox) {
 /** Ana with a juice and an iced coffee (R$ 15,50) on the method sheet. */
 async function escolhaDoCartao(page: Page): Promise<EscolhaCartao> {
   await registrarCaminhos(page);
-  await page.clock.install();
-  const login = new TelaLogin(page);
-  await login.abrir();
-  await login.entrar('centro@frostel.dev', 'sandbox-centro');
-  const catalogo = new Catalogo(page);
-  await catalogo.esperar();
-  await catalogo.entrarComoCliente('529.982.247-25', 'Ana Souza');
+  const catalogo = await anaNoCatalogo(page);
   await catalogo.adicionar('Suco de Laranja 300ml');
   await catalogo.adicionar('Café Gelado');
   await catalogo.abrirCarrinho();

@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import type { Sandbox } from './fixtures.ts';
-import { TelaLogin } from './pages/login.ts';
-import { Catalogo } from './pages/catalogo.ts';
+import { anaNoCatalogo, Catalogo } from './pages/catalogo.ts';
 import { EscolheCupom, Revisao } from './pages/revisao.ts';
 import { Porta, TelaPix } from './pages/pix.ts';
 import { apagar, eq, falhaDoBackend, inserir, linhas } from './pages/backend_rest.ts';
@@ -13,20 +12,9 @@ const SUCO = 1;
 const CAFE = 7;
 const BARRA = 4;
 
-async function clienteNoCatalogo(page: Page): Promise<Catalogo> {
-  await page.clock.install();
-  const login = new TelaLogin(page);
-  await login.abrir();
-  await login.entrar('centro@frostel.dev', 'sandbox-centro');
-  const catalogo = new Catalogo(page);
-  await catalogo.esperar();
-  await catalogo.entrarComoCliente(CPF, 'Ana Souza');
-  return catalogo;
-}
-
 /** A customer with Suco (7,50), Café (8,00) and Barra (4,50) on the review: R$ 20,00. */
 async function naRevisao(page: Page): Promise<Revisao> {
-  const catalogo = await clienteNoCatalogo(page);
+  const catalogo = await anaNoCatalogo(page);
   for (const nome of ['Suco de Laranja 300ml', 'Café Gelado', 'Barra de Cereal']) await catalogo.adicionar(nome);
   await catalogo.abrirCarrinho();
   await page.getByRole('button', { name: 'Finalizar compra' }).click();

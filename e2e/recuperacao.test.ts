@@ -3,8 +3,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import type { Sandbox } from './fixtures.ts';
-import { TelaLogin } from './pages/login.ts';
-import { Catalogo } from './pages/catalogo.ts';
+import { anaNoCatalogo, Catalogo } from './pages/catalogo.ts';
 import { EscolheCupom, Revisao } from './pages/revisao.ts';
 import { Porta, TelaPix } from './pages/pix.ts';
 import { Carrinho } from './pages/carrinho.ts';
@@ -23,19 +22,8 @@ const NOMES: [string, number][] = [
   ['Barra de Cereal', BARRA],
 ];
 
-async function clienteNoCatalogo(page: Page): Promise<Catalogo> {
-  await page.clock.install();
-  const login = new TelaLogin(page);
-  await login.abrir();
-  await login.entrar('centro@frostel.dev', 'sandbox-centro');
-  const catalogo = new Catalogo(page);
-  await catalogo.esperar();
-  await catalogo.entrarComoCliente(CPF, 'Ana Souza');
-  return catalogo;
-}
-
 async function comTresItens(page: Page): Promise<Catalogo> {
-  const catalogo = await clienteNoCatalogo(page);
+  const catalogo = await anaNoCatalogo(page);
   for (const [nome] of NOMES) await catalogo.adicionar(nome);
   return catalogo;
 }
@@ -186,7 +174,7 @@ const matriz: [string, Linha][] = [
     {
       quebra: 'reload with two units reserved',
       quebrar: async (page, sandbox) => {
-        const catalogo = await clienteNoCatalogo(page);
+        const catalogo = await anaNoCatalogo(page);
         await catalogo.adicionar('Suco de Laranja 300ml');
         await catalogo.adicionar('Café Gelado');
         await expect.poll(() => estoqueDe(sandbox, CAFE)).toBe(3);
@@ -201,7 +189,7 @@ const matriz: [string, Linha][] = [
     {
       quebra: 'every try of the reservation committed, its reply cut; reload',
       quebrar: async (page, sandbox) => {
-        const catalogo = await clienteNoCatalogo(page);
+        const catalogo = await anaNoCatalogo(page);
         await falhaNasProximas(sandbox, { action: 'lose_reply', kind: 'rpc', path: 'decrement_stock', count: 4 });
         await catalogo.adicionar('Suco de Laranja 300ml');
         // Taken by the backend while the kiosk never heard it; the tries run out meanwhile.
@@ -218,7 +206,7 @@ const matriz: [string, Linha][] = [
     {
       quebra: 'the first reservation reply cut; no restart',
       quebrar: async (page, sandbox) => {
-        const catalogo = await clienteNoCatalogo(page);
+        const catalogo = await anaNoCatalogo(page);
         await falhaNasProximas(sandbox, { action: 'lose_reply', kind: 'rpc', path: 'decrement_stock', count: 1 });
         await catalogo.adicionar('Suco de Laranja 300ml');
         await expect(catalogo.snackbar('Suco de Laranja 300ml adicionado ao carrinho')).toBeVisible({ timeout: 15_000 });
@@ -242,7 +230,7 @@ const matriz: [string, Linha][] = [
     {
       quebra: 'two adds, one put back; reload',
       quebrar: async (page, sandbox) => {
-        const catalogo = await clienteNoCatalogo(page);
+        const catalogo = await anaNoCatalogo(page);
         await catalogo.adicionar('Suco de Laranja 300ml');
         await catalogo.adicionar('Suco de Laranja 300ml');
         await expect.poll(() => estoqueDe(sandbox, SUCO)).toBe(8);
@@ -260,7 +248,7 @@ const matriz: [string, Linha][] = [
     {
       quebra: 'backend down, reload, backend back',
       quebrar: async (page, sandbox) => {
-        const catalogo = await clienteNoCatalogo(page);
+        const catalogo = await anaNoCatalogo(page);
         await catalogo.adicionar('Café Gelado');
         await expect.poll(() => estoqueDe(sandbox, CAFE)).toBe(3);
         await falhaDoBackend(sandbox, 'down');

@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { BoasVindas } from './boas_vindas.ts';
 import { TelaCpf } from './cpf.ts';
+import { TelaLogin } from './login.ts';
 
 /** The catalogue, its product sheet and the follow-up dialog after an add. */
 export class Catalogo {
@@ -122,4 +123,16 @@ export class Catalogo {
   snackbar(texto: string): Locator {
     return this.page.getByText(texto, { exact: true });
   }
+}
+
+/** The Centro unit signed in and Ana, the registered customer, on the catalogue (with `page.clock`). */
+export async function anaNoCatalogo(page: Page): Promise<Catalogo> {
+  await page.clock.install();
+  const login = new TelaLogin(page);
+  await login.abrir();
+  await login.entrar('centro@frostel.dev', 'sandbox-centro');
+  const catalogo = new Catalogo(page);
+  await catalogo.esperar();
+  await catalogo.entrarComoCliente('529.982.247-25', 'Ana Souza');
+  return catalogo;
 }
