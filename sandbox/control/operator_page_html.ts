@@ -51,6 +51,7 @@ const FAULTS = { backend: ['ok', 'down', 'slow'], provider: ['ok', 'down', 'erro
 const $ = (id) => document.getElementById(id);
 const money = (v) => typeof v === 'number' ? 'R$ ' + v.toFixed(2).replace('.', ',') : '';
 const time = (t) => t ? new Date(t).toLocaleTimeString() : '';
+const clip = (t, n) => t && t.length > n ? t.slice(0, n) + '…' : t;
 
 function el(tag, text, cls) {
   const e = document.createElement(tag);
@@ -156,7 +157,7 @@ function render(data) {
   table($('incidents'), [
     ['When', (i) => i.ocorrido_em ? new Date(i.ocorrido_em).toLocaleString() : ''], ['Unit', (i) => i.unidade], ['Kind', (i) => i.tipo],
     ['Sale', (i) => (i.venda_id || '').slice(0, 8), 'mono'], ['Payment', (i) => i.id_pagamento || '', 'mono'],
-    ['Amount', (i) => i.valor == null ? '' : money(Number(i.valor))], ['Details', (i) => JSON.stringify(i.detalhes), 'mono'],
+    ['Amount', (i) => i.valor == null ? '' : money(Number(i.valor))], ['Details', (i) => clip(JSON.stringify(i.detalhes), 300), 'mono'],
     ['Resolved', (i) => i.resolvido_em ? new Date(i.resolvido_em).toLocaleString() + (i.resolucao ? ': ' + i.resolucao : '') : 'open'],
   ], data.incidents, (i) => i.resolvido_em ? [] : [button('Resolve', () => post('api/incidents/' + i.id + '/resolve', {}), 'go')]);
 }
