@@ -2,6 +2,9 @@ import { createRoot } from 'react-dom/client';
 import { FFAppState } from './app_state.ts';
 import { SupaFlow } from './backend/supabase/supabase.ts';
 import { reenviarCompensacoesAoEntrar } from './custom_code/compensacoes/fila_compensacoes.ts';
+import { reenviarIncidentesAoEntrar } from './custom_code/incidentes/enviar_incidentes.ts';
+import { vigiarArmazenamento } from './custom_code/incidentes/levantar_incidente.ts';
+import { trazerRecusadosAntigos } from './custom_code/incidentes/relatorio_recusado.ts';
 import { readSettings } from './settings.ts';
 import { MyApp } from './app/my_app.tsx';
 import { StartFailure } from './ui_kit/start_failure.tsx';
@@ -28,8 +31,12 @@ async function main(): Promise<void> {
     root.render(<StartFailure />);
     await pause(START_RETRY_MS);
   }
+  // Before anything writes: a store that refuses writes becomes an incident.
+  vigiarArmazenamento();
   await SupaFlow.initialize();
   reenviarCompensacoesAoEntrar();
+  reenviarIncidentesAoEntrar();
+  void trazerRecusadosAntigos();
   await FFAppState().initializePersistedState();
   root.render(<MyApp />);
 }

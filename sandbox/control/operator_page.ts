@@ -20,6 +20,8 @@ export interface OperatorPageOptions {
 const BACKEND_FAULTS = ['ok', 'down', 'slow'];
 const PAYMENT_STATUSES = ['approved', 'rejected', 'cancelled', 'pending', 'in_process'];
 const SALES_ROWS = 20;
+const INCIDENT_ROWS = 20;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const FORWARD_LIMIT_MS = 3000;
 
 type Answer = { status: number; body: unknown };
@@ -76,18 +78,35 @@ export function operatorPage(options: OperatorPageOptions): Hono {
   };
 
   app.get('/api/overview', async (c) => {
-    const [provider, lock, backendFault, sales] = await Promise.all([
+    const [provider, lock, backendFault, sales, incidents] = await Promise.all([
       forward(`${providerUrl}/__sandbox/payments`),
       lockState(),
       forward(`${backendUrl}/__sandbox/faults`),
       forward(`${backendUrl}/rest/v1/Frostel-Relatorio-Vendas?select=*&order=id.desc&limit=${SALES_ROWS}`, {
         headers: serviceHeaders,
       }),
+      forward(`${backendUrl}/rest/v1/incidentes?select=*&order=ocorrido_em.desc&limit=${INCIDENT_ROWS}`, { headers: serviceHeaders }),
     ]);
     const part = (a: Answer) => (a.status >= 200 && a.status < 300 ? a.body : { error: describe(a) });
     const lockBody = part(lock) as { commands?: unknown[] };
     if (Array.isArray(lockBody.commands)) lockBody.commands = lockBody.commands.slice(-20).reverse();
-    return c.json({ provider: part(provider), lock: lockBody, backend: part(backendFault), sales: part(sales) });
+    return c.json({ provider: part(provider), lock: lockBody, backend: part(backendFault), sales: part(sales), incidents: part(incidents) });
+  });
+
+  // As the back office does: the incident marked resolved, with a note.
+  app.post('/api/incidents/:id/resolve', async (c) => {
+    const id = c.req.param('id');
+    if (!UUID.test(id)) return c.json({ error: 'not an incident id' }, 400);
+    const body = await readJson(c.req);
+    const note = isObject(body) && typeof body.resolucao === 'string' ? body.resolucao.slice(0, 500) : 'resolvido no sandbox';
+    return reply(
+      c,
+      await forward(`${backendUrl}/rest/v1/incidentes?id=eq.${id}&resolvido_em=is.null`, {
+        method: 'PATCH',
+        headers: { ...serviceHeaders, Prefer: 'return=representation' },
+        body: { resolvido_em: new Date().toISOString(), resolucao: note },
+      }),
+    );
   });
 
   app.post('/api/payments/:id/status', async (c) => {

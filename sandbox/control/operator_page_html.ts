@@ -44,12 +44,14 @@ export const OPERATOR_HTML = `<!doctype html>
   <section><h2>Card terminal intents</h2><div id="intents"></div></section>
   <section><h2>Lock</h2><div id="lock-state" class="row"></div><div id="lock"></div></section>
   <section><h2>Sales report (newest rows)</h2><div id="sales"></div></section>
+  <section><h2>Incidents (newest)</h2><div id="incidents"></div></section>
 </main>
 <script>
 const FAULTS = { backend: ['ok', 'down', 'slow'], provider: ['ok', 'down', 'error500', 'slow'], lock: ['ok', 'error', 'hang', 'refuse'] };
 const $ = (id) => document.getElementById(id);
 const money = (v) => typeof v === 'number' ? 'R$ ' + v.toFixed(2).replace('.', ',') : '';
 const time = (t) => t ? new Date(t).toLocaleTimeString() : '';
+const clip = (t, n) => t && t.length > n ? t.slice(0, n) + '…' : t;
 
 function el(tag, text, cls) {
   const e = document.createElement(tag);
@@ -151,6 +153,13 @@ function render(data) {
     ['Product', (s) => s.nome_produto], ['Value', (s) => money(s.valor)], ['Method', (s) => s.forma_pagamento],
     ['Customer', (s) => s.cliente], ['Coupon', (s) => s.cupom],
   ], data.sales);
+
+  table($('incidents'), [
+    ['When', (i) => i.ocorrido_em ? new Date(i.ocorrido_em).toLocaleString() : ''], ['Unit', (i) => i.unidade], ['Kind', (i) => i.tipo],
+    ['Sale', (i) => (i.venda_id || '').slice(0, 8), 'mono'], ['Payment', (i) => i.id_pagamento || '', 'mono'],
+    ['Amount', (i) => i.valor == null ? '' : money(Number(i.valor))], ['Details', (i) => clip(JSON.stringify(i.detalhes), 300), 'mono'],
+    ['Resolved', (i) => i.resolvido_em ? new Date(i.resolvido_em).toLocaleString() + (i.resolucao ? ': ' + i.resolucao : '') : 'open'],
+  ], data.incidents, (i) => i.resolvido_em ? [] : [button('Resolve', () => post('api/incidents/' + i.id + '/resolve', {}), 'go')]);
 }
 
 let busy = false;

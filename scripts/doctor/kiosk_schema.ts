@@ -12,6 +12,7 @@ import { PlacasFrostelTable } from '../../src/backend/supabase/database/tables/p
 import { TutoriaisTable } from '../../src/backend/supabase/database/tables/tutoriais.ts';
 import { TuyaDevicesTable } from '../../src/backend/supabase/database/tables/tuya_devices.ts';
 import type { ProcedimentoEstoque } from '../../src/custom_code/procedimento_estoque.ts';
+import { TABELA_INCIDENTES } from '../../src/custom_code/incidentes/enviar_incidentes.ts';
 
 export const BOARD_TABLE = new PlacasFrostelTable().tableName;
 export const LOCK_TABLE = new TuyaDevicesTable().tableName;
@@ -63,6 +64,7 @@ export const KIOSK_TABLES: readonly { table: string; columns: readonly string[] 
   { table: TUTORIALS_TABLE, columns: ['nome', 'link'] },
   { table: LINKS_TABLE, columns: ['nome_api', 'link'] },
   { table: new FrostelRelatorioVendasTable().tableName, columns: Object.keys(REPORT_COLUMNS) },
+  { table: TABELA_INCIDENTES, columns: ['id', 'tipo', 'venda_id', 'id_pagamento', 'valor', 'detalhes', 'ocorrido_em'] },
 ];
 
 const STOCK_PROCEDURES: Record<ProcedimentoEstoque, true> = { decrement_stock: true, increment_stock: true };

@@ -4,6 +4,7 @@ import { signOut } from './backend_api.ts';
 import { backendCheck, migrationsCheck, signInCheck } from './backend_checks.ts';
 import type { Check, CheckResult, CheckStatus, DoctorContext } from './check.ts';
 import { skip } from './check.ts';
+import { incidentsCheck } from './incidents_check.ts';
 import { lockBridgeCheck } from './lock_bridge_check.ts';
 import { providerTokenCheck, terminalCheck } from './provider_checks.ts';
 import { settingsCheck } from './settings_check.ts';
@@ -19,6 +20,7 @@ export const CHECKS: readonly Check[] = [
   tutorialsCheck,
   signInLinkCheck,
   productsCheck,
+  incidentsCheck,
   providerTokenCheck,
   terminalCheck,
   lockBridgeCheck,

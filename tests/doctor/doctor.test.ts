@@ -64,6 +64,15 @@ async function serviceWrite(method: 'PATCH' | 'DELETE', path: string, body?: unk
   if (!response.ok || rows.length === 0) throw new Error(`${method} ${path}: ${response.status} ${JSON.stringify(rows)}`);
 }
 
+async function serviceInsert(table: string, rows: unknown[]): Promise<void> {
+  const response = await fetch(`${sandbox.backendUrl}/rest/v1/${table}`, {
+    method: 'POST',
+    headers: { apikey: sandbox.serviceKey, Authorization: `Bearer ${sandbox.serviceKey}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(rows),
+  });
+  if (!response.ok) throw new Error(`POST ${table}: ${response.status} ${await response.text()}`);
+}
+
 const patchBoard = (values: Record<string, unknown>) =>
   serviceWrite('PATCH', `Placas-Frostel?email=eq.${encodeURIComponent(CENTRO.email)}`, values);
 
@@ -220,6 +229,17 @@ describe('npm run doctor against the sandbox', () => {
       breakIt: () => serviceWrite('PATCH', `Frostel-Davudu?user_ref=eq.${CENTRO_UID}`, { quantidade: 0 }),
     },
     {
+      name: 'an incident the back office has not resolved',
+      line: 'incidents',
+      message: /^1 open incident for centro@frostel\.dev: settle it and mark it resolved \(the SQL is in supabase\/README\.md\)$/,
+      breakIt: () => serviceInsert('incidentes', [
+        { id: '7a000000-0000-4000-8000-000000000001', unidade: CENTRO.email, tipo: 'pago_nao_aberto', ocorrido_em: '2026-12-21T10:00:00Z' },
+        // resolved ones and another unit's do not count
+        { id: '7a000000-0000-4000-8000-000000000002', unidade: CENTRO.email, tipo: 'fechadura_falhou', ocorrido_em: '2026-12-21T10:00:00Z', resolvido_em: '2026-12-21T11:00:00Z' },
+        { id: '7a000000-0000-4000-8000-000000000003', unidade: 'norte@frostel.dev', tipo: 'fechadura_falhou', ocorrido_em: '2026-12-21T10:00:00Z' },
+      ]),
+    },
+    {
       name: 'unit left under maintenance',
       line: 'board',
       message: /^"manutencao" is true: the kiosk shows maintenance and sells nothing/,
@@ -265,6 +285,7 @@ describe('the migrations line', () => {
     await writeFile(
       join(dir, '99999999999999_undone.sql'),
       `alter table public."Placas-Frostel" drop column info_versao;
+       drop function public.incidentes_em_aberto();
        drop function public.increment_stock(integer, integer, uuid);
        drop table public."Frostel-UsuariosCupons";`,
     );
@@ -277,6 +298,10 @@ describe('the migrations line', () => {
         detail:
           'missing column "Placas-Frostel"."info_versao", table "Frostel-UsuariosCupons", procedure increment_stock(p_id, p_qty, p_op_id): ' +
           'apply every file of supabase/migrations in order (docs/installation.md)',
+      });
+      expect(report.lines.find((l) => l.id === 'incidents')).toMatchObject({
+        status: 'fail',
+        detail: 'no procedure incidentes_em_aberto(): apply every file of supabase/migrations in order (docs/installation.md)',
       });
     } finally {
       await partial.close();

@@ -101,6 +101,26 @@ describe('operator page', () => {
     await backend.reset();
   });
 
+  it('lists the incidents, newest first, and resolves one as the back office does', async () => {
+    const service = { apikey: backend.serviceKey, Authorization: `Bearer ${backend.serviceKey}`, 'Content-Type': 'application/json' };
+    const inserted = await fetch(`${backend.url}/rest/v1/incidentes`, {
+      method: 'POST',
+      headers: service,
+      body: JSON.stringify([
+        { id: '7a000000-0000-4000-8000-000000000001', unidade: 'centro@frostel.dev', tipo: 'pago_nao_aberto', valor: 7.5, ocorrido_em: '2026-12-21T10:00:00Z' },
+        { id: '7a000000-0000-4000-8000-000000000002', unidade: 'centro@frostel.dev', tipo: 'fechadura_falhou', ocorrido_em: '2026-12-21T11:00:00Z' },
+      ]),
+    });
+    expect(inserted.status).toBe(201);
+    expect((await api('api/overview')).body.incidents.map((i: { tipo: string }) => i.tipo)).toEqual(['fechadura_falhou', 'pago_nao_aberto']);
+
+    expect((await api('api/incidents/7a000000-0000-4000-8000-000000000001/resolve', { resolucao: 'porta aberta pelo gerente' })).status).toBe(200);
+    expect((await api('api/incidents/nao-e-id/resolve', {})).status).toBe(400);
+    const [, resolvido] = (await api('api/overview')).body.incidents as { resolvido_em: string | null; resolucao: string }[];
+    expect(resolvido).toMatchObject({ resolvido_em: expect.any(String), resolucao: 'porta aberta pelo gerente' });
+    await backend.reset();
+  });
+
   it('switches the faults of all three, and the lock back from "refuse"', async () => {
     expect((await api('api/faults', { target: 'provider', mode: 'error500' })).status).toBe(200);
     expect(provider.state.fault).toBe('error500');

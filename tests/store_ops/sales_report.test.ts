@@ -18,6 +18,8 @@ import {
   reiniciarFilaParaTestes,
 } from '../../src/custom_code/relatorio/fila_relatorios.ts';
 import { linhaParaRelatorio } from '../../src/custom_code/relatorio/linha_relatorio.ts';
+import { CHAVE_INCIDENTES, incidentesPendentes, limparIncidentesParaTestes } from '../../src/custom_code/incidentes/fila_incidentes.ts';
+import { limparEnvioIncidentesParaTestes, reenviarIncidentes } from '../../src/custom_code/incidentes/enviar_incidentes.ts';
 import { startBackend } from '../../sandbox/backend/server.ts';
 import { connectKiosk, disconnectKiosk, readAsService, signInCentro } from '../support/sandbox.ts';
 import type { Backend } from '../support/sandbox.ts';
@@ -64,10 +66,13 @@ beforeAll(async () => {
 });
 beforeEach(async () => {
   reiniciarFilaParaTestes();
+  limparIncidentesParaTestes();
+  limparEnvioIncidentesParaTestes();
   store = await connectKiosk(backend);
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(async () => {
+  await reenviarIncidentes();
   log.mockRestore();
   vi.useRealTimers();
   goOnline();
@@ -353,7 +358,7 @@ describe('upload requests', () => {
 describe('refusals that retrying cannot cure', () => {
   beforeEach(signInCentro);
 
-  it(`moves a refused item aside after ${MAX_RECUSAS} attempts and sends the sales behind it`, async () => {
+  it(`raises an incident for a refused item after ${MAX_RECUSAS} attempts, keeping the row, and sends the sales behind it`, async () => {
     await queueOffline(line('A'), refusedLine('recusada'), line('B'));
     log.mockClear();
     for (let walk = 1; walk < MAX_RECUSAS; walk++) {
@@ -364,16 +369,42 @@ describe('refusals that retrying cannot cure', () => {
     expect(await reenviarFilaRelatorios()).toBe(1);
     expect(await reportedNames()).toEqual(['A', 'B']);
     expect(outboxNames()).toEqual([]);
-    const aside = (JSON.parse(store.data.get(CHAVE_RECUSADOS) ?? '[]') as Record<string, unknown>[])[0]!;
-    expect(aside).toMatchObject({ tentativas: MAX_RECUSAS, status: 400, payload: { nome_produto: 'recusada' } });
-    expect(String(aside.resposta)).toContain('out of range');
+    expect(store.data.has(CHAVE_RECUSADOS)).toBe(false);
+    await reenviarIncidentes();
+    const [incidente, ...outros] = await readAsService(backend, 'incidentes?select=*');
+    expect(outros).toEqual([]);
+    expect(incidente).toMatchObject({
+      tipo: 'relatorio_recusado',
+      unidade: 'centro@frostel.dev',
+      detalhes: { tentativas: MAX_RECUSAS, status: 400, linha: { nome_produto: 'recusada' } },
+    });
+    expect(String((incidente!.detalhes as Record<string, unknown>).resposta)).toContain('out of range');
     const refusal = new RegExp(`^${W} Reenvio falhou \\(400\\): .*out of range`);
-    expect(logged()).toEqual([
+    expect(logged().filter((l) => !l.includes('Incidente'))).toEqual([
       expect.stringMatching(refusal), '🔁 Reenvio concluído — enviados: 1, pendentes: 2',
       expect.stringMatching(refusal), '🔁 Reenvio concluído — enviados: 0, pendentes: 2',
-      expect.stringMatching(new RegExp(`^${W} Item recusado 3 vezes \\(400\\) movido para "${CHAVE_RECUSADOS}": .*out of range`)),
+      expect.stringMatching(new RegExp(`^${W} Item recusado 3 vezes \\(400\\) registrado como incidente: .*out of range`)),
       '🔁 Reenvio concluído — enviados: 1, pendentes: 0',
     ]);
+  });
+
+  it('a refused item whose incident cannot be stored keeps its place', async () => {
+    await queueOffline(refusedLine('recusada'));
+    const write = store.write.bind(store);
+    for (let walk = 1; walk < MAX_RECUSAS; walk++) await reenviarFilaRelatorios();
+    // the incident queue's records cannot be written; the outbox's can
+    store.write = async (changes) => {
+      if (changes.put?.some(([k]) => k.startsWith(`${CHAVE_INCIDENTES}#`))) throw new DOMException('quota', 'QuotaExceededError');
+      return write(changes);
+    };
+    expect(await reenviarFilaRelatorios()).toBe(0);
+    expect(outboxNames()).toEqual(['recusada']);
+    store.write = write;
+    expect(await reenviarFilaRelatorios()).toBe(0);
+    expect(outboxNames()).toEqual([]);
+    await reenviarIncidentes();
+    expect(await incidentesPendentes()).toEqual([]);
+    expect((await readAsService(backend, 'incidentes?select=tipo')).map((r) => r.tipo)).toEqual(['relatorio_recusado']);
   });
 
   const rlsRefusal = '{"code":"42501","message":"new row violates row-level security policy for table \\"Frostel-Relatorio-Vendas\\""}';
@@ -382,7 +413,7 @@ describe('refusals that retrying cannot cure', () => {
     [422, '{"message":"não"}', true], [403, rlsRefusal, true],
     [401, '{"message":"não"}', false], [403, '{"message":"não"}', false], [408, '{"message":"não"}', false],
     [429, '{"message":"não"}', false], [500, '{"message":"não"}', false], [503, '{"message":"não"}', false],
-  ])(`an item answered %i %s ${MAX_RECUSAS} times is moved aside: %s`, async (status, body, movedAside) => {
+  ])(`an item answered %i %s ${MAX_RECUSAS} times becomes an incident: %s`, async (status, body, movedAside) => {
     store.data.set(CHAVE_FILA, JSON.stringify([{ payload: { nome_produto: 'A' }, endpoint: 'x', headers: {}, created_at: 1 }]));
     const recorder = await startRecordingServer({ status, body });
     try {
@@ -392,7 +423,8 @@ describe('refusals that retrying cannot cure', () => {
       await recorder.close();
     }
     expect(outboxNames()).toEqual(movedAside ? [] : ['A']);
-    expect(store.data.has(CHAVE_RECUSADOS)).toBe(movedAside);
+    expect(store.data.has(CHAVE_RECUSADOS)).toBe(false);
+    expect((await incidentesPendentes()).map((x) => x.incidente.tipo)).toEqual(movedAside ? ['relatorio_recusado'] : []);
   });
 
   it('a row the report rule refuses (quantity 0) is moved aside and the sales behind it go', async () => {

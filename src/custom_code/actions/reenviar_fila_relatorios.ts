@@ -6,7 +6,6 @@ import {
   abrirFila,
   AVISO,
   CHAVE_ILEGIVEIS,
-  CHAVE_RECUSADOS,
   contarFila,
   contarRecusa,
   gravarPendencias,
@@ -15,8 +14,9 @@ import {
   lido,
   marcarEnviados,
   moverIlegivel,
-  moverParaRecusados,
+  retirarRecusado,
 } from '../relatorio/fila_relatorios.ts';
+import { levantarRelatorioRecusado } from '../incidentes/relatorio_recusado.ts';
 import type { RegistroFila } from '../relatorio/fila_relatorios.ts';
 
 export const TEMPO_LIMITE_REENVIO_MS = 8000;
@@ -140,17 +140,23 @@ async function tratar(registro: RegistroFila, sessao: SessaoUnidade): Promise<Pa
   if (recusaDefinitiva(resposta.status, resposta.corpo)) {
     const tentativas = (typeof item.tentativas === 'number' ? item.tentativas : 0) + 1;
     if (tentativas >= MAX_RECUSAS) {
-      // One refused row must not hold back every later sale.
-      await moverParaRecusados(registro.chave, item, {
+      // One refused row must not hold back every later sale: it becomes an incident, and
+      // leaves the outbox only once that incident is stored.
+      const registrado = await levantarRelatorioRecusado({
+        ...item,
         tentativas,
         status: resposta.status,
         resposta: resposta.corpo,
         recusado_em: Date.now(),
       });
-      console.log(
-        `${AVISO} Item recusado ${tentativas} vezes (${resposta.status}) movido para "${CHAVE_RECUSADOS}": ${resposta.corpo}`,
-      );
-      return 'posto de lado';
+      if (registrado) {
+        await retirarRecusado(registro.chave);
+        console.log(`${AVISO} Item recusado ${tentativas} vezes (${resposta.status}) registrado como incidente: ${resposta.corpo}`);
+        return 'posto de lado';
+      }
+      await contarRecusa(registro.chave, item, tentativas);
+      console.log(`${AVISO} Item recusado ${tentativas} vezes (${resposta.status}): o incidente aguarda a gravação.`);
+      return 'parar';
     }
     await contarRecusa(registro.chave, item, tentativas);
   }

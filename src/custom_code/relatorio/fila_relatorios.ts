@@ -12,7 +12,10 @@ import type { LinhaRelatorioVendas } from '../../backend/supabase/database/table
 
 export const CHAVE_FILA = 'outbox_relatorios';
 export const CHAVE_ILEGIVEIS = 'outbox_relatorios_ilegiveis';
-/** Items the backend refused for good (a status retrying cannot cure), with the last answer. */
+/**
+ * Where earlier versions moved items the backend refused for good; such an item is now an
+ * incident, and what is still found here is carried over into incidents.
+ */
 export const CHAVE_RECUSADOS = 'outbox_relatorios_recusados';
 export const AVISO = '\u26A0\uFE0F';
 
@@ -45,7 +48,6 @@ let novos = new Map<string, string>(); // queued, not yet written
 let trocas = new Map<string, string>(); // stored items whose text changed
 let remover = new Set<string>(); // stored items to take out
 let ilegiveis: unknown[] = []; // to append under CHAVE_ILEGIVEIS
-let recusados: unknown[] = []; // to append under CHAVE_RECUSADOS
 
 function exclusivo<T>(passo: () => Promise<T>): Promise<T> {
   const vez = cadeia.then(passo, passo);
@@ -146,17 +148,15 @@ async function preparar(store: OrderedKeyValueStore): Promise<number> {
 // Every pending change in one write. Throws when it could not be written; all stays pending.
 async function gravar(store: OrderedKeyValueStore): Promise<void> {
   await preparar(store);
-  if (novos.size + trocas.size + remover.size + ilegiveis.length + recusados.length === 0) return;
+  if (novos.size + trocas.size + remover.size + ilegiveis.length === 0) return;
   const put: [string, string][] = [...novos, ...trocas];
   if (ilegiveis.length > 0) await listaComAcrescimos(store, CHAVE_ILEGIVEIS, ilegiveis, put);
-  if (recusados.length > 0) await listaComAcrescimos(store, CHAVE_RECUSADOS, recusados, put);
   const mudancas: KeyValueChanges = { put, remove: [...remover] };
   await store.write(mudancas);
   novos = new Map();
   trocas = new Map();
   remover = new Set();
   ilegiveis = [];
-  recusados = [];
 }
 
 function gravarOuAvisar(): Promise<boolean> {
@@ -276,16 +276,9 @@ export function contarRecusa(chave: string, item: Record<string, unknown>, tenta
   });
 }
 
-/** Moves an item under CHAVE_RECUSADOS with the last answer, in the write that takes it out. */
-export function moverParaRecusados(
-  chave: string,
-  item: Record<string, unknown>,
-  registro: Record<string, unknown>,
-): Promise<boolean> {
-  return mudar(() => {
-    tirar(chave);
-    recusados.push({ ...item, ...registro });
-  });
+/** Takes out an item refused for good, once its incident (which keeps the row) is queued. */
+export function retirarRecusado(chave: string): Promise<boolean> {
+  return mudar(() => tirar(chave));
 }
 
 /** Items in the outbox, pending changes included. Throws when the store cannot be read. */
@@ -319,5 +312,4 @@ export function reiniciarFilaParaTestes(): void {
   trocas = new Map();
   remover = new Set();
   ilegiveis = [];
-  recusados = [];
 }

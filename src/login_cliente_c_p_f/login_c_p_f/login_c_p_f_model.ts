@@ -9,6 +9,7 @@ import { enableKioskMode } from '../../custom_code/actions/enable_kiosk_mode.ts'
 import { reenviarFilaRelatorios } from '../../custom_code/actions/reenviar_fila_relatorios.ts';
 import { heartbeatPlaca } from '../../custom_code/actions/heartbeat_placa.ts';
 import { reenviarCompensacoes } from '../../custom_code/compensacoes/fila_compensacoes.ts';
+import { reenviarIncidentes } from '../../custom_code/incidentes/enviar_incidentes.ts';
 import { lerPlacaDaUnidade } from '../../backend/supabase/database/tables/placas_frostel.ts';
 import type { PlacasFrostelRow } from '../../backend/supabase/database/tables/placas_frostel.ts';
 import { TelaDigitaCPF } from '../tela_digita_c_p_f/tela_digita_c_p_f_widget.tsx';
@@ -68,6 +69,7 @@ export class LoginCPFModel extends FFModel {
       await heartbeatPlaca();
       await reenviarFilaRelatorios();
       await reenviarCompensacoes();
+      await reenviarIncidentes();
     } catch (error) {
       console.log(`heartbeat: ${String(error)}`);
     }

@@ -6,6 +6,14 @@ import { TuyaDevicesRow } from '../../backend/supabase/database/tables/tuya_devi
 import { fetchComLimite } from '../../backend/supabase/supabase.ts';
 import type * as Placas from '../../backend/supabase/database/tables/placas_frostel.ts';
 import type * as Tuya from '../../backend/supabase/database/tables/tuya_devices.ts';
+import { MemoryKeyValueStore, resetStorageWritesForTests, setKeyValueStore } from '../../ui_kit/platform/kv_store.ts';
+
+/** A store that refuses every write, as a full or broken IndexedDB does. */
+class StoreRecusando extends MemoryKeyValueStore {
+  override async setItem(): Promise<void> {
+    throw new DOMException('quota', 'QuotaExceededError');
+  }
+}
 
 vi.mock('../../backend/supabase/database/tables/placas_frostel.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof Placas>()),
@@ -19,7 +27,7 @@ vi.mock('../../backend/supabase/database/tables/tuya_devices.ts', async (importO
 
 const { placaDaUnidadePorEmail, gravarVersaoPlaca } = await import('../../backend/supabase/database/tables/placas_frostel.ts');
 const { dispositivosDaUnidade } = await import('../../backend/supabase/database/tables/tuya_devices.ts');
-const { TelaTransicaoLoginModel, STAFF_LINE_AFTER_MS, SEM_CONEXAO, SEM_FECHADURA, configuracaoIncompleta } = await import(
+const { TelaTransicaoLoginModel, STAFF_LINE_AFTER_MS, SEM_CONEXAO, SEM_FECHADURA, ARMAZENAMENTO_RECUSANDO, configuracaoIncompleta } = await import(
   './tela_transicao_login_model.ts'
 );
 const placas = vi.mocked(placaDaUnidadePorEmail);
@@ -54,6 +62,8 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  setKeyValueStore(new MemoryKeyValueStore());
+  resetStorageWritesForTests();
 });
 
 describe('the unit loader', () => {
@@ -69,6 +79,11 @@ describe('the unit loader', () => {
     ['the backend unreachable', () => placas.mockRejectedValue(new Error('fetch failed')), SEM_CONEXAO],
     ['a board row without "numeroSuporte"', () => placas.mockResolvedValue([new PlacasFrostelRow({ ...placaCompleta, numeroSuporte: null })]), configuracaoIncompleta('numeroSuporte')],
     ['no lock for the unit', () => { placas.mockResolvedValue([new PlacasFrostelRow(placaCompleta)]); tuya.mockResolvedValue([]); }, SEM_FECHADURA],
+    ['local storage refusing writes', () => {
+      placas.mockResolvedValue([new PlacasFrostelRow(placaCompleta)]);
+      tuya.mockResolvedValue([fechadura]);
+      setKeyValueStore(new StoreRecusando());
+    }, ARMAZENAMENTO_RECUSANDO],
   ])('with %s it keeps retrying and, after 30 s, tells staff what is missing', async (_c, arrange, linha) => {
     arrange();
     const model = montado();
@@ -79,6 +94,20 @@ describe('the unit loader', () => {
     expect(placas.mock.calls.length).toBeGreaterThan(10);
     expect(versao).not.toHaveBeenCalled();
     expect(appNavigator.currentRouteName()).toBe('TelaTransicaoLogin');
+    model.detach();
+  });
+
+  it('goes on to the catalogue once local storage takes writes again', async () => {
+    placas.mockResolvedValue([new PlacasFrostelRow(placaCompleta)]);
+    tuya.mockResolvedValue([fechadura]);
+    setKeyValueStore(new StoreRecusando());
+    const model = montado();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([appNavigator.currentRouteName(), model.falta]).toEqual(['TelaTransicaoLogin', ARMAZENAMENTO_RECUSANDO]);
+    expect(versao).not.toHaveBeenCalled();
+    setKeyValueStore(new MemoryKeyValueStore());
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([appNavigator.currentRouteName(), model.falta]).toEqual(['TelaPrincipal', null]);
     model.detach();
   });
 

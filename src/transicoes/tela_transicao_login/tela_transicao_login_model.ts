@@ -5,6 +5,7 @@ import type { LongPressHandlers } from '../../ui_kit/model.ts';
 import { fadeTransition } from '../../ui_kit/nav/navigator.ts';
 import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFAppState } from '../../app_state.ts';
+import { probeStorageWrites } from '../../ui_kit/platform/kv_store.ts';
 import type { PlacasFrostelRow } from '../../backend/supabase/database/tables/placas_frostel.ts';
 import {
   placaDaUnidadePorEmail,
@@ -29,6 +30,8 @@ export const SEM_CONEXAO = 'Sem conexão com o servidor';
 export const SEM_FECHADURA = 'Sem fechadura cadastrada para esta unidade';
 export const SEM_PLACA = 'Sem placa cadastrada para esta unidade';
 export const configuracaoIncompleta = (campo: string) => `Configuração incompleta: ${campo}`;
+/** No purchase starts while its journal could not be kept across a restart. */
+export const ARMAZENAMENTO_RECUSANDO = 'Armazenamento local recusando gravações';
 
 /** Copies the unit's board row and lock device row into the state, then opens the catalogue. */
 export class TelaTransicaoLoginModel extends FFModel {
@@ -82,6 +85,7 @@ export class TelaTransicaoLoginModel extends FFModel {
       if (!this.copiar(copyUnitFields(this.placasRows[0]))) return;
       this.tuyaRows = await dispositivosDaUnidade();
       if (!this.copiar(copyLockFields(this.tuyaRows[0]))) return;
+      if (!this.copiar(await storageProblem())) return;
       await gravarVersaoPlaca();
       this.log.reset();
       this.leave(await this.recuperar());
@@ -99,6 +103,7 @@ export class TelaTransicaoLoginModel extends FFModel {
       await this.wait(TAP_DELAY_MS);
       if (!this.copiar(copyUnitFields(this.placasRows[0]))) return;
       if (!this.copiar(copyLockFields(this.tuyaRows[0]))) return;
+      if (!this.copiar(await storageProblem())) return;
       await gravarVersaoPlaca();
       this.leave(await this.recuperar());
     } catch (error) {
@@ -180,6 +185,10 @@ export class TelaTransicaoLoginModel extends FFModel {
     this.responder(false);
     this.nav = null;
   }
+}
+
+async function storageProblem(): Promise<string | null> {
+  return (await probeStorageWrites()) ? null : ARMAZENAMENTO_RECUSANDO;
 }
 
 /** Five unit fields in order; a missing row or a null column stops at that field, which it names. */

@@ -172,19 +172,112 @@ export class IndexedDbKeyValueStore implements OrderedKeyValueStore {
   }
 }
 
+/**
+ * Whether the store takes writes. A refused write (quota, storage gone, a broken profile)
+ * turns it to refused until a later write lands; callers that keep things in memory for
+ * the next write go on, but the kiosk can say so instead of losing durability in silence.
+ */
+export interface StorageWrites {
+  refused: boolean;
+  /** The last refusal's error and key, and when it happened (ms since the epoch). */
+  error: string | null;
+  key: string | null;
+  at: number | null;
+}
+
+let writes: StorageWrites = { refused: false, error: null, key: null, at: null };
+const writeListeners = new Set<(state: StorageWrites) => void>();
+
+/** The store's write state now. */
+export function storageWrites(): StorageWrites {
+  return writes;
+}
+
+/** Called on every change of the write state (refused, then taking writes again); answers the unsubscribe. */
+export function onStorageWrites(listener: (state: StorageWrites) => void): () => void {
+  writeListeners.add(listener);
+  return () => writeListeners.delete(listener);
+}
+
+function reportWrite(key: string | null, error: unknown): void {
+  if (error === undefined) {
+    if (!writes.refused) return;
+    writes = { ...writes, refused: false };
+  } else {
+    const wasRefused = writes.refused;
+    writes = { refused: true, error: error instanceof Error ? `${error.name}: ${error.message}` : String(error), key, at: Date.now() };
+    if (wasRefused) return;
+  }
+  for (const listener of [...writeListeners]) {
+    try {
+      listener(writes);
+    } catch {
+      // a listener's fault is its own
+    }
+  }
+}
+
+async function reported(key: string | null, step: () => Promise<void>): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    reportWrite(key, error);
+    throw error;
+  }
+  reportWrite(key, undefined);
+}
+
+const instrumented = new WeakSet<KeyValueStore>();
+
+/**
+ * Reports every write of `store` to the write state. The store itself is instrumented (not
+ * wrapped), so whoever holds it holds the same object.
+ */
+function reporting<T extends KeyValueStore>(store: T): T {
+  if (instrumented.has(store)) return store;
+  instrumented.add(store);
+  const setItem = store.setItem.bind(store);
+  const removeItem = store.removeItem.bind(store);
+  store.setItem = (key, value) => reported(key, () => setItem(key, value));
+  store.removeItem = (key) => reported(key, () => removeItem(key));
+  if (isOrderedStore(store)) {
+    const write = store.write.bind(store);
+    store.write = (changes) => reported(changes.put?.[0]?.[0] ?? changes.remove?.[0] ?? null, () => write(changes));
+  }
+  return store;
+}
+
+/** The key a write probe uses; it holds the time of the last probe. */
+export const PROBE_KEY = 'kv_prova_gravacao';
+
+/** One small write, so the write state is known even when nothing else has written yet; true when it landed. */
+export async function probeStorageWrites(): Promise<boolean> {
+  try {
+    await keyValueStore().setItem(PROBE_KEY, String(Date.now()));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 let shared: KeyValueStore | undefined;
 
 /** The process-wide store: IndexedDB in a browser, memory elsewhere (tests, Node). */
 export function keyValueStore(): KeyValueStore {
   if (!shared) {
-    shared = typeof indexedDB !== 'undefined' ? new IndexedDbKeyValueStore() : new MemoryKeyValueStore();
+    shared = reporting(typeof indexedDB !== 'undefined' ? new IndexedDbKeyValueStore() : new MemoryKeyValueStore());
     // Ask once that the browser never evicts the store under storage pressure.
     void globalThis.navigator?.storage?.persist?.().catch(() => undefined);
   }
   return shared;
 }
 
-/** Swaps the process-wide store (tests). */
+/** Swaps the process-wide store (tests); its writes are reported like the real one's. */
 export function setKeyValueStore(store: KeyValueStore): void {
-  shared = store;
+  shared = reporting(store);
+}
+
+/** Back to a store that takes writes (tests). */
+export function resetStorageWritesForTests(): void {
+  writes = { refused: false, error: null, key: null, at: null };
 }
