@@ -15,7 +15,7 @@ let page: Hono;
 beforeAll(async () => {
   backend = await startBackend({ port: 0, quiet: true });
   provider = await startPaymentProvider({ port: 0, quiet: true });
-  lock = await startLockBridge({ port: 0, quiet: true, backendUrl: backend.url, serviceKey: backend.serviceKey });
+  lock = await startLockBridge({ port: 0, quiet: true });
   page = operatorPage({ backendUrl: backend.url, providerUrl: provider.url, lockUrl: lock.url, serviceKey: backend.serviceKey });
 });
 afterEach(async () => {
