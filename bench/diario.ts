@@ -120,7 +120,7 @@ export async function benchDiario(): Promise<void> {
 
   const backend = await startBackend({ port: 0, quiet: true });
   const provider = await startPaymentProvider({ port: 0, quiet: true });
-  const lock = await startLockBridge({ port: 0, quiet: true, backendUrl: backend.url, serviceKey: backend.serviceKey });
+  const lock = await startLockBridge({ port: 0, quiet: true });
   const warn = console.warn;
   try {
     setKeyValueStore(new MemoryKeyValueStore());

@@ -345,11 +345,9 @@ test.describe('completion under faults', () => {
     await pix.continuarBotao().click();
     const porta = new Porta(page);
     await porta.esperarOverlay();
-    await expect.poll(async () => (await comandosFechadura(sandbox)).length).toBeGreaterThan(0);
-    // The lock stand-in checks its key against the backend too: the retry a second later opens it.
+    // The bridge on the tablet never asks the backend: the first command opens the door.
+    await expect.poll(async () => (await comandosFechadura(sandbox)).map((c) => c.status)).toEqual([200]);
     await falhaDoBackend(sandbox, 'ok');
-    await page.clock.runFor(1000);
-    await expect.poll(async () => (await comandosFechadura(sandbox)).at(-1)?.status).toBe(200);
     expect(await relatorio(sandbox)).toHaveLength(0);
 
     await porta.esperarPorta();

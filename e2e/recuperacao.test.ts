@@ -401,15 +401,14 @@ const matriz: [string, Linha][] = [
         await pix.continuarBotao().click();
         const porta = new Porta(page);
         await porta.esperarOverlay();
-        await expect.poll(async () => (await comandosFechadura(sandbox)).length).toBeGreaterThan(0);
+        // the bridge never asks the backend: its first command opens the door
+        await expect.poll(async () => (await comandosFechadura(sandbox)).map((c) => c.status)).toEqual([200]);
         await falhaDoBackend(sandbox, 'ok');
-        await page.clock.runFor(1000);
-        await expect.poll(async () => (await comandosFechadura(sandbox)).at(-1)?.status).toBe(200);
         await porta.esperarPorta();
         await reiniciar(page);
       },
       depois: catalogoDeVolta,
-      livros: { vendidos: TUDO, cupom: false, comandosFechadura: 2 },
+      livros: { vendidos: TUDO, cupom: false, comandosFechadura: 1 },
     },
   ],
   [

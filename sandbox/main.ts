@@ -83,7 +83,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     started.push(backend);
     const provider = await startPaymentProvider({ port: providerPort, host, quiet });
     started.push(provider);
-    const lock = await startLockBridge({ port: lockPort, host, backendUrl: backend.url, serviceKey: backend.serviceKey, quiet });
+    const lock = await startLockBridge({ port: lockPort, host, quiet });
     started.push(lock);
 
     const factory = await loadOperatorPage();

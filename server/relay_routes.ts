@@ -19,6 +19,8 @@ export const PROVIDER_ROUTES: readonly RelayRoute[] = [
   route('POST', '/v1/payments'),
   route('GET', `/v1/payments/${PAYMENT_ID}`),
   route('PUT', `/v1/payments/${PAYMENT_ID}`),
+  route('POST', `/v1/payments/${PAYMENT_ID}/refunds`),
+  route('GET', `/v1/payments/${PAYMENT_ID}/refunds`),
   route('POST', `/point/integration-api/devices/${ID}/payment-intents`),
   route('DELETE', `/point/integration-api/devices/${ID}/payment-intents/${ID}`),
   route('GET', `/point/integration-api/payment-intents/${ID}`),

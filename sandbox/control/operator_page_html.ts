@@ -42,6 +42,7 @@ export const OPERATOR_HTML = `<!doctype html>
   </section>
   <section><h2>PIX payments</h2><div id="pix"></div></section>
   <section><h2>Card terminal intents</h2><div id="intents"></div></section>
+  <section><h2>Refunds</h2><div id="refunds"></div></section>
   <section><h2>Lock</h2><div id="lock-state" class="row"></div><div id="lock"></div></section>
   <section><h2>Sales report (newest rows)</h2><div id="sales"></div></section>
   <section><h2>Incidents (newest)</h2><div id="incidents"></div></section>
@@ -139,6 +140,14 @@ function render(data) {
     }
     return [];
   });
+
+  // Money given back on approved payments, newest first; the key tells which sale asked.
+  const refunds = Array.isArray(provider.refunds) ? provider.refunds.slice().reverse() : provider;
+  table($('refunds'), [
+    ['Id', (r) => r.id, 'mono'], ['Unit', (r) => r.unit], ['Payment', (r) => r.payment_id + ' ' + (r.payment_method_id === 'pix' ? 'PIX' : 'card'), 'mono'],
+    ['Amount', (r) => money(r.amount)], ['Status', (r) => r.status], ['Payment now', (r) => r.payment_status],
+    ['Key', (r) => r.idempotency_key || '', 'mono'], ['Created', (r) => time(r.date_created)],
+  ], refunds);
 
   const lock = data.lock || {};
   $('lock-state').textContent = lock.error ? lock.error : 'Mode ' + lock.mode + ', door ' + (lock.switchOn ? 'UNLOCKED' : 'locked');

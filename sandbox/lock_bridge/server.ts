@@ -1,6 +1,7 @@
 // Lock bridge stand-in: POST /tuya/command as the kiosk sends it.
 // Control: GET /__sandbox/lock/commands, GET /__sandbox/lock/state,
-//   POST /__sandbox/lock/mode {"mode": "ok" | "error" | "hang" | "refuse"}, POST /__sandbox/lock/reset
+//   POST /__sandbox/lock/mode {"mode": "ok" | "error" | "hang" | "refuse", "commands"?: n}, POST /__sandbox/lock/reset
+//   ("commands": "error" or "hang" for the next n commands only, then "ok" again)
 //   (POST with Content-Type: application/json from no page on another origin).
 // In "refuse" nothing listens, the control included: switch back with setMode() in process
 // (the operator page does so through runningLockBridge).
@@ -9,7 +10,8 @@ import type { Context } from 'hono';
 import type { HttpBindings } from '@hono/node-server';
 import { isObject, listen, readJson } from '../control/listen.ts';
 import { requestGuard } from '../control/request_guard.ts';
-import { checkLocalKey } from './key_check.ts';
+import { SEED_LOCK_DEVICES, checkLocalKey } from './key_check.ts';
+import type { LockDevice } from './key_check.ts';
 
 export type LockMode = 'ok' | 'error' | 'hang' | 'refuse';
 export const LOCK_MODES: readonly LockMode[] = ['ok', 'error', 'hang', 'refuse'];
@@ -30,9 +32,8 @@ export interface LockCommand {
 export interface LockBridgeOptions {
   port?: number;
   host?: string;
-  /** Backend whose seeded lock devices hold the valid local keys; absent: any key is accepted. */
-  backendUrl?: string;
-  serviceKey?: string;
+  /** The switches it drives and their local keys (the seed's, by default); it never asks the backend. */
+  devices?: readonly LockDevice[];
   /** How long the door stays unlocked before the lock closes again by itself. */
   relockMs?: number;
   quiet?: boolean;
@@ -42,9 +43,12 @@ export interface LockBridge {
   url: string;
   readonly commands: LockCommand[];
   readonly mode: LockMode;
+  /** Commands left before "error" or "hang" goes back to "ok" by itself; null: until switched. */
+  readonly commandsLeft: number | null;
   /** Whether the simulated switch is on (door unlocked) right now. */
   readonly switchOn: boolean;
-  setMode(mode: LockMode): Promise<void>;
+  /** `commands`: "error" or "hang" only for that many more commands. */
+  setMode(mode: LockMode, commands?: number): Promise<void>;
   reset(): Promise<void>;
   close(): Promise<void>;
 }
@@ -61,12 +65,14 @@ export function runningLockBridge(url: string): LockBridge | undefined {
 
 type Env = { Bindings: HttpBindings };
 
+const limitable = (mode: LockMode) => mode === 'error' || mode === 'hang';
+
 export async function startLockBridge(options: LockBridgeOptions = {}): Promise<LockBridge> {
-  const { port = 8000, host = '127.0.0.1', backendUrl, serviceKey, relockMs = 5000, quiet = false } = options;
+  const { port = 8000, host = '127.0.0.1', devices = SEED_LOCK_DEVICES, relockMs = 5000, quiet = false } = options;
   const log = quiet ? () => {} : (line: string) => console.log(line);
-  const access = backendUrl && serviceKey ? { backendUrl: backendUrl.replace(/\/+$/, ''), serviceKey } : null;
 
   let mode: LockMode = 'ok';
+  let commandsLeft: number | null = null;
   let switchOn = false;
   let relockTimer: ReturnType<typeof setTimeout> | undefined;
   const commands: LockCommand[] = [];
@@ -130,23 +136,27 @@ export async function startLockBridge(options: LockBridgeOptions = {}): Promise<
     };
     record(command);
 
-    if (mode === 'hang') {
+    const inForce = mode;
+    if (commandsLeft !== null && --commandsLeft <= 0) {
+      // the last command of a limited fault still gets it; those it holds stay held
+      mode = 'ok';
+      commandsLeft = null;
+    }
+    if (inForce === 'hang') {
       command.outcome = 'hung';
       await new Promise<void>((resolve) => hung.add(resolve));
       return c.json({ success: false, error: 'bridge stopped waiting' }, 500);
     }
-    if (mode === 'error') {
+    if (inForce === 'error') {
       command.status = 500;
       command.outcome = 'error mode';
       return c.json({ success: false, error: 'switch did not respond' }, 500);
     }
-    if (access) {
-      const verdict = await checkLocalKey(access, command.tuya_device_id, body.local_key as string);
-      if (!verdict.ok) {
-        command.status = 500;
-        command.outcome = verdict.reason;
-        return c.json({ success: false, error: 'switch did not respond' }, 500);
-      }
+    const verdict = checkLocalKey(devices, command.tuya_device_id, body.local_key as string);
+    if (!verdict.ok) {
+      command.status = 500;
+      command.outcome = verdict.reason;
+      return c.json({ success: false, error: 'switch did not respond' }, 500);
     }
     setSwitch(action === 'on');
     command.status = 200;
@@ -155,7 +165,7 @@ export async function startLockBridge(options: LockBridgeOptions = {}): Promise<
   });
 
   app.get('/__sandbox/lock/commands', (c) => c.json(commands));
-  app.get('/__sandbox/lock/state', (c) => c.json({ mode, switchOn, commands }));
+  app.get('/__sandbox/lock/state', (c) => c.json({ mode, commandsLeft, switchOn, commands }));
 
   app.post('/__sandbox/lock/mode', async (c) => {
     const body = await readJson(c.req);
@@ -163,13 +173,17 @@ export async function startLockBridge(options: LockBridgeOptions = {}): Promise<
     if (!LOCK_MODES.includes(next as LockMode)) {
       return c.json({ error: `mode must be one of ${LOCK_MODES.join(', ')}` }, 400);
     }
+    const count = isObject(body) ? body.commands : undefined;
+    if (count !== undefined && !(limitable(next as LockMode) && Number.isInteger(count) && (count as number) >= 1)) {
+      return c.json({ error: 'commands must be a positive integer, for "error" or "hang" only' }, 400);
+    }
     if (next === 'refuse') {
       // Stop listening only once this answer has gone out.
       c.env.outgoing.once('finish', () => void bridge.setMode('refuse'));
       return c.json({ mode: next });
     }
-    await bridge.setMode(next as LockMode);
-    return c.json({ mode });
+    await bridge.setMode(next as LockMode, count as number | undefined);
+    return c.json({ mode, commandsLeft });
   });
 
   app.post('/__sandbox/lock/reset', async (c) => {
@@ -190,12 +204,19 @@ export async function startLockBridge(options: LockBridgeOptions = {}): Promise<
     get mode() {
       return mode;
     },
+    get commandsLeft() {
+      return commandsLeft;
+    },
     get switchOn() {
       return switchOn;
     },
-    async setMode(next) {
+    async setMode(next, commands) {
       if (!LOCK_MODES.includes(next)) throw new Error(`unknown lock mode: ${String(next)}`);
+      if (commands !== undefined && !(limitable(next) && Number.isInteger(commands) && commands >= 1)) {
+        throw new Error('commands must be a positive integer, for "error" or "hang" only');
+      }
       mode = next;
+      commandsLeft = commands ?? null;
       releaseHung();
       if (next === 'refuse') await listener.stop();
       else await listener.start();
@@ -213,6 +234,6 @@ export async function startLockBridge(options: LockBridgeOptions = {}): Promise<
     },
   };
   running.set(url, bridge);
-  if (!quiet) log(`lock bridge stand-in on ${url}${access ? '' : ' (accepting any local key)'}`);
+  if (!quiet) log(`lock bridge stand-in on ${url}`);
   return bridge;
 }

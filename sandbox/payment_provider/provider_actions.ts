@@ -79,6 +79,8 @@ export async function createPixPayment(
     payment_method_id: 'pix',
     payment_type_id: 'bank_transfer',
     transaction_amount: body.transaction_amount as number,
+    transaction_amount_refunded: 0,
+    refunds: [],
     currency_id: 'BRL',
     description: typeof body.description === 'string' ? body.description : '',
     installments: 1,
@@ -117,6 +119,10 @@ export function setPaymentStatus(state: ProviderState, id: number, status: Payme
   if (payment.payment_method_id === 'pix' && payment.status === 'cancelled' && status === 'approved') {
     throw new ProviderError(400, `Payment ${id} is cancelled and can no longer be paid`);
   }
+  // The money went back: no later news of the bank or the card changes that.
+  if (payment.status === 'refunded') {
+    throw new ProviderError(400, `Payment ${id} is refunded and its status can no longer change`);
+  }
   const now = providerDate();
   payment.status = status;
   payment.status_detail = {
@@ -125,6 +131,7 @@ export function setPaymentStatus(state: ProviderState, id: number, status: Payme
     approved: 'accredited',
     rejected: 'cc_rejected_other_reason',
     cancelled: 'expired',
+    refunded: 'refunded',
   }[status];
   payment.date_last_updated = now;
   payment.date_approved = status === 'approved' ? now : null;
@@ -262,6 +269,8 @@ function createCardPayment(state: ProviderState, intent: Intent, status: 'approv
     payment_method_id: credit ? 'master' : 'debmaster',
     payment_type_id: intent.payment.type,
     transaction_amount: intent.amount / 100,
+    transaction_amount_refunded: 0,
+    refunds: [],
     currency_id: 'BRL',
     description: intent.description,
     installments: credit ? (intent.payment.installments ?? 1) : 1,

@@ -31,7 +31,18 @@ export const ACCOUNTS: readonly Account[] = [
   },
 ];
 
-export type PaymentStatus = 'pending' | 'in_process' | 'approved' | 'rejected' | 'cancelled';
+export type PaymentStatus = 'pending' | 'in_process' | 'approved' | 'rejected' | 'cancelled' | 'refunded';
+
+/** Money given back on an approved payment (the whole amount, or part of it). */
+export interface Refund {
+  id: number;
+  payment_id: number;
+  /** Reais. */
+  amount: number;
+  status: 'approved';
+  refund_mode: 'standard';
+  date_created: string;
+}
 
 export interface Payment {
   id: number;
@@ -40,6 +51,9 @@ export interface Payment {
   payment_method_id: string;
   payment_type_id: string;
   transaction_amount: number;
+  /** Reais given back so far; the whole amount turns the payment "refunded". */
+  transaction_amount_refunded: number;
+  refunds: Refund[];
   currency_id: 'BRL';
   description: string;
   installments: number | null;
@@ -78,8 +92,11 @@ export interface ProviderState {
   payments: Map<number, Payment>;
   intents: Map<string, Intent>;
   /** token + route + idempotency key -> what was created the first time. */
-  idempotency: Map<string, { kind: 'payment'; id: number } | { kind: 'intent'; id: string }>;
+  idempotency: Map<string, { kind: 'payment'; id: number } | { kind: 'intent'; id: string } | { kind: 'refund'; id: number; paymentId: number }>;
   nextPaymentId: number;
+  nextRefundId: number;
+  /** Refund id -> the idempotency key it was created with (for the control's read-out only). */
+  refundKeys: Map<number, string>;
   fault: ProviderFault;
   delayMs: number;
   /** When set, new payments and intents approve themselves after this many ms. */
@@ -92,6 +109,7 @@ export interface ProviderState {
 }
 
 export const FIRST_PAYMENT_ID = 1_300_000_001;
+export const FIRST_REFUND_ID = 2_100_000_001;
 
 export function createProviderState(): ProviderState {
   return {
@@ -99,6 +117,8 @@ export function createProviderState(): ProviderState {
     intents: new Map(),
     idempotency: new Map(),
     nextPaymentId: FIRST_PAYMENT_ID,
+    nextRefundId: FIRST_REFUND_ID,
+    refundKeys: new Map(),
     fault: 'ok',
     delayMs: 3000,
     autoApproveMs: null,

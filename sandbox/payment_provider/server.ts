@@ -1,8 +1,10 @@
 // Payment provider stand-in: the provider's own paths for what the kiosk sends, with the
 // sandbox tokens "TEST-centro-0001" (terminal SANDBOX01) and "TEST-norte-0001" (SANDBOX02),
 // and the account reads GET /users/me and GET /point/integration-api/devices.
+// Refunds: POST /v1/payments/<id>/refunds (X-Idempotency-Key; empty body or {} = the whole
+// amount, {"amount": reais} = part of it), GET /v1/payments/<id>/refunds.
 // Control (no auth, never faulted):
-//   GET  /__sandbox/payments                 payments and intents, fault, auto approval
+//   GET  /__sandbox/payments                 payments, intents, refunds (with their unit and key), fault, auto approval
 //   POST /__sandbox/payments/<id>/status     {"status": "approved" | "rejected" | "cancelled" | "pending" | "in_process"}
 //                                            (a PIX payment, or the card payment of a finished intent;
 //                                            a cancelled PIX can no longer be approved: 400)
@@ -20,6 +22,7 @@ import type { HttpBindings } from '@hono/node-server';
 import { isObject, listen, readJson } from '../control/listen.ts';
 import { requestGuard } from '../control/request_guard.ts';
 import { accountReply, deviceListReply } from './account_reads.ts';
+import { callersPayment, refundPayment } from './refunds.ts';
 import {
   ProviderError,
   TERMINAL_ACTIONS,
@@ -164,6 +167,16 @@ export function providerApp(state: ProviderState, baseUrl: () => string, log: (l
     return json(c, paymentReply(cancelPayment(state, payment.id)), 200);
   });
 
+  app.post('/v1/payments/:id/refunds', async (c) => {
+    const account = c.get('account');
+    const payment = callersPayment(state, account, c.req.param('id'));
+    const key = idempotencyKey(c);
+    if (!key) return fail(c, 400, 'header X-Idempotency-Key is required');
+    return json(c, refundPayment(state, account, payment, key, await c.req.text()), 201);
+  });
+
+  app.get('/v1/payments/:id/refunds', (c) => json(c, callersPayment(state, c.get('account'), c.req.param('id')).refunds, 200));
+
   app.post('/point/integration-api/devices/:device/payment-intents', async (c) => {
     const account = c.get('account');
     const serial = callersTerminal(account, c.req.param('device'));
@@ -209,6 +222,18 @@ function controlRoutes(app: Hono<Env>, state: ProviderState): void {
   const list = () => ({
     payments: [...state.payments.values()].map((p) => ({ ...paymentReply(p), unit: accountByToken(p.owner)?.unit ?? null })),
     intents: [...state.intents.values()].map((i) => ({ ...intentReply(i), created_at: i.created_at, unit: accountByToken(i.owner)?.unit ?? null })),
+    // Oldest first, each with what it gave back and the key it was asked with.
+    refunds: [...state.payments.values()]
+      .flatMap((p) =>
+        p.refunds.map((r) => ({
+          ...r,
+          payment_method_id: p.payment_method_id,
+          payment_status: p.status,
+          idempotency_key: state.refundKeys.get(r.id) ?? null,
+          unit: accountByToken(p.owner)?.unit ?? null,
+        })),
+      )
+      .sort((a, b) => a.id - b.id),
     fault: state.fault,
     delayMs: state.delayMs,
     autoApproveMs: state.autoApproveMs,

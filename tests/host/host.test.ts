@@ -192,6 +192,8 @@ describe('kiosk host', () => {
   it.each([
     ['GET', '/provider/v1/payments/1300000001'],
     ['PUT', '/provider/v1/payments/1300000001'],
+    ['POST', '/provider/v1/payments/1300000001/refunds'],
+    ['GET', '/provider/v1/payments/1300000001/refunds'],
     ['POST', '/provider/point/integration-api/devices/GERTEC_MP35P__SANDBOX01/payment-intents'],
     ['DELETE', '/provider/point/integration-api/devices/GERTEC_MP35P__SANDBOX01/payment-intents/7f1c2a9e-0b1d-4c5e-9f00-1a2b3c4d5e6f'],
     ['GET', '/provider/point/integration-api/payment-intents/7f1c2a9e-0b1d-4c5e-9f00-1a2b3c4d5e6f'],
@@ -210,7 +212,8 @@ describe('kiosk host', () => {
     ['the lock stand-in\'s state', 'GET', '/lock/__sandbox/lock/state'],
     ['a provider path the app never calls', 'GET', '/provider/v1/customers'],
     ['the payment search', 'GET', '/provider/v1/payments/search'],
-    ['a refund', 'POST', '/provider/v1/payments/1300000001/refunds'],
+    ['one refund by its id', 'GET', '/provider/v1/payments/1300000001/refunds/2100000001'],
+    ['a refund of the payment search', 'POST', '/provider/v1/payments/search/refunds'],
     ['a known path with a method the app never uses', 'DELETE', '/provider/v1/payments/1300000001'],
     ['the lock command read', 'GET', '/lock/tuya/command'],
     ['the relay roots', 'GET', '/provider'],

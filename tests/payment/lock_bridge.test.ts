@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend } from '../../sandbox/backend/server.ts';
+import { SEED_LOCK_DEVICES } from '../../sandbox/lock_bridge/key_check.ts';
 import { startLockBridge } from '../../sandbox/lock_bridge/server.ts';
 import type { LockBridge } from '../../sandbox/lock_bridge/server.ts';
 
@@ -37,7 +38,7 @@ const control = (bridge: LockBridge, path: string, body?: unknown) =>
     async (r) => ({ status: r.status, body: (await r.json()) as unknown }),
   );
 
-describe('lock bridge without a backend', () => {
+describe('lock bridge', () => {
   let bridge: LockBridge;
   beforeAll(async () => {
     bridge = await startLockBridge({ port: 0, quiet: true, relockMs: 50 });
@@ -46,12 +47,12 @@ describe('lock bridge without a backend', () => {
   afterAll(() => bridge.close());
 
   it('a command sets the switch, answers 200 and is recorded without its local key', async () => {
-    const reply = await send(bridge, { ...COMMAND, local_key: 'any key at all' });
+    const reply = await send(bridge, COMMAND);
     expect(reply).toMatchObject({ status: 200, body: { success: true, action: 'on' } });
     expect(bridge.switchOn).toBe(true);
     const listed = (await control(bridge, 'commands')).body as Record<string, unknown>[];
     expect(listed).toEqual([expect.objectContaining({ tuya_device_id: 'placa-centro-01', lan_ip: '192.168.15.40', action: 'on', version: '3.3', status: 200 })]);
-    expect(JSON.stringify(listed)).not.toContain('any key at all');
+    expect(JSON.stringify(listed)).not.toContain(COMMAND.local_key);
   });
 
   it('the lock closes again by itself', async () => {
@@ -95,8 +96,30 @@ describe('lock bridge without a backend', () => {
     expect((await send(bridge, COMMAND)).status).toBe(200);
   });
 
-  it('an unknown mode is refused', async () => {
-    expect((await control(bridge, 'mode', { mode: 'sleepy' })).status).toBe(400);
+  it.each([
+    ['error', { status: 500 }, { status: 500, outcome: 'error mode' }],
+    ['hang', { error: 'TimeoutError' }, { status: null, outcome: 'hung' }],
+  ])('mode "%s" for the next two commands only: the third opens the lock', async (mode, reply, recorded) => {
+    expect((await control(bridge, 'mode', { mode, commands: 2 })).body).toEqual({ mode, commandsLeft: 2 });
+    for (let i = 0; i < 2; i++) {
+      expect(await send(bridge, COMMAND, 200)).toMatchObject(reply);
+      expect(bridge.commands.at(-1)).toMatchObject(recorded);
+    }
+    expect(bridge.mode).toBe('ok');
+    expect((await send(bridge, COMMAND)).status).toBe(200);
+    expect(bridge.switchOn).toBe(true);
+    expect(bridge.commands.map((c) => c.status)).toEqual([recorded.status, recorded.status, 200]);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['an unknown mode', { mode: 'sleepy' }],
+    ['a count of zero', { mode: 'error', commands: 0 }],
+    ['a count that is not whole', { mode: 'hang', commands: 1.5 }],
+    ['a count for "ok"', { mode: 'ok', commands: 1 }],
+    ['a count for "refuse"', { mode: 'refuse', commands: 1 }],
+  ])('%s is refused and the mode stays', async (_name, body) => {
+    expect((await control(bridge, 'mode', body)).status).toBe(400);
+    expect([bridge.mode, bridge.commandsLeft]).toEqual(['ok', null]);
   });
 
   it('reset clears the commands and returns to "ok"', async () => {
@@ -108,12 +131,12 @@ describe('lock bridge without a backend', () => {
   });
 });
 
-describe('lock bridge checking keys against the backend seed', () => {
+describe('lock bridge checking keys against its own copy of the seed', () => {
   let backend: Awaited<ReturnType<typeof startBackend>>;
   let bridge: LockBridge;
   beforeAll(async () => {
     backend = await startBackend({ port: 0, quiet: true });
-    bridge = await startLockBridge({ port: 0, quiet: true, backendUrl: backend.url, serviceKey: backend.serviceKey });
+    bridge = await startLockBridge({ port: 0, quiet: true });
   });
   afterEach(() => bridge.reset());
   afterAll(async () => {
@@ -123,6 +146,7 @@ describe('lock bridge checking keys against the backend seed', () => {
 
   it.each([
     ["the board's own lock key opens the lock", COMMAND, 200, 'unlocked'],
+    ["Norte's own key opens Norte's lock", { ...COMMAND, tuya_device_id: 'placa-norte-01', local_key: 'sandbox-local-key-norte' }, 200, 'unlocked'],
     ["another unit's key is a switch that does not respond", { ...COMMAND, local_key: 'sandbox-local-key-norte' }, 500, 'local key mismatch'],
     ['an unknown board is a switch that does not respond', { ...COMMAND, tuya_device_id: 'placa-nenhuma' }, 500, 'unknown device'],
   ])('%s', async (_name, body, status, outcome) => {
@@ -131,13 +155,21 @@ describe('lock bridge checking keys against the backend seed', () => {
     expect(bridge.switchOn).toBe(status === 200);
   });
 
-  it('a backend that cannot be asked makes the switch not respond', async () => {
+  it('answers with the backend down, as the bridge on the tablet does', async () => {
     backend.setFault({ backend: 'down' });
     try {
-      expect((await send(bridge, COMMAND)).status).toBe(500);
-      expect(bridge.commands.at(-1)?.outcome).toMatch(/^lookup failed/);
+      expect((await send(bridge, COMMAND)).status).toBe(200);
+      expect(bridge.commands.at(-1)?.outcome).toBe('unlocked');
     } finally {
       backend.setFault({ backend: 'ok' });
     }
+  });
+
+  it("holds the seed's lock devices: each board's device id with its unit's local key", async () => {
+    const read = async (path: string) =>
+      (await (await fetch(`${backend.url}/rest/v1/${path}`, { headers: { apikey: backend.serviceKey, Authorization: `Bearer ${backend.serviceKey}` } })).json()) as Record<string, string>[];
+    const [boards, devices] = await Promise.all([read('Placas-Frostel?select=device_id,email'), read('tuya_devices?select=site_id,local_key')]);
+    const seeded = boards.map((b) => ({ tuyaDeviceId: b.device_id, localKey: devices.find((d) => d.site_id === b.email)?.local_key }));
+    expect(new Set(seeded.map((d) => JSON.stringify(d)))).toEqual(new Set(SEED_LOCK_DEVICES.map((d) => JSON.stringify(d))));
   });
 });

@@ -15,7 +15,7 @@ let page: Hono;
 beforeAll(async () => {
   backend = await startBackend({ port: 0, quiet: true });
   provider = await startPaymentProvider({ port: 0, quiet: true });
-  lock = await startLockBridge({ port: 0, quiet: true, backendUrl: backend.url, serviceKey: backend.serviceKey });
+  lock = await startLockBridge({ port: 0, quiet: true });
   page = operatorPage({ backendUrl: backend.url, providerUrl: provider.url, lockUrl: lock.url, serviceKey: backend.serviceKey });
 });
 afterEach(async () => {
@@ -68,6 +68,18 @@ describe('operator page', () => {
 
     const after = await api('api/overview');
     expect(after.body.provider.payments.map((p: { status: string }) => p.status)).toEqual(['approved', 'approved']);
+  });
+
+  it('lists the refunds with their payment, amount and key', async () => {
+    const pix = await providerPost('/v1/payments', { transaction_amount: 7.5, payment_method_id: 'pix', payer: { email: 'a@b.c' } }, 'opk3');
+    await api(`api/payments/${pix.id}/status`, { status: 'approved' });
+    await providerPost(`/v1/payments/${pix.id}/refunds`, {}, 'reembolso-op');
+
+    const overview = await api('api/overview');
+    expect(overview.body.provider.refunds).toEqual([
+      expect.objectContaining({ payment_id: pix.id, amount: 7.5, status: 'approved', payment_status: 'refunded', idempotency_key: 'reembolso-op', unit: 'centro' }),
+    ]);
+    expect(overview.body.provider.payments.map((p: { status: string }) => p.status)).toEqual(['refunded']);
   });
 
   it.each([

@@ -15,7 +15,7 @@ let lock: LockBridge;
 beforeAll(async () => {
   backend = await startBackend({ port: 0, quiet: true });
   provider = await startPaymentProvider({ port: 0, quiet: true });
-  lock = await startLockBridge({ port: 0, quiet: true, backendUrl: backend.url, serviceKey: backend.serviceKey });
+  lock = await startLockBridge({ port: 0, quiet: true });
 });
 afterAll(async () => {
   await lock.close();

@@ -18,7 +18,7 @@ let recorder: Awaited<ReturnType<typeof startRecordingServer>>;
 beforeAll(async () => {
   // The bridge checks the local key against the lock device seeded for the board.
   backend = await startBackend({ port: 0, quiet: true });
-  bridge = await startLockBridge({ port: 0, quiet: true, backendUrl: backend.url, serviceKey: backend.serviceKey });
+  bridge = await startLockBridge({ port: 0, quiet: true });
   recorder = await startRecordingServer();
 });
 afterEach(async () => {

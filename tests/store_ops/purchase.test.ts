@@ -26,7 +26,7 @@ let provider: PaymentProvider;
 
 beforeAll(async () => {
   backend = await startBackend({ port: 0, quiet: true });
-  bridge = await startLockBridge({ port: 0, quiet: true, backendUrl: backend.url, serviceKey: backend.serviceKey });
+  bridge = await startLockBridge({ port: 0, quiet: true });
   provider = await startPaymentProvider({ port: 0, quiet: true });
   await connectKiosk(backend);
   await signInCentro();

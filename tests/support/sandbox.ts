@@ -114,7 +114,7 @@ export interface PurchaseStandIns {
 export async function startPurchaseStandIns(): Promise<PurchaseStandIns> {
   const backend = await startBackend({ port: 0, quiet: true });
   const provider = await startPaymentProvider({ port: 0, quiet: true });
-  const lock = await startLockBridge({ port: 0, quiet: true, backendUrl: backend.url, serviceKey: backend.serviceKey });
+  const lock = await startLockBridge({ port: 0, quiet: true });
   await connectKiosk(backend);
   applySettings({
     backendUrl: backend.url,

@@ -1,0 +1,95 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { consumirCupom } from '../../src/custom_code/actions/consumir_cupom.ts';
+import { liberarCupom } from '../../src/custom_code/actions/liberar_cupom.ts';
+import { reservarCupom } from '../../src/custom_code/actions/reservar_cupom.ts';
+import { TENTATIVAS_PASSO_CUPOM } from '../../src/custom_code/procedimento_cupom.ts';
+import { startBackend } from '../../sandbox/backend/server.ts';
+import { connectKiosk, disconnectKiosk, readAsService, signInCentro } from '../support/sandbox.ts';
+import type { Backend } from '../support/sandbox.ts';
+
+// The kiosk signed in as Centro; UNICO20 is its single-use coupon, PROMO10 a multi-use one.
+let backend: Backend;
+
+beforeAll(async () => {
+  backend = await startBackend({ port: 0, quiet: true });
+  await connectKiosk(backend);
+  await signInCentro();
+});
+afterEach(async () => {
+  backend.setFault({ backend: 'ok', delayMs: 0 });
+  await backend.reset();
+});
+afterAll(async () => {
+  await disconnectKiosk();
+  await backend.close();
+});
+
+const venda = () => crypto.randomUUID();
+const reservas = () => readAsService(backend, 'reservas_cupom?select=venda_id,estado&order=created_at');
+const cupomExiste = async () => (await readAsService(backend, 'cupomdesconto?select=id&cupom=eq.UNICO20')).length === 1;
+
+describe('a single-use coupon through a purchase', () => {
+  it.each([
+    ['completed', consumirCupom, 'consumido', 'consumido', false],
+    ['abandoned', liberarCupom, 'liberado', 'liberado', true],
+  ] as const)('reserved, then the purchase %s: the step answers %s, again the same, and the books agree', async (_name, passo, resposta, estado, sobra) => {
+    const a = venda();
+    expect(await reservarCupom('UNICO20', a)).toBe('reservado');
+    expect(await reservarCupom('UNICO20', venda())).toBe('indisponivel');
+    expect(await passo(a)).toBe(resposta);
+    expect(await passo(a)).toBe(resposta);
+    expect(await reservas()).toEqual([{ venda_id: a, estado }]);
+    expect(await cupomExiste()).toBe(sobra);
+  });
+
+  it.each([
+    ['a multi-use coupon', () => reservarCupom('PROMO10', venda()), 'indisponivel'],
+    ['consuming for a sale that reserved nothing', () => consumirCupom(venda()), 'sem_reserva'],
+    ['releasing a sale that reserved nothing', () => liberarCupom(venda()), 'liberado'],
+    ['releasing a consumed sale', async () => {
+      const a = venda();
+      await reservarCupom('UNICO20', a);
+      await consumirCupom(a);
+      return liberarCupom(a);
+    }, 'consumido'],
+    ['a sale id that is no UUID', () => reservarCupom('UNICO20', 'venda-1'), 'erro'],
+  ])('%s answers %s', async (_name, passo, resposta) => {
+    expect(await passo()).toBe(resposta);
+  });
+});
+
+describe('answers the backend loses or refuses', () => {
+  it.each([
+    ['reservar_cupom', (a: string) => reservarCupom('UNICO20', a), 'reservado', 'reservado'],
+    ['consumir_cupom', consumirCupom, 'consumido', 'consumido'],
+    ['liberar_cupom', liberarCupom, 'liberado', 'liberado'],
+  ] as const)('%s whose replies were lost twice is asked again for the sale and done once', async (fn, passo, resposta, estado) => {
+    const a = venda();
+    if (fn !== 'reservar_cupom') expect(await reservarCupom('UNICO20', a)).toBe('reservado');
+    backend.nextFaults.add({ action: 'lose_reply', kind: 'rpc', path: fn, count: 2, status: 503 });
+    expect(await passo(a)).toBe(resposta);
+    expect(backend.nextFaults.list()).toEqual([]);
+    expect(await reservas()).toEqual([{ venda_id: a, estado }]);
+  });
+
+  it.each([
+    ['5xx on every try', 'sem_resposta', { action: 'fail', status: 503, count: TENTATIVAS_PASSO_CUPOM }, []],
+    ['lost replies on every try', 'sem_resposta', { action: 'lose_reply', status: 503, count: TENTATIVAS_PASSO_CUPOM }, ['reservado']],
+    ['a refusal', 'erro', { action: 'fail', status: 400, count: 1 }, []],
+  ] as const)('%s answers %s; asking again for the sale later tells the truth', async (_name, resposta, rule, antes) => {
+    const a = venda();
+    backend.nextFaults.add({ kind: 'rpc', path: 'reservar_cupom', ...rule });
+    expect(await reservarCupom('UNICO20', a)).toBe(resposta);
+    expect((await reservas()).map((r) => r.estado)).toEqual(antes);
+    expect(await reservarCupom('UNICO20', a)).toBe('reservado');
+    expect(await reservas()).toEqual([{ venda_id: a, estado: 'reservado' }]);
+  });
+
+  it('with the backend down every step answers "sem_resposta" and holds nothing', async () => {
+    backend.setFault({ backend: 'down' });
+    const a = venda();
+    expect([await reservarCupom('UNICO20', a), await consumirCupom(a), await liberarCupom(a)]).toEqual(['sem_resposta', 'sem_resposta', 'sem_resposta']);
+    backend.setFault({ backend: 'ok' });
+    expect(await reservas()).toEqual([]);
+  });
+});
