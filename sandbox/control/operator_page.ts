@@ -2,7 +2,7 @@
 // each forwarding to a stand-in's own control. Mounted by the kiosk host under /__sandbox/.
 import { Hono } from 'hono';
 import type { Context } from 'hono';
-import { LOCK_MODES, runningLockBridge } from '../lock_bridge/server.ts';
+import { LOCK_MODES } from '../lock_bridge/server.ts';
 import type { LockMode } from '../lock_bridge/server.ts';
 import { TERMINAL_ACTIONS } from '../payment_provider/provider_actions.ts';
 import { PROVIDER_FAULTS } from '../payment_provider/provider_state.ts';
@@ -65,20 +65,10 @@ export function operatorPage(options: OperatorPageOptions): Hono {
     return c.html(OPERATOR_HTML);
   });
 
-  const lockState = async (): Promise<Answer> => {
-    const answer = await forward(`${lockUrl}/__sandbox/lock/state`);
-    const local = runningLockBridge(lockUrl);
-    // A refusing bridge cannot be asked over HTTP; the in-process one still can.
-    if (answer.status === 502 && local) {
-      return { status: 200, body: { mode: local.mode, switchOn: local.switchOn, commands: local.commands } };
-    }
-    return answer;
-  };
-
   app.get('/api/overview', async (c) => {
     const [provider, lock, backendFault, sales] = await Promise.all([
       forward(`${providerUrl}/__sandbox/payments`),
-      lockState(),
+      forward(`${lockUrl}/__sandbox/lock/state`),
       forward(`${backendUrl}/__sandbox/faults`),
       forward(`${backendUrl}/rest/v1/Frostel-Relatorio-Vendas?select=*&order=id.desc&limit=${SALES_ROWS}`, {
         headers: serviceHeaders,
@@ -124,22 +114,16 @@ export function operatorPage(options: OperatorPageOptions): Hono {
       return reply(c, await forward(`${providerUrl}/__sandbox/faults`, { body: { provider: mode, ...delay } }));
     }
     if (target === 'lock' && LOCK_MODES.includes(mode as LockMode)) {
-      const local = runningLockBridge(lockUrl);
-      if (local) {
-        await local.setMode(mode as LockMode);
-        return c.json({ mode: local.mode });
-      }
       return reply(c, await forward(`${lockUrl}/__sandbox/lock/mode`, { body: { mode } }));
     }
     return c.json({ error: 'unknown target or mode' }, 400);
   });
 
   app.post('/api/reset', async (c) => {
-    const local = runningLockBridge(lockUrl);
     const answers = await Promise.all([
       forward(`${backendUrl}/__sandbox/reset`, { body: {} }),
       forward(`${providerUrl}/__sandbox/reset`, { body: {} }),
-      local ? local.reset().then(() => ({ status: 200, body: {} })) : forward(`${lockUrl}/__sandbox/lock/reset`, { body: {} }),
+      forward(`${lockUrl}/__sandbox/lock/reset`, { body: {} }),
     ]);
     const failed = answers.filter((a) => a.status >= 300);
     return c.json({ ok: failed.length === 0, errors: failed.map(describe) }, failed.length ? 502 : 200);

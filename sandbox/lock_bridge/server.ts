@@ -2,8 +2,8 @@
 // Control: GET /__sandbox/lock/commands, GET /__sandbox/lock/state,
 //   POST /__sandbox/lock/mode {"mode": "ok" | "error" | "hang" | "refuse"}, POST /__sandbox/lock/reset
 //   (POST with Content-Type: application/json from no page on another origin).
-// In "refuse" nothing listens, the control included: switch back with setMode() in process
-// (the operator page does so through runningLockBridge).
+// In "refuse" every command's connection is reset unanswered, as a bridge that has gone away;
+// the control keeps answering on the same port, so a POST of the mode "ok" undoes it.
 import { Hono } from 'hono';
 import type { Context } from 'hono';
 import type { HttpBindings } from '@hono/node-server';
@@ -50,14 +50,6 @@ export interface LockBridge {
 }
 
 const KEPT_COMMANDS = 200;
-
-// Bridges of this process by URL: in "refuse" mode the bridge's own control port is
-// closed too, so the operator page switches it back through here.
-const running = new Map<string, LockBridge>();
-
-export function runningLockBridge(url: string): LockBridge | undefined {
-  return running.get(url.replace(/\/+$/, ''));
-}
 
 type Env = { Bindings: HttpBindings };
 
@@ -163,11 +155,6 @@ export async function startLockBridge(options: LockBridgeOptions = {}): Promise<
     if (!LOCK_MODES.includes(next as LockMode)) {
       return c.json({ error: `mode must be one of ${LOCK_MODES.join(', ')}` }, 400);
     }
-    if (next === 'refuse') {
-      // Stop listening only once this answer has gone out.
-      c.env.outgoing.once('finish', () => void bridge.setMode('refuse'));
-      return c.json({ mode: next });
-    }
     await bridge.setMode(next as LockMode);
     return c.json({ mode });
   });
@@ -179,7 +166,14 @@ export async function startLockBridge(options: LockBridgeOptions = {}): Promise<
 
   app.notFound((c) => c.json({ error: `not found: ${c.req.method} ${c.req.path}` }, 404));
 
-  const listener = await listen((request, env) => app.fetch(request, env), { port, host });
+  const listener = await listen((request, env) => {
+    if (mode === 'refuse' && !new URL(request.url).pathname.startsWith('/__sandbox')) {
+      // No answer at all: the caller sees its connection reset, as with a bridge that is down.
+      env.incoming.socket.resetAndDestroy();
+      return new Response(null, { status: 502 });
+    }
+    return app.fetch(request, env);
+  }, { port, host });
   const url = listener.url;
 
   const bridge: LockBridge = {
@@ -197,8 +191,6 @@ export async function startLockBridge(options: LockBridgeOptions = {}): Promise<
       if (!LOCK_MODES.includes(next)) throw new Error(`unknown lock mode: ${String(next)}`);
       mode = next;
       releaseHung();
-      if (next === 'refuse') await listener.stop();
-      else await listener.start();
     },
     async reset() {
       commands.length = 0;
@@ -206,13 +198,11 @@ export async function startLockBridge(options: LockBridgeOptions = {}): Promise<
       await bridge.setMode('ok');
     },
     async close() {
-      running.delete(url);
       clearTimeout(relockTimer);
       releaseHung();
       await listener.close();
     },
   };
-  running.set(url, bridge);
   if (!quiet) log(`lock bridge stand-in on ${url}${access ? '' : ' (accepting any local key)'}`);
   return bridge;
 }
