@@ -8,6 +8,8 @@ import { TERMINAL_ACTIONS } from '../payment_provider/provider_actions.ts';
 import { PROVIDER_FAULTS } from '../payment_provider/provider_state.ts';
 import { isObject, readJson } from './listen.ts';
 import { OPERATOR_HTML } from './operator_page_html.ts';
+import { readPanels } from './operator_panels.ts';
+import type { PanelSources } from './operator_panels.ts';
 import { requestGuard } from './request_guard.ts';
 
 export interface OperatorPageOptions {
@@ -65,19 +67,30 @@ export function operatorPage(options: OperatorPageOptions): Hono {
     return c.html(OPERATOR_HTML);
   });
 
+  const answered = async (a: Promise<Answer>) => {
+    const answer = await a;
+    if (answer.status < 200 || answer.status >= 300) throw new Error(describe(answer));
+    return answer.body;
+  };
+  const sources: PanelSources = {
+    rest: (path) => answered(forward(`${backendUrl}/rest/v1/${path}`, { headers: serviceHeaders })),
+    provider: (path) => answered(forward(`${providerUrl}/${path}`)),
+  };
+
   app.get('/api/overview', async (c) => {
-    const [provider, lock, backendFault, sales] = await Promise.all([
+    const [provider, lock, backendFault, sales, panels] = await Promise.all([
       forward(`${providerUrl}/__sandbox/payments`),
       forward(`${lockUrl}/__sandbox/lock/state`),
       forward(`${backendUrl}/__sandbox/faults`),
       forward(`${backendUrl}/rest/v1/Frostel-Relatorio-Vendas?select=*&order=id.desc&limit=${SALES_ROWS}`, {
         headers: serviceHeaders,
       }),
+      readPanels(sources),
     ]);
     const part = (a: Answer) => (a.status >= 200 && a.status < 300 ? a.body : { error: describe(a) });
     const lockBody = part(lock) as { commands?: unknown[] };
     if (Array.isArray(lockBody.commands)) lockBody.commands = lockBody.commands.slice(-20).reverse();
-    return c.json({ provider: part(provider), lock: lockBody, backend: part(backendFault), sales: part(sales) });
+    return c.json({ provider: part(provider), lock: lockBody, backend: part(backendFault), sales: part(sales), panels });
   });
 
   app.post('/api/payments/:id/status', async (c) => {

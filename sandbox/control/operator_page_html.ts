@@ -12,6 +12,7 @@ export const OPERATOR_HTML = `<!doctype html>
   header { background: #14181b; color: #fff; padding: 10px 16px; display: flex; gap: 16px; align-items: center; }
   header h1 { font-size: 16px; margin: 0; flex: 1; }
   main { padding: 12px 16px; display: grid; gap: 12px; }
+  .panels { display: grid; gap: 12px; }
   section { background: #fff; border-radius: 8px; padding: 10px 14px; }
   h2 { font-size: 15px; margin: 0 0 8px; }
   table { border-collapse: collapse; width: 100%; }
@@ -44,6 +45,7 @@ export const OPERATOR_HTML = `<!doctype html>
   <section><h2>Card terminal intents</h2><div id="intents"></div></section>
   <section><h2>Lock</h2><div id="lock-state" class="row"></div><div id="lock"></div></section>
   <section><h2>Sales report (newest rows)</h2><div id="sales"></div></section>
+  <div id="panels" class="panels"></div>
 </main>
 <script>
 const FAULTS = { backend: ['ok', 'down', 'slow'], provider: ['ok', 'down', 'error500', 'slow'], lock: ['ok', 'error', 'hang', 'refuse'] };
@@ -151,6 +153,24 @@ function render(data) {
     ['Product', (s) => s.nome_produto], ['Value', (s) => money(s.valor)], ['Method', (s) => s.forma_pagamento],
     ['Customer', (s) => s.cliente], ['Coupon', (s) => s.cupom],
   ], data.sales);
+
+  renderPanels(data.panels);
+}
+
+// The read-only panels, drawn alike: one section each, in the server's order.
+function renderPanels(panels) {
+  const holder = $('panels');
+  for (const panel of Array.isArray(panels) ? panels : []) {
+    let section = document.getElementById('panel-' + panel.id);
+    if (!section) {
+      section = el('section');
+      section.id = 'panel-' + panel.id;
+      section.append(el('h2', panel.title), el('div'));
+      holder.append(section);
+    }
+    const columns = (panel.columns || []).map((title, i) => [title, (row) => row[i]]);
+    table(section.lastChild, columns, panel.error ? { error: panel.error } : panel.rows);
+  }
 }
 
 let busy = false;
