@@ -6,7 +6,6 @@ import btnVerde from '../../assets/images/btnVerde.svg';
 import aproximaCartao from '../../assets/images/aproximaCartao.svg';
 import compraCancelada from '../../assets/images/compracancelada-removebg-preview.svg';
 import confirmarPag from '../../assets/images/confirmarpag.svg';
-import { placaDaUnidade } from '../../backend/supabase/database/tables/placas_frostel.ts';
 import { BackBlocker } from '../../custom_code/components/back_blocker.tsx';
 import { FFButton } from '../../ui_kit/button/ff_button.tsx';
 import { BrandFooter } from '../../ui_kit/kit/brand_footer.tsx';
@@ -40,8 +39,8 @@ const FIGURA: Record<EstadoIntencao, { src: string; alt: string; fit: 'cover' | 
 export function PagePagamentoCartao() {
   const model = useModel(() => new PagePagamentoCartaoModel());
   const nav = useNavigator();
-  // The terminal id serves only the cancel; it does not change during a payment.
-  const placa = useBuildRead(model, 'placa', async () => (await placaDaUnidade())[0] ?? null, { keep: true });
+  // Read anew at each build; a failed read keeps the last answer (the cancel's terminal).
+  const placa = useBuildRead(model, 'placa', () => model.lerPlaca());
   useAfterFirstFrame(model, () => model.acompanhar(nav));
   const [valor] = useState(() => FFAppState().valorTotal);
 
