@@ -31,6 +31,15 @@ for (const [opcao, arquivo] of [
     expect({ controles: antes.controles, loop: antes.loop }).toEqual({ controles: false, loop: false });
     await expect.poll(async () => (await comoUsar.estadoDoVideo()).tempo).toBeGreaterThan(antes.tempo);
     await expect(page.getByText('Loading')).toHaveCount(0);
+    // The player's box covers the sheet's video area; what stands out is cut.
+    const { pai, caixa } = await comoUsar.folha().locator('.ff-video').evaluate((el) => ({
+      pai: el.getBoundingClientRect().toJSON() as DOMRect,
+      caixa: el.querySelector('.ff-video__caixa')!.getBoundingClientRect().toJSON() as DOMRect,
+    }));
+    expect(caixa.left).toBeLessThanOrEqual(pai.left + 0.5);
+    expect(caixa.top).toBeLessThanOrEqual(pai.top + 0.5);
+    expect(caixa.right).toBeGreaterThanOrEqual(pai.right - 0.5);
+    expect(caixa.bottom).toBeGreaterThanOrEqual(pai.bottom - 0.5);
   });
 }
 
@@ -121,6 +130,7 @@ test.describe('the payment help sheet', () => {
   test('"Cancelar pagamento" with a coupon cancels the PIX, returns the stock and the coupon use, and says so', async ({ page, sandbox }) => {
     const { ajuda, idPix } = await pixComCupom(page, sandbox);
     await ajuda.abrir();
+    await expect(page.locator('.tela-de-ajuda .ff-brand-footer')).toHaveText('Frostel GO');
     await ajuda.cancelarPagamento();
 
     await expect(page.getByText('Pagamento Cancelado')).toBeVisible();

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, backendAs } from './fixtures.ts';
 import type { Sandbox } from './fixtures.ts';
 import { anaNoCatalogo, Catalogo } from './pages/catalogo.ts';
-import { eq, linhas } from './pages/backend_rest.ts';
+import { eq, falhaDoBackend, linhas } from './pages/backend_rest.ts';
 import {
   EscolhaCartao,
   Processando,
@@ -211,6 +211,25 @@ test.describe('card payment', () => {
     const { intents } = await provedor(sandbox);
     expect(intents.map((i) => i.state)).toEqual(['CANCELED']);
     await expect(terminal.acao(sandbox, 'approve')).rejects.toThrow(/409/);
+    expect(await relatorio(sandbox)).toEqual([]);
+  });
+
+  test("with the backend unreachable since the terminal screen opened, the help dialog's exit still deletes the intent on its own terminal", async ({ page, sandbox }) => {
+    const escolha = await escolhaDoCartao(page);
+    // The board cannot be read from here on: the terminal the intent was created on is the address.
+    await falhaDoBackend(sandbox, 'down');
+    await escolha.escolher('CRÉDITO');
+    const tela = new TelaCartao(page);
+    await tela.esperar();
+    await page.clock.runFor(1000);
+    await expect(tela.status()).toHaveText('Aguardando...');
+    await tela.sairPelaAjuda();
+
+    await expect.poll(async () => (await provedor(sandbox)).intents.map((i) => i.state)).toEqual(['CANCELED']);
+    await expect(terminal.acao(sandbox, 'approve')).rejects.toThrow(/409/);
+    await falhaDoBackend(sandbox, 'ok');
+    await page.clock.runFor(2000);
+    await new Catalogo(page).esperar();
     expect(await relatorio(sandbox)).toEqual([]);
   });
 

@@ -162,19 +162,23 @@ test.describe('coupons', () => {
     expect(await usosDoCupom(sandbox, 'PROMO10')).toHaveLength(0);
   });
 
-  test('coupons that are no discount (0 %, 100 %) are not offered; none left shows the empty picture', async ({ page, sandbox }) => {
-    await apagar(sandbox, 'cupomdesconto', 'cupom=neq.__none__');
-    await inserir(sandbox, 'cupomdesconto', [
-      { cupom: 'ZERO', valor: 0, disponibilidade: 'todas', unico: 'n', unidades: ['centro@frostel.dev'], franquia: 'franquia-sp-01' },
-      { cupom: 'GRATIS', valor: 100, disponibilidade: 'todas', unico: 'n', unidades: ['centro@frostel.dev'], franquia: 'franquia-sp-01' },
-    ]);
-    const revisao = await naRevisao(page);
-    await revisao.cupomBotao().click();
-    const chooser = new EscolheCupom(page);
-    await chooser.esperar();
-    await expect(chooser.semCupom()).toBeVisible();
-    await expect(chooser.tiles()).toHaveCount(0);
-  });
+  const cupomDeTeste = (cupom: string, valor: number) =>
+    ({ cupom, valor, disponibilidade: 'todas', unico: 'n', unidades: ['centro@frostel.dev'], franquia: 'franquia-sp-01' });
+  for (const [nome, cupons, oferecidos] of [
+    ['a 0 % coupon is offered, a 100 % one is not', [cupomDeTeste('ZERO', 0), cupomDeTeste('GRATIS', 100)], ['0% OFF']],
+    ['only a 100 % coupon: none is offered, the empty picture shows', [cupomDeTeste('GRATIS', 100)], []],
+  ] as const) {
+    test(nome, async ({ page, sandbox }) => {
+      await apagar(sandbox, 'cupomdesconto', 'cupom=neq.__none__');
+      await inserir(sandbox, 'cupomdesconto', [...cupons]);
+      const revisao = await naRevisao(page);
+      await revisao.cupomBotao().click();
+      const chooser = new EscolheCupom(page);
+      await chooser.esperar();
+      await expect(chooser.tiles().locator('.escolhe-cupom__percent')).toHaveText([...oferecidos]);
+      await expect(chooser.semCupom()).toHaveCount(oferecidos.length === 0 ? 1 : 0);
+    });
+  }
 });
 
 test.describe('review', () => {

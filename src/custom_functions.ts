@@ -50,9 +50,9 @@ export function filtrarCuponsNaoUsados<C extends LinhaComDados>(
   });
 }
 
-/** A coupon is a discount only between 1 % and 99 %: 0 gives nothing, 100 or more gives the fridge away. */
+/** A coupon is offered from 0 % to 99 %: 100 or more gives the fridge away, below 0 charges more. */
 export function descontoValido(valor: number | null | undefined): boolean {
-  return typeof valor === 'number' && Number.isInteger(valor) && valor >= 1 && valor <= 99;
+  return typeof valor === 'number' && Number.isInteger(valor) && valor >= 0 && valor <= 99;
 }
 
 /** The coupons the chooser offers: those the customer may still use that are real discounts. */

@@ -2,12 +2,14 @@
 // each forwarding to a stand-in's own control. Mounted by the kiosk host under /__sandbox/.
 import { Hono } from 'hono';
 import type { Context } from 'hono';
-import { LOCK_MODES, runningLockBridge } from '../lock_bridge/server.ts';
+import { LOCK_MODES } from '../lock_bridge/server.ts';
 import type { LockMode } from '../lock_bridge/server.ts';
 import { TERMINAL_ACTIONS } from '../payment_provider/provider_actions.ts';
 import { PROVIDER_FAULTS } from '../payment_provider/provider_state.ts';
 import { isObject, readJson } from './listen.ts';
 import { OPERATOR_HTML } from './operator_page_html.ts';
+import { readPanels } from './operator_panels.ts';
+import type { PanelSources } from './operator_panels.ts';
 import { requestGuard } from './request_guard.ts';
 
 export interface OperatorPageOptions {
@@ -67,30 +69,31 @@ export function operatorPage(options: OperatorPageOptions): Hono {
     return c.html(OPERATOR_HTML);
   });
 
-  const lockState = async (): Promise<Answer> => {
-    const answer = await forward(`${lockUrl}/__sandbox/lock/state`);
-    const local = runningLockBridge(lockUrl);
-    // A refusing bridge cannot be asked over HTTP; the in-process one still can.
-    if (answer.status === 502 && local) {
-      return { status: 200, body: { mode: local.mode, switchOn: local.switchOn, commands: local.commands } };
-    }
-    return answer;
+  const answered = async (a: Promise<Answer>) => {
+    const answer = await a;
+    if (answer.status < 200 || answer.status >= 300) throw new Error(describe(answer));
+    return answer.body;
+  };
+  const sources: PanelSources = {
+    rest: (path) => answered(forward(`${backendUrl}/rest/v1/${path}`, { headers: serviceHeaders })),
+    provider: (path) => answered(forward(`${providerUrl}/${path}`)),
   };
 
   app.get('/api/overview', async (c) => {
-    const [provider, lock, backendFault, sales, incidents] = await Promise.all([
+    const [provider, lock, backendFault, sales, incidents, panels] = await Promise.all([
       forward(`${providerUrl}/__sandbox/payments`),
-      lockState(),
+      forward(`${lockUrl}/__sandbox/lock/state`),
       forward(`${backendUrl}/__sandbox/faults`),
       forward(`${backendUrl}/rest/v1/Frostel-Relatorio-Vendas?select=*&order=id.desc&limit=${SALES_ROWS}`, {
         headers: serviceHeaders,
       }),
       forward(`${backendUrl}/rest/v1/incidentes?select=*&order=ocorrido_em.desc&limit=${INCIDENT_ROWS}`, { headers: serviceHeaders }),
+      readPanels(sources),
     ]);
     const part = (a: Answer) => (a.status >= 200 && a.status < 300 ? a.body : { error: describe(a) });
     const lockBody = part(lock) as { commands?: unknown[] };
     if (Array.isArray(lockBody.commands)) lockBody.commands = lockBody.commands.slice(-20).reverse();
-    return c.json({ provider: part(provider), lock: lockBody, backend: part(backendFault), sales: part(sales), incidents: part(incidents) });
+    return c.json({ provider: part(provider), lock: lockBody, backend: part(backendFault), sales: part(sales), incidents: part(incidents), panels });
   });
 
   // As the back office does: the incident marked resolved, with a note.
@@ -143,22 +146,16 @@ export function operatorPage(options: OperatorPageOptions): Hono {
       return reply(c, await forward(`${providerUrl}/__sandbox/faults`, { body: { provider: mode, ...delay } }));
     }
     if (target === 'lock' && LOCK_MODES.includes(mode as LockMode)) {
-      const local = runningLockBridge(lockUrl);
-      if (local) {
-        await local.setMode(mode as LockMode);
-        return c.json({ mode: local.mode });
-      }
       return reply(c, await forward(`${lockUrl}/__sandbox/lock/mode`, { body: { mode } }));
     }
     return c.json({ error: 'unknown target or mode' }, 400);
   });
 
   app.post('/api/reset', async (c) => {
-    const local = runningLockBridge(lockUrl);
     const answers = await Promise.all([
       forward(`${backendUrl}/__sandbox/reset`, { body: {} }),
       forward(`${providerUrl}/__sandbox/reset`, { body: {} }),
-      local ? local.reset().then(() => ({ status: 200, body: {} })) : forward(`${lockUrl}/__sandbox/lock/reset`, { body: {} }),
+      forward(`${lockUrl}/__sandbox/lock/reset`, { body: {} }),
     ]);
     const failed = answers.filter((a) => a.status >= 300);
     return c.json({ ok: failed.length === 0, errors: failed.map(describe) }, failed.length ? 502 : 200);

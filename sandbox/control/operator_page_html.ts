@@ -12,6 +12,7 @@ export const OPERATOR_HTML = `<!doctype html>
   header { background: #14181b; color: #fff; padding: 10px 16px; display: flex; gap: 16px; align-items: center; }
   header h1 { font-size: 16px; margin: 0; flex: 1; }
   main { padding: 12px 16px; display: grid; gap: 12px; }
+  .panels { display: grid; gap: 12px; }
   section { background: #fff; border-radius: 8px; padding: 10px 14px; }
   h2 { font-size: 15px; margin: 0 0 8px; }
   table { border-collapse: collapse; width: 100%; }
@@ -46,6 +47,7 @@ export const OPERATOR_HTML = `<!doctype html>
   <section><h2>Lock</h2><div id="lock-state" class="row"></div><div id="lock"></div></section>
   <section><h2>Sales report (newest rows)</h2><div id="sales"></div></section>
   <section><h2>Incidents (newest)</h2><div id="incidents"></div></section>
+  <div id="panels" class="panels"></div>
 </main>
 <script>
 const FAULTS = { backend: ['ok', 'down', 'slow'], provider: ['ok', 'down', 'error500', 'slow'], lock: ['ok', 'error', 'hang', 'refuse'] };
@@ -169,6 +171,23 @@ function render(data) {
     ['Amount', (i) => i.valor == null ? '' : money(Number(i.valor))], ['Details', (i) => clip(JSON.stringify(i.detalhes), 300), 'mono'],
     ['Resolved', (i) => i.resolvido_em ? new Date(i.resolvido_em).toLocaleString() + (i.resolucao ? ': ' + i.resolucao : '') : 'open'],
   ], data.incidents, (i) => i.resolvido_em ? [] : [button('Resolve', () => post('api/incidents/' + i.id + '/resolve', {}), 'go')]);
+  renderPanels(data.panels);
+}
+
+// The read-only panels, drawn alike: one section each, in the server's order.
+function renderPanels(panels) {
+  const holder = $('panels');
+  for (const panel of Array.isArray(panels) ? panels : []) {
+    let section = document.getElementById('panel-' + panel.id);
+    if (!section) {
+      section = el('section');
+      section.id = 'panel-' + panel.id;
+      section.append(el('h2', panel.title), el('div'));
+      holder.append(section);
+    }
+    const columns = (panel.columns || []).map((title, i) => [title, (row) => row[i]]);
+    table(section.lastChild, columns, panel.error ? { error: panel.error } : panel.rows);
+  }
 }
 
 let busy = false;

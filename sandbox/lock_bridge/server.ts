@@ -3,8 +3,8 @@
 //   POST /__sandbox/lock/mode {"mode": "ok" | "error" | "hang" | "refuse", "commands"?: n}, POST /__sandbox/lock/reset
 //   ("commands": "error" or "hang" for the next n commands only, then "ok" again)
 //   (POST with Content-Type: application/json from no page on another origin).
-// In "refuse" nothing listens, the control included: switch back with setMode() in process
-// (the operator page does so through runningLockBridge).
+// In "refuse" every command's connection is reset unanswered, as a bridge that has gone away;
+// the control keeps answering on the same port, so a POST of the mode "ok" undoes it.
 import { Hono } from 'hono';
 import type { Context } from 'hono';
 import type { HttpBindings } from '@hono/node-server';
@@ -54,14 +54,6 @@ export interface LockBridge {
 }
 
 const KEPT_COMMANDS = 200;
-
-// Bridges of this process by URL: in "refuse" mode the bridge's own control port is
-// closed too, so the operator page switches it back through here.
-const running = new Map<string, LockBridge>();
-
-export function runningLockBridge(url: string): LockBridge | undefined {
-  return running.get(url.replace(/\/+$/, ''));
-}
 
 type Env = { Bindings: HttpBindings };
 
@@ -177,11 +169,6 @@ export async function startLockBridge(options: LockBridgeOptions = {}): Promise<
     if (count !== undefined && !(limitable(next as LockMode) && Number.isInteger(count) && (count as number) >= 1)) {
       return c.json({ error: 'commands must be a positive integer, for "error" or "hang" only' }, 400);
     }
-    if (next === 'refuse') {
-      // Stop listening only once this answer has gone out.
-      c.env.outgoing.once('finish', () => void bridge.setMode('refuse'));
-      return c.json({ mode: next });
-    }
     await bridge.setMode(next as LockMode, count as number | undefined);
     return c.json({ mode, commandsLeft });
   });
@@ -193,7 +180,14 @@ export async function startLockBridge(options: LockBridgeOptions = {}): Promise<
 
   app.notFound((c) => c.json({ error: `not found: ${c.req.method} ${c.req.path}` }, 404));
 
-  const listener = await listen((request, env) => app.fetch(request, env), { port, host });
+  const listener = await listen((request, env) => {
+    if (mode === 'refuse' && !new URL(request.url).pathname.startsWith('/__sandbox')) {
+      // No answer at all: the caller sees its connection reset, as with a bridge that is down.
+      env.incoming.socket.resetAndDestroy();
+      return new Response(null, { status: 502 });
+    }
+    return app.fetch(request, env);
+  }, { port, host });
   const url = listener.url;
 
   const bridge: LockBridge = {
@@ -218,8 +212,6 @@ export async function startLockBridge(options: LockBridgeOptions = {}): Promise<
       mode = next;
       commandsLeft = commands ?? null;
       releaseHung();
-      if (next === 'refuse') await listener.stop();
-      else await listener.start();
     },
     async reset() {
       commands.length = 0;
@@ -227,13 +219,11 @@ export async function startLockBridge(options: LockBridgeOptions = {}): Promise<
       await bridge.setMode('ok');
     },
     async close() {
-      running.delete(url);
       clearTimeout(relockTimer);
       releaseHung();
       await listener.close();
     },
   };
-  running.set(url, bridge);
   if (!quiet) log(`lock bridge stand-in on ${url}`);
   return bridge;
 }

@@ -20,9 +20,15 @@ describe('money in whole centavos', () => {
     expect(centavos(reais)).toBe(c);
   });
 
+  // Through the two-decimal text of the binary value, not half up in centavos.
   it.each([
     [20, 10, 18],
-    [27.3, 15, 23.21],
+    [0.5, 5, 0.47],
+    [2.675, 0, 2.67],
+    [4.5, 10, 4.05],
+    [3, 10, 2.7],
+    [27.3, 15, 23.2],
+    [12.9, 15, 10.96],
     [9.99, 50, 5],
     [7.5, 0, 7.5],
   ])('%d with %d %% off is %d', (valor, pct, novo) => {

@@ -26,10 +26,18 @@ export function subtraiReais(a: number, b: number): number {
   return reais(centavos(a) - centavos(b));
 }
 
-/** The amount after a discount of `percentual` %, rounded to the centavo (half up). */
+/** Two decimals through the fixed-point text of the binary value, read back: 2.675 gives 2.67. */
+export function duasCasas(valor: number): number {
+  return Number(valor.toFixed(2));
+}
+
+/**
+ * The amount after a discount of `percentual` %: the value times (1 − % / 100), to two decimals
+ * through its text, as the coupon's confirmation and the report lines have always had it
+ * (R$ 0,50 at 5 % is 0,47, not the 0,48 of half up in centavos).
+ */
 export function comDesconto(valorReais: number, percentual: number): number {
-  const base = centavos(valorReais);
-  return reais(Math.round((base * (100 - percentual)) / 100));
+  return duasCasas(valorReais * (1 - percentual / 100));
 }
 
 /** Money as the screens show it: "R$ 4,50" (the product sheet writes "R$4,50": prefix "R$"). */

@@ -1,4 +1,6 @@
 import { execFile } from 'node:child_process';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { copyFile, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +16,8 @@ import type { DoctorReport } from '../../scripts/doctor/run_doctor.ts';
 
 let sandbox: Sandbox;
 let dist: string;
+/** A loopback address nothing listens on, as a lock bridge that is not running. */
+let noBridge: string;
 
 const CENTRO = { email: 'centro@frostel.dev', password: 'sandbox-centro' };
 const CENTRO_UID = '0c3f1e2a-5b7d-4c9e-8a10-2f4d6b8c0e01';
@@ -22,6 +26,10 @@ beforeAll(async () => {
   dist = await mkdtemp(join(tmpdir(), 'doctor-dist-'));
   await writeFile(join(dist, 'index.html'), '<!doctype html><title>kiosk</title>');
   sandbox = await startSandbox({ kioskPort: 0, backendPort: 0, providerPort: 0, lockPort: 0, distDir: dist, quiet: true });
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  noBridge = `http://127.0.0.1:${(probe.address() as AddressInfo).port}`;
+  await new Promise((resolve) => probe.close(resolve));
 });
 afterEach(async () => {
   await sandbox.reset();
@@ -31,10 +39,10 @@ afterAll(async () => {
   await rm(dist, { recursive: true, force: true });
 });
 
-/** The sandbox's settings; "$backend" and "$service" in an override stand for its URL and secret key. */
+/** The sandbox's settings; "$backend", "$service" and "$noBridge" in an override stand for its URL, its secret key and a closed port. */
 function installation(overrides: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
   const resolved = Object.fromEntries(
-    Object.entries(overrides).map(([k, v]) => [k, v?.replace('$backend', sandbox.backendUrl).replace('$service', sandbox.serviceKey)]),
+    Object.entries(overrides).map(([k, v]) => [k, v?.replace('$backend', sandbox.backendUrl).replace('$service', sandbox.serviceKey).replace('$noBridge', noBridge)]),
   );
   return {
     BACKEND_URL: sandbox.backendUrl,
@@ -186,10 +194,10 @@ describe('npm run doctor against the sandbox', () => {
       breakIt: () => patchBoard({ id_maquininha: 'SANDBOX02' }),
     },
     {
-      name: 'lock bridge refusing',
+      name: 'no lock bridge on its port',
       line: 'lock_bridge',
       message: /^nothing answers on 127\.0\.0\.1:\d+ \(connection refused\): start the lock bridge, or set LOCK_UPSTREAM/,
-      breakIt: () => sandbox.lock.setMode('refuse'),
+      env: { LOCK_UPSTREAM: '$noBridge' },
     },
     {
       name: 'settings incomplete',
@@ -314,11 +322,11 @@ describe('the doctor command', () => {
   const root = fileURLToPath(new URL('../..', import.meta.url));
   const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 
-  const command = (env: NodeJS.ProcessEnv) =>
+  const command = (env: NodeJS.ProcessEnv, args: string[] = []) =>
     new Promise<{ code: number; out: string }>((resolve) => {
       const child = execFile(
         process.execPath,
-        [tsx, 'scripts/doctor.ts'],
+        [tsx, 'scripts/doctor.ts', ...args],
         { cwd: root, env: { PATH: process.env.PATH, HOME: process.env.HOME, ...env }, timeout: 60_000 },
         (error, stdout, stderr) => resolve({ code: child.exitCode ?? (error ? 1 : 0), out: stdout + stderr }),
       );
@@ -346,6 +354,27 @@ describe('the doctor command', () => {
 
     expect(out).toContain('✗ Unit signs in: no unit e-mail and password: set UNIT_EMAIL and UNIT_PASSWORD');
     expect(out).toContain('1 check failed');
+    expect(code).toBe(1);
+  });
+
+  const portOf = (url: string) => new URL(url).port;
+
+  it('with --sandbox checks the running sandbox from its ports alone: every line ✓, exit 0', async () => {
+    const env = { BACKEND_PORT: portOf(sandbox.backendUrl), PROVIDER_PORT: portOf(sandbox.providerUrl), LOCK_PORT: portOf(sandbox.lockUrl), DIST_DIR: dist };
+
+    const { code, out } = await command(env, ['--sandbox']);
+
+    const lines = out.trim().split('\n').filter((l) => /^[✓✗·] /.test(l));
+    expect(lines).toHaveLength(CHECKS.length);
+    expect(lines.filter((l) => !l.startsWith('✓ '))).toEqual([]);
+    expect(out).toContain('All checks passed.');
+    expect(code).toBe(0);
+  });
+
+  it('with --sandbox and no sandbox running says to start it and exits 1', async () => {
+    const { code, out } = await command({ BACKEND_PORT: portOf(noBridge) }, ['--sandbox']);
+
+    expect(out).toMatch(/^✗ no sandbox answers on http:\/\/127\.0\.0\.1:\d+ \(.*\): start it with npm start/m);
     expect(code).toBe(1);
   });
 });

@@ -87,12 +87,12 @@ describe('lock bridge', () => {
     expect(bridge.commands.at(-1)).toMatchObject({ status: null, outcome: 'hung' });
   });
 
-  it('mode "refuse" stops listening; switching back listens on the same port', async () => {
-    const url = bridge.url;
+  it('mode "refuse" resets every command unanswered while the control answers; "ok" through the control undoes it', async () => {
     expect((await control(bridge, 'mode', { mode: 'refuse' })).body).toEqual({ mode: 'refuse' });
-    await expect.poll(async () => (await send(bridge, COMMAND)).cause).toBe('ECONNREFUSED');
-    await bridge.setMode('ok');
-    expect(bridge.url).toBe(url);
+    expect(await send(bridge, COMMAND)).toEqual({ error: 'TypeError', cause: expect.stringMatching(/^(ECONNRESET|UND_ERR_SOCKET)$/) });
+    expect(bridge.commands).toEqual([]);
+    expect((await control(bridge, 'state')).body).toMatchObject({ mode: 'refuse', switchOn: false });
+    expect((await control(bridge, 'mode', { mode: 'ok' })).body).toEqual({ mode: 'ok' });
     expect((await send(bridge, COMMAND)).status).toBe(200);
   });
 

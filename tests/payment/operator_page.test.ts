@@ -133,6 +133,52 @@ describe('operator page', () => {
     await backend.reset();
   });
 
+  it('shows the stock per product and the coupons with their uses, as the backend holds them, and each panel\'s error in its place', async () => {
+    const rest = (method: string, path: string, body?: unknown) =>
+      fetch(`${backend.url}/rest/v1/${path}`, {
+        method,
+        headers: { apikey: backend.serviceKey, Authorization: `Bearer ${backend.serviceKey}`, 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    const panel = async (id: string) => {
+      const panels = (await api('api/overview')).body.panels as { id: string; columns?: string[]; rows?: string[][]; error?: string }[];
+      return panels.find((p) => p.id === id)!;
+    };
+    try {
+      const stock = await panel('stock');
+      expect(stock.columns).toEqual(['Unit', 'Id', 'Product', 'Price', 'Stock', 'Featured']);
+      expect(stock.rows).toHaveLength(10);
+      expect(stock.rows?.[0]).toEqual(['Frostel Centro', '1', 'Suco de Laranja 300ml', 'R$ 7,50', '10', 'yes']);
+
+      expect((await rest('PATCH', 'Frostel-Davudu?id=eq.1', { quantidade: 9 })).status).toBe(204);
+      expect((await rest('POST', 'Frostel-UsuariosCupons', [
+        { CPF: '529.982.247-25', cupom: 'ANA15', valorCupom: 15 },
+        { CPF: '111.444.777-35', cupom: 'ana15 ', valorCupom: 15 },
+        { CPF: '529.982.247-25', cupom: 'UNICO20', valorCupom: 20 },
+      ])).status).toBe(201);
+      expect((await rest('DELETE', 'cupomdesconto?cupom=eq.UNICO20')).status).toBe(204);
+
+      expect((await panel('stock')).rows?.[0]?.[4]).toBe('9');
+      const coupons = await panel('coupons');
+      expect(coupons.columns).toEqual(['Coupon', 'Discount', 'For', 'Single use', 'Units', 'Uses', 'Used by (CPF)']);
+      expect(coupons.rows).toEqual([
+        ['ANA15', '15 %', '529.982.247-25; 111.444.777-35', '', 'centro@frostel.dev, norte@frostel.dev', '2', '529.982.247-25, 111.444.777-35'],
+        ['NORTE5', '5 %', 'todas', '', 'norte@frostel.dev', '0', ''],
+        ['PROMO10', '10 %', 'todas', '', 'centro@frostel.dev', '0', ''],
+        ['UNICO20 (no longer offered)', '20 %', '', '', '', '1', '529.982.247-25'],
+      ]);
+
+      backend.setFault({ backend: 'down' });
+      expect((await api('api/overview')).body.panels).toEqual([
+        { id: 'stock', title: 'Stock per product', error: expect.any(String) },
+        { id: 'coupons', title: 'Coupons and their uses', error: expect.any(String) },
+      ]);
+    } finally {
+      backend.setFault({ backend: 'ok' });
+      await backend.reset();
+    }
+  });
+
   it('switches the faults of all three, and the lock back from "refuse"', async () => {
     expect((await api('api/faults', { target: 'provider', mode: 'error500' })).status).toBe(200);
     expect(provider.state.fault).toBe('error500');

@@ -53,7 +53,7 @@ describe('cuponsOferecidos', () => {
   it.each<[string, unknown, boolean]>([
     ['1 %', 1, true],
     ['99 %', 99, true],
-    ['0 %, no discount', 0, false],
+    ['0 %, no discount but a coupon all the same', 0, true],
     ['100 %, the whole purchase free', 100, false],
     ['a negative percentage', -5, false],
     ['150 %', 150, false],
@@ -64,15 +64,17 @@ describe('cuponsOferecidos', () => {
   });
 
   it('keeps the rules of the not-used filter and its order', () => {
-    const cupons = [comValor('B', 10), comValor('A', 0), comValor('C', 20)];
-    expect(codigos(cuponsOferecidos(cupons, [uso('c')], CPF))).toEqual(['B']);
+    const cupons = [comValor('B', 10), comValor('A', 100), comValor('C', 20), comValor('D', 0)];
+    expect(codigos(cuponsOferecidos(cupons, [uso('c')], CPF))).toEqual(['B', 'D']);
   });
 
   it.each([
     [1, true],
     [50, true],
-    [0, false],
+    [0, true],
+    [99, true],
     [100, false],
+    [-1, false],
     [undefined, false],
   ])('descontoValido(%j) is %s', (valor, esperado) => {
     expect(descontoValido(valor)).toBe(esperado);

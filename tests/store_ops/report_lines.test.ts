@@ -27,8 +27,11 @@ describe('aplicaCupom', () => {
     [12.5, [9.99], [8.74], 'aplicaCupom: aplicado 12.5% em 1 itens e setado "PROMO10".'],
     [Number.NaN, [4.5], [4.5], 'aplicaCupom: aplicado NaN% em 1 itens e setado "PROMO10".'],
     [10, [-2], [0], 'aplicaCupom: aplicado 10.0% em 1 itens e setado "PROMO10".'],
-    // Computed in centavos: 6.90 less 15% is 586.5 centavos, rounded half up, never 5.8649999.
-    [15, [6.9, 12.9], [5.87, 10.97], 'aplicaCupom: aplicado 15.0% em 2 itens e setado "PROMO10".'],
+    // Each value times the factor, read back from its two-decimal text: 12.90 less 15% is
+    // 10.965 on paper, 10.964999… in binary, so 10.96; R$ 0,50 at 5% is 0,47.
+    [15, [6.9, 12.9], [5.87, 10.96], 'aplicaCupom: aplicado 15.0% em 2 itens e setado "PROMO10".'],
+    [5, [0.5], [0.47], 'aplicaCupom: aplicado 5.0% em 1 itens e setado "PROMO10".'],
+    [0, [2.675], [2.67], 'aplicaCupom: aplicado 0.0% em 1 itens e setado "PROMO10".'],
     [10, [7.5, 12.9, 6.9], [6.75, 11.61, 6.21], 'aplicaCupom: aplicado 10.0% em 3 itens e setado "PROMO10".'],
   ])('%s%% on %j gives %j', async (percentual, valores, esperados, mensagem) => {
     FFAppState().dtDadosRelatorio = valores.map((v) => linha(v));

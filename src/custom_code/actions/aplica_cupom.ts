@@ -1,6 +1,6 @@
 import { FFAppState } from '../../app_state.ts';
 import { DtDadosStruct } from '../../backend/schema/structs/dt_dados_struct.ts';
-import { comDesconto } from '../../ui_kit/money.ts';
+import { duasCasas } from '../../ui_kit/money.ts';
 
 // A percentage as the log has always shown it: a decimal text such as "10.0".
 function textoDecimal(valor: number): string {
@@ -10,7 +10,7 @@ function textoDecimal(valor: number): string {
 
 /** Two decimals through the fixed-point text of the binary value (2.675 gives 2.67). */
 export function arredondarCentavos(valor: number): number {
-  return Number(valor.toFixed(2));
+  return duasCasas(valor);
 }
 
 /** Writes the applied coupon's code and discounted values into every report line. */
@@ -21,15 +21,15 @@ export async function aplicaCupom(codigo: string, percentual: number): Promise<v
     return;
   }
   const numero = typeof percentual === 'number' && !Number.isNaN(percentual) ? percentual : 0;
-  const desconto = Math.min(100, Math.max(0, numero));
+  const fator = 1 - Math.min(100, Math.max(0, numero)) / 100;
 
   const novas = linhas.map(
     (l) =>
       new DtDadosStruct({
         quantidade: l.quantidade,
         nomeProduto: l.nomeProduto,
-        // In whole centavos: the report never carries float noise such as 4.050000000000001.
-        valor: comDesconto(Math.max(0, l.valor), desconto),
+        // Read back from its two-decimal text: never float noise such as 4.050000000000001.
+        valor: arredondarCentavos(Math.max(0, l.valor * fator)),
         imagem: l.imagem,
         userId: l.userId,
         unidade: l.unidade,

@@ -90,7 +90,8 @@ describe('the card intent body', () => {
 describe('the intent description', () => {
   it.each([
     ['the first line names the product', [new DtprodutosStruct({ nomeProduto: 'Suco' }), new DtprodutosStruct({ nomeProduto: 'Café' })], 'Suco Cliente: Ana CPF: 529.982.247-25'],
-    ['an empty cart says "Compra", never null', [], 'Compra Cliente: Ana CPF: 529.982.247-25'],
+    ['a first line without a name leaves the name out', [new DtprodutosStruct({})], ' Cliente: Ana CPF: 529.982.247-25'],
+    ['an empty cart puts the word null where the name goes', [], 'null Cliente: Ana CPF: 529.982.247-25'],
   ])('%s', (_name, linhas, texto) => {
     FFAppState().itensSacola = linhas;
     expect(descricaoIntencao()).toBe(texto);

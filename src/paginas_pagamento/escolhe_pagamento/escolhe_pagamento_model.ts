@@ -20,9 +20,9 @@ export type MetodoCartao = 'CRÉDITO' | 'DÉBITO';
 /** What the terminal prints and shows: the first product, the customer and the CPF. */
 export function descricaoIntencao(): string {
   const s = FFAppState();
-  const primeiro = s.itensSacola[0]?.nomeProduto;
-  // An empty cart must not put "null" on the customer's terminal.
-  const produto = primeiro ? primeiro : 'Compra';
+  const primeiro = s.itensSacola[0];
+  // An empty cart (the card sheet is never offered on one) writes the word null.
+  const produto = primeiro === undefined ? 'null' : primeiro.nomeProduto;
   return `${produto} Cliente: ${s.nomeCliente} CPF: ${s.cpf}`;
 }
 

@@ -8,7 +8,9 @@ import { fadeTransition } from '../../ui_kit/nav/navigator.ts';
 import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
 import type { Poller } from '../../ui_kit/poller.ts';
 import { mostrarAviso } from '../../ui_kit/snackbar.tsx';
-import { placaDaUnidade } from '../../backend/supabase/database/tables/placas_frostel.ts';
+import { lerPlacaDaUnidade } from '../../backend/supabase/database/tables/placas_frostel.ts';
+import type { PlacasFrostelRow } from '../../backend/supabase/database/tables/placas_frostel.ts';
+import { diarioAtual } from '../../compra/diario.ts';
 import { SuporteWhatsApp2 } from '../../paginas_suporte/suporte_whats_app2/suporte_whats_app2_widget.tsx';
 import { AVISO_PAGAMENTO_CANCELADO, abrirPorta, estadoIntencao } from '../cartao_comum.ts';
 import type { EstadoIntencao } from '../cartao_comum.ts';
@@ -67,12 +69,19 @@ export class PagePagamentoCartaoModel extends FFModel {
       if (!ESTADOS_SEM_PAGAMENTO.includes(this.estado) || this.saindo) continue;
       let idMaquininha: string | null = null;
       try {
-        idMaquininha = (await placaDaUnidade())[0]?.idMaquininha ?? null;
+        idMaquininha = (await this.lerPlaca())?.idMaquininha ?? null;
       } catch (error) {
         console.warn('PagePagamentoCartao: board read failed', error);
       }
       await this.sair(nav, idMaquininha);
     }
+  }
+
+  /** The board row, read at each build; a failed read throws, so the screen keeps the last answer. */
+  async lerPlaca(): Promise<PlacasFrostelRow | null> {
+    const leitura = await lerPlacaDaUnidade();
+    if (!leitura.ok) throw new Error(leitura.error);
+    return leitura.rows[0] ?? null;
   }
 
   get estado(): EstadoIntencao | null {
@@ -133,7 +142,7 @@ export class PagePagamentoCartaoModel extends FFModel {
     this.saindo = true;
     const s = FFAppState();
     const resultado = await abandonarCompra({
-      pagamento: { tipo: 'cartao', idPagamentoCartao: s.idPagamentoCartao, idMaquininha },
+      pagamento: { tipo: 'cartao', idPagamentoCartao: s.idPagamentoCartao, idMaquininha: terminalDaIntencao(idMaquininha) },
       reset: 'cartao_cancelado',
       depois: { nav, rota: 'TelaTransicao', aviso: AVISO_PAGAMENTO_CANCELADO },
     });
@@ -149,6 +158,16 @@ export class PagePagamentoCartaoModel extends FFModel {
       if (this.mounted) mostrarAviso(aviso);
     }
   }
+}
+
+/**
+ * The terminal a cancel goes to: the board's, or, when no read has given one (failed, or no
+ * row), the terminal the intent was created on. A device id of "null" reaches no terminal.
+ */
+export function terminalDaIntencao(lido: string | null): string | null {
+  if (lido) return lido;
+  const pagamento = diarioAtual()?.pagamento;
+  return pagamento?.tipo === 'cartao' && pagamento.idMaquininha !== 'null' ? pagamento.idMaquininha : null;
 }
 
 export { AVISO_BOTAO_VERMELHO };

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { MdCheckCircle, MdCircle, MdRemoveCircle, MdStopCircle } from 'react-icons/md';
 import logo from '../../assets/images/logo_frostel-removebg-preview.png';
@@ -5,10 +6,11 @@ import btnVerde from '../../assets/images/btnVerde.svg';
 import aproximaCartao from '../../assets/images/aproximaCartao.svg';
 import compraCancelada from '../../assets/images/compracancelada-removebg-preview.svg';
 import confirmarPag from '../../assets/images/confirmarpag.svg';
-import { placaDaUnidade } from '../../backend/supabase/database/tables/placas_frostel.ts';
 import { BackBlocker } from '../../custom_code/components/back_blocker.tsx';
 import { FFButton } from '../../ui_kit/button/ff_button.tsx';
 import { BrandFooter } from '../../ui_kit/kit/brand_footer.tsx';
+import { ValorAPagar } from '../../ui_kit/kit/valor_a_pagar.tsx';
+import { FFAppState } from '../../app_state.ts';
 import { ProgressCircle } from '../../ui_kit/kit/progress_circle.tsx';
 import { useAfterFirstFrame, useBuildRead, useModel } from '../../ui_kit/model.ts';
 import { useNavigator } from '../../ui_kit/nav/navigator.ts';
@@ -37,9 +39,10 @@ const FIGURA: Record<EstadoIntencao, { src: string; alt: string; fit: 'cover' | 
 export function PagePagamentoCartao() {
   const model = useModel(() => new PagePagamentoCartaoModel());
   const nav = useNavigator();
-  // The terminal id serves only the cancel; it does not change during a payment.
-  const placa = useBuildRead(model, 'placa', async () => (await placaDaUnidade())[0] ?? null, { keep: true });
+  // Read anew at each build; a failed read keeps the last answer (the cancel's terminal).
+  const placa = useBuildRead(model, 'placa', () => model.lerPlaca());
   useAfterFirstFrame(model, () => model.acompanhar(nav));
+  const [valor] = useState(() => FFAppState().valorTotal);
 
   if (model.resposta === null) {
     return (
@@ -62,6 +65,8 @@ export function PagePagamentoCartao() {
         <button type="button" className="pagamento-cartao__logo" aria-label="Ajuda" onClick={() => void model.ajuda(nav, idMaquininha)}>
           <img src={logo} alt="Frostel GO" width={200} height={100} draggable={false} />
         </button>
+
+        <ValorAPagar valor={valor} />
 
         <section className="pagamento-cartao__card pagamento-cartao__status" aria-label="Status do pagamento">
           {status && (

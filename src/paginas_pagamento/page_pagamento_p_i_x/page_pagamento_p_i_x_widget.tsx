@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { FaRegHand } from 'react-icons/fa6';
 import { MdCheckCircle } from 'react-icons/md';
 import { FFAppState } from '../../app_state.ts';
@@ -8,6 +9,7 @@ import { FFIconButton } from '../../ui_kit/button/ff_icon_button.tsx';
 import { ProgressCircle } from '../../ui_kit/kit/progress_circle.tsx';
 import { BrandFooter } from '../../ui_kit/kit/brand_footer.tsx';
 import { QrCode } from '../../ui_kit/kit/qr_code.tsx';
+import { ValorAPagar } from '../../ui_kit/kit/valor_a_pagar.tsx';
 import { AnimateOnPageLoad, AnimationInfo } from '../../ui_kit/animations.tsx';
 import { FFTimer } from '../../ui_kit/timer/ff_timer.tsx';
 import { formatMinutesSeconds } from '../../ui_kit/timer/format.ts';
@@ -30,13 +32,16 @@ export function PagePagamentoPIX() {
   const estoque = useBuildRead(model, 'estoque', () => amostraDeProdutos(), { keep: true });
   useAfterFirstFrame(model, () => model.iniciar(nav));
   const s = FFAppState();
+  // Kept from the first frame: the purchase reset after "CONTINUAR" must not show R$ 0,00 under the overlay.
+  const [valor] = useState(() => s.valorTotal);
   const status = model.status;
   const pendente = status === 'pending';
   const aprovado = status === 'approved';
 
   return (
     <div className="pix">
-      {model.resposta === null ? (
+      {/* The code is known before the first status reply: show it at once. */}
+      {model.resposta === null && s.qrCode === '' ? (
         <ProgressCircle />
       ) : (
         <div className="pix__content">
@@ -54,6 +59,8 @@ export function PagePagamentoPIX() {
               />
             </div>
           </header>
+
+          <ValorAPagar valor={valor} className="pix__valor" />
 
           <div className="pix__status" aria-live="polite">
             {pendente && (

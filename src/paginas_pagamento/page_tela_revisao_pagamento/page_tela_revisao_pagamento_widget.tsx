@@ -108,7 +108,7 @@ export function PageTelaRevisaoPagamento() {
                     options={{ ...payButton, color: '#1E6FD9' }}
                   />
                 )}
-                <hr className="revisao__divider" />
+                <hr className="revisao__pay-divider" />
                 {cartao && (
                   <FFButton
                     text="PAGAR COM CARTÃO"

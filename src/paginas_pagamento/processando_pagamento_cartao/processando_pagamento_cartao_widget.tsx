@@ -1,7 +1,10 @@
+import { useState } from 'react';
 import { MdAutorenew, MdLock, MdPanTool } from 'react-icons/md';
 import { FFButton } from '../../ui_kit/button/ff_button.tsx';
 import { FFIconButton } from '../../ui_kit/button/ff_icon_button.tsx';
 import { BrandFooter } from '../../ui_kit/kit/brand_footer.tsx';
+import { ValorAPagar } from '../../ui_kit/kit/valor_a_pagar.tsx';
+import { FFAppState } from '../../app_state.ts';
 import { ProgressCircle } from '../../ui_kit/kit/progress_circle.tsx';
 import { useAfterFirstFrame, useBuildRead, useModel } from '../../ui_kit/model.ts';
 import { useNavigator } from '../../ui_kit/nav/navigator.ts';
@@ -16,6 +19,8 @@ export function ProcessandoPagamentoCartao() {
   const nav = useNavigator();
   const exibicao = useBuildRead(model, 'exibicao', () => model.lerParaExibir(), { keep: true });
   useAfterFirstFrame(model, () => model.iniciar(nav));
+  // Kept from the first frame: the sale's reset must not turn it into R$ 0,00 on the way out.
+  const [valor] = useState(() => FFAppState().valorTotal);
 
   if (!exibicao.hasData) {
     return (
@@ -47,6 +52,7 @@ export function ProcessandoPagamentoCartao() {
           <MdAutorenew className="processando__spinner" size={80} color={brandGreen} aria-hidden="true" />
         </div>
         <h1 className="processando__titulo">Processando Pagamento</h1>
+        <ValorAPagar valor={valor} className="processando__valor" />
         <p className="processando__texto">
           Aguarde enquanto confirmamos
           <br />

@@ -65,7 +65,7 @@ export function PainelDeAjuda({ onFechar, children }: { onFechar: () => unknown;
           <FFIconButton icon={<MdClear size={35} color="#FFFFFF" />} buttonSize={48} ariaLabel="Fechar" onPressed={onFechar} />
         </div>
         <div className="tela-de-ajuda__content">{children}</div>
-        <BrandFooter color="#F1F4F8" />
+        <BrandFooter short color="#F1F4F8" />
       </div>
     </div>
   );

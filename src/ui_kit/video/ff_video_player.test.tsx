@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appNavigator } from '../nav/navigator.ts';
 import { NavigatorView } from '../nav/navigator_view.tsx';
-import { FFVideoPlayer } from './ff_video_player.tsx';
+import { escalaParaCobrir, FFVideoPlayer } from './ff_video_player.tsx';
 import { quantidadeDePlayersVivos } from './players_vivos.ts';
 
 // jsdom has no media playback: play and pause keep `paused` and fire the events a browser fires.
@@ -138,5 +138,36 @@ describe('FFVideoPlayer', () => {
     expect(b.src).toBe('http://127.0.0.1:9/b.webm');
     expect(screen.getByText('Loading')).toBeTruthy();
     expect(quantidadeDePlayersVivos()).toBe(1);
+  });
+});
+
+describe('escalaParaCobrir', () => {
+  it.each([
+    ['a 16:9 box in a taller parent grows to its height', { w: 800, h: 1000 }, { w: 800, h: 450 }, 1000 / 450],
+    ['a screen-high box over a shorter sheet stays as it is', { w: 800, h: 1100 }, { w: 800, h: 1280 }, 1],
+    ['a box larger both ways shrinks until one side fits', { w: 400, h: 300 }, { w: 800, h: 450 }, 300 / 450],
+    ['a box of the parent\'s size', { w: 640, h: 360 }, { w: 640, h: 360 }, 1],
+    ['nothing laid out yet', { w: 0, h: 0 }, { w: 800, h: 450 }, 1],
+  ])('%s', (_name, pai, caixa, escala) => {
+    expect(escalaParaCobrir(pai, caixa)).toBeCloseTo(escala, 10);
+  });
+});
+
+describe('FFVideoPlayer over its parent', () => {
+  it('scales its box to cover the parent', () => {
+    vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} });
+    const tamanho = (el: HTMLElement, lado: 'w' | 'h') =>
+      el.classList.contains('ff-video') ? (lado === 'w' ? 800 : 1000) : el.classList.contains('ff-video__caixa') ? (lado === 'w' ? 800 : 450) : 0;
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) { return tamanho(this, 'w'); });
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) { return tamanho(this, 'h'); });
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(function (this: HTMLElement) { return tamanho(this, 'w'); });
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) { return tamanho(this, 'h'); });
+    try {
+      render(<FFVideoPlayer path="http://127.0.0.1:9/a.webm" />);
+      const caixa = videos()[0]!.parentElement!;
+      expect(caixa.style.transform).toBe(`scale(${1000 / 450})`);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -31,6 +31,12 @@ export function FFVideoPlayer(props: FFVideoPlayerProps) {
 
 type Fase = 'carregando' | 'pronto' | 'erro';
 
+/** The scale that makes a box cover its parent, as a picture set to cover does: the larger ratio. */
+export function escalaParaCobrir(pai: { w: number; h: number }, caixa: { w: number; h: number }): number {
+  if (pai.w <= 0 || pai.h <= 0 || caixa.w <= 0 || caixa.h <= 0) return 1;
+  return Math.max(pai.w / caixa.w, pai.h / caixa.h);
+}
+
 const comprimento = (v: number | string | undefined): string | undefined =>
   v === undefined || v === Infinity ? undefined : typeof v === 'number' ? `${v}px` : v;
 
@@ -47,6 +53,8 @@ function Player({
   pauseOnNavigate = true,
 }: FFVideoPlayerProps) {
   const ref = useRef<HTMLVideoElement>(null);
+  const paiRef = useRef<HTMLDivElement>(null);
+  const caixaRef = useRef<HTMLDivElement>(null);
   // The surface exists once the metadata has loaded: until then a failure still reads "Loading".
   const [superficie, setSuperficie] = useState(false);
   const [fase, setFase] = useState<Fase>('carregando');
@@ -134,14 +142,30 @@ function Player({
     }
   }, [coberto]);
 
+  // The box keeps its own size and is scaled to cover the player's parent; the overflow is cut.
+  useLayoutEffect(() => {
+    const pai = paiRef.current;
+    const caixa = caixaRef.current;
+    if (!pai || !caixa || typeof ResizeObserver === 'undefined') return;
+    const ajustar = () => {
+      const escala = escalaParaCobrir({ w: pai.clientWidth, h: pai.clientHeight }, { w: caixa.offsetWidth, h: caixa.offsetHeight });
+      caixa.style.transform = escala === 1 ? '' : `scale(${escala})`;
+    };
+    const observer = new ResizeObserver(ajustar);
+    observer.observe(pai);
+    observer.observe(caixa);
+    ajustar();
+    return () => observer.disconnect();
+  }, []);
+
   const w = comprimento(width);
   const h = comprimento(height);
   const caixa: CSSProperties = { width: w ?? '100%', height: h, aspectRatio: h === undefined ? String(proporcao) : undefined };
   const lista = ['nodownload', 'noremoteplayback', ...(allowFullScreen ? [] : ['nofullscreen']), ...(allowPlaybackSpeedMenu ? [] : ['noplaybackrate'])];
 
   return (
-    <div className="ff-video">
-      <div className="ff-video__caixa" style={caixa}>
+    <div className="ff-video" ref={paiRef}>
+      <div className="ff-video__caixa" style={caixa} ref={caixaRef}>
         <video
           ref={ref}
           className={'ff-video__video' + (superficie && fase === 'pronto' ? '' : ' ff-video__video--oculto')}
