@@ -170,7 +170,7 @@ export async function startLockBridge(options: LockBridgeOptions = {}): Promise<
       return c.json({ error: 'commands must be a positive integer, for "error" or "hang" only' }, 400);
     }
     await bridge.setMode(next as LockMode, count as number | undefined);
-    return c.json({ mode, commandsLeft });
+    return c.json(commandsLeft === null ? { mode } : { mode, commandsLeft });
   });
 
   app.post('/__sandbox/lock/reset', async (c) => {
