@@ -70,6 +70,7 @@ const PGRST_CODES: Record<RefusalReason, string> = {
   bad_json: 'PGRST102',
   not_json: 'PGRST107',
   foreign_origin: 'PGRST403',
+  foreign_host: 'PGRST421',
 };
 
 /** A refusal in the words of the interface asked: REST, auth or the sandbox control. */
@@ -86,7 +87,9 @@ function refusal(c: Context, status: number, message: string, reason: RefusalRea
 
 function buildApp(ctx: BackendContext): Hono {
   const app = new Hono();
-  for (const guard of requestGuard({ refuse: refusal, isControl: (p) => p.startsWith('/__sandbox'), jsonByDefault: true })) {
+  // The seed's pictures, videos and integration link are the app's to fetch from its own origin.
+  const isListing = (p: string) => p.startsWith('/__sandbox') && !/^\/__sandbox\/(assets|integracao)\//.test(p);
+  for (const guard of requestGuard({ refuse: refusal, isControl: (p) => p.startsWith('/__sandbox'), isListing, jsonByDefault: true })) {
     app.use('*', guard);
   }
   app.options('*', () => preflight());
