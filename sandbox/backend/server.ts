@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { getRequestListener } from '@hono/node-server';
 import { Hono } from 'hono';
 import type { Context } from 'hono';
-import { requestGuard } from '../control/request_guard.ts';
+import { hostHeaderIsOwn, requestGuard } from '../control/request_guard.ts';
 import type { RefusalReason } from '../control/request_guard.ts';
 import { authRoutes } from './auth_routes.ts';
 import { controlRoutes, listAssets } from './control_routes.ts';
@@ -152,7 +152,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   };
 
   const server = createServer((req, res) => {
-    if (!isFaultable(req.url)) return handle(req, res);
+    // a foreign Host is answered 421 by the app, never held, dropped or counted by a fault
+    if (!isFaultable(req.url) || !hostHeaderIsOwn(req.headers.host, req.socket.localAddress, req.socket.localPort ?? 0)) {
+      return handle(req, res);
+    }
     if (fault.backend === 'down') return void req.socket.destroy();
     const rule = nextFaults.take(req);
     if (rule?.action === 'fail') return answerFailure(res, rule.status);

@@ -75,14 +75,18 @@ export function hostIsOwn(c: Context): boolean {
   const socket = (c.env as { incoming?: { socket?: { localAddress?: string; localPort?: number } } } | undefined)?.incoming?.socket;
   // in-process requests (app.request in tests) reach no port at all
   if (socket?.localPort === undefined) return true;
-  const header = c.req.header('host');
+  return hostHeaderIsOwn(c.req.header('host'), socket.localAddress, socket.localPort);
+}
+
+/** The same check on a raw request's Host header and the socket it came in on. */
+export function hostHeaderIsOwn(header: string | undefined, localAddress: string | undefined, localPort: number): boolean {
   const name = hostNameOf(header);
-  if (name === null) return false;
-  const local = socket.localAddress?.replace(/^::ffff:/, '');
+  if (name === null || header === undefined) return false;
+  const local = localAddress?.replace(/^::ffff:/, '');
   const ownAddress = local !== undefined && (name === local || name === `[${local}]`);
   if (!isLoopbackName(name) && !ownAddress) return false;
-  const port = /:(\d+)$/.exec(header!.replace(/^\[[^\]]*\]/, ''))?.[1];
-  return Number(port ?? 80) === socket.localPort;
+  const port = /:(\d+)$/.exec(header.replace(/^\[[^\]]*\]/, ''))?.[1];
+  return Number(port ?? 80) === localPort;
 }
 
 /** Whether the peer is this machine (the sandbox's keys are for local tools only). */

@@ -224,6 +224,16 @@ describe('stand-ins bound to their machine', () => {
     }
   });
 
+  it('answers a foreign Host 421 without spending an injected fault on it', async () => {
+    backend.nextFaults.add({ action: 'fail', kind: 'rest', count: 1, status: 503 });
+    try {
+      expect((await withHost(backend.url, '/rest/v1/avisos?select=id', 'evil.example')).status).toBe(421);
+      expect((await fetch(`${backend.url}/rest/v1/avisos?select=id`, { headers: asService() })).status).toBe(503);
+    } finally {
+      backend.nextFaults.clear();
+    }
+  });
+
   it("never lets a page read the provider's control: no CORS header on its answers", async () => {
     const res = await fetch(`${provider.url}/__sandbox/payments`);
     expect(res.status).toBe(200);
