@@ -43,12 +43,16 @@ export async function benchBackend(): Promise<void> {
       ['coupon uses (in)', () => rest('Frostel-UsuariosCupons?select=*&cupom=in.(PROMO10,ANA15)&CPF=eq.529.982.247-25')],
       ['heartbeat (PATCH)', () => rest(`Placas-Frostel?idemail=eq.${centro.id}`, { method: 'PATCH', body: JSON.stringify({ status: 'Online', updated_at: '2026-12-19T10:00:00.000' }) })],
       ['decrement_stock (RPC)', () => rest('rpc/decrement_stock', { method: 'POST', body: JSON.stringify({ p_id: 2, p_qty: 1 }) })],
+      // each return gives back the unit the reservation before it took
       ['increment_stock (RPC)', () => rest('rpc/increment_stock', { method: 'POST', body: JSON.stringify({ p_id: 2, p_qty: 1 }) })],
       ['sales report upload (POST, unit session)', () =>
         rest('Frostel-Relatorio-Vendas', {
           method: 'POST',
           headers: asUnit({ Prefer: 'return=minimal' }),
-          body: JSON.stringify([{ quantidade: 1, nome_produto: 'Café Gelado', valor: 8, user_id: centro.email, data_venda: new Date().toISOString() }]),
+          body: JSON.stringify([{
+            quantidade: 1, nome_produto: 'Café Gelado', valor: 8, user_id: centro.email, unidade: 'Frostel Centro',
+            franquia: 'franquia-sp-01', data_venda: new Date().toISOString(),
+          }]),
         })],
       ['sign-in (password grant, scrypt)', signIn],
       ['token refresh', async () => {

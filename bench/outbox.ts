@@ -25,7 +25,7 @@ const TO_DRAIN = 5000;
 const line = (n: number) =>
   new DtDadosStruct({
     quantidade: 1, nomeProduto: `Produto ${n}`, valor: 4.5, imagem: 'https://example.invalid/p.png',
-    userId: 'centro@frostel.dev', unidade: 'Centro', cliente: 'Ana Souza', cpfCliente: '529.982.247-25',
+    userId: 'centro@frostel.dev', unidade: 'Frostel Centro', cliente: 'Ana Souza', cpfCliente: '529.982.247-25',
     formaPagamento: 'PIX', cupom: '', franquia: 'franquia-sp-01',
   });
 

@@ -70,7 +70,10 @@ test('left alone, the tutorial closes itself 130 s after opening', async ({ page
 });
 
 test('an unreachable video keeps "Loading" on screen', async ({ page, sandbox }) => {
-  await atualizar(sandbox, 'tutoriais', eq('nome', 'comoUsar'), { link: 'http://127.0.0.1:9/tutorial.webm' });
+  // on a host the page may load videos from, refused on the way as an unreachable one is
+  const link = `${sandbox.backendUrl}/__sandbox/assets/tutorial_fora_do_ar.webm`;
+  await page.route(link, (route) => route.abort('connectionrefused'));
+  await atualizar(sandbox, 'tutoriais', eq('nome', 'comoUsar'), { link });
   const comoUsar = await menuDeAjuda(page, sandbox);
   await comoUsar.escolher('Quero aprender a usar o sistema');
   await expect.poll(() => comoUsar.video().evaluate((v: HTMLVideoElement) => v.error !== null), { timeout: 10_000 }).toBe(true);

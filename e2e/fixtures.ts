@@ -18,7 +18,13 @@ interface WorkerFixtures {
 
 interface TestFixtures {
   resetSandbox: void;
+  /** Fails the test on any Content-Security-Policy violation the kiosk's pages report. */
+  cspViolations: string[];
 }
+
+// Chromium reports a blocked load or inline code on the console; the page's own event
+// catches what it reports only there.
+const CSP_MESSAGE = /Content[- ]Security[- ]Policy/i;
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   sandbox: [
@@ -41,6 +47,22 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     async ({ sandbox }, use) => {
       await sandbox.reset();
       await use();
+    },
+    { auto: true },
+  ],
+  cspViolations: [
+    async ({ context }, use) => {
+      const violations: string[] = [];
+      context.on('console', (message) => {
+        if (CSP_MESSAGE.test(message.text())) violations.push(`${message.location().url}: ${message.text()}`);
+      });
+      await context.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) => {
+          console.error(`Content Security Policy violation: ${e.violatedDirective} blocked ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`);
+        });
+      });
+      await use(violations);
+      expect(violations, 'Content-Security-Policy violations on the console').toEqual([]);
     },
     { auto: true },
   ],

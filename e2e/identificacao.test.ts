@@ -130,7 +130,8 @@ test('the welcome panel writes the board heartbeat every 120 s and re-sends a qu
     forma_pagamento: 'PIX',
     cupom: '',
     franquia: 'franquia-sp-01',
-    data_venda: '2026-03-07T14:05:09.123Z',
+    // an hour ago: sold while the backend could not be reached
+    data_venda: new Date(Date.now() - 3_600_000).toISOString(),
   };
   const item = {
     payload: venda,

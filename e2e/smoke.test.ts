@@ -63,3 +63,25 @@ test('the operator page is served under /__sandbox/', async ({ request, sandbox 
   expect(page.status()).toBe(200);
   expect(page.headers()['content-type']).toContain('text/html');
 });
+
+test('the kiosk page answers with its browser defences, and a page elsewhere cannot frame it', async ({ page, sandbox, cspViolations }) => {
+  const response = await page.goto('/');
+  const headers = response!.headers();
+  expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
+  expect(headers['content-security-policy']).toContain(`connect-src 'self' ${new URL(sandbox.backendUrl).origin}`);
+  expect(headers['x-content-type-options']).toBe('nosniff');
+  expect(headers['referrer-policy']).toBe('no-referrer');
+  expect(headers['permissions-policy']).toContain('camera=()');
+  await expect(page.getByRole('button', { name: 'Entrar', exact: true })).toBeVisible({ timeout: 15_000 });
+
+  // a page on another site, served by the browser itself
+  await page.route('http://elsewhere.test/', (route) =>
+    route.fulfill({ contentType: 'text/html', body: `<iframe src="${sandbox.kioskUrl}/" width="400" height="300"></iframe>` }),
+  );
+  await page.goto('http://elsewhere.test/');
+  // Chromium shows its error page in place of a refused frame
+  await expect.poll(() => page.frames().find((f) => f !== page.mainFrame())?.url()).toMatch(/^chrome-error:/);
+  await expect(page.frameLocator('iframe').getByRole('button', { name: 'Entrar', exact: true })).toHaveCount(0);
+  expect(cspViolations.filter((v) => !v.includes('frame-ancestors'))).toEqual([]);
+  cspViolations.length = 0;
+});

@@ -9,6 +9,7 @@ import type { Settings } from '../src/settings.ts';
 import { allowedHostNames, hostNameOf } from './allowed_hosts.ts';
 import { limitBody } from './body_limit.ts';
 import { relay } from './relay.ts';
+import { contentSecurityPolicy, securityHeaders } from './security_headers.ts';
 import { LOCK_ROUTES, PROVIDER_ROUTES } from './relay_routes.ts';
 import type { RelayRoute } from './relay_routes.ts';
 import { serveApp } from './static_files.ts';
@@ -33,6 +34,11 @@ export interface HostOptions {
   lockTimeoutMs?: number;
   /** Names besides loopback (and the bound address) that requests may carry in Host. */
   hostNames?: readonly string[];
+  /** Hosts of product pictures and tutorial videos besides the backend (origins or URLs). */
+  mediaOrigins?: readonly string[];
+  /** Time limits for a client's request headers and whole request (tests shorten them). */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
   /** One line per request: method, path without query, status, milliseconds. */
   log?: (line: string) => void;
 }
@@ -48,6 +54,11 @@ export const RELAY_TIMEOUT_MS = 30_000;
 export const LOCK_RELAY_TIMEOUT_MS = 5_000;
 /** Largest request body the host takes; the app's own are a few kilobytes. */
 export const MAX_BODY_BYTES = 1024 * 1024;
+/** Time a client has to send its request headers, and its whole request (a slow body is closed). */
+export const HEADERS_TIMEOUT_MS = 10_000;
+export const REQUEST_TIMEOUT_MS = 20_000;
+/** How often Node looks for requests past those limits. */
+const TIMEOUT_CHECK_MS = 1_000;
 
 /** Time limits of the two relays; the lock's never beyond the 5 s the app waits. */
 export function relayTimeouts(options: Pick<HostOptions, 'relayTimeoutMs' | 'lockTimeoutMs'>): { provider: number; lock: number } {
@@ -77,6 +88,8 @@ export function hostApp(options: HostOptions): Hono {
     // Never the query string, headers or bodies: tokens and keys travel there.
     log(`${c.req.method} ${new URL(c.req.url).pathname} ${c.res.status} ${Math.round(performance.now() - started)}ms`);
   });
+
+  app.use('*', securityHeaders(contentSecurityPolicy(settings, options.mediaOrigins)));
 
   app.use('*', async (c, next) => {
     const name = hostNameOf(c.req.header('host'));
@@ -116,6 +129,8 @@ export function hostApp(options: HostOptions): Hono {
   app.on(['GET', 'HEAD'], '*', (c) => serveApp(distDir, c.req.raw));
   app.all('*', (c) => c.json({ error: 'not_found', message: 'No such resource' }, 404));
   app.onError((error, c) => {
+    // a client that went away (or was cut off by the time limits) is nobody's fault here
+    if (c.req.raw.signal.aborted) return new Response(null, { status: 499 });
     console.error(`kiosk host: ${error.name}: ${error.message}`);
     return c.json({ error: 'internal', message: 'The kiosk host failed on this request' }, 500);
   });
@@ -127,7 +142,14 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const app = hostApp(options);
   // Leave the process-wide Request/Response alone: the sandbox shares the process.
   const listener = getRequestListener(app.fetch, { overrideGlobalObjects: false });
-  const server = createServer((req, res) => void listener(req, res));
+  const server = createServer(
+    {
+      headersTimeout: options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS,
+      requestTimeout: options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
+      connectionsCheckingInterval: Math.min(TIMEOUT_CHECK_MS, options.headersTimeoutMs ?? TIMEOUT_CHECK_MS),
+    },
+    (req, res) => void listener(req, res),
+  );
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, bindHost, () => {

@@ -18,6 +18,8 @@ export interface ServeConfig {
   relayTimeoutMs: number;
   /** Names the host answers to besides loopback (KIOSK_HOST_NAMES, comma-separated). */
   hostNames: string[];
+  /** Hosts of product pictures and tutorial videos besides the backend (MEDIA_ORIGINS, comma-separated). */
+  mediaOrigins: string[];
   settings: Settings;
 }
 
@@ -49,6 +51,21 @@ export function withSettingsFile(env: NodeJS.ProcessEnv, fileText: string): Node
   const out = { ...env };
   for (const [name, key] of SETTING_VARIABLES) {
     if (!out[name]?.trim() && typeof file[key] === 'string') out[name] = file[key];
+  }
+  return out;
+}
+
+/** The origins of MEDIA_ORIGINS; an entry that is no http(s) address is an error. */
+function mediaOrigins(value: string | undefined, errors: string[]): string[] {
+  const out: string[] = [];
+  for (const entry of (value ?? '').split(',').map((e) => e.trim()).filter((e) => e !== '')) {
+    try {
+      const url = new URL(entry);
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('not http');
+      out.push(url.origin);
+    } catch {
+      errors.push(`MEDIA_ORIGINS must list http(s) addresses (got "${entry}")`);
+    }
   }
   return out;
 }
@@ -87,6 +104,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): { config: ServeConfig } |
     lockUpstream: url('LOCK_UPSTREAM', DEFAULT_LOCK_UPSTREAM),
     relayTimeoutMs: int('RELAY_TIMEOUT_MS', 30_000, 1, 600_000),
     hostNames: (env.KIOSK_HOST_NAMES ?? '').split(',').map((n) => n.trim()).filter((n) => n !== ''),
+    mediaOrigins: mediaOrigins(env.MEDIA_ORIGINS, errors),
     settings: {
       ...defaultSettings,
       backendUrl,

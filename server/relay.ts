@@ -20,7 +20,22 @@ const DROPPED_REQUEST = new Set([
   'cookie',
   'origin',
   'referer',
+  // who the client is and what it "really" asks are the host's to say, not a page's
+  'forwarded',
+  'via',
+  'x-real-ip',
+  'x-client-ip',
+  'true-client-ip',
+  'x-cluster-client-ip',
+  'x-http-method-override',
+  'x-http-method',
+  'x-method-override',
+  'x-original-url',
+  'x-original-method',
+  'x-rewrite-url',
 ]);
+// x-forwarded-for, -host, -proto, -port, -prefix, ...
+const DROPPED_REQUEST_PREFIXES = ['x-forwarded-'];
 const DROPPED_RESPONSE = new Set([
   'connection',
   'keep-alive',
@@ -36,7 +51,22 @@ const DROPPED_RESPONSE = new Set([
   // an upstream's cookies would land on the kiosk's own origin
   'set-cookie',
   'set-cookie2',
+  // the app is never sent elsewhere by an upstream
+  'location',
+  'refresh',
+  // the host's own defences, not the upstream's, go with the answer
+  'content-security-policy',
+  'content-security-policy-report-only',
+  'strict-transport-security',
+  'alt-svc',
+  'timing-allow-origin',
 ]);
+// the upstream's CORS must not open the kiosk's origin to other pages
+const DROPPED_RESPONSE_PREFIXES = ['access-control-'];
+
+function dropped(name: string, names: Set<string>, prefixes: readonly string[]): boolean {
+  return names.has(name) || prefixes.some((p) => name.startsWith(p));
+}
 
 export interface RelayTarget {
   /** Path prefix on the host, e.g. "/provider". */
@@ -66,7 +96,7 @@ export async function relay(request: Request, target: RelayTarget): Promise<Resp
   const url = upstreamUrl(target, requestUrl);
   const headers = new Headers();
   for (const [name, value] of request.headers) {
-    if (!DROPPED_REQUEST.has(name) && !connectionListed(request.headers, name)) headers.set(name, value);
+    if (!dropped(name, DROPPED_REQUEST, DROPPED_REQUEST_PREFIXES) && !connectionListed(request.headers, name)) headers.set(name, value);
   }
   const hasBody = request.method !== 'GET' && request.method !== 'HEAD';
   // A browser that gives up ends the upstream exchange too, instead of leaving it running.
@@ -93,7 +123,7 @@ export async function relay(request: Request, target: RelayTarget): Promise<Resp
   }
   const out = new Headers();
   for (const [name, value] of upstream.headers) {
-    if (!DROPPED_RESPONSE.has(name) && !connectionListed(upstream.headers, name)) out.append(name, value);
+    if (!dropped(name, DROPPED_RESPONSE, DROPPED_RESPONSE_PREFIXES) && !connectionListed(upstream.headers, name)) out.append(name, value);
   }
   const bodyless = request.method === 'HEAD' || upstream.status === 204 || upstream.status === 304;
   return new Response(bodyless ? null : upstream.body, {

@@ -46,6 +46,8 @@ export function isDatabaseError(error: unknown): error is DatabaseErrorLike {
 
 /** HTTP status for a SQLSTATE, following PostgREST's table. */
 export function statusForSqlState(code: string, role: string): number {
+  // a procedure picks the HTTP status itself with SQLSTATE PTxyz
+  if (/^PT[1-5][0-9]{2}$/.test(code)) return Number(code.slice(2));
   if (code === '42501') return role === 'anon' ? 401 : 403;
   if (code === '23503' || code === '23505') return 409;
   if (code === '25006') return 405;

@@ -152,7 +152,7 @@ async function insert(write: Write, body: unknown): Promise<Response> {
     const list = columns.map(quoteIdent).join(', ');
     statement =
       `insert into ${into} as _t (${list}) select ${list} ` +
-      `from json_populate_recordset(null::${into}, ${params.add(JSON.stringify(rows))}::json)`;
+      `from json_populate_recordset(null::${into}, ${params.add(bodyText(rows))}::json)`;
   }
   return finishWrite(write, statement + onConflict, params, { rows: 201, none: 201 });
 }
@@ -167,7 +167,7 @@ async function update(write: Write, body: unknown): Promise<Response> {
   }
   const params = new Params();
   const into = target(write.table);
-  const source = params.add(JSON.stringify(body));
+  const source = params.add(bodyText(body));
   const where = whereClause(write.table, write.query, params, '_t');
   const assignments = columns.map((col) => `${quoteIdent(col)} = _s.${quoteIdent(col)}`).join(', ');
   const statement = `update ${into} as _t set ${assignments} from json_populate_record(null::${into}, ${source}::json) as _s${where}`;
@@ -179,4 +179,13 @@ async function remove(write: Write): Promise<Response> {
   const params = new Params();
   const statement = `delete from ${target(write.table)} as _t${whereClause(write.table, write.query, params, '_t')}`;
   return finishWrite(write, statement, params, { rows: 200, none: 204 });
+}
+
+// JSON.stringify writes -0 as 0; the REST server hands the body's own -0 to PostgreSQL.
+// The guard refuses NUL in a body, so a marker holding one cannot come from the request.
+const NEGATIVE_ZERO = '\u0000-0';
+function bodyText(value: unknown): string {
+  return JSON.stringify(value, (_key, v: unknown) => (Object.is(v, -0) ? NEGATIVE_ZERO : v))
+    .split(JSON.stringify(NEGATIVE_ZERO))
+    .join('-0');
 }

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { getRequestListener } from '@hono/node-server';
 import { Hono } from 'hono';
 import type { Context } from 'hono';
-import { requestGuard } from '../control/request_guard.ts';
+import { hostHeaderIsOwn, requestGuard } from '../control/request_guard.ts';
 import type { RefusalReason } from '../control/request_guard.ts';
 import { authRoutes } from './auth_routes.ts';
 import { controlRoutes, listAssets } from './control_routes.ts';
@@ -70,6 +70,7 @@ const PGRST_CODES: Record<RefusalReason, string> = {
   bad_json: 'PGRST102',
   not_json: 'PGRST107',
   foreign_origin: 'PGRST403',
+  foreign_host: 'PGRST421',
 };
 
 /** A refusal in the words of the interface asked: REST, auth or the sandbox control. */
@@ -86,7 +87,9 @@ function refusal(c: Context, status: number, message: string, reason: RefusalRea
 
 function buildApp(ctx: BackendContext): Hono {
   const app = new Hono();
-  for (const guard of requestGuard({ refuse: refusal, isControl: (p) => p.startsWith('/__sandbox'), jsonByDefault: true })) {
+  // The seed's pictures, videos and integration link are the app's to fetch from its own origin.
+  const isListing = (p: string) => p.startsWith('/__sandbox') && !/^\/__sandbox\/(assets|integracao)\//.test(p);
+  for (const guard of requestGuard({ refuse: refusal, isControl: (p) => p.startsWith('/__sandbox'), isListing, jsonByDefault: true })) {
     app.use('*', guard);
   }
   app.options('*', () => preflight());
@@ -149,7 +152,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   };
 
   const server = createServer((req, res) => {
-    if (!isFaultable(req.url)) return handle(req, res);
+    // a foreign Host is answered 421 by the app, never held, dropped or counted by a fault
+    if (!isFaultable(req.url) || !hostHeaderIsOwn(req.headers.host, req.socket.localAddress, req.socket.localPort ?? 0)) {
+      return handle(req, res);
+    }
     if (fault.backend === 'down') return void req.socket.destroy();
     const rule = nextFaults.take(req);
     if (rule?.action === 'fail') return answerFailure(res, rule.status);

@@ -130,8 +130,12 @@ export function operatorPage(options: OperatorPageOptions): Hono {
 
   app.post('/api/auto-approve', async (c) => {
     const body = await readJson(c.req);
+    // "off" only when asked for: anything else is a mistake, not a switch
     const afterMs = isObject(body) ? body.afterMs : undefined;
-    return reply(c, await forward(`${providerUrl}/__sandbox/auto-approve`, { body: { afterMs: afterMs ?? null } }));
+    if (afterMs !== null && !(typeof afterMs === 'number' && Number.isInteger(afterMs) && afterMs >= 0)) {
+      return c.json({ error: 'expected {"afterMs": n} (whole milliseconds, 0 or more) or {"afterMs": null}' }, 400);
+    }
+    return reply(c, await forward(`${providerUrl}/__sandbox/auto-approve`, { body: { afterMs } }));
   });
 
   app.post('/api/faults', async (c) => {

@@ -1,6 +1,7 @@
-// What every stand-in refuses before a handler runs: bodies above 1 MB, NUL bytes, JSON
-// nested past any sane depth, writes that are not JSON, and control requests a page on
-// another origin could send. Each answers a 4xx in the stand-in's own error shape, so bad
+// What every stand-in refuses before a handler runs: a Host header that does not name this
+// machine (a page on a rebound DNS name), bodies above 1 MB, NUL bytes, malformed JSON or
+// JSON nested past any sane depth, writes that are not JSON, and control requests a page
+// on another origin could send. Each answers a 4xx in the stand-in's own error shape, so bad
 // input never reaches a handler that would fail on it with a 5xx.
 import type { Context, MiddlewareHandler } from 'hono';
 import { hostNameOf, isLoopbackName } from '../../server/allowed_hosts.ts';
@@ -11,7 +12,7 @@ export const MAX_BODY_BYTES = 1024 * 1024;
 export const MAX_JSON_DEPTH = 32;
 
 /** Why the guard refused, for stand-ins whose error bodies carry a code. */
-export type RefusalReason = 'too_large' | 'nul_in_address' | 'bad_json' | 'not_json' | 'foreign_origin';
+export type RefusalReason = 'too_large' | 'nul_in_address' | 'bad_json' | 'not_json' | 'foreign_origin' | 'foreign_host';
 export type Refusal = (c: Context, status: number, message: string, reason: RefusalReason) => Response;
 
 export function isJsonContentType(header: string | undefined | null): boolean {
@@ -65,6 +66,29 @@ export function isForeignOrigin(c: Context): boolean {
   return parsed.origin !== own.origin || !isLoopbackName(hostNameOf(parsed.host));
 }
 
+/**
+ * Whether the Host header names this stand-in as the kiosk host checks it: a loopback name
+ * (or the very address the connection came in on) and the port it listens on. A page on a
+ * rebound DNS name sends its own name and is refused.
+ */
+export function hostIsOwn(c: Context): boolean {
+  const socket = (c.env as { incoming?: { socket?: { localAddress?: string; localPort?: number } } } | undefined)?.incoming?.socket;
+  // in-process requests (app.request in tests) reach no port at all
+  if (socket?.localPort === undefined) return true;
+  return hostHeaderIsOwn(c.req.header('host'), socket.localAddress, socket.localPort);
+}
+
+/** The same check on a raw request's Host header and the socket it came in on. */
+export function hostHeaderIsOwn(header: string | undefined, localAddress: string | undefined, localPort: number): boolean {
+  const name = hostNameOf(header);
+  if (name === null || header === undefined) return false;
+  const local = localAddress?.replace(/^::ffff:/, '');
+  const ownAddress = local !== undefined && (name === local || name === `[${local}]`);
+  if (!isLoopbackName(name) && !ownAddress) return false;
+  const port = /:(\d+)$/.exec(header.replace(/^\[[^\]]*\]/, ''))?.[1];
+  return Number(port ?? 80) === localPort;
+}
+
 /** Whether the peer is this machine (the sandbox's keys are for local tools only). */
 export function fromLoopbackPeer(c: Context): boolean {
   const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined;
@@ -78,6 +102,8 @@ export interface GuardOptions {
   refuse: Refusal;
   /** Paths of the stand-in's control, whose writes must be JSON from no foreign page. */
   isControl: (path: string) => boolean;
+  /** Paths whose reads no page on another origin gets (the control's listings); the control by default. */
+  isListing?: (path: string) => boolean;
   /** Writes without a Content-Type are taken as JSON (the backend, as its REST server does). */
   jsonByDefault?: boolean;
 }
@@ -86,10 +112,20 @@ const WRITES = new Set(['POST', 'PUT', 'PATCH']);
 
 export function requestGuard(options: GuardOptions): MiddlewareHandler[] {
   const { refuse, isControl, jsonByDefault = false } = options;
+  const isListing = options.isListing ?? isControl;
+  const host: MiddlewareHandler = async (c, next) => {
+    if (!hostIsOwn(c)) return refuse(c, 421, 'this stand-in does not answer to that host name', 'foreign_host');
+    return next();
+  };
   const limit = limitBody(MAX_BODY_BYTES, (c) => refuse(c, 413, `request bodies are limited to ${MAX_BODY_BYTES} bytes`, 'too_large'));
   const check: MiddlewareHandler = async (c, next) => {
     if (urlHasNul(c.req.url)) return refuse(c, 400, 'a NUL character in the request address', 'nul_in_address');
-    if (!WRITES.has(c.req.method)) return next();
+    if (!WRITES.has(c.req.method)) {
+      if (c.req.method !== 'OPTIONS' && isListing(c.req.path) && isForeignOrigin(c)) {
+        return refuse(c, 403, 'the sandbox control answers no page on another origin', 'foreign_origin');
+      }
+      return next();
+    }
     const control = isControl(c.req.path);
     if (control && isForeignOrigin(c)) return refuse(c, 403, 'the sandbox control answers no page on another origin', 'foreign_origin');
     const type = c.req.header('content-type');
@@ -102,12 +138,11 @@ export function requestGuard(options: GuardOptions): MiddlewareHandler[] {
     try {
       value = JSON.parse(text);
     } catch {
-      // the handler answers malformed JSON in its own words
-      return next();
+      return refuse(c, 400, 'the body is not valid JSON', 'bad_json');
     }
     const problem = jsonValueProblem(value);
     if (problem) return refuse(c, 400, problem, 'bad_json');
     return next();
   };
-  return [limit, check];
+  return [host, limit, check];
 }

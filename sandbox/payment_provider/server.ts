@@ -92,9 +92,11 @@ export function providerApp(state: ProviderState, baseUrl: () => string, log: (l
     return fail(c, 500, 'internal error', 'internal_error');
   });
 
+  // The provider's own paths answer any origin, as the provider does; the control (payments
+  // with customers' names and CPFs in their descriptions) answers none.
   app.use('*', async (c, next) => {
     await next();
-    c.header('access-control-allow-origin', '*');
+    if (!c.req.path.startsWith('/__sandbox')) c.header('access-control-allow-origin', '*');
   });
   app.options('*', (c) => {
     c.header('access-control-allow-headers', 'authorization, content-type, x-idempotency-key');

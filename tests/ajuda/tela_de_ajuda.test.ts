@@ -79,7 +79,7 @@ async function compraComCupomEPix(): Promise<number> {
     s.addToItensSacola(new DtprodutosStruct({ id: CAFE, nomeProduto: 'Café Gelado', preco: 8, total: 8 }));
     s.addToDtDadosRelatorio(
       new DtDadosStruct({
-        quantidade: 1, nomeProduto: 'Café Gelado', valor: 7.2, userId: CENTRO, unidade: CENTRO,
+        quantidade: 1, nomeProduto: 'Café Gelado', valor: 7.2, userId: CENTRO, unidade: 'Frostel Centro', franquia: 'franquia-sp-01',
         cliente: 'Ana Souza', cpfCliente: ANA, cupom: 'PROMO10', formaPagamento: 'PIX',
       }),
     );

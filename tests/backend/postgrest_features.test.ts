@@ -195,7 +195,8 @@ describe('inserts that ignore rows already stored', () => {
   const REPORT = 'Frostel-Relatorio-Vendas';
   const SALE = '6f1c2d3e-4b5a-4c6d-8e7f-9a0b1c2d3e4f';
   const row = (nome_produto: string, extra: Record<string, unknown> = {}) => ({
-    quantidade: 1, nome_produto, valor: 4.5, user_id: CENTRO.email, ...extra,
+    quantidade: 1, nome_produto, valor: 4.5, user_id: CENTRO.email, unidade: 'Frostel Centro', franquia: 'franquia-sp-01',
+    data_venda: new Date().toISOString(), ...extra,
   });
   const upsert = (rows: Record<string, unknown>[]) =>
     centro.from(REPORT).upsert(rows, { onConflict: 'venda_id,linha', ignoreDuplicates: true });

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { allRows, CENTRO, NORTE, backendForThisFile } from '../support/sandbox.ts';
+import { allRows, CENTRO, NORTE, backendForThisFile, rest } from '../support/sandbox.ts';
 import { client, signedIn } from '../support/client.ts';
 
 type Actor = 'centro' | 'norte' | 'anon';
@@ -76,7 +76,7 @@ const saleRow = (extra: Record<string, unknown> = {}) => ({
   forma_pagamento: 'PIX',
   cupom: '',
   franquia: 'franquia-sp-01',
-  data_venda: '2026-12-19T10:00:00.000Z',
+  data_venda: new Date().toISOString(),
   ...extra,
 });
 
@@ -181,6 +181,25 @@ const writes: WriteCase[] = [
       expect(changedOnly(before, after).map((r) => [r.cpf, r.unidadeFrostel, r.cupom, r.ativo])).toEqual([
         ['111.444.777-35', CENTRO.email, 'PROMO10', false],
       ]);
+    },
+  },
+  ...(['centro', 'norte'] as const).map(
+    (actor): WriteCase => ({
+      name: `${actor} moves every customer to itself in one update`,
+      actor,
+      table: 'Frostel-Clientes',
+      write: (sb) =>
+        sb.from('Frostel-Clientes').update({ cupom: 'MASS', unidadeFrostel: (actor === 'centro' ? CENTRO : NORTE).email }).gt('id', 0),
+      outcome: 'refused',
+    }),
+  ),
+  {
+    name: 'centro moves one customer to itself by id, a filter that names one row',
+    actor: 'centro',
+    table: 'Frostel-Clientes',
+    write: (sb) => sb.from('Frostel-Clientes').update({ unidadeFrostel: CENTRO.email }).gt('id', 1),
+    outcome: (before, after) => {
+      expect(changedOnly(before, after).map((r) => [r.cpf, r.unidadeFrostel])).toEqual([['111.444.777-35', CENTRO.email]]);
     },
   },
   {
@@ -341,6 +360,60 @@ const writes: WriteCase[] = [
       outcome: 'refused',
     }),
   ),
+  ...[
+    ['the largest quantity a column holds', { quantidade: 2147483647 }],
+    ['a quantity above 1000', { quantidade: 1001 }],
+    ['an amount near the largest double', { valor: 1e308 }],
+    ['an amount at the ceiling', { valor: 100000 }],
+    ['a sale date in 1999', { data_venda: '1999-12-19T10:00:00.000Z' }],
+    ['a sale date in 2999', { data_venda: '2999-12-19T10:00:00.000Z' }],
+    ['a sale date an hour ahead', { data_venda: new Date(Date.now() + 3_600_000).toISOString() }],
+    ['a sale date 91 days old', { data_venda: new Date(Date.now() - 91 * 86_400_000).toISOString() }],
+    ['no sale date', { data_venda: null }],
+    ["Norte's unit name", { unidade: 'Frostel Norte' }],
+    ['no unit name', { unidade: '' }],
+    ['another franchise', { franquia: 'franquia-rj-02' }],
+  ].map(
+    ([what, extra]): WriteCase => ({
+      name: `centro reports a sale with ${what as string}`,
+      actor: 'centro',
+      table: 'Frostel-Relatorio-Vendas',
+      write: (sb) => report(sb, [saleRow(extra as Record<string, unknown>)]),
+      outcome: 'refused',
+    }),
+  ),
+  {
+    name: 'centro reports a sale whose amount is negative zero',
+    actor: 'centro',
+    table: 'Frostel-Relatorio-Vendas',
+    write: async () => {
+      const body = JSON.stringify([saleRow({ valor: 12345 })]).replace('12345', '-0');
+      const res = await rest(backend(), '/rest/v1/Frostel-Relatorio-Vendas', {
+        method: 'POST',
+        token: (await clients.centro.auth.getSession()).data.session?.access_token,
+        headers: { 'Content-Type': 'application/json' },
+        body,
+      });
+      return { error: res.ok ? null : ((await res.json()) as { code: string }) };
+    },
+    outcome: 'refused',
+  },
+  {
+    name: 'centro reports a free unit sold five minutes ahead of the backend clock and one sold 89 days ago',
+    actor: 'centro',
+    table: 'Frostel-Relatorio-Vendas',
+    write: (sb) =>
+      report(sb, [
+        saleRow({ valor: 0, data_venda: new Date(Date.now() + 5 * 60_000).toISOString() }),
+        saleRow({ data_venda: new Date(Date.now() - 89 * 86_400_000).toISOString() }),
+      ]),
+    outcome: (_before, after) => {
+      expect(after.map((r) => [r.valor, r.unidade, r.franquia])).toEqual([
+        [0, 'Frostel Centro', 'franquia-sp-01'],
+        [8, 'Frostel Centro', 'franquia-sp-01'],
+      ]);
+    },
+  },
   {
     name: 'centro reports a sale choosing its id and date of creation',
     actor: 'centro',
@@ -352,7 +425,7 @@ const writes: WriteCase[] = [
     name: 'centro reports 1001 rows in one request',
     actor: 'centro',
     table: 'Frostel-Relatorio-Vendas',
-    write: (sb) => report(sb, Array.from({ length: 1001 }, () => ({ quantidade: 1, nome_produto: 'X', valor: 1, user_id: CENTRO.email }))),
+    write: (sb) => report(sb, Array.from({ length: 1001 }, () => saleRow())),
     outcome: 'refused',
     code: 'P0001',
   },
@@ -386,5 +459,24 @@ describe('what each may write', () => {
       if (outcome === 'ignored') expect(after).toEqual(before);
       else outcome(before, after);
     }
+  });
+});
+
+describe('the volume of sales rows one unit may send', () => {
+  it('takes 10,000 rows a minute and answers 429 (PT429) past that, storing nothing of the refused request', async () => {
+    const thousand = Array.from({ length: 1000 }, (_, i) => saleRow({ nome_produto: `P${i}` }));
+    for (let i = 0; i < 10; i++) expect((await report(clients.centro, thousand)).error).toBeNull();
+    const token = (await clients.centro.auth.getSession()).data.session?.access_token;
+    const res = await rest(backend(), '/rest/v1/Frostel-Relatorio-Vendas', {
+      method: 'POST',
+      token,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify([saleRow()]),
+    });
+    expect(res.status).toBe(429);
+    expect(((await res.json()) as { code: string }).code).toBe('PT429');
+    expect(await allRows(backend(), 'Frostel-Relatorio-Vendas')).toHaveLength(10_000);
+    // another unit has a budget of its own
+    expect((await report(clients.norte, [saleRow({ user_id: NORTE.email, unidade: 'Frostel Norte' })])).error).toBeNull();
   });
 });

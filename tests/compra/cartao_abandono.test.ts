@@ -86,7 +86,7 @@ async function compraNoCartao(): Promise<string> {
     expect(await baixarEstoqueRpc(CAFE)).toBe(true);
     s.addToItensSacola(new DtprodutosStruct({ id: CAFE, nomeProduto: 'Café Gelado', preco: 8, total: 8 }));
     s.addToDtDadosRelatorio(
-      new DtDadosStruct({ quantidade: 1, nomeProduto: 'Café Gelado', valor: 8, userId: CENTRO, unidade: CENTRO, cliente: 'Ana Souza', cpfCliente: ANA, formaPagamento: 'CRÉDITO' }),
+      new DtDadosStruct({ quantidade: 1, nomeProduto: 'Café Gelado', valor: 8, userId: CENTRO, unidade: 'Frostel Centro', franquia: 'franquia-sp-01', cliente: 'Ana Souza', cpfCliente: ANA, formaPagamento: 'CRÉDITO' }),
     );
   }
   s.valorTotal = 16;

@@ -113,7 +113,7 @@ async function compra(forma: string): Promise<void> {
     s.addToItensSacola(linha);
     s.addToDtDadosRelatorio(
       new DtDadosStruct({
-        quantidade: 1, nomeProduto: 'Café Gelado', valor: 7.2, userId: CENTRO, unidade: CENTRO,
+        quantidade: 1, nomeProduto: 'Café Gelado', valor: 7.2, userId: CENTRO, unidade: 'Frostel Centro', franquia: 'franquia-sp-01',
         cliente: 'Ana Souza', cpfCliente: ANA, cupom: 'PROMO10', formaPagamento: forma,
       }),
     );

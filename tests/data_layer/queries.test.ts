@@ -220,7 +220,8 @@ describe('writes', () => {
       forma_pagamento: 'PIX',
       cupom: '',
       franquia: 'franquia-sp-01',
-      data_venda: '2026-03-07T14:05:09.123456Z',
+      // six fraction digits, as the kiosk may write them
+      data_venda: new Date(Date.now() - 3_600_000).toISOString().replace('Z', '456Z'),
     };
     await inserirRelatorioVendas([linha, { ...linha, nome_produto: 'Barra de Cereal', valor: 4.5 }]);
     const { data } = await service.from('Frostel-Relatorio-Vendas').select('nome_produto,valor').order('nome_produto');

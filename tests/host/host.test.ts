@@ -5,7 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LOCK_RELAY_TIMEOUT_MS, MAX_BODY_BYTES, relayTimeouts, startHost } from '../../server/host.ts';
+import { connect } from 'node:net';
+import { HEADERS_TIMEOUT_MS, LOCK_RELAY_TIMEOUT_MS, MAX_BODY_BYTES, REQUEST_TIMEOUT_MS, relayTimeouts, startHost } from '../../server/host.ts';
 import { TEMPO_LIMITE_FECHADURA_MS } from '../../src/custom_code/actions/tuya_local.ts';
 import type { Host } from '../../server/host.ts';
 import { configFromEnv, withSettingsFile } from '../../server/main.ts';
@@ -33,11 +34,15 @@ async function startUpstream(): Promise<{ url: string; seen: Seen[]; closedEarly
         return;
       }
       if (req.url?.includes('mode=redirect')) {
-        res.writeHead(302, { location: 'http://example.invalid/' }).end();
+        res.writeHead(302, { location: 'http://example.invalid/', refresh: '0; url=http://example.invalid/' }).end();
         return;
       }
       res.writeHead(201, {
         'content-type': 'application/json',
+        'access-control-allow-origin': '*',
+        'access-control-allow-credentials': 'true',
+        'access-control-expose-headers': 'x-upstream',
+        'content-security-policy': "default-src *",
         'x-upstream': 'yes',
         'keep-alive': 'timeout=77',
         'x-secret-hop': 'drop me',
@@ -229,10 +234,37 @@ describe('kiosk host', () => {
     expect([...provider.seen, ...lock.seen]).toEqual([]);
   });
 
-  it('passes a redirect back instead of following it elsewhere', async () => {
+  it("passes a redirect's status back without following it, and without sending the app elsewhere", async () => {
     const res = await fetch(`${host.url}/provider/v1/payments/1?mode=redirect`, { redirect: 'manual' });
     expect(res.status).toBe(302);
-    expect(res.headers.get('location')).toBe('http://example.invalid/');
+    expect(res.headers.get('location')).toBeNull();
+    expect(res.headers.get('refresh')).toBeNull();
+  });
+
+  it("drops the upstream's CORS and policy headers on the way down, and answers with its own", async () => {
+    const res = await fetch(`${host.url}/provider/v1/payments/1`, { headers: { Origin: 'https://evil.example' } });
+    expect(res.status).toBe(201);
+    expect([...res.headers.keys()].filter((h) => h.startsWith('access-control-'))).toEqual([]);
+    expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it.each([
+    ['a method override', 'X-HTTP-Method-Override', 'DELETE'],
+    ['another method override', 'X-Method-Override', 'DELETE'],
+    ['an HTTP method header', 'X-HTTP-Method', 'DELETE'],
+    ['a forwarded client address', 'X-Forwarded-For', '10.0.0.1'],
+    ['a forwarded host', 'X-Forwarded-Host', 'evil.example'],
+    ['a forwarded scheme', 'X-Forwarded-Proto', 'https'],
+    ['the standard forwarded header', 'Forwarded', 'for=10.0.0.1;host=evil.example'],
+    ['a real-IP header', 'X-Real-IP', '10.0.0.1'],
+    ['a rewritten address', 'X-Original-URL', '/v1/customers'],
+    ['a via header', 'Via', '1.1 evil'],
+  ])('keeps %s (%s) from the upstream', async (_name, header, value) => {
+    const res = await fetch(`${host.url}/provider/v1/payments/1`, { headers: { [header]: value, authorization: 'Bearer TEST-token' } });
+    expect(res.status).toBe(201);
+    expect(provider.seen[0]!.headers[header.toLowerCase()]).toBeUndefined();
+    expect(provider.seen[0]!.headers.authorization).toBe('Bearer TEST-token');
   });
 
   it.each([
@@ -385,12 +417,14 @@ describe('installation configuration from the environment', () => {
       PLACEHOLDER_PRODUTO: '/p.png',
       CLIENT_INFO: 'kiosk/1',
       KIOSK_HOST_NAMES: 'quiosque.frostel.example, 192.168.15.2',
+      MEDIA_ORIGINS: 'https://videos.example.net/x, https://cdn.example.com',
     });
     if (!('config' in result)) throw new Error(JSON.stringify(result));
     expect(result.config).toMatchObject({
       port: 9000,
       host: '0.0.0.0',
       hostNames: ['quiosque.frostel.example', '192.168.15.2'],
+      mediaOrigins: ['https://videos.example.net', 'https://cdn.example.com'],
       providerUpstream: 'http://127.0.0.1:9',
       lockUpstream: 'http://127.0.0.1:8001',
       settings: {
@@ -409,6 +443,7 @@ describe('installation configuration from the environment', () => {
     ['a blank key', { ...base, BACKEND_ANON_KEY: '  ' }, ['BACKEND_ANON_KEY is required']],
     ['a backend URL that is not http', { ...base, BACKEND_URL: 'ftp://x' }, ['BACKEND_URL must be an http(s) URL (got "ftp://x")']],
     ['a port out of range', { ...base, KIOSK_PORT: '70000' }, ['KIOSK_PORT must be a whole number from 0 to 65535']],
+    ['a media host that is no address', { ...base, MEDIA_ORIGINS: 'videos.example.net' }, ['MEDIA_ORIGINS must list http(s) addresses (got "videos.example.net")']],
   ])('refuses %s', (_name, env, errors) => {
     expect(configFromEnv(env)).toEqual({ errors });
   });
@@ -430,3 +465,102 @@ describe('settings file', () => {
     expect(withSettingsFile({}, file)).toBe(message);
   });
 });
+
+describe('the browser defences of the kiosk host', () => {
+  const header = async (path: string, name: string, init: { host?: string; method?: string } = {}) => {
+    const res = await new Promise<IncomingHttpHeaders>((resolve, reject) => {
+      const req = httpRequest(
+        { host: '127.0.0.1', port: host.port, path, method: init.method ?? 'GET', headers: { host: init.host ?? `127.0.0.1:${host.port}` }, setHost: false, agent: false },
+        (r) => {
+          r.resume();
+          r.on('end', () => resolve(r.headers));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    return res[name];
+  };
+
+  it.each([
+    ['the app', '/'],
+    ['a route of the app', '/TelaPrincipal'],
+    ['a built asset', '/assets/app-1234.js'],
+    ['the settings', '/settings.json'],
+    ['a missing file', '/assets/missing.js'],
+    ['a relayed answer', '/provider/v1/payments/1'],
+  ])('answers %s with nosniff, no referrer, a policy that no page may frame it and no powerful feature', async (_name, path) => {
+    expect(await header(path, 'x-content-type-options')).toBe('nosniff');
+    expect(await header(path, 'referrer-policy')).toBe('no-referrer');
+    expect(await header(path, 'content-security-policy')).toContain("frame-ancestors 'none'");
+    const permissions = String(await header(path, 'permissions-policy'));
+    expect(permissions).toContain('camera=()');
+    expect(permissions).toContain('geolocation=()');
+    expect(permissions).toContain('fullscreen=(self)');
+  });
+
+  it('answers a refused Host with its defences too', async () => {
+    expect(await header('/', 'x-content-type-options', { host: 'evil.example' })).toBe('nosniff');
+  });
+
+  it('lets the app reach only its own origin and the backend, pictures and videos only from their hosts', async () => {
+    const named = await startHost({
+      ...hostOptions(),
+      settings: { ...settings, backendUrl: 'https://proj.example.co/', placeholderProduto: 'https://cdn.example.com/sem_foto.png' },
+      mediaOrigins: ['https://videos.example.net/tutoriais/'],
+    });
+    try {
+      const policy = Object.fromEntries(
+        String((await fetch(`${named.url}/`)).headers.get('content-security-policy'))
+          .split(';')
+          .map((d) => d.trim().split(/\s+/))
+          .map(([name, ...sources]) => [name, sources]),
+      ) as Record<string, string[]>;
+      expect(policy['default-src']).toEqual(["'self'"]);
+      expect(policy['script-src']).toEqual(["'self'"]);
+      expect(policy['connect-src']).toEqual(["'self'", 'https://proj.example.co']);
+      expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://proj.example.co', 'https://cdn.example.com', 'https://videos.example.net']);
+      expect(policy['media-src']).toEqual(policy['img-src']);
+      expect(policy['object-src']).toEqual(["'none'"]);
+      expect(policy['frame-ancestors']).toEqual(["'none'"]);
+    } finally {
+      await named.close();
+    }
+  });
+
+  it('keeps its time limits for headers and bodies within 30 s', () => {
+    expect(HEADERS_TIMEOUT_MS).toBeLessThanOrEqual(REQUEST_TIMEOUT_MS);
+    expect(REQUEST_TIMEOUT_MS).toBeLessThanOrEqual(30_000);
+  });
+
+  /** Opens a connection, writes `head` and then one byte of body every 100 ms; resolves with what came back. */
+  const slowly = (port: number, head: string, drip: boolean) =>
+    new Promise<string>((resolve) => {
+      const socket = connect(port, '127.0.0.1');
+      let answer = '';
+      let timer: NodeJS.Timeout | undefined;
+      socket.on('data', (chunk) => (answer += chunk.toString()));
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        clearInterval(timer);
+        resolve(answer);
+      });
+      socket.write(head);
+      if (drip) timer = setInterval(() => socket.write('x'), 100);
+    });
+
+  it.each([
+    ['a body sent a byte at a time', `POST /lock/tuya/command HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n`, true],
+    ['headers that never end', 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ', false],
+  ])('closes the connection of %s once its time limit has passed, never reaching the upstream', async (_name, head, drip) => {
+    const quick = await startHost({ ...hostOptions(), headersTimeoutMs: 300, requestTimeoutMs: 600 });
+    try {
+      const answer = await slowly(quick.port, head.replace('Host: 127.0.0.1', `Host: 127.0.0.1:${quick.port}`), drip);
+      expect(answer).toMatch(/^HTTP\/1\.1 408/);
+      expect(lock.seen).toEqual([]);
+    } finally {
+      await quick.close();
+    }
+  });
+});
+

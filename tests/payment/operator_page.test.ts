@@ -212,4 +212,27 @@ describe('operator page', () => {
     expect(response.status).toBe(status);
     expect(lock.mode).toBe(status === 200 ? 'error' : 'ok');
   });
+
+  it.each([
+    ['malformed JSON', 'api/auto-approve', '{"afterMs":'],
+    ['the word off', 'api/auto-approve', 'off'],
+    ['a NUL in a text', 'api/auto-approve', '{"afterMs":"\\u0000"}'],
+    ['a list instead of an object', 'api/auto-approve', '[]'],
+    ['a delay as text', 'api/auto-approve', '{"afterMs":"500"}'],
+    ['malformed JSON for a fault', 'api/faults', '{"target":"lock","mode":"error"'],
+    ['malformed JSON for a payment', 'api/payments/1/status', '{status:approved}'],
+  ])('answers 400 to %s and switches nothing', async (_name, path, body) => {
+    await api('api/auto-approve', { afterMs: 5000 });
+    const response = await page.request(`/__sandbox/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toHaveProperty('error');
+    expect((await api('api/overview')).body.provider.autoApproveMs).toBe(5000);
+    expect(lock.mode).toBe('ok');
+  });
+
+  it('answers its overview to no page on another origin', async () => {
+    const response = await page.request('/__sandbox/api/overview', { headers: { Origin: 'https://evil.example' } });
+    expect(response.status).toBe(403);
+    expect(await response.text()).not.toContain('Ana Souza');
+  });
 });

@@ -1,4 +1,5 @@
 // Bad input against every stand-in: each answers its 4xx, never a 5xx, and is healthy after.
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend } from '../../sandbox/backend/server.ts';
 import type { Backend } from '../../sandbox/backend/server.ts';
@@ -104,6 +105,21 @@ const cases: (BadInput & { auth?: 'anon' | 'service' })[] = [
   { target: 'lock', name: 'a command above 1 MB', method: 'POST', path: '/tuya/command', headers: JSON_TYPE, body: () => lockCommand({ device_name: 'x'.repeat(MAX_BODY_BYTES) }), status: 413 },
   { target: 'lock', name: 'a mode without a content type', method: 'POST', path: '/__sandbox/lock/mode', body: () => '{"mode":"error"}', status: 415 },
   { target: 'lock', name: 'a mode from a page on another origin', method: 'POST', path: '/__sandbox/lock/mode', headers: { ...JSON_TYPE, ...FOREIGN }, body: () => '{"mode":"refuse"}', status: 403 },
+  // malformed JSON, everywhere
+  { target: 'backend', name: 'an insert of malformed JSON', method: 'POST', path: '/rest/v1/Frostel-Clientes', auth: 'service', headers: JSON_TYPE, body: () => '{"cpf":', status: 400 },
+  { target: 'backend', name: 'an RPC call of malformed JSON', method: 'POST', path: '/rest/v1/rpc/decrement_stock', auth: 'service', headers: JSON_TYPE, body: () => '{"p_id":1,,}', status: 400 },
+  { target: 'backend', name: 'a sign-in of malformed JSON', method: 'POST', path: '/auth/v1/token?grant_type=password', auth: 'anon', headers: JSON_TYPE, body: () => "{'email':'a'}", status: 400 },
+  { target: 'backend', name: 'a fault of malformed JSON', method: 'POST', path: '/__sandbox/faults', headers: JSON_TYPE, body: () => '{"backend":"down"', status: 400 },
+  { target: 'provider', name: 'a reset of malformed JSON', method: 'POST', path: '/__sandbox/reset', headers: JSON_TYPE, body: () => '{]', status: 400 },
+  { target: 'provider', name: 'an auto approval of malformed JSON', method: 'POST', path: '/__sandbox/auto-approve', headers: JSON_TYPE, body: () => 'off', status: 400 },
+  { target: 'lock', name: 'a command of malformed JSON', method: 'POST', path: '/tuya/command', headers: JSON_TYPE, body: () => '{"action":"on"', status: 400 },
+  { target: 'lock', name: 'a mode of malformed JSON', method: 'POST', path: '/__sandbox/lock/mode', headers: JSON_TYPE, body: () => 'refuse', status: 400 },
+  // listings read by a page on another origin
+  { target: 'backend', name: 'the faults read by a page on another origin', method: 'GET', path: '/__sandbox/faults/next', headers: FOREIGN, status: 403 },
+  { target: 'provider', name: 'the payment list read by a page on another origin', method: 'GET', path: '/__sandbox/payments', headers: FOREIGN, status: 403 },
+  { target: 'provider', name: 'the payment list read by a page on a rebound name', method: 'GET', path: '/__sandbox/payments', headers: { Origin: 'http://evil.example:54322' }, status: 403 },
+  { target: 'lock', name: 'the commands read by a page on another origin', method: 'GET', path: '/__sandbox/lock/commands', headers: FOREIGN, status: 403 },
+  { target: 'lock', name: 'the state read by a page on another origin', method: 'GET', path: '/__sandbox/lock/state', headers: FOREIGN, status: 403 },
 ];
 
 async function send(c: (typeof cases)[number]): Promise<Response> {
@@ -148,5 +164,81 @@ describe('bad input against the stand-ins', () => {
     if (rest && c.status !== 413) expect(body.code).toMatch(/^PGRST\d{3}$/);
     else expect(body).toHaveProperty(rest || c.target === 'provider' ? 'message' : c.path.startsWith('/auth/v1') ? 'msg' : 'error');
     await healthy();
+  });
+});
+
+/** A request with the Host header as given (fetch always sends the address's own). */
+function withHost(url: string, path: string, host: string, init: { method?: string; body?: string; headers?: Record<string, string> } = {}) {
+  const { port } = new URL(url);
+  return new Promise<{ status: number; body: string; headers: Record<string, unknown> }>((resolve, reject) => {
+    const headers: Record<string, string> = { host, ...init.headers };
+    if (init.body !== undefined) headers['content-length'] = String(Buffer.byteLength(init.body));
+    const req = httpRequest({ host: '127.0.0.1', port, path, method: init.method ?? 'GET', headers, setHost: false, agent: false }, (res) => {
+      let body = '';
+      res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
+    });
+    req.on('error', reject);
+    if (init.body !== undefined) req.write(init.body);
+    req.end();
+  });
+}
+
+describe('stand-ins bound to their machine', () => {
+  const probes: [Target, string, string, string?][] = [
+    ['backend', 'the keys', '/__sandbox/keys'],
+    ['backend', 'the REST interface', '/rest/v1/avisos?select=id'],
+    ['backend', 'the auth interface', '/auth/v1/health'],
+    ['backend', 'a reset', '/__sandbox/reset', '{}'],
+    ['provider', 'the payment list', '/__sandbox/payments'],
+    ['provider', 'a payment read', '/v1/payments/1'],
+    ['provider', 'an approval', '/__sandbox/payments/1300000001/status', '{"status":"approved"}'],
+    ['lock', 'the commands', '/__sandbox/lock/commands'],
+    ['lock', 'a command', '/tuya/command', '{"action":"on"}'],
+    ['lock', 'a mode', '/__sandbox/lock/mode', '{"mode":"refuse"}'],
+  ];
+  const hosts: [string, (port: string) => string][] = [
+    ['a rebound DNS name', (port) => `evil.example:${port}`],
+    ['a name that only starts like loopback', (port) => `localhost.evil.example:${port}`],
+    ['loopback with another port', () => '127.0.0.1:1'],
+    ['loopback without a port', () => 'localhost'],
+  ];
+  const cases = probes.flatMap(([target, name, path, body]) => hosts.map(([hostName, host]) => ({ target, name, path, body, hostName, host })));
+
+  it.each(cases)('$target answers 421 to $name under $hostName', async ({ target, path, body, host }) => {
+    const url = base(target);
+    const res = await withHost(url, path, host(new URL(url).port), body === undefined ? {} : { method: 'POST', body, headers: JSON_TYPE });
+    expect(res.status).toBe(421);
+    expect(res.body).not.toContain(backend.serviceKey);
+    await healthy();
+  });
+
+  it.each([
+    ['127.0.0.1', (port: string) => `127.0.0.1:${port}`],
+    ['localhost', (port: string) => `localhost:${port}`],
+    ['the IPv6 loopback name', (port: string) => `[::1]:${port}`],
+  ])('every stand-in answers under %s with its own port', async (_name, host) => {
+    for (const [target, path] of [['backend', '/__sandbox/keys'], ['provider', '/__sandbox/payments'], ['lock', '/__sandbox/lock/state']] as const) {
+      const url = base(target);
+      expect((await withHost(url, path, host(new URL(url).port))).status).toBe(200);
+    }
+  });
+
+  it('answers a foreign Host 421 without spending an injected fault on it', async () => {
+    backend.nextFaults.add({ action: 'fail', kind: 'rest', count: 1, status: 503 });
+    try {
+      expect((await withHost(backend.url, '/rest/v1/avisos?select=id', 'evil.example')).status).toBe(421);
+      expect((await fetch(`${backend.url}/rest/v1/avisos?select=id`, { headers: asService() })).status).toBe(503);
+    } finally {
+      backend.nextFaults.clear();
+    }
+  });
+
+  it("never lets a page read the provider's control: no CORS header on its answers", async () => {
+    const res = await fetch(`${provider.url}/__sandbox/payments`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    // its own interface answers any origin, as the provider does
+    expect((await fetch(`${provider.url}/v1/payments/1`, { headers: asCentro })).headers.get('access-control-allow-origin')).toBe('*');
   });
 });

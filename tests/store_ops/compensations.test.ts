@@ -14,7 +14,8 @@ import {
 import type { Compensacao } from '../../src/custom_code/compensacoes/fila_compensacoes.ts';
 import { IndexedDbKeyValueStore, keyValueStore, setKeyValueStore } from '../../src/ui_kit/platform/kv_store.ts';
 import { startBackend } from '../../sandbox/backend/server.ts';
-import { connectKiosk, disconnectKiosk, readAsService, signInCentro } from '../support/sandbox.ts';
+import { baixarEstoqueRpc } from '../../src/custom_code/actions/baixar_estoque_rpc.ts';
+import { connectKiosk, disconnectKiosk, readAsService, serviceClient, signInCentro } from '../support/sandbox.ts';
 import type { Backend } from '../support/sandbox.ts';
 
 // Seed: Centro's product 7 has 4 units, 8 has 8; 9 is Norte's.
@@ -38,6 +39,20 @@ const devolucao = (idProduto: number, quantidade = 1): Devolucao => ({
   quantidade,
   opId: crypto.randomUUID(),
 });
+/**
+ * The units a queued return gives back, reserved first (the backend takes back only what a
+ * unit took), then the stock put back to what it was, as the back office would restock.
+ */
+async function reservados<T extends Compensacao[]>(...itens: T): Promise<T> {
+  for (const item of itens) {
+    if (item.tipo !== 'devolver_estoque') continue;
+    const antes = await stock(item.idProduto);
+    for (let i = 0; i < item.quantidade; i++) expect(await baixarEstoqueRpc(item.idProduto)).toBe(true);
+    await serviceClient(backend).from('Frostel-Davudu').update({ quantidade: antes }).eq('id', item.idProduto);
+  }
+  fetchSpy.mockClear();
+  return itens;
+}
 const opIdsSent = () =>
   fetchSpy.mock.calls
     .filter(([url]) => String(url).includes('/rpc/increment_stock'))
@@ -67,7 +82,7 @@ afterAll(async () => {
 
 describe('the compensation queue', () => {
   it('keeps what was queued across a reload and retries each return with its own op id', async () => {
-    const [a, b] = [devolucao(7, 2), devolucao(8)];
+    const [a, b] = await reservados(devolucao(7, 2), devolucao(8));
     const itens: Compensacao[] = [a, { tipo: 'desfazer_uso_cupom', cpf: CPF, cupom: 'PROMO10' }, b];
     for (const item of itens) await enfileirarCompensacao(item);
     reabrir();
@@ -80,7 +95,7 @@ describe('the compensation queue', () => {
   });
 
   it('keeps a return whose reply was lost, and the next walk settles it without returning twice', async () => {
-    const item = devolucao(7);
+    const [item] = await reservados(devolucao(7));
     await enfileirarCompensacao(item);
     backend.nextFaults.add({ action: 'lose_reply', kind: 'rpc', count: 1, status: 503 });
     expect(await reenviarCompensacoes()).toBe(1);
@@ -94,7 +109,7 @@ describe('the compensation queue', () => {
   it('takes out what the backend confirms and keeps the rest for the next walk', async () => {
     await registrarUsoCupom(CPF, 'PROMO10', 10);
     const cupom: Compensacao = { tipo: 'desfazer_uso_cupom', cpf: CPF, cupom: 'PROMO10' };
-    const item = devolucao(7);
+    const [item] = await reservados(devolucao(7));
     await enfileirarCompensacao(cupom);
     await enfileirarCompensacao(item);
     backend.nextFaults.add({ action: 'fail', kind: 'rest', path: 'UsuariosCupons', count: 1, status: 500 });
@@ -126,7 +141,7 @@ describe('the compensation queue', () => {
   });
 
   it('holds one entry per op id and per coupon use, and runs one walk at a time', async () => {
-    const item = devolucao(7);
+    const [item] = await reservados(devolucao(7));
     const cupom: Compensacao = { tipo: 'desfazer_uso_cupom', cpf: CPF, cupom: 'ANA15' };
     for (const x of [item, cupom, { ...item }, { ...cupom }]) await enfileirarCompensacao(x);
     expect(await compensacoesPendentes()).toEqual([item, cupom]);
@@ -136,7 +151,7 @@ describe('the compensation queue', () => {
   });
 
   it('walks at start as soon as the unit session is known', async () => {
-    await enfileirarCompensacao(devolucao(7));
+    await enfileirarCompensacao((await reservados(devolucao(7)))[0]!);
     reabrir();
     reenviarCompensacoesAoEntrar();
     await expect.poll(() => compensacoesPendentes()).toEqual([]);

@@ -63,7 +63,7 @@ async function cafeNoCarrinho(): Promise<void> {
   expect(await baixarEstoqueRpc(7)).toBe(true);
   const s = FFAppState();
   s.itensSacola = [new DtprodutosStruct({ id: 7, nomeProduto: 'Café Gelado', preco: 8, total: 8 })];
-  s.dtDadosRelatorio = [new DtDadosStruct({ quantidade: 1, nomeProduto: 'Café Gelado', valor: 8, userId: 'centro@frostel.dev', formaPagamento: 'PIX' })];
+  s.dtDadosRelatorio = [new DtDadosStruct({ quantidade: 1, nomeProduto: 'Café Gelado', valor: 8, userId: 'centro@frostel.dev', unidade: 'Frostel Centro', franquia: 'franquia-sp-01', formaPagamento: 'PIX' })];
   s.valorTotal = 8;
   s.cpf = '529.982.247-25';
 }
@@ -145,7 +145,7 @@ describe('the coupon use of a purchase', () => {
     if (n === 2) {
       expect(await baixarEstoqueRpc(7)).toBe(true);
       s.itensSacola.push(new DtprodutosStruct({ id: 7, nomeProduto: 'Café Gelado', preco: 8, total: 8 }));
-      s.dtDadosRelatorio.push(new DtDadosStruct({ quantidade: 1, nomeProduto: 'Café Gelado', valor: 8, formaPagamento: 'PIX' }));
+      s.dtDadosRelatorio.push(new DtDadosStruct({ quantidade: 1, nomeProduto: 'Café Gelado', valor: 8, userId: 'centro@frostel.dev', unidade: 'Frostel Centro', franquia: 'franquia-sp-01', formaPagamento: 'PIX' }));
       s.valorTotal = 16;
     }
     await registrarUsoCupom(s.cpf, 'PROMO10', 10);

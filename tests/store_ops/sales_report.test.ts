@@ -34,7 +34,7 @@ let log: MockInstance<typeof console.log>;
 const logged = () => log.mock.calls.map((c: unknown[]) => String(c[0]));
 
 const line = (nomeProduto: string, extra: ConstructorParameters<typeof DtDadosStruct>[0] = {}) =>
-  new DtDadosStruct({ quantidade: 1, nomeProduto, valor: 4.5, userId: 'centro@frostel.dev', unidade: 'Centro', ...extra });
+  new DtDadosStruct({ quantidade: 1, nomeProduto, valor: 4.5, userId: 'centro@frostel.dev', unidade: 'Frostel Centro', franquia: 'franquia-sp-01', ...extra });
 // The backend refuses this row: the quantity does not fit its integer column.
 const refusedLine = (nomeProduto: string) => line(nomeProduto, { quantidade: 99_999_999_999 });
 
@@ -260,20 +260,25 @@ describe('reenviarFilaRelatorios', () => {
   });
 
   it('keeps the time of the sale in "data_venda"', async () => {
+    // two days ago: a sale the outbox kept while the tablet was offline
+    const sold = new Date(Date.now() - 2 * 86_400_000);
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date('2025-03-07T14:05:09.123Z'));
+    vi.setSystemTime(sold);
     await queueOffline(line('A'));
     vi.useRealTimers();
     expect(await reenviarFilaRelatorios()).toBe(1);
     const row = (await reported())[0]!;
-    expect(Date.parse(String(row.data_venda))).toBe(Date.parse('2025-03-07T14:05:09.123Z'));
+    expect(Date.parse(String(row.data_venda))).toBe(sold.getTime());
   });
 
   it('sends with the configured credentials and backend, whatever an item carries', async () => {
     const elsewhere = await startRecordingServer({ status: 201 });
     try {
       store.data.set(CHAVE_FILA, JSON.stringify([{
-        payload: { quantidade: 1, nome_produto: 'A', valor: 1, user_id: 'centro@frostel.dev' },
+        payload: {
+          quantidade: 1, nome_produto: 'A', valor: 1, user_id: 'centro@frostel.dev', unidade: 'Frostel Centro',
+          franquia: 'franquia-sp-01', data_venda: new Date().toISOString(),
+        },
         endpoint: `${elsewhere.url}/rest/v1/${REPORT}`,
         headers: { apikey: 'stale', Authorization: 'Bearer stale', 'Content-Type': 'application/json' },
         created_at: 1,
@@ -463,7 +468,7 @@ describe('the unit session of the re-send', () => {
   });
 
   it("keeps another unit's sale for that unit without holding back this one's", async () => {
-    await queueOffline(line('Norte', { userId: 'norte@frostel.dev', unidade: 'Norte' }), line('Centro'));
+    await queueOffline(line('Norte', { userId: 'norte@frostel.dev', unidade: 'Frostel Norte' }), line('Centro'));
     await signInCentro();
     log.mockClear();
     expect(await reenviarFilaRelatorios()).toBe(1);

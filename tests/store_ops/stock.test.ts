@@ -13,7 +13,7 @@ import {
 } from '../../src/custom_code/compensacoes/fila_compensacoes.ts';
 import type { MemoryKeyValueStore } from '../../src/ui_kit/platform/kv_store.ts';
 import { startBackend } from '../../sandbox/backend/server.ts';
-import { connectKiosk, disconnectKiosk, readAsService, signInCentro } from '../support/sandbox.ts';
+import { connectKiosk, disconnectKiosk, readAsService, serviceClient, signInCentro } from '../support/sandbox.ts';
 import type { Backend } from '../support/sandbox.ts';
 import { startRecordingServer } from '../support/recording_server.ts';
 
@@ -38,6 +38,19 @@ const rpcCalls = () =>
 
 const stock = async (id: number) =>
   (await readAsService(backend, `Frostel-Davudu?select=quantidade&id=eq.${id}`))[0]?.quantidade;
+
+/**
+ * Reserves one unit per id (the backend gives back only what the unit took), then puts the
+ * stock back as the back office would restock, so the figures below stay the seed's.
+ */
+async function taken(...ids: number[]): Promise<void> {
+  for (const id of new Set(ids)) {
+    const before = await stock(id);
+    for (const each of ids) if (each === id) expect(await baixarEstoqueRpc(id)).toBe(true);
+    await serviceClient(backend).from('Frostel-Davudu').update({ quantidade: before }).eq('id', id);
+  }
+  fetchSpy.mockClear();
+}
 
 const cart = (...ids: (number | undefined)[]) =>
   ids.map((id) => new DtprodutosStruct(id === undefined ? { nomeProduto: 'sem id' } : { id, nomeProduto: `p${id}` }));
@@ -69,6 +82,7 @@ describe('baixarEstoqueRpc and devolverEstoque', () => {
     ['baixarEstoqueRpc', baixarEstoqueRpc, 'decrement_stock', 3],
     ['devolverEstoque', devolverEstoque, 'increment_stock', 5],
   ] as const)('%s moves one unit of the product', async (_name, operation, procedure, after) => {
+    if (procedure === 'increment_stock') await taken(7);
     expect(await operation(7)).toBe(true);
     expect(rpcCalls()).toEqual([[procedure, { p_id: 7, p_qty: 1 }]]);
     expect(await stock(7)).toBe(after);
@@ -95,6 +109,7 @@ describe('baixarEstoqueRpc and devolverEstoque', () => {
 
 describe('devolverCarrinho', () => {
   it('sends one call per product in first-seen order: three of 7, then one of 9', async () => {
+    await taken(7, 7, 7);
     expect(await devolverCarrinho(cart(7, 9, 7, 7))).toBe(false);
     expect(rpcCalls()).toEqual([
       ['increment_stock', { p_id: 7, p_qty: 3 }],
@@ -104,6 +119,7 @@ describe('devolverCarrinho', () => {
   });
 
   it('still returns the later products when the first return fails', async () => {
+    await taken(8, 8, 7);
     expect(await devolverCarrinho(cart(9, 8, 7, 8))).toBe(false);
     expect(rpcCalls().map(([, body]) => body)).toEqual([
       { p_id: 9, p_qty: 1 },
@@ -114,6 +130,7 @@ describe('devolverCarrinho', () => {
   });
 
   it('answers true when every product came back', async () => {
+    await taken(8, 7);
     expect(await devolverCarrinho(cart(8, 7))).toBe(true);
     expect([await stock(8), await stock(7)]).toEqual([9, 5]);
   });
@@ -161,6 +178,7 @@ describe('answers lost on the way back', () => {
   });
 
   it('returns a cart whose reply was lost exactly once', async () => {
+    await taken(7, 7, 8);
     backend.nextFaults.add({ action: 'lose_reply', kind: 'rpc', count: 1, status: 503 });
     expect(await devolverCarrinho(cart(7, 7, 8))).toBe(true);
     expect([await stock(7), await stock(8)]).toEqual([6, 9]);
@@ -168,6 +186,7 @@ describe('answers lost on the way back', () => {
   });
 
   it('queues a return left unanswered with its op id, and still returns the later products', async () => {
+    await taken(7, 8, 7);
     backend.nextFaults.add({ action: 'fail', kind: 'rpc', path: 'increment_stock', count: 4, status: 503 });
     expect(await devolverCarrinho(cart(7, 8, 7))).toBe(false);
     const [primeiro] = opIds();
@@ -176,6 +195,7 @@ describe('answers lost on the way back', () => {
   });
 
   it('uses the op ids the caller wrote down, so a second run returns nothing twice', async () => {
+    await taken(7, 8);
     const ids = new Map([[7, crypto.randomUUID()], [8, crypto.randomUUID()]]);
     expect(await devolverCarrinho(cart(7, 8), ids)).toBe(true);
     expect(await devolverCarrinho(cart(7, 8), ids)).toBe(true);
