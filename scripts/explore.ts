@@ -2,6 +2,7 @@
 // random purchase paths in Debian's Chromium against sandboxes of their own; every failing
 // seed is printed with its shrunk path and the command that replays it.
 import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -95,6 +96,7 @@ async function main(): Promise<void> {
           path: o.path,
           replayPath: o.replay,
           encolherMs: o.encolherMs,
+          capturas: tmpdir(),
           log: o.verbose ? (l) => console.log(`[${seed}] ${l}`) : undefined,
         });
         resultados.push(r);

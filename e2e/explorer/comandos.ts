@@ -58,8 +58,10 @@ export class Passo implements fc.AsyncCommand<object, Mundo> {
       // The screen changed under the tap (a timer, a fault): the next command looks again.
       feito = `não concluído (${(error instanceof Error ? error.message : String(error)).split('\n')[0]})`;
     }
-    m.diario.push(`${this.rotulo}${feito === null ? ' — não se aplica' : feito ? ` — ${feito}` : ''}`);
-    await depoisDoComando(m);
+    const linha = `${this.rotulo}${feito === null ? ' — não se aplica' : feito ? ` — ${feito}` : ''}`;
+    const i = m.diario.push(linha) - 1;
+    const tela = await depoisDoComando(m);
+    m.diario[i] = `${linha} → ${tela}`;
   }
 
   toString(): string {

@@ -1,6 +1,7 @@
 // Runs explored paths: one seed is one fast-check run of a random path over the enabled
 // command kinds, in a fresh tablet (browser context) against a sandbox back at its seed. A
 // failing path is shrunk (within a time budget) and reported with the command replaying it.
+import { join } from 'node:path';
 import fc from 'fast-check';
 import type { Browser } from '@playwright/test';
 import type { Sandbox } from '../../sandbox/main.ts';
@@ -22,6 +23,8 @@ export interface Opcoes {
   encolherMs?: number;
   /** Each command and what it did, as it runs. */
   log?: (linha: string) => void;
+  /** Where a failing run leaves a screenshot of the kiosk (none when unset). */
+  capturas?: string;
 }
 
 export interface Resultado {
@@ -116,8 +119,13 @@ export async function explorarSemente(browser: Browser, sandbox: Sandbox, seed: 
           return push(...linhas);
         };
       }
-      await fc.asyncModelRun(() => ({ model: {}, real: m }), cmds as Iterable<Passo>);
-      await encerrar(m);
+      try {
+        await fc.asyncModelRun(() => ({ model: {}, real: m }), cmds as Iterable<Passo>);
+        await encerrar(m);
+      } catch (error) {
+        if (opcoes.capturas) await page.screenshot({ path: join(opcoes.capturas, `explorer-${seed}.png`) }).catch(() => undefined);
+        throw error;
+      }
     } finally {
       await context.close();
     }

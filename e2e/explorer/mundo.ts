@@ -167,7 +167,8 @@ export async function conferir(m: Mundo, motivo: string): Promise<void> {
 }
 
 /** After every command: a screen to act on, and the books checked whenever a purchase has ended. */
-export async function depoisDoComando(m: Mundo): Promise<void> {
+export async function depoisDoComando(m: Mundo): Promise<Tela> {
   const tela = await assentar(m);
   if (m.sujo && (await emRepouso(m.page, tela))) await conferir(m, 'compra terminada');
+  return tela;
 }
