@@ -23,7 +23,7 @@ test.describe('purchase explorer', () => {
 
   for (const seed of SEMENTES) {
     test(`seed ${seed}: the books hold after every purchase of a random path`, async ({ browser, sandbox }) => {
-      const r = await explorarSemente(browser, sandbox, seed, { tipos: TIPOS_NA_CI, maxComandos: 20 });
+      const r = await explorarSemente(browser, sandbox, seed, { tipos: TIPOS_NA_CI, maxComandos: 40 });
       expect(r.ok, r.ok ? '' : relatorioDeFalha(r)).toBe(true);
     });
   }

@@ -41,7 +41,7 @@ export interface Resultado {
   ms: number;
 }
 
-export const MAX_COMANDOS = 25;
+export const MAX_COMANDOS = 40;
 
 /** Ends what a customer left: faults off, then the polite way out of each screen. */
 async function encerrar(m: Mundo): Promise<void> {
