@@ -156,7 +156,7 @@ async function statusDoPix(m: Mundo, status: 'approved' | 'rejected' | 'cancelle
   }
 }
 
-async function noTerminal(m: Mundo, acao: 'press_green' | 'approve' | 'reject' | 'in_process' | 'cancel'): Promise<string | null> {
+export async function noTerminal(m: Mundo, acao: 'press_green' | 'approve' | 'reject' | 'in_process' | 'cancel'): Promise<string | null> {
   const aberta = (await lerLivros(m.sandbox)).intencoes.find((i) => i.state === 'OPEN' || i.state === 'ON_TERMINAL');
   if (!aberta) return null;
   m.sujo = true;
@@ -165,7 +165,7 @@ async function noTerminal(m: Mundo, acao: 'press_green' | 'approve' | 'reject' |
   return `intenção ${aberta.id}`;
 }
 
-async function liquidarCartao(m: Mundo, status: 'approved' | 'rejected'): Promise<string | null> {
+export async function liquidarCartao(m: Mundo, status: 'approved' | 'rejected'): Promise<string | null> {
   const emAnalise = (await lerLivros(m.sandbox)).pagamentos.find((p) => !ePix(p) && p.status === 'in_process');
   if (!emAnalise) return null;
   m.sujo = true;
@@ -379,9 +379,12 @@ export const GERADORES: Record<Tipo, { peso: number; arb: fc.Arbitrary<Passo> }>
 /** The path arbitrary over the enabled kinds. */
 export function caminhos(tipos: readonly Tipo[], opcoes: { maxComandos: number; replayPath?: string }) {
   const escolhidos = tipos.map((t) => ({ weight: GERADORES[t].peso, arbitrary: GERADORES[t].arb }));
-  return fc.commands([fc.oneof(...escolhidos)], {
-    maxCommands: opcoes.maxComandos,
-    size: 'max',
-    ...(opcoes.replayPath ? { replayPath: opcoes.replayPath } : {}),
-  });
+  // Without bias: path lengths spread evenly up to the maximum instead of clustering near zero.
+  return fc.noBias(
+    fc.commands([fc.oneof(...escolhidos)], {
+      maxCommands: opcoes.maxComandos,
+      size: 'max',
+      ...(opcoes.replayPath ? { replayPath: opcoes.replayPath } : {}),
+    }),
+  );
 }

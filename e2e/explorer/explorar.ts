@@ -7,9 +7,9 @@ import type { Browser } from '@playwright/test';
 import type { Sandbox } from '../../sandbox/main.ts';
 import { TelaLogin } from '../pages/login.ts';
 import { Catalogo } from '../pages/catalogo.ts';
-import { caminhos, esperar, TIPOS } from './comandos.ts';
+import { caminhos, esperar, liquidarCartao, noTerminal, TIPOS } from './comandos.ts';
 import type { Passo, Tipo } from './comandos.ts';
-import { assentar, conferir, criarMundo, LivrosQuebrados, semFalhas, TelaTravada } from './mundo.ts';
+import { assentar, conferir, criarMundo, entrarNaUnidadeDeNovo, LivrosQuebrados, semFalhas, TelaTravada } from './mundo.ts';
 import type { Mundo } from './mundo.ts';
 import { emRepouso, tocarSeHouver } from './quiosque.ts';
 
@@ -47,7 +47,7 @@ export const MAX_COMANDOS = 40;
 async function encerrar(m: Mundo): Promise<void> {
   await semFalhas(m);
   for (let volta = 0; volta < 15; volta++) {
-    const tela = await assentar(m);
+    const tela = await entrarNaUnidadeDeNovo(m, await assentar(m));
     if (await emRepouso(m.page, tela)) break;
     m.sujo = true;
     const tocou =
@@ -69,13 +69,16 @@ async function encerrar(m: Mundo): Promise<void> {
       (tela === 'revisao' &&
         (await tocarSeHouver(m.page, 'CANCELAR COMPRA')) &&
         (await m.page.getByRole('button', { name: 'Sim, cancelar minha compra' }).click({ timeout: 10_000 }).then(() => true)));
-    m.diario.push(`  fim: ${tela}${tocou ? ' (tocado)' : ''}`);
+    // A card held on the terminal or under review: the customer presses red, the bank decides.
+    const banco = tocou ? null : tela === 'cartao' ? await noTerminal(m, 'cancel') : tela === 'processando' ? await liquidarCartao(m, 'approved') : null;
+    m.diario.push(`  fim: ${tela}${tocou ? ' (tocado)' : banco ? ` (${banco})` : ''}`);
     // Nothing to tap: the screen's own limits end it (the door's countdown, the result screen).
-    if (!tocou) await esperar(m, tela === 'porta' ? 12_000 : 30_000);
+    if (!tocou && !banco) await esperar(m, tela === 'porta' ? 12_000 : 30_000);
   }
   const tela = await assentar(m);
   if (!(await emRepouso(m.page, tela))) throw new TelaTravada(tela, 'a compra não terminou nem com as saídas da tela e os limites de tempo');
   await conferir(m, 'fim do caminho');
+  if (m.achados.length > 0) throw new TelaTravada('login', m.achados.join('; '));
 }
 
 /** A fresh tablet signed in to the Centro unit, on a sandbox back at its seed. */

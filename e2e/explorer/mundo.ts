@@ -5,6 +5,7 @@ import { expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import type { Sandbox } from '../../sandbox/main.ts';
 import { inserir } from '../pages/backend_rest.ts';
+import { TelaLogin } from '../pages/login.ts';
 import { lerLivros } from './leitura.ts';
 import { conferirLivros } from './livros.ts';
 import type { LivroQuebrado, Livros } from './livros.ts';
@@ -43,6 +44,8 @@ export interface Mundo {
   sujo: boolean;
   conferencias: number;
   diario: string[];
+  /** Screens a customer should never meet, reported once the books have been checked. */
+  achados: string[];
 }
 
 /** A valid CPF from nine digits (both check digits computed). */
@@ -82,6 +85,7 @@ export async function criarMundo(page: Page, sandbox: Sandbox): Promise<Mundo> {
     sujo: false,
     conferencias: 0,
     diario: [],
+    achados: [],
   };
 }
 
@@ -167,8 +171,20 @@ export async function conferir(m: Mundo, motivo: string): Promise<void> {
 }
 
 /** After every command: a screen to act on, and the books checked whenever a purchase has ended. */
+/**
+ * The unit login in the middle of a purchase is a finding of its own; staff sign the tablet in
+ * again (as they would) so the path, and the books, go on.
+ */
+export async function entrarNaUnidadeDeNovo(m: Mundo, tela: Tela): Promise<Tela> {
+  if (tela !== 'login') return tela;
+  m.achados.push(`a tela de login da unidade apareceu depois de: ${m.diario.at(-1) ?? 'o início'}`);
+  m.diario.push('  (equipe entra na unidade de novo)');
+  await new TelaLogin(m.page).entrar('centro@frostel.dev', 'sandbox-centro');
+  return assentar(m);
+}
+
 export async function depoisDoComando(m: Mundo): Promise<Tela> {
-  const tela = await assentar(m);
+  const tela = await entrarNaUnidadeDeNovo(m, await assentar(m));
   if (m.sujo && (await emRepouso(m.page, tela))) await conferir(m, 'compra terminada');
   return tela;
 }
