@@ -209,6 +209,15 @@ async function ajudaCancelar(m: Mundo): Promise<string | null> {
   return 'ok';
 }
 
+async function pagarComPix(m: Mundo): Promise<string | null> {
+  if (!(await irParaRevisao(m)) || !(await tocarSeHouver(m.page, 'PAGAR COM PIX'))) return null;
+  m.sujo = true;
+  await m.page.clock.runFor(1000);
+  return 'ok';
+}
+
+const TOQUES = { continuar, cancelar, pix: pagarComPix };
+
 /** The page clock only: chunks, so the replies in flight land between them as they would. */
 export async function esperar(m: Mundo, ms: number): Promise<void> {
   for (let falta = ms; falta > 0; falta -= 10_000) {
@@ -272,17 +281,7 @@ export const GERADORES: Record<Tipo, { peso: number; arb: fc.Arbitrary<Passo> }>
       }),
     ),
   },
-  pix: {
-    peso: 5,
-    arb: fc.constant(
-      passo('pix', '"PAGAR COM PIX"', async (m) => {
-        if (!(await irParaRevisao(m)) || !(await tocarSeHouver(m.page, 'PAGAR COM PIX'))) return null;
-        m.sujo = true;
-        await m.page.clock.runFor(1000);
-        return 'ok';
-      }),
-    ),
-  },
+  pix: { peso: 5, arb: fc.constant(passo('pix', '"PAGAR COM PIX"', pagarComPix)) },
   cartao: {
     peso: 4,
     arb: fc.constantFrom('CRÉDITO' as const, 'DÉBITO' as const).map((metodo) => passo('cartao', `cartão ${metodo}`, (m) => pagarComCartao(m, metodo))),
@@ -317,14 +316,20 @@ export const GERADORES: Record<Tipo, { peso: number; arb: fc.Arbitrary<Passo> }>
     ),
   },
   recarregar: {
-    peso: 1,
-    arb: fc.constant(
-      passo('recarregar', 'recarregar a página', async (m) => {
-        m.sujo = true;
-        await m.page.reload();
-        return '';
-      }),
-    ),
+    peso: 2,
+    arb: fc
+      .tuple(fc.constantFrom(null, 'continuar' as const, 'cancelar' as const, 'pix' as const), fc.constantFrom(0, 100, 500, 1500))
+      .map(([toque, ms]) =>
+        passo('recarregar', toque ? `${toque} e recarregar ${ms} ms depois` : 'recarregar a página', async (m) => {
+          m.sujo = true;
+          const feito = toque ? await TOQUES[toque](m) : '';
+          if (feito === null) return null;
+          // The crash lands in the middle of what the tap started: the wait is the point.
+          if (toque) await m.page.waitForTimeout(ms);
+          await m.page.reload();
+          return feito;
+        }),
+      ),
   },
   falha_backend: {
     peso: 1,
