@@ -146,7 +146,8 @@ async function pagarComCartao(m: Mundo, metodo: 'CRÉDITO' | 'DÉBITO'): Promise
 
 async function statusDoPix(m: Mundo, status: 'approved' | 'rejected' | 'cancelled'): Promise<string | null> {
   const pix = (await lerLivros(m.sandbox)).pagamentos.filter(ePix).at(-1);
-  if (!pix) return null;
+  // The bank sends one answer per change: setting the same status again would restamp the approval.
+  if (!pix || pix.status === status) return null;
   m.sujo = true;
   try {
     await controles.pagamento(m, pix.id, status);
@@ -185,7 +186,7 @@ async function continuar(m: Mundo): Promise<string | null> {
   return null;
 }
 
-async function cancelar(m: Mundo): Promise<string | null> {
+export async function cancelar(m: Mundo): Promise<string | null> {
   const tela = await telaAtual(m.page);
   const confirmar = async (nome: string) => {
     await botao(m, nome).waitFor({ state: 'visible', timeout: 10_000 });

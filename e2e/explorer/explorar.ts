@@ -7,7 +7,7 @@ import type { Browser } from '@playwright/test';
 import type { Sandbox } from '../../sandbox/main.ts';
 import { TelaLogin } from '../pages/login.ts';
 import { Catalogo } from '../pages/catalogo.ts';
-import { caminhos, esperar, liquidarCartao, noTerminal, TIPOS } from './comandos.ts';
+import { cancelar, caminhos, esperar, liquidarCartao, noTerminal, TIPOS } from './comandos.ts';
 import type { Passo, Tipo } from './comandos.ts';
 import { assentar, conferir, criarMundo, entrarNaUnidadeDeNovo, LivrosQuebrados, semFalhas, TelaTravada } from './mundo.ts';
 import type { Mundo } from './mundo.ts';
@@ -70,7 +70,9 @@ async function encerrar(m: Mundo): Promise<void> {
         (await tocarSeHouver(m.page, 'CANCELAR COMPRA')) &&
         (await m.page.getByRole('button', { name: 'Sim, cancelar minha compra' }).click({ timeout: 10_000 }).then(() => true)));
     // A card held on the terminal or under review: the customer presses red, the bank decides.
-    const banco = tocou ? null : tela === 'cartao' ? await noTerminal(m, 'cancel') : tela === 'processando' ? await liquidarCartao(m, 'approved') : null;
+    // A PIX screen that outlived its three minutes: the customer taps its cancel.
+    const desistiu = !tocou && tela === 'pix' && volta >= 7 ? await cancelar(m) : null;
+    const banco = tocou || desistiu ? desistiu : tela === 'cartao' ? await noTerminal(m, 'cancel') : tela === 'processando' ? await liquidarCartao(m, 'approved') : null;
     m.diario.push(`  fim: ${tela}${tocou ? ' (tocado)' : banco ? ` (${banco})` : ''}`);
     // Nothing to tap: the screen's own limits end it (the door's countdown, the result screen).
     if (!tocou && !banco) await esperar(m, tela === 'porta' ? 12_000 : 30_000);

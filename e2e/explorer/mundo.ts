@@ -46,6 +46,8 @@ export interface Mundo {
   diario: string[];
   /** Screens a customer should never meet, reported once the books have been checked. */
   achados: string[];
+  /** On the unit login since the last finding of it. */
+  noLogin: boolean;
 }
 
 /** A valid CPF from nine digits (both check digits computed). */
@@ -86,6 +88,7 @@ export async function criarMundo(page: Page, sandbox: Sandbox): Promise<Mundo> {
     conferencias: 0,
     diario: [],
     achados: [],
+    noLogin: false,
   };
 }
 
@@ -167,7 +170,10 @@ export async function conferir(m: Mundo, motivo: string): Promise<void> {
   if (quebras.length > 0) throw new LivrosQuebrados(quebras);
   m.conferencias++;
   m.sujo = false;
-  m.diario.push(`  ✓ livros conferidos (${motivo})`);
+  const livros = await lerLivros(m.sandbox);
+  const vendas = new Set(livros.relatorio.map((l) => l.venda_id)).size;
+  const pagos = livros.pagamentos.filter((p) => p.status === 'approved' || p.status === 'refunded').length;
+  m.diario.push(`  ✓ livros conferidos (${motivo}): ${vendas} venda(s), ${pagos} pagamento(s) aprovado(s), ${livros.pagamentos.length + livros.intencoes.length} cobrança(s)`);
 }
 
 /** After every command: a screen to act on, and the books checked whenever a purchase has ended. */
@@ -176,8 +182,12 @@ export async function conferir(m: Mundo, motivo: string): Promise<void> {
  * again (as they would) so the path, and the books, go on.
  */
 export async function entrarNaUnidadeDeNovo(m: Mundo, tela: Tela): Promise<Tela> {
-  if (tela !== 'login') return tela;
-  m.achados.push(`a tela de login da unidade apareceu depois de: ${m.diario.at(-1) ?? 'o início'}`);
+  if (tela !== 'login') {
+    m.noLogin = false;
+    return tela;
+  }
+  if (!m.noLogin) m.achados.push(`a tela de login da unidade apareceu depois de: ${m.diario.at(-1) ?? 'o início'}`);
+  m.noLogin = true;
   m.diario.push('  (equipe entra na unidade de novo)');
   await new TelaLogin(m.page).entrar('centro@frostel.dev', 'sandbox-centro');
   return assentar(m);
