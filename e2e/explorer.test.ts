@@ -11,7 +11,7 @@ const TIPOS_NA_CI: readonly Tipo[] = (process.env.EXPLORER_KINDS?.split(',') as 
   'finalizar',
   'remover',
   'pix',
-  'pix_status',
+  'pix_aprovado',
   'continuar',
   'esperar',
 ];

@@ -20,8 +20,11 @@ export const TIPOS = [
   'cupom',
   'pix',
   'cartao',
-  'pix_status',
-  'terminal',
+  'pix_aprovado',
+  'pix_recusado',
+  'maquininha',
+  'maquininha_recusa',
+  'maquininha_analise',
   'liquidar_cartao',
   'continuar',
   'cancelar',
@@ -146,8 +149,8 @@ async function pagarComCartao(m: Mundo, metodo: 'CRÉDITO' | 'DÉBITO'): Promise
 
 async function statusDoPix(m: Mundo, status: 'approved' | 'rejected' | 'cancelled'): Promise<string | null> {
   const pix = (await lerLivros(m.sandbox)).pagamentos.filter(ePix).at(-1);
-  // The bank sends one answer per change: setting the same status again would restamp the approval.
-  if (!pix || pix.status === status) return null;
+  // A bank answers a pending PIX once; a cancelled one may still be paid (and is refused).
+  if (!pix || !(pix.status === 'pending' || pix.status === 'in_process' || (pix.status === 'cancelled' && status === 'approved'))) return null;
   m.sujo = true;
   try {
     await controles.pagamento(m, pix.id, status);
@@ -202,7 +205,7 @@ export async function cancelar(m: Mundo): Promise<string | null> {
   return tela;
 }
 
-async function ajudaCancelar(m: Mundo): Promise<string | null> {
+export async function ajudaCancelar(m: Mundo): Promise<string | null> {
   if (!(await tocarSeHouver(m.page, 'Precisa de ajuda?'))) return null;
   m.sujo = true;
   await botao(m, 'Cancelar pagamento').waitFor({ state: 'visible', timeout: 10_000 });
@@ -287,17 +290,25 @@ export const GERADORES: Record<Tipo, { peso: number; arb: fc.Arbitrary<Passo> }>
     peso: 4,
     arb: fc.constantFrom('CRÉDITO' as const, 'DÉBITO' as const).map((metodo) => passo('cartao', `cartão ${metodo}`, (m) => pagarComCartao(m, metodo))),
   },
-  pix_status: {
+  pix_aprovado: {
     peso: 5,
-    arb: fc
-      .constantFrom('approved' as const, 'approved' as const, 'rejected' as const, 'cancelled' as const)
-      .map((s) => passo('pix_status', `banco: PIX ${s}`, (m) => statusDoPix(m, s))),
+    arb: fc.constant(passo('pix_aprovado', 'banco: PIX approved', (m) => statusDoPix(m, 'approved'))),
   },
-  terminal: {
+  pix_recusado: {
+    peso: 2,
+    arb: fc.constantFrom('rejected' as const, 'cancelled' as const).map((s) => passo('pix_recusado', `banco: PIX ${s}`, (m) => statusDoPix(m, s))),
+  },
+  maquininha: {
     peso: 5,
-    arb: fc
-      .constantFrom('approve' as const, 'approve' as const, 'reject' as const, 'in_process' as const, 'cancel' as const, 'press_green' as const)
-      .map((a) => passo('terminal', `maquininha: ${a}`, (m) => noTerminal(m, a))),
+    arb: fc.constantFrom('approve' as const, 'approve' as const, 'press_green' as const).map((a) => passo('maquininha', `maquininha: ${a}`, (m) => noTerminal(m, a))),
+  },
+  maquininha_recusa: {
+    peso: 2,
+    arb: fc.constantFrom('reject' as const, 'cancel' as const).map((a) => passo('maquininha_recusa', `maquininha: ${a}`, (m) => noTerminal(m, a))),
+  },
+  maquininha_analise: {
+    peso: 1,
+    arb: fc.constant(passo('maquininha_analise', 'maquininha: in_process', (m) => noTerminal(m, 'in_process'))),
   },
   liquidar_cartao: {
     peso: 1,

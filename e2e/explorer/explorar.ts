@@ -7,7 +7,7 @@ import type { Browser } from '@playwright/test';
 import type { Sandbox } from '../../sandbox/main.ts';
 import { TelaLogin } from '../pages/login.ts';
 import { Catalogo } from '../pages/catalogo.ts';
-import { cancelar, caminhos, esperar, liquidarCartao, noTerminal, TIPOS } from './comandos.ts';
+import { ajudaCancelar, cancelar, caminhos, esperar, liquidarCartao, noTerminal, TIPOS } from './comandos.ts';
 import type { Passo, Tipo } from './comandos.ts';
 import { assentar, conferir, criarMundo, entrarNaUnidadeDeNovo, LivrosQuebrados, semFalhas, TelaTravada } from './mundo.ts';
 import type { Mundo } from './mundo.ts';
@@ -71,7 +71,8 @@ async function encerrar(m: Mundo): Promise<void> {
         (await m.page.getByRole('button', { name: 'Sim, cancelar minha compra' }).click({ timeout: 10_000 }).then(() => true)));
     // A card held on the terminal or under review: the customer presses red, the bank decides.
     // A PIX screen that outlived its three minutes: the customer taps its cancel.
-    const desistiu = !tocou && tela === 'pix' && volta >= 7 ? await cancelar(m) : null;
+    const desistiu = !tocou && tela === 'pix' && volta >= 7 ? ((await cancelar(m)) ?? (await ajudaCancelar(m))) : null;
+    if (desistiu) m.achados.push({ tela, texto: `a tela do PIX passou do seu limite de tempo sem terminar (${desistiu === 'pix' ? '"Cancelar Pagamento"' : 'só a ajuda'} a terminou)` });
     const banco = tocou || desistiu ? desistiu : tela === 'cartao' ? await noTerminal(m, 'cancel') : tela === 'processando' ? await liquidarCartao(m, 'approved') : null;
     m.diario.push(`  fim: ${tela}${tocou ? ' (tocado)' : banco ? ` (${banco})` : ''}`);
     // Nothing to tap: the screen's own limits end it (the door's countdown, the result screen).
@@ -80,7 +81,7 @@ async function encerrar(m: Mundo): Promise<void> {
   const tela = await assentar(m);
   if (!(await emRepouso(m.page, tela))) throw new TelaTravada(tela, 'a compra não terminou nem com as saídas da tela e os limites de tempo');
   await conferir(m, 'fim do caminho');
-  if (m.achados.length > 0) throw new TelaTravada('login', m.achados.join('; '));
+  if (m.achados.length > 0) throw new TelaTravada(m.achados[0]!.tela, m.achados.map((a) => a.texto).join('; '));
 }
 
 /** A fresh tablet signed in to the Centro unit, on a sandbox back at its seed. */

@@ -45,7 +45,7 @@ export interface Mundo {
   conferencias: number;
   diario: string[];
   /** Screens a customer should never meet, reported once the books have been checked. */
-  achados: string[];
+  achados: { tela: Tela; texto: string }[];
   /** On the unit login since the last finding of it. */
   noLogin: boolean;
 }
@@ -186,7 +186,7 @@ export async function entrarNaUnidadeDeNovo(m: Mundo, tela: Tela): Promise<Tela>
     m.noLogin = false;
     return tela;
   }
-  if (!m.noLogin) m.achados.push(`a tela de login da unidade apareceu depois de: ${m.diario.at(-1) ?? 'o início'}`);
+  if (!m.noLogin) m.achados.push({ tela, texto: `a tela de login da unidade apareceu depois de: ${m.diario.at(-1) ?? 'o início'}` });
   m.noLogin = true;
   m.diario.push('  (equipe entra na unidade de novo)');
   await new TelaLogin(m.page).entrar('centro@frostel.dev', 'sandbox-centro');

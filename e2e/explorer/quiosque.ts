@@ -105,8 +105,11 @@ export async function emRepouso(page: Page, tela?: Tela): Promise<boolean> {
 export async function tocarSeHouver(page: Page, name: string | RegExp, exact = true): Promise<boolean> {
   const l = page.getByRole('button', typeof name === 'string' ? { name, exact } : { name }).first();
   if (!(await visivel(l))) return false;
-  await l.click({ timeout: 5000 });
-  return true;
+  // Gone between the look and the tap (a timer moved the screen on): not tapped.
+  return l.click({ timeout: 5000 }).then(
+    () => true,
+    () => false,
+  );
 }
 
 /** Signs a customer in through the welcome panel; false when the kiosk did not let them in. */
