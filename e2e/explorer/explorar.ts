@@ -142,8 +142,9 @@ export async function explorarSemente(browser: Browser, sandbox: Sandbox, seed: 
     numRuns: 1,
     ...(opcoes.path ? { path: opcoes.path } : {}),
     endOnFailure: encolherMs === 0,
-    ...(encolherMs > 0 ? { interruptAfterTimeLimit: encolherMs, markInterruptAsFailure: false } : {}),
+    ...(encolherMs > 0 ? { plugins: [fc.interruptAfterTimeLimit(encolherMs)] } : {}),
   });
+  const contraExemplo = (details.counterexample as [unknown] | null)?.[0];
   const diario = ultimo?.diario ?? [];
   const comandos = diario.filter((l) => !l.startsWith(' ')).length;
   const ms = Date.now() - inicio;
@@ -151,14 +152,14 @@ export async function explorarSemente(browser: Browser, sandbox: Sandbox, seed: 
   const erro = details.errorInstance;
   const tipo = erro instanceof LivrosQuebrados ? 'livros' : erro instanceof TelaTravada ? 'tela' : 'erro';
   const caminho = details.counterexamplePath ?? opcoes.path ?? '0';
-  const replay = replayDe(details.counterexample?.[0]) ?? opcoes.replayPath;
+  const replay = replayDe(contraExemplo) ?? opcoes.replayPath;
   return {
     seed,
     ok: false,
     tipo,
     regras: erro instanceof LivrosQuebrados ? [...new Set(erro.quebras.map((q) => q.regra))] : erro instanceof TelaTravada ? [`tela:${erro.tela}`] : ['erro'],
     mensagem: erro instanceof Error ? erro.message : String(erro),
-    caminho: details.counterexample ? String(details.counterexample[0]).replace(/\s*\/\*replayPath=.*\*\/\s*$/, '') : undefined,
+    caminho: contraExemplo ? String(contraExemplo).replace(/\s*\/\*replayPath=.*\*\/\s*$/, '') : undefined,
     replay: comandoDeReplay(seed, caminho, replay, tipos, maxComandos),
     diario,
     comandos,
