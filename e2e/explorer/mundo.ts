@@ -134,7 +134,7 @@ export async function assentar(m: Mundo, limiteMs = LIMITE_TELA_MS): Promise<Tel
       )
       .toBe(true);
   } catch {
-    if (m.falhas.size === 0) throw new TelaTravada(ultima, `${limiteMs / 1000} s sem sair dela, sem falha ligada`);
+    if (m.falhas.size === 0) throw new TelaTravada(ultima, `${limiteMs / 1000} s sem sair dela (${new URL(m.page.url()).pathname}), sem falha ligada`);
   }
   return ultima;
 }

@@ -31,10 +31,14 @@ export type Tela =
   | 'processando'
   | 'verificacao'
   | 'porta'
+  | 'sem_resposta'
   | 'desconhecida';
 
 /** Screens that are on their way somewhere: a kiosk left on one of them has stalled. */
-export const TRANSITORIAS: ReadonlySet<Tela> = new Set(['carregando', 'revisao_carregando', 'abrindo', 'desconhecida']);
+export const TRANSITORIAS: ReadonlySet<Tela> = new Set(['carregando', 'revisao_carregando', 'abrindo', 'sem_resposta', 'desconhecida']);
+
+/** How long one look at the screen may take before the page counts as not answering. */
+export const LIMITE_OLHAR_MS = 5000;
 
 const botao = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
@@ -76,6 +80,18 @@ async function visivel(l: Locator): Promise<boolean> {
 }
 
 export async function telaAtual(page: Page): Promise<Tela> {
+  let prazo: ReturnType<typeof setTimeout> | undefined;
+  const semResposta = new Promise<Tela>((resolve) => {
+    prazo = setTimeout(() => resolve('sem_resposta'), LIMITE_OLHAR_MS);
+  });
+  try {
+    return await Promise.race([olhar(page), semResposta]);
+  } finally {
+    clearTimeout(prazo);
+  }
+}
+
+async function olhar(page: Page): Promise<Tela> {
   for (const [tela, l] of sobreposicoes(page)) if (await visivel(l)) return tela;
   const caminho = new URL(page.url()).pathname;
   if (caminho === '/telaPrincipal') return (await visivel(new Catalogo(page).carrinhoBotao())) ? 'catalogo' : 'carregando';
