@@ -16,7 +16,7 @@ const TIPOS_NA_CI: readonly Tipo[] = (process.env.EXPLORER_KINDS?.split(',') as 
   'esperar',
 ];
 
-const SEMENTES = (process.env.EXPLORER_SEEDS ?? '11,22,33').split(',').map(Number);
+const SEMENTES = (process.env.EXPLORER_SEEDS ?? '4005,4009,4010').split(',').map(Number);
 
 test.describe('purchase explorer', () => {
   test.describe.configure({ timeout: 180_000 });
