@@ -113,6 +113,7 @@ export async function explorarSemente(browser: Browser, sandbox: Sandbox, seed: 
   const maxComandos = opcoes.maxComandos ?? MAX_COMANDOS;
   const inicio = Date.now();
   let ultimo: Mundo | undefined;
+  let diarioDaFalha: string[] | undefined;
   const propriedade = fc.asyncProperty(caminhos(tipos, { maxComandos, replayPath: opcoes.replayPath }), async (cmds) => {
     const { context, page } = await abrirTablet(browser, sandbox);
     try {
@@ -129,6 +130,8 @@ export async function explorarSemente(browser: Browser, sandbox: Sandbox, seed: 
         await fc.asyncModelRun(() => ({ model: {}, real: m }), cmds as Iterable<Passo>);
         await encerrar(m);
       } catch (error) {
+        // Shrinking runs more paths after this one: the report keeps the last one that failed.
+        diarioDaFalha = [...m.diario];
         if (opcoes.capturas) await page.screenshot({ path: join(opcoes.capturas, `explorer-${seed}.png`) }).catch(() => undefined);
         throw error;
       }
@@ -145,7 +148,7 @@ export async function explorarSemente(browser: Browser, sandbox: Sandbox, seed: 
     ...(encolherMs > 0 ? { plugins: [fc.interruptAfterTimeLimit(encolherMs)] } : {}),
   });
   const contraExemplo = (details.counterexample as [unknown] | null)?.[0];
-  const diario = ultimo?.diario ?? [];
+  const diario = (details.failed ? diarioDaFalha : undefined) ?? ultimo?.diario ?? [];
   const comandos = diario.filter((l) => !l.startsWith(' ')).length;
   const ms = Date.now() - inicio;
   if (!details.failed) return { seed, ok: true, diario, comandos, ms };
