@@ -113,6 +113,7 @@ const others: { file: string; fn: string }[] = [
   { file: 'diario.ts', fn: 'benchDiario' },
   { file: 'tablet.ts', fn: 'benchTablet' },
   { file: 'soak.ts', fn: 'benchSoak' },
+  { file: 'explorer.ts', fn: 'benchExplorer' },
 ];
 
 // BENCH_ONLY=bundle,soak runs only those (names without "bench"; all when unset).

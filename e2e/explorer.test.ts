@@ -1,0 +1,30 @@
+// The purchase explorer on a few fixed seeds: random purchase paths over the command kinds
+// whose books hold today; `npm run explore` runs more seeds and every kind.
+import { test, expect } from './fixtures.ts';
+import { explorarSemente, relatorioDeFalha } from './explorer/explorar.ts';
+import type { Tipo } from './explorer/comandos.ts';
+
+/** Kinds enabled here; the others join as the faults they uncover are mended. */
+const TIPOS_NA_CI: readonly Tipo[] = (process.env.EXPLORER_KINDS?.split(',') as Tipo[] | undefined) ?? [
+  'adicionar',
+  'carrinho',
+  'finalizar',
+  'remover',
+  'pix',
+  'pix_aprovado',
+  'continuar',
+  'esperar',
+];
+
+const SEMENTES = (process.env.EXPLORER_SEEDS ?? '4005,4009,4010').split(',').map(Number);
+
+test.describe('purchase explorer', () => {
+  test.describe.configure({ timeout: 180_000 });
+
+  for (const seed of SEMENTES) {
+    test(`seed ${seed}: the books hold after every purchase of a random path`, async ({ browser, sandbox }) => {
+      const r = await explorarSemente(browser, sandbox, seed, { tipos: TIPOS_NA_CI, maxComandos: 40 });
+      expect(r.ok, r.ok ? '' : relatorioDeFalha(r)).toBe(true);
+    });
+  }
+});
