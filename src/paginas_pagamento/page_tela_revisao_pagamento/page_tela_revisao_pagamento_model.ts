@@ -51,6 +51,7 @@ export class PageTelaRevisaoPagamentoModel extends FFModel {
     }
   }
 
+  /** Back to the cart under the review, or to the catalogue the stack is rooted at. */
   voltar(nav: ScopedNavigator): void {
     nav.safePop();
   }

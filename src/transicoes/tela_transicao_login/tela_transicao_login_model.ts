@@ -172,6 +172,8 @@ export class TelaTransicaoLoginModel extends FFModel {
   private leave(resultado: ResultadoRecuperacao): void {
     if (!this.mounted || this.left || !this.nav) return;
     this.left = true;
+    // From here on the customer loop is rooted at the catalogue: no back leads to this loader.
+    this.nav.setRoot('TelaPrincipal');
     this.nav.go(resultado.tipo === 'porta' ? 'PageAbrirGeladeira' : 'TelaPrincipal', fadeTransition);
   }
 
