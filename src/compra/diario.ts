@@ -14,6 +14,7 @@ import { devolverComCompensacao } from '../custom_code/actions/devolver_estoque.
 import { moverEstoque, novoIdOperacao } from '../custom_code/procedimento_estoque.ts';
 import type { DesfechoMovimento } from '../custom_code/procedimento_estoque.ts';
 import { keyValueStore } from '../ui_kit/platform/kv_store.ts';
+import { novoId } from '../ui_kit/novo_id.ts';
 
 export const CHAVE_DIARIO = 'diario_compra';
 
@@ -38,7 +39,7 @@ export interface LinhaDiario {
 
 export type PagamentoDiario =
   /** `idPedido` 0 until the creation answered; the key gets the same payment back. */
-  | { tipo: 'pix'; chave: string; descricao: string; valor: number; idPedido: number }
+  | { tipo: 'pix'; chave: string; descricao: string; valor: number; idPedido: number; status?: string | null }
   | {
       tipo: 'cartao';
       metodo: 'CRÉDITO' | 'DÉBITO';
@@ -48,6 +49,8 @@ export type PagamentoDiario =
       idMaquininha: string;
       /** '' until the creation answered. */
       idPagamentoCartao: string;
+      /** The last status read of the intent or its payment (kept in memory, written with the next step). */
+      status?: string | null;
     };
 
 export interface DiarioCompra {
@@ -70,6 +73,8 @@ export interface DiarioCompra {
 }
 
 let atual: DiarioCompra | null = null;
+// True while `atual` is a stored journal adopted by the recovery, not a purchase begun here.
+let daRecuperacao = false;
 // Every write goes after the one before: the store holds the last state, never an older one.
 let cadeia: Promise<unknown> = Promise.resolve();
 const linhasDoCarrinho = new WeakMap<DtprodutosStruct, LinhaDiario>();
@@ -98,6 +103,9 @@ function gravar(valor: DiarioCompra | null): Promise<void> {
 
 function novo(): DiarioCompra {
   const s = FFAppState();
+  // The sale id is drawn with the purchase; the state's field is written from it.
+  if (s.vendaId === '') s.vendaId = novoId();
+  daRecuperacao = false;
   return {
     v: 1,
     etapa: 'carrinho',
@@ -132,9 +140,19 @@ function salvar(): Promise<void> {
   return gravar(d);
 }
 
-/** The journal in memory (tests, bench). */
+/** The journal in memory: the live purchase's record (tests, bench, `compra.ts`). */
 export function diarioAtual(): DiarioCompra | null {
   return atual;
+}
+
+/** The live purchase begun on this page (not one the recovery is settling), or null. */
+export function compraEmCurso(): DiarioCompra | null {
+  return daRecuperacao ? null : atual;
+}
+
+/** The record of the purchase in progress, begun now when there is none. */
+export function registroDaCompra(): DiarioCompra {
+  return emCurso();
 }
 
 /** The stored journal, or null (none, or unreadable: logged and left for a person). */
@@ -162,10 +180,12 @@ export async function lerDiario(): Promise<DiarioCompra | null> {
 /** Makes a stored journal the one in progress, without writing it (recovery). */
 export function adotarDiario(d: DiarioCompra): void {
   atual = d;
+  daRecuperacao = true;
 }
 
 /** Makes `d` the journal and writes it (recovery, a step at a time). */
 export function gravarDiario(d: DiarioCompra): Promise<void> {
+  if (atual !== d) daRecuperacao = true;
   atual = d;
   return gravar(d);
 }
@@ -290,13 +310,44 @@ export function antesDoPagamento(pagamento: PagamentoDiario, vendaId: string): P
   return salvar();
 }
 
-/** The provider answered the creation with this payment's id. */
+/** The provider answered the creation with this payment's id; the state's field is written from it. */
 export function pagamentoCriado(id: number | string): Promise<void> {
   const p = atual?.pagamento;
   if (!p) return Promise.resolve();
-  if (p.tipo === 'pix' && typeof id === 'number') p.idPedido = id;
-  else if (p.tipo === 'cartao' && typeof id === 'string') p.idPagamentoCartao = id;
+  const s = FFAppState();
+  if (p.tipo === 'pix' && typeof id === 'number') {
+    p.idPedido = id;
+    s.idPedido = id;
+  } else if (p.tipo === 'cartao' && typeof id === 'string') {
+    p.idPagamentoCartao = id;
+    s.idPagamentoCartao = id;
+  }
   return salvar();
+}
+
+/**
+ * The purchase let go of its payment (cancelled or deleted at the provider, or handed to the
+ * compensation queue) and is back on the review: a new payment may be asked for.
+ */
+export function pagamentoLargado(): Promise<void> {
+  const d = atual;
+  if (!d?.pagamento) return Promise.resolve();
+  const s = FFAppState();
+  if (d.pagamento.tipo === 'pix') {
+    s.idPedido = 0;
+    s.qrCode = '';
+  } else {
+    s.idPagamentoCartao = '';
+  }
+  d.pagamento = null;
+  d.etapa = 'revisao';
+  return salvar();
+}
+
+/** The last status read of the purchase's payment (rides along with the next write). */
+export function statusDoPagamentoLido(status: string | null): void {
+  const p = atual?.pagamento;
+  if (p) p.status = status;
 }
 
 /**
@@ -321,9 +372,19 @@ export function antesDaFechadura(): Promise<void> {
 
 /** The purchase is over (a reset): nothing left to settle. */
 export function limparDiario(): Promise<void> {
+  daRecuperacao = false;
   if (atual === null) return cadeia.then(() => undefined);
   atual = null;
   return gravar(null);
+}
+
+/**
+ * Forgets the purchase in memory and leaves its stored journal for the recovery (the purchase
+ * of another unit account: its stock moves are not this unit's to make).
+ */
+export function largarCompraSemLiquidar(): void {
+  atual = null;
+  daRecuperacao = false;
 }
 
 /** The report lines kept in a journal. */
@@ -333,6 +394,7 @@ export function linhasDoRelatorio(d: DiarioCompra): DtDadosStruct[] {
 
 export function limparDiarioParaTestes(): void {
   atual = null;
+  daRecuperacao = false;
   cadeia = Promise.resolve();
   estatisticasDiario.gravacoes = 0;
   estatisticasDiario.ms = 0;

@@ -4,7 +4,6 @@
 import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FFAppState } from '../../src/app_state.ts';
-import { PagMaquininhaCreditoCall } from '../../src/backend/api_requests/api_calls.ts';
 import { DtDadosStruct } from '../../src/backend/schema/structs/dt_dados_struct.ts';
 import { DtprodutosStruct } from '../../src/backend/schema/structs/dtprodutos_struct.ts';
 import { baixarEstoqueRpc } from '../../src/custom_code/actions/baixar_estoque_rpc.ts';
@@ -17,6 +16,7 @@ import {
 } from '../../src/custom_code/compensacoes/fila_compensacoes.ts';
 import { abandonarCompra, pagamentoAbertoDoEstado } from '../../src/compra/abandonar_compra.ts';
 import { vendaAtual } from '../../src/compra/concluir_venda.ts';
+import { criarIntencaoCartao } from '../../src/compra/pagamentos.ts';
 import { limparDiarioParaTestes } from '../../src/compra/diario.ts';
 import { SuporteWhatsApp2Model } from '../../src/paginas_suporte/suporte_whats_app2/suporte_whats_app2_model.ts';
 import { TelaDeAjudaModel } from '../../src/paginas_suporte/tela_de_ajuda/tela_de_ajuda_model.ts';
@@ -91,8 +91,8 @@ async function compraNoCartao(): Promise<string> {
   }
   s.valorTotal = 16;
   s.valorCentavos = 1600;
-  const r = await PagMaquininhaCreditoCall.call({ accessToken: s.tkMaquininha, description: 'Café Gelado', idMaquininha: 'SANDBOX01', idempotencyKey: crypto.randomUUID(), amount: 1600 });
-  s.idPagamentoCartao = PagMaquininhaCreditoCall.idPagamentoCartao(r.jsonBody)!;
+  // Created through the purchase, so the intent is the purchase's own.
+  await criarIntencaoCartao('CRÉDITO', { accessToken: s.tkMaquininha, description: 'Café Gelado', idMaquininha: 'SANDBOX01', idempotencyKey: crypto.randomUUID(), amount: 1600 });
   expect(s.idPagamentoCartao).toBeTruthy();
   return s.idPagamentoCartao;
 }

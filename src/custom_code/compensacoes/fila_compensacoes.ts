@@ -3,16 +3,15 @@
 // and at start until the backend confirms them. A stock return keeps its operation id
 // for ever, so however often it is retried the backend applies it once.
 import { FFAppState } from '../../app_state.ts';
-import { CancelarPagamentoPIXCall, StatusPixCall } from '../../backend/api_requests/api_calls.ts';
 import { DtDadosStruct } from '../../backend/schema/structs/dt_dados_struct.ts';
 import { SupaFlow } from '../../backend/supabase/supabase.ts';
 import { desfazerUsoCupom } from '../../backend/supabase/database/tables/frostel_usuarios_cupons.ts';
 import { isInternetReachable } from '../../ui_kit/platform/connectivity.ts';
 import { keyValueStore } from '../../ui_kit/platform/kv_store.ts';
 import { moverEstoque } from '../procedimento_estoque.ts';
-import { envioRelatorioVendas } from '../actions/envio_relatorio_vendas.ts';
-import { filaRelatorioVendasLote } from '../actions/fila_relatorio_vendas_lote.ts';
+import { reportarOuEnfileirar } from '../relatorio/reportar_venda.ts';
 import { encerrarIntencao } from './intencao_cartao.ts';
+import { encerrarPix } from './pix.ts';
 
 export type Compensacao =
   | { tipo: 'devolver_estoque'; idProduto: number; quantidade: number; opId: string }
@@ -227,12 +226,8 @@ export const CHAVE_PIX_APROVADOS_APOS_ABANDONO = 'pix_aprovados_apos_abandono';
 async function cancelarPix(idPedido: number): Promise<boolean> {
   const accessToken = FFAppState().tkMaquininha;
   if (accessToken === '') return false;
-  const cancelamento = await CancelarPagamentoPIXCall.call({ accessToken, idPedido: String(idPedido) });
-  if (cancelamento.succeeded && StatusPixCall.status(cancelamento.jsonBody) === 'cancelled') return true;
-  const status = await StatusPixCall.call({ idPedido: String(idPedido), accessToken });
-  if (!status.succeeded) return false;
-  const estado = StatusPixCall.status(status.jsonBody);
-  if (estado === 'approved') {
+  const desfecho = await encerrarPix(accessToken, idPedido);
+  if (desfecho.tipo === 'aprovado') {
     console.log(`${AVISO} PIX ${idPedido} aprovado depois de a compra ter sido abandonada: estorne-o (guardado em "${CHAVE_PIX_APROVADOS_APOS_ABANDONO}").`);
     const store = keyValueStore();
     const antes = await store.getItem(CHAVE_PIX_APROVADOS_APOS_ABANDONO);
@@ -240,7 +235,7 @@ async function cancelarPix(idPedido: number): Promise<boolean> {
     await store.setItem(CHAVE_PIX_APROVADOS_APOS_ABANDONO, JSON.stringify([...lista, { idPedido, em: new Date().toISOString() }]));
     return true;
   }
-  return estado !== null && estado !== 'pending' && estado !== 'in_process';
+  return desfecho.tipo === 'cancelado';
 }
 
 /** Card sales approved after the kiosk had given the purchase up: reported, and kept here for the back office. */
@@ -255,7 +250,7 @@ async function cancelarCartao(item: Extract<Compensacao, { tipo: 'cancelar_carta
   if (desfecho.tipo !== 'aprovada') return false;
   // The customer paid: the sale is reported (its id stores it once), and a person settles it.
   const linhas = item.linhas.map((l) => DtDadosStruct.fromMap(l));
-  if (linhas.length > 0 && !(await envioRelatorioVendas(linhas, item.vendaId))) await filaRelatorioVendasLote(linhas, item.vendaId);
+  if (linhas.length > 0) await reportarOuEnfileirar(linhas, item.vendaId);
   console.log(
     `${AVISO} Cartão ${desfecho.idStatusFinal} (intenção ${item.idPagamentoCartao}) aprovado depois de a compra ter sido abandonada: venda ${item.vendaId} reportada; confira-a (guardada em "${CHAVE_CARTOES_APROVADOS_APOS_ABANDONO}").`,
   );

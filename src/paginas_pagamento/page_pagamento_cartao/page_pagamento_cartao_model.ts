@@ -8,7 +8,6 @@ import { fadeTransition } from '../../ui_kit/nav/navigator.ts';
 import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
 import type { Poller } from '../../ui_kit/poller.ts';
 import { mostrarAviso } from '../../ui_kit/snackbar.tsx';
-import { placaDaUnidade } from '../../backend/supabase/database/tables/placas_frostel.ts';
 import { SuporteWhatsApp2 } from '../../paginas_suporte/suporte_whats_app2/suporte_whats_app2_widget.tsx';
 import { AVISO_PAGAMENTO_CANCELADO, abrirPorta, estadoIntencao } from '../cartao_comum.ts';
 import type { EstadoIntencao } from '../cartao_comum.ts';
@@ -65,13 +64,7 @@ export class PagePagamentoCartaoModel extends FFModel {
       await this.wait(LIMITE_SEM_PAGAMENTO_MS);
       if (this.concluida) return;
       if (!ESTADOS_SEM_PAGAMENTO.includes(this.estado) || this.saindo) continue;
-      let idMaquininha: string | null = null;
-      try {
-        idMaquininha = (await placaDaUnidade())[0]?.idMaquininha ?? null;
-      } catch (error) {
-        console.warn('PagePagamentoCartao: board read failed', error);
-      }
-      await this.sair(nav, idMaquininha);
+      await this.sair(nav);
     }
   }
 
@@ -93,18 +86,18 @@ export class PagePagamentoCartaoModel extends FFModel {
     nav.go('ProcessandoPagamentoCartao', fadeTransition);
   }
 
-  async cancelarCompra(nav: ScopedNavigator, idMaquininha: string | null): Promise<void> {
+  async cancelarCompra(nav: ScopedNavigator): Promise<void> {
     await nav.showAlertDialog({
       title: 'ATENÇÃO',
       content:
         'Para cancelar o pagamento, clique apenas uma vez no botão vermelho da maquininha. Se você já fez isso, pode desconsiderar esta mensagem.',
       actions: [{ label: 'Ok', value: true }],
     });
-    await this.sair(nav, idMaquininha);
+    await this.sair(nav);
   }
 
   /** The logo: support, or leaving the payment (which deletes the intent too). */
-  async ajuda(nav: ScopedNavigator, idMaquininha: string | null): Promise<void> {
+  async ajuda(nav: ScopedNavigator): Promise<void> {
     const suporte = await nav.showAlertDialog<boolean>({
       title: 'Está com algum problema?',
       content: 'Se estiver enfrentando algum problema, entre em contato com o suporte da Frostel.',
@@ -118,7 +111,7 @@ export class PagePagamentoCartaoModel extends FFModel {
       this.safeSetState();
       return;
     }
-    await this.sair(nav, idMaquininha);
+    await this.sair(nav);
   }
 
   /**
@@ -128,12 +121,10 @@ export class PagePagamentoCartaoModel extends FFModel {
    * press the red button, and the screen goes on following the terminal (so too for a
    * payment the terminal finished under review: the screen offers its confirmation).
    */
-  private async sair(nav: ScopedNavigator, idMaquininha: string | null): Promise<void> {
+  private async sair(nav: ScopedNavigator): Promise<void> {
     if (this.saindo || this.isDisposed) return;
     this.saindo = true;
-    const s = FFAppState();
     const resultado = await abandonarCompra({
-      pagamento: { tipo: 'cartao', idPagamentoCartao: s.idPagamentoCartao, idMaquininha },
       reset: 'cartao_cancelado',
       depois: { nav, rota: 'TelaTransicao', aviso: AVISO_PAGAMENTO_CANCELADO },
     });

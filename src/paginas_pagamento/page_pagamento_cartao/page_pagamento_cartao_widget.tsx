@@ -37,7 +37,7 @@ const FIGURA: Record<EstadoIntencao, { src: string; alt: string; fit: 'cover' | 
 export function PagePagamentoCartao() {
   const model = useModel(() => new PagePagamentoCartaoModel());
   const nav = useNavigator();
-  // The terminal id serves only the cancel; it does not change during a payment.
+  // The cancel waits for the board: the terminal is the purchase's (its record), the board tells it is set up.
   const placa = useBuildRead(model, 'placa', async () => (await placaDaUnidade())[0] ?? null, { keep: true });
   useAfterFirstFrame(model, () => model.acompanhar(nav));
 
@@ -51,7 +51,6 @@ export function PagePagamentoCartao() {
   }
 
   const estado = model.estado;
-  const idMaquininha = placa.data?.idMaquininha ?? null;
   const status = estado ? STATUS[estado] : null;
   const figura = estado ? FIGURA[estado] : null;
 
@@ -59,7 +58,7 @@ export function PagePagamentoCartao() {
     <div className="pagamento-cartao">
       <BackBlocker />
       <div className="pagamento-cartao__page">
-        <button type="button" className="pagamento-cartao__logo" aria-label="Ajuda" onClick={() => void model.ajuda(nav, idMaquininha)}>
+        <button type="button" className="pagamento-cartao__logo" aria-label="Ajuda" onClick={() => void model.ajuda(nav)}>
           <img src={logo} alt="Frostel GO" width={200} height={100} draggable={false} />
         </button>
 
@@ -99,7 +98,7 @@ export function PagePagamentoCartao() {
           (placa.hasData ? (
             <FFButton
               text="Cancelar Compra"
-              onPressed={() => model.cancelarCompra(nav, idMaquininha)}
+              onPressed={() => model.cancelarCompra(nav)}
               options={{ width: '100%', height: 60, color: '#E0413C', textStyle: { fontSize: 22, fontWeight: 600, color: '#FFFFFF' }, borderRadius: 10 }}
             />
           ) : (

@@ -132,8 +132,7 @@ export class PagePagamentoPIXModel extends FFModel {
     reset: OpcoesAbandono['reset'],
   ): Promise<void> {
     this.encerrando = true;
-    const idPedido = FFAppState().idPedido;
-    const resultado = await abandonarCompra({ pagamento: { tipo: 'pix', idPedido }, reset, depois: { nav, ...depois } });
+    const resultado = await abandonarCompra({ reset, depois: { nav, ...depois } });
     if (resultado.tipo === 'aprovada') {
       // Paid after all: the sale is completed and the door opens, as after "CONTINUAR".
       this.timerController.onStopTimer();

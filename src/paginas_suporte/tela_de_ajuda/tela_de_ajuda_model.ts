@@ -3,7 +3,7 @@ import { FFModel } from '../../ui_kit/model.ts';
 import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
 import { mostrarAviso } from '../../ui_kit/snackbar.tsx';
 import type { Aviso } from '../../ui_kit/snackbar.tsx';
-import { abandonarCompra, avisoDaCompraMantida, pagamentoAbertoDoEstado } from '../../compra/abandonar_compra.ts';
+import { abandonarCompra, avisoDaCompraMantida } from '../../compra/abandonar_compra.ts';
 import { AbrindoGeladeira } from '../../paginas_pagamento/abrindo_geladeira/abrindo_geladeira_widget.tsx';
 
 export const AVISO_PAGAMENTO_CANCELADO: Aviso = {
@@ -38,7 +38,6 @@ export class TelaDeAjudaModel extends FFModel {
   async cancelarPagamento(nav: ScopedNavigator): Promise<ResultadoCancelamento> {
     try {
       const resultado = await abandonarCompra({
-        pagamento: await pagamentoAbertoDoEstado(),
         reset: 'cartao_cancelado',
         depois: { nav, rota: 'TelaTransicao', aviso: AVISO_PAGAMENTO_CANCELADO },
       });
