@@ -5,26 +5,30 @@ import type { ComponentType, ReactElement } from 'react';
 import type { DialogOptions, ScopedNavigator, SheetOptions } from './navigator.ts';
 import { PlaceholderSheet } from './placeholder_sheet.tsx';
 
-export type SheetName =
-  | 'EscolhePagamento'
-  | 'AvisoMaquininha'
-  | 'AbrindoGeladeira'
-  | 'TelaDeAjuda'
-  | 'TelaDeAjudaMenuLogin'
-  | 'LoginCPF'
-  | 'TelaDigitaCPF'
-  | 'TelaCadastro'
-  | 'PoliticasDePrivacidade'
-  | 'Reconecta'
-  | 'ComoUsarSistema'
-  | 'TelaEscolheCupom'
-  | 'TelaVerificaOnline'
-  | 'AddCarrinhoVerProduto'
-  | 'ContinuarComprando'
-  | 'SairConta'
-  | 'Deslogar'
-  | 'SuporteWhatsApp'
-  | 'SuporteWhatsApp2';
+/** Every sheet and dialog a screen opens; screens open them only by these names. */
+export const sheetNames = [
+  'EscolhePagamento',
+  'AvisoMaquininha',
+  'AbrindoGeladeira',
+  'TelaDeAjuda',
+  'TelaDeAjudaMenuLogin',
+  'LoginCPF',
+  'TelaDigitaCPF',
+  'TelaCadastro',
+  'PoliticasDePrivacidade',
+  'Reconecta',
+  'ComoUsarSistema',
+  'TelaEscolheCupom',
+  'TelaVerificaOnline',
+  'AddCarrinhoVerProduto',
+  'ContinuarComprando',
+  'SairConta',
+  'Deslogar',
+  'SuporteWhatsApp',
+  'SuporteWhatsApp2',
+] as const;
+
+export type SheetName = (typeof sheetNames)[number];
 
 const sheets = new Map<SheetName, ComponentType>();
 
