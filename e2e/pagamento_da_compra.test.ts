@@ -3,7 +3,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import type { Sandbox } from './fixtures.ts';
-import { anaNoCatalogo, Catalogo } from './pages/catalogo.ts';
+import { anaNoCatalogo } from './pages/catalogo.ts';
+import type { Catalogo } from './pages/catalogo.ts';
 import { Revisao } from './pages/revisao.ts';
 import { TelaPix } from './pages/pix.ts';
 import { AjudaDoPagamento } from './pages/ajuda.ts';
