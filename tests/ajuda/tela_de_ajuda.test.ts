@@ -16,6 +16,10 @@ import { appNavigator } from '../../src/ui_kit/nav/navigator.ts';
 import { clearSnackbars, currentSnackbar } from '../../src/ui_kit/snackbar.tsx';
 import { TelaDeAjudaModel } from '../../src/paginas_suporte/tela_de_ajuda/tela_de_ajuda_model.ts';
 import { AbrindoGeladeira } from '../../src/paginas_pagamento/abrindo_geladeira/abrindo_geladeira_widget.tsx';
+import { registerSheet } from '../../src/ui_kit/nav/sheet_registry.ts';
+
+// The door overlay opens by name, as the shell registers it.
+registerSheet('AbrindoGeladeira', AbrindoGeladeira);
 import type { PaymentProvider } from '../../sandbox/payment_provider/server.ts';
 import type { LockBridge } from '../../sandbox/lock_bridge/server.ts';
 import { readAsService, startPurchaseStandIns } from '../support/sandbox.ts';

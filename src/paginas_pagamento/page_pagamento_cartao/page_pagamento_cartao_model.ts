@@ -1,5 +1,5 @@
-import { createElement } from 'react';
 import { FFAppState } from '../../app_state.ts';
+import { openSheet } from '../../ui_kit/nav/sheet_registry.ts';
 import { StatusPagCartaoCall } from '../../backend/api_requests/api_calls.ts';
 import type { ApiCallResponse } from '../../backend/api_requests/api_manager.ts';
 import { AVISO_BOTAO_VERMELHO, abandonarCompra, avisoDaCompraMantida } from '../../compra/abandonar_compra.ts';
@@ -8,7 +8,6 @@ import { fadeTransition } from '../../ui_kit/nav/navigator.ts';
 import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
 import type { Poller } from '../../ui_kit/poller.ts';
 import { mostrarAviso } from '../../ui_kit/snackbar.tsx';
-import { SuporteWhatsApp2 } from '../../paginas_suporte/suporte_whats_app2/suporte_whats_app2_widget.tsx';
 import { AVISO_PAGAMENTO_CANCELADO, abrirPorta, estadoIntencao } from '../cartao_comum.ts';
 import type { EstadoIntencao } from '../cartao_comum.ts';
 
@@ -107,7 +106,7 @@ export class PagePagamentoCartaoModel extends FFModel {
       ],
     });
     if (suporte === true) {
-      await nav.showModalBottomSheet(() => createElement(SuporteWhatsApp2), { enableDrag: false });
+      await openSheet(nav, 'SuporteWhatsApp2', { enableDrag: false });
       this.safeSetState();
       return;
     }

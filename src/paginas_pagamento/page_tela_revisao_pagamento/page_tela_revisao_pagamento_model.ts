@@ -1,4 +1,3 @@
-import { createElement } from 'react';
 import { FFModel } from '../../ui_kit/model.ts';
 import { FFAppState } from '../../app_state.ts';
 import { fadeTransition } from '../../ui_kit/nav/navigator.ts';
@@ -15,8 +14,6 @@ import type { CriacaoPagamento } from '../../compra/pagamentos.ts';
 
 export { descricaoPix } from '../../compra/pagamentos.ts';
 import type { DtprodutosStruct } from '../../backend/schema/structs/dtprodutos_struct.ts';
-import { LoginCPF } from '../../login_cliente_c_p_f/login_c_p_f/login_c_p_f_widget.tsx';
-import { TelaEscolheCupom } from '../../paginas_produtos/tela_escolhe_cupom/tela_escolhe_cupom_widget.tsx';
 
 export const ESPERA_PAGAR_MS = 1000;
 export const AMBAR = '#EAAD07';
@@ -51,7 +48,7 @@ export class PageTelaRevisaoPagamentoModel extends FFModel {
   }
 
   async abrirCupom(nav: ScopedNavigator): Promise<void> {
-    await nav.showModalBottomSheet(() => createElement(TelaEscolheCupom), folha);
+    await openSheet(nav, 'TelaEscolheCupom', folha);
     this.safeSetState();
   }
 
@@ -74,7 +71,7 @@ export class PageTelaRevisaoPagamentoModel extends FFModel {
   /** Without a signed-in customer nobody can pay: the welcome panel comes up instead. */
   private async pedirLogin(nav: ScopedNavigator): Promise<void> {
     await nav.showAlertDialog({ title: 'Atenção', content: 'Para realizar a compra, é preciso fazer o login.', actions: [{ label: 'Ok', value: true }] });
-    await nav.showModalBottomSheet(() => createElement(LoginCPF), folha);
+    await openSheet(nav, 'LoginCPF', folha);
     this.safeSetState();
   }
 

@@ -1,5 +1,5 @@
-import { createElement } from 'react';
 import { FFModel } from '../../ui_kit/model.ts';
+import { openSheet } from '../../ui_kit/nav/sheet_registry.ts';
 import { LogOnce } from '../../ui_kit/log_once.ts';
 import type { LongPressHandlers } from '../../ui_kit/model.ts';
 import { fadeTransition } from '../../ui_kit/nav/navigator.ts';
@@ -12,7 +12,6 @@ import {
 } from '../../backend/supabase/database/tables/placas_frostel.ts';
 import type { TuyaDevicesRow } from '../../backend/supabase/database/tables/tuya_devices.ts';
 import { dispositivosDaUnidade } from '../../backend/supabase/database/tables/tuya_devices.ts';
-import { Deslogar } from '../../paginas_login/deslogar/deslogar_widget.tsx';
 import { recuperarCompra } from '../../compra/recuperacao.ts';
 import type { ResultadoRecuperacao, VendaRecuperada } from '../../compra/recuperacao.ts';
 
@@ -122,7 +121,7 @@ export class TelaTransicaoLoginModel extends FFModel {
     this.abrindoDeslogar = true;
     try {
       await this.wait(DESLOGAR_DELAY_MS);
-      await nav.showModalBottomSheet(() => createElement(Deslogar), { enableDrag: false, isDismissible: false });
+      await openSheet(nav, 'Deslogar', { enableDrag: false, isDismissible: false });
     } finally {
       this.abrindoDeslogar = false;
     }
