@@ -149,6 +149,8 @@ const abandonos: [string, (page: Page, sandbox: Sandbox, catalogo: Catalogo) => 
 
 for (const [caminho, abandonar] of abandonos) {
   test(`after an earlier customer's approved card, a new cart given up through ${caminho} completes nothing and reports nothing`, async ({ page, sandbox }) => {
+    // A long flow: sign-ins and purchases before the step under test.
+    test.slow();
     const catalogo = await cartaoAprovado(page, sandbox);
     expect(await comandosDaFechadura(sandbox)).toHaveLength(1);
     await catalogo.entrarComoCliente('529.982.247-25', 'Ana Souza');
@@ -164,6 +166,8 @@ for (const [caminho, abandonar] of abandonos) {
 }
 
 test('the method sheet closed while its intent is being created: the intent is deleted once the provider answers, the review stays', async ({ page, sandbox }) => {
+  // A long flow: sign-ins and purchases before the step under test.
+  test.slow();
   const catalogo = await anaNoCatalogo(page);
   await naRevisao(page, catalogo, SUCO);
   await terminal.falha(sandbox, 'slow', { delayMs: 60_000 });

@@ -56,6 +56,8 @@ const comecos: [string, (page: Page) => Promise<Catalogo>][] = [
 
 for (const [quando, comecar] of comecos) {
   test(`the review's back arrow ${quando} leads to the catalogue with the cart and the stock in agreement; the bin returns the unit once`, async ({ page, sandbox }) => {
+    // A long flow: sign-ins and purchases before the step under test.
+    test.slow();
     const catalogo = await comecar(page);
     await avancarParaPagamento(page, catalogo);
     await expect.poll(() => estoqueDoSuco(sandbox)).toBe(SEED_SUCO - 1);
@@ -75,6 +77,8 @@ for (const [quando, comecar] of comecos) {
 }
 
 test("the review's back arrow after the cart's \"Finalizar compra\" leads back to the cart", async ({ page, sandbox }) => {
+  // A long flow: sign-ins and purchases before the step under test.
+  test.slow();
   const catalogo = await anaNoCatalogo(page);
   await catalogo.adicionar(SUCO);
   await catalogo.abrirCarrinho();
@@ -89,6 +93,8 @@ test("the review's back arrow after the cart's \"Finalizar compra\" leads back t
 });
 
 test('a staff sign-out and sign-in with a cart open ends that purchase first: the unit back, cart and customer cleared', async ({ page, sandbox }) => {
+  // A long flow: sign-ins and purchases before the step under test.
+  test.slow();
   const catalogo = await anaNoCatalogo(page);
   await catalogo.adicionar(SUCO);
   await expect.poll(() => estoqueDoSuco(sandbox)).toBe(SEED_SUCO - 1);
