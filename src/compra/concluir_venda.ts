@@ -56,6 +56,16 @@ export async function abrirFechadura(aoResponder?: (resultado: ResultadoFechadur
   return resultado;
 }
 
+/** The lock commanded again for a paid sale whose door did not open; `statusAbertura` follows it. */
+export async function abrirPortaDeNovo(): Promise<string> {
+  const statusAbertura = String((await abrirFechadura()).ok);
+  const s = FFAppState();
+  s.update(() => {
+    s.statusAbertura = statusAbertura;
+  });
+  return statusAbertura;
+}
+
 /**
  * Reports the sale in progress and opens the lock; `statusAbertura` follows the lock's last
  * answer. The report lines are copied first, so a purchase reset meanwhile changes nothing.

@@ -173,6 +173,11 @@ export async function pagarComCartao(metodo: MetodoCartao, idMaquininha: string 
   return { tipo: 'criado' };
 }
 
+/** The terminal finished the intent with this card payment: the processing screen reads its status. */
+export function pagamentoDoCartao(idStatusFinal: string): void {
+  FFAppState().idStatusFinal = idStatusFinal;
+}
+
 /**
  * The purchase lets go of the payment it asked for (its screen closed before the payment
  * screen took it over): cancelled or deleted at the provider now; one the provider does not

@@ -1,4 +1,5 @@
 import { FFAppState } from '../../app_state.ts';
+import { pagamentoDoCartao } from '../../compra/pagamentos.ts';
 import { openSheet } from '../../ui_kit/nav/sheet_registry.ts';
 import { StatusPagCartaoCall } from '../../backend/api_requests/api_calls.ts';
 import type { ApiCallResponse } from '../../backend/api_requests/api_manager.ts';
@@ -80,7 +81,7 @@ export class PagePagamentoCartaoModel extends FFModel {
       console.warn('PagePagamentoCartao: payment id unreadable', error);
     }
     if (!id) return;
-    FFAppState().idStatusFinal = id;
+    pagamentoDoCartao(id);
     this.safeSetState();
     nav.go('ProcessandoPagamentoCartao', fadeTransition);
   }
