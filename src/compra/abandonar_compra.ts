@@ -16,7 +16,8 @@ import type { Aviso } from '../ui_kit/snackbar.tsx';
 import { concluirVenda, vendaAtual } from './concluir_venda.ts';
 import type { ResultadoConclusao } from './concluir_venda.ts';
 import { resetCompra } from './resets.ts';
-import { desfazerCupom, devolverCarrinhoDoDiario, largarCompraSemLiquidar } from './diario.ts';
+import { largarCompraSemLiquidar } from './diario.ts';
+import { desfazerCupom, devolverCarrinhoDoDiario } from './devolucoes.ts';
 import type { VarianteReset } from './resets.ts';
 
 import { compraDaUnidadeAtual, haCompraViva, pagamentoDaCompra } from './compra.ts';

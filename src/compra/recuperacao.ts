@@ -16,7 +16,8 @@ import { encerrarIntencao } from '../custom_code/compensacoes/intencao_cartao.ts
 import type { ApiCallResponse } from '../backend/api_requests/api_manager.ts';
 import type { DtDadosStruct } from '../backend/schema/structs/dt_dados_struct.ts';
 import { abrirFechadura } from './concluir_venda.ts';
-import { CHAVE_DIARIO, compraEmCurso, adotarDiario, desfazerCupom, devolverRegistro, gravarDiario, lerDiario, limparDiario, linhasDoRelatorio } from './diario.ts';
+import { CHAVE_DIARIO, compraEmCurso, adotarDiario, gravarDiario, lerDiario, limparDiario, linhasDoRelatorio } from './diario.ts';
+import { desfazerCupom, devolverRegistro } from './devolucoes.ts';
 import type { DiarioCompra, PagamentoDiario } from './diario.ts';
 
 /** A paid customer is offered the door for this long after the approval; later, the sale is only reported. */

@@ -7,7 +7,7 @@ import type { DtprodutosStruct } from '../backend/schema/structs/dtprodutos_stru
 import { devolverEstoque } from '../custom_code/actions/devolver_estoque.ts';
 import { somaReais } from '../ui_kit/money.ts';
 import { cupomDaCompra, desfazerCupomDaCompra } from './abandonar_compra.ts';
-import { devolverLinhaDoCarrinho } from './diario.ts';
+import { devolverLinhaDoCarrinho } from './devolucoes.ts';
 
 /** The cart's total: the sum of its lines, in whole centavos. */
 export function totalDasLinhas(itens: readonly DtprodutosStruct[]): number {
