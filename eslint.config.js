@@ -6,6 +6,9 @@ import tseslint from 'typescript-eslint';
 // What lies above the kit: any import of these from src/ui_kit is a layering fault.
 const APP_ABOVE_KIT = '(^|/)(auth|backend|compra|custom_code|app|paginas_\\w+|login_cliente_c_p_f|transicoes)/|(^|/)app_state\\.ts$';
 
+// A screen's own widget sits beside it; another screen's is reached through "../".
+const ANOTHER_SCREENS_WIDGET = '^\\.\\./.*_widget\\.tsx$';
+
 /** One `no-restricted-imports` block per layer; test files are left out. */
 function layers(blocks) {
   return blocks.map(({ files, ignores = [], forbid, why }) => ({
@@ -62,8 +65,15 @@ export default tseslint.config(
     },
     {
       files: ['src/paginas_*/**', 'src/login_cliente_c_p_f/**', 'src/transicoes/**'],
-      forbid: ['(^|/)app/'],
-      why: 'screens never import the shell: two screens that open each other do it through its sheet registry',
+      // The payment chunk's index lists the payment screens for the shell.
+      ignores: ['src/paginas_pagamento/telas_pagamento.ts', '**/*_model.ts'],
+      forbid: ['(^|/)app/', ANOTHER_SCREENS_WIDGET],
+      why: 'screens never import the shell nor another screen\'s widget: they open each other by name through the sheet registry',
+    },
+    {
+      files: ['src/**/*_model.ts'],
+      forbid: ['(^|/)app/', '_widget\\.tsx$', '^react(-dom)?(/|$)'],
+      why: 'a model holds a screen\'s state and lifetimes: it imports no widget and no React, and opens sheets by name through the registry',
     },
   ]),
   // Playwright fixtures call their callback `use`, which the hooks rule mistakes for React's.

@@ -6,6 +6,16 @@ import { PageCarrinhoCompras } from '../paginas_produtos/page_carrinho_compras/p
 import { TelaTransicao } from '../transicoes/tela_transicao/tela_transicao_widget.tsx';
 import { TelaTransicaoLogin } from '../transicoes/tela_transicao_login/tela_transicao_login_widget.tsx';
 import { LoginCPF } from '../login_cliente_c_p_f/login_c_p_f/login_c_p_f_widget.tsx';
+import { TelaDigitaCPF } from '../login_cliente_c_p_f/tela_digita_c_p_f/tela_digita_c_p_f_widget.tsx';
+import { Reconecta } from '../login_cliente_c_p_f/reconecta/reconecta_widget.tsx';
+import { AddCarrinhoVerProduto } from '../paginas_produtos/add_carrinho_ver_produto/add_carrinho_ver_produto_widget.tsx';
+import { ContinuarComprando } from '../paginas_produtos/continuar_comprando/continuar_comprando_widget.tsx';
+import { TelaVerificaOnline } from '../paginas_produtos/tela_verifica_online/tela_verifica_online_widget.tsx';
+import { SairConta } from '../paginas_login/sair_conta/sair_conta_widget.tsx';
+import { Deslogar } from '../paginas_login/deslogar/deslogar_widget.tsx';
+import { SuporteWhatsApp } from '../paginas_suporte/suporte_whats_app/suporte_whats_app_widget.tsx';
+import { SuporteWhatsApp2 } from '../paginas_suporte/suporte_whats_app2/suporte_whats_app2_widget.tsx';
+import { TelaDeAjudaMenuLogin } from '../paginas_suporte/tela_de_ajuda_menu_login/tela_de_ajuda_menu_login_widget.tsx';
 import { ScreenChunk } from '../ui_kit/nav/lazy_screen.tsx';
 import { registerSheet } from '../ui_kit/nav/sheet_registry.ts';
 
@@ -35,6 +45,20 @@ const screens: Record<Exclude<RouteName, '_initialize'>, ComponentType> = {
 };
 
 registerSheet('EscolhePagamento', pagamento.screen((m) => m.EscolhePagamento));
+registerSheet('AvisoMaquininha', pagamento.screen((m) => m.AvisoMaquininha));
+registerSheet('AbrindoGeladeira', pagamento.screen((m) => m.AbrindoGeladeira));
+registerSheet('TelaEscolheCupom', pagamento.screen((m) => m.TelaEscolheCupom));
+// Sheets and dialogs of the catalogue and the welcome panel, in the first chunk.
+registerSheet('TelaDigitaCPF', TelaDigitaCPF);
+registerSheet('Reconecta', Reconecta);
+registerSheet('AddCarrinhoVerProduto', AddCarrinhoVerProduto);
+registerSheet('ContinuarComprando', ContinuarComprando);
+registerSheet('TelaVerificaOnline', TelaVerificaOnline);
+registerSheet('SairConta', SairConta);
+registerSheet('Deslogar', Deslogar);
+registerSheet('SuporteWhatsApp', SuporteWhatsApp);
+registerSheet('SuporteWhatsApp2', SuporteWhatsApp2);
+registerSheet('TelaDeAjudaMenuLogin', TelaDeAjudaMenuLogin);
 // The welcome panel and the CPF sign-in open each other: through here, not by importing each other.
 registerSheet('LoginCPF', LoginCPF);
 registerSheet('TelaCadastro', raras.screen((m) => m.TelaCadastro));

@@ -4,11 +4,10 @@
 // never loses the purchase. A card the terminal holds, or whose payment is under review,
 // keeps the purchase: its stock is not given back while the card may still be charged.
 import { FFAppState } from '../app_state.ts';
-import { CancelarPagamentoPIXCall, StatusPixCall } from '../backend/api_requests/api_calls.ts';
-import { placaDaUnidade } from '../backend/supabase/database/tables/placas_frostel.ts';
 import { devolverCarrinho } from '../custom_code/actions/devolver_carrinho.ts';
 import { enfileirarCompensacao } from '../custom_code/compensacoes/fila_compensacoes.ts';
 import { encerrarIntencao } from '../custom_code/compensacoes/intencao_cartao.ts';
+import { encerrarPix } from '../custom_code/compensacoes/pix.ts';
 import { fadeTransition } from '../ui_kit/nav/navigator.ts';
 import type { ScopedNavigator } from '../ui_kit/nav/navigator.ts';
 import type { RouteName } from '../ui_kit/nav/route_names.ts';
@@ -17,14 +16,14 @@ import type { Aviso } from '../ui_kit/snackbar.tsx';
 import { concluirVenda, vendaAtual } from './concluir_venda.ts';
 import type { ResultadoConclusao } from './concluir_venda.ts';
 import { resetCompra } from './resets.ts';
-import { desfazerCupom, devolverCarrinhoDoDiario } from './diario.ts';
+import { largarCompraSemLiquidar } from './diario.ts';
+import { desfazerCupom, devolverCarrinhoDoDiario } from './devolucoes.ts';
 import type { VarianteReset } from './resets.ts';
 
-/** What may still be open at the provider for this purchase. */
-export type PagamentoAberto =
-  | { tipo: 'pix'; idPedido: number }
-  | { tipo: 'cartao'; idPagamentoCartao: string; idMaquininha: string | null }
-  | null;
+import { compraDaUnidadeAtual, haCompraViva, pagamentoDaCompra } from './compra.ts';
+import type { PagamentoAberto } from './compra.ts';
+
+export type { PagamentoAberto } from './compra.ts';
 
 export type ResultadoAbandono =
   | { tipo: 'abandonada' }
@@ -44,7 +43,8 @@ export type ResultadoAbandono =
   | { tipo: 'em_analise' };
 
 export interface OpcoesAbandono {
-  pagamento: PagamentoAberto;
+  /** Left out: the live purchase's own payment (the usual case). */
+  pagamento?: PagamentoAberto;
   reset: VarianteReset;
   /** Where the kiosk goes afterwards, and the snackbar it shows; left out, the caller does it. */
   depois?: { nav: ScopedNavigator; rota: RouteName; aviso?: Aviso };
@@ -83,24 +83,11 @@ export function avisoDaCompraMantida(resultado: ResultadoAbandono): Aviso | null
   return null;
 }
 
-/** The payment open at the provider as the state tells it (the help sheet does not know). */
-export async function pagamentoAbertoDoEstado(): Promise<PagamentoAberto> {
-  const s = FFAppState();
-  // Nothing in the cart, nothing being paid: an id left by a finished sale (the door screen
-  // keeps the card's) must not be cancelled, or read as approved and completed a second time.
-  if (s.itensSacola.length === 0) return null;
-  if (s.idPedido !== 0) return { tipo: 'pix', idPedido: s.idPedido };
-  if (s.idPagamentoCartao !== '') {
-    let idMaquininha: string | null = null;
-    try {
-      idMaquininha = (await placaDaUnidade())[0]?.idMaquininha ?? null;
-    } catch (error) {
-      console.warn('abandonarCompra: board read failed', error);
-    }
-    return { tipo: 'cartao', idPagamentoCartao: s.idPagamentoCartao, idMaquininha };
-  }
-  return null;
-}
+/**
+ * The payment open at the provider for the live purchase: read from its record only, so an
+ * id a finished sale left in the state (the door screen keeps the card's) is never taken for it.
+ */
+export const pagamentoAbertoDoEstado = pagamentoDaCompra;
 
 type Cancelamento = 'cancelado' | 'aprovado' | 'no_terminal' | 'em_analise';
 
@@ -109,18 +96,14 @@ async function cancelarNoProvedor(pagamento: PagamentoAberto, emAnalise: 'manter
   if (!pagamento) return 'cancelado';
   const accessToken = FFAppState().tkMaquininha;
   if (pagamento.tipo === 'pix') {
-    const idPedido = String(pagamento.idPedido);
-    const cancelamento = await CancelarPagamentoPIXCall.call({ accessToken, idPedido });
-    if (cancelamento.succeeded && StatusPixCall.status(cancelamento.jsonBody) === 'cancelled') return 'cancelado';
-    // Refused (already approved) or not answered: the payment's own status decides.
-    const status = await StatusPixCall.call({ idPedido, accessToken });
-    const aprovado = status.succeeded && StatusPixCall.status(status.jsonBody) === 'approved';
-    if (!aprovado && !cancelamento.succeeded) {
-      // Still payable: cancelled later from the compensation queue, before anyone can pay it.
-      console.warn(`abandonarCompra: PIX ${idPedido} not cancelled (status ${cancelamento.statusCode}), queued`);
+    const desfecho = await encerrarPix(accessToken, pagamento.idPedido);
+    if (desfecho.tipo === 'aprovado') return 'aprovado';
+    if (desfecho.tipo === 'sem_resposta') {
+      // Still payable, or not known: cancelled later from the compensation queue.
+      console.warn(`abandonarCompra: PIX ${pagamento.idPedido} not cancelled (status ${String(desfecho.status)}), queued`);
       await enfileirarCompensacao({ tipo: 'cancelar_pix', idPedido: pagamento.idPedido });
     }
-    return aprovado ? 'aprovado' : 'cancelado';
+    return 'cancelado';
   }
   const { idPagamentoCartao, idMaquininha } = pagamento;
   const desfecho = await encerrarIntencao(accessToken, idMaquininha, idPagamentoCartao);
@@ -188,7 +171,8 @@ export function abandonarCompra(opcoes: OpcoesAbandono): Promise<ResultadoAbando
 async function abandonar(opcoes: OpcoesAbandono): Promise<ResultadoAbandono> {
   let cancelamento: Cancelamento = 'cancelado';
   try {
-    cancelamento = await cancelarNoProvedor(opcoes.pagamento, opcoes.emAnalise ?? 'manter');
+    const pagamento = opcoes.pagamento !== undefined ? opcoes.pagamento : await pagamentoDaCompra();
+    cancelamento = await cancelarNoProvedor(pagamento, opcoes.emAnalise ?? 'manter');
   } catch (error) {
     console.error('abandonarCompra: cancel at the provider failed', error);
   }
@@ -212,4 +196,24 @@ async function abandonar(opcoes: OpcoesAbandono): Promise<ResultadoAbandono> {
     if (depois.aviso) mostrarAviso(depois.aviso);
   }
   return { tipo: 'abandonada' };
+}
+
+/**
+ * A staff sign-in while a purchase is live ends it first, as a customer sign-out does: the
+ * units back, the coupon use undone, cart and customer cleared. A purchase another unit
+ * account began is only cleared from the screen: its stored journal is left for the
+ * recovery, which keeps it apart instead of moving this unit's stock.
+ */
+export async function encerrarCompraAoEntrarAEquipe(): Promise<void> {
+  if (!haCompraViva()) return;
+  if (!compraDaUnidadeAtual()) {
+    largarCompraSemLiquidar();
+    resetCompra('sessao');
+    return;
+  }
+  try {
+    await abandonarCompra({ reset: 'sessao' });
+  } catch (error) {
+    console.error('abandonarCompra: ending the purchase at the staff sign-in failed', error);
+  }
 }

@@ -10,7 +10,8 @@ import { baixarEstoqueRpcComId } from '../custom_code/actions/baixar_estoque_rpc
 import { devolverEstoque } from '../custom_code/actions/devolver_estoque.ts';
 import { somaReais, subtraiReais } from '../ui_kit/money.ts';
 import { mostrarAviso } from '../ui_kit/snackbar.tsx';
-import { antesDaReserva, depoisDaReserva, devolverLinhaDoCarrinho } from './diario.ts';
+import { antesDaReserva, depoisDaReserva } from './diario.ts';
+import { devolverLinhaDoCarrinho } from './devolucoes.ts';
 
 export const AVISO_ADICAO_MS = 4000;
 export const AVISO_REMOCAO_MS = 3000;

@@ -3,11 +3,11 @@
 // command the lock again.
 import { FFAppState } from '../app_state.ts';
 import { currentUserEmail } from '../auth/auth_util.ts';
-import { envioRelatorioVendas } from '../custom_code/actions/envio_relatorio_vendas.ts';
-import { filaRelatorioVendasLote } from '../custom_code/actions/fila_relatorio_vendas_lote.ts';
+import { reportarOuEnfileirar } from '../custom_code/relatorio/reportar_venda.ts';
 import { tuyaLocal } from '../custom_code/actions/tuya_local.ts';
 import type { ResultadoFechadura } from '../custom_code/actions/tuya_local.ts';
-import { antesDaFechadura, antesDoRelatorio } from './diario.ts';
+import { novoId } from '../ui_kit/novo_id.ts';
+import { antesDaFechadura, antesDoRelatorio, registroDaCompra } from './diario.ts';
 
 /** Attempts of the lock command, a second apart: the door must open for a paid customer. */
 export const TENTATIVAS_FECHADURA = 3;
@@ -29,11 +29,13 @@ interface Etapas {
 
 const concluidas = new Map<string, Etapas>();
 
-/** The id of the sale in progress, drawn on first need and kept until the purchase resets. */
+/** The id of the sale in progress: the purchase record's, drawn with it; the state's field follows it. */
 export function vendaAtual(): string {
+  const d = registroDaCompra();
   const s = FFAppState();
-  if (s.vendaId === '') s.vendaId = crypto.randomUUID();
-  return s.vendaId;
+  if (d.vendaId === '') d.vendaId = s.vendaId !== '' ? s.vendaId : novoId();
+  s.vendaId = d.vendaId;
+  return d.vendaId;
 }
 
 const pausa = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -52,6 +54,16 @@ export async function abrirFechadura(aoResponder?: (resultado: ResultadoFechadur
     if (resultado.ok === 200) break;
   }
   return resultado;
+}
+
+/** The lock commanded again for a paid sale whose door did not open; `statusAbertura` follows it. */
+export async function abrirPortaDeNovo(): Promise<string> {
+  const statusAbertura = String((await abrirFechadura()).ok);
+  const s = FFAppState();
+  s.update(() => {
+    s.statusAbertura = statusAbertura;
+  });
+  return statusAbertura;
 }
 
 /**
@@ -94,8 +106,7 @@ function concluir(vendaId: string): Etapas {
   const final = (async () => {
     try {
       await antesDoRelatorio(vendaId, linhas);
-      relatorioEnviado = await envioRelatorioVendas(linhas, vendaId);
-      if (!relatorioEnviado) await filaRelatorioVendasLote(linhas, vendaId);
+      relatorioEnviado = await reportarOuEnfileirar(linhas, vendaId);
     } catch (error) {
       console.error('concluirVenda: report failed', error);
     }

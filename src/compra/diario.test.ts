@@ -17,9 +17,9 @@ import {
   antesDaReserva,
   antesDoUsoDoCupom,
   depoisDaReserva,
-  devolverLinhaDoCarrinho,
   limparDiarioParaTestes,
 } from './diario.ts';
+import { devolverLinhaDoCarrinho } from './devolucoes.ts';
 import type { DiarioCompra } from './diario.ts';
 import { criarPagamentoPix } from './pagamentos.ts';
 import { resetCompra } from './resets.ts';

@@ -1,6 +1,6 @@
 // The purchase journal: the purchase in progress, in the key-value store, written before each
 // step that acts outside the kiosk (a reservation, a coupon use, a payment creation, the
-// report, the lock). A restart finds it there and settles it (recuperacao.ts) with the ids
+// report, the lock). The returns it drives live in devolucoes.ts. A restart finds it there and settles it (recuperacao.ts) with the ids
 // it holds: each reservation's and return's operation id, the payment's idempotency key,
 // the sale id. One small record; status changes that need no write-ahead ride along with
 // the next write.
@@ -8,12 +8,10 @@ import { FFAppState } from '../app_state.ts';
 import { currentUserUid } from '../auth/auth_util.ts';
 import { DtDadosStruct } from '../backend/schema/structs/dt_dados_struct.ts';
 import type { DtprodutosStruct } from '../backend/schema/structs/dtprodutos_struct.ts';
-import { desfazerUsoCupom } from '../backend/supabase/database/tables/frostel_usuarios_cupons.ts';
 import { enfileirarCompensacao } from '../custom_code/compensacoes/fila_compensacoes.ts';
-import { devolverComCompensacao } from '../custom_code/actions/devolver_estoque.ts';
-import { moverEstoque, novoIdOperacao } from '../custom_code/procedimento_estoque.ts';
-import type { DesfechoMovimento } from '../custom_code/procedimento_estoque.ts';
+import { novoIdOperacao } from '../custom_code/procedimento_estoque.ts';
 import { keyValueStore } from '../ui_kit/platform/kv_store.ts';
+import { novoId } from '../ui_kit/novo_id.ts';
 
 export const CHAVE_DIARIO = 'diario_compra';
 
@@ -38,7 +36,7 @@ export interface LinhaDiario {
 
 export type PagamentoDiario =
   /** `idPedido` 0 until the creation answered; the key gets the same payment back. */
-  | { tipo: 'pix'; chave: string; descricao: string; valor: number; idPedido: number }
+  | { tipo: 'pix'; chave: string; descricao: string; valor: number; idPedido: number; status?: string | null }
   | {
       tipo: 'cartao';
       metodo: 'CRÉDITO' | 'DÉBITO';
@@ -48,6 +46,8 @@ export type PagamentoDiario =
       idMaquininha: string;
       /** '' until the creation answered. */
       idPagamentoCartao: string;
+      /** The last status read of the intent or its payment (kept in memory, written with the next step). */
+      status?: string | null;
     };
 
 export interface DiarioCompra {
@@ -70,6 +70,8 @@ export interface DiarioCompra {
 }
 
 let atual: DiarioCompra | null = null;
+// True while `atual` is a stored journal adopted by the recovery, not a purchase begun here.
+let daRecuperacao = false;
 // Every write goes after the one before: the store holds the last state, never an older one.
 let cadeia: Promise<unknown> = Promise.resolve();
 const linhasDoCarrinho = new WeakMap<DtprodutosStruct, LinhaDiario>();
@@ -98,6 +100,9 @@ function gravar(valor: DiarioCompra | null): Promise<void> {
 
 function novo(): DiarioCompra {
   const s = FFAppState();
+  // The sale id is drawn with the purchase; the state's field is written from it.
+  if (s.vendaId === '') s.vendaId = novoId();
+  daRecuperacao = false;
   return {
     v: 1,
     etapa: 'carrinho',
@@ -132,9 +137,19 @@ function salvar(): Promise<void> {
   return gravar(d);
 }
 
-/** The journal in memory (tests, bench). */
+/** The journal in memory: the live purchase's record (tests, bench, `compra.ts`). */
 export function diarioAtual(): DiarioCompra | null {
   return atual;
+}
+
+/** The live purchase begun on this page (not one the recovery is settling), or null. */
+export function compraEmCurso(): DiarioCompra | null {
+  return daRecuperacao ? null : atual;
+}
+
+/** The record of the purchase in progress, begun now when there is none. */
+export function registroDaCompra(): DiarioCompra {
+  return emCurso();
 }
 
 /** The stored journal, or null (none, or unreadable: logged and left for a person). */
@@ -162,10 +177,12 @@ export async function lerDiario(): Promise<DiarioCompra | null> {
 /** Makes a stored journal the one in progress, without writing it (recovery). */
 export function adotarDiario(d: DiarioCompra): void {
   atual = d;
+  daRecuperacao = true;
 }
 
 /** Makes `d` the journal and writes it (recovery, a step at a time). */
 export function gravarDiario(d: DiarioCompra): Promise<void> {
+  if (atual !== d) daRecuperacao = true;
   atual = d;
   return gravar(d);
 }
@@ -201,60 +218,27 @@ export async function depoisDaReserva(registro: LinhaDiario, ok: boolean, semRes
   registro.estado = 'negada';
 }
 
-/** Asks the reservation again under its id; the unit goes back (under `devolucao`) only when it was taken. */
-export async function desfazerReserva(registro: LinhaDiario): Promise<DesfechoMovimento> {
-  const reserva = await moverEstoque('decrement_stock', registro.id, 1, registro.reserva);
-  if (reserva === 'negado') return 'feito';
-  if (reserva === 'feito') return devolverComCompensacao(registro.id, 1, registro.devolucao);
-  await enfileirarCompensacao({ tipo: 'desfazer_reserva', idProduto: registro.id, opIdReserva: registro.reserva, opId: registro.devolucao });
-  return reserva;
-}
-
-/** Gives one journal line's unit back (or settles it when the reservation's answer is unknown). */
-export async function devolverRegistro(registro: LinhaDiario): Promise<boolean> {
-  switch (registro.estado) {
-    case 'negada':
-      return true;
-    case 'reservada':
-    case 'devolvida':
-      return (await devolverComCompensacao(registro.id, 1, registro.devolucao)) === 'feito';
-    case 'reservando':
-      return (await desfazerReserva(registro)) === 'feito';
-  }
-}
-
-/**
- * A cart line's unit back to stock under the id drawn with its reservation: the journal
- * says "returned" first, so a restart re-sends that same return instead of a second one.
- * Answers null for a line the journal does not know (the caller returns it its own way).
- */
-export async function devolverLinhaDoCarrinho(linha: DtprodutosStruct): Promise<boolean | null> {
+/** The journal line of a cart line of the live purchase; null for one it does not know. */
+export function linhaDoDiario(linha: DtprodutosStruct): LinhaDiario | null {
   const registro = linhasDoCarrinho.get(linha);
-  if (!registro || !atual?.linhas.includes(registro)) return null;
-  const estado = registro.estado;
-  if (estado === 'negada' || estado === 'devolvida') return true;
-  registro.estado = 'devolvida';
-  await salvar();
-  return devolverRegistro({ ...registro, estado });
+  return registro && atual?.linhas.includes(registro) ? registro : null;
 }
 
-/**
- * Gives back every unit the journal holds for this cart (abandoning the purchase): each
- * return under its own id, so a restart halfway returns nothing twice. Answers null when
- * the journal does not know every line of the cart (the caller returns them its own way).
- */
-export async function devolverCarrinhoDoDiario(carrinho: readonly DtprodutosStruct[]): Promise<boolean | null> {
+/** The live purchase's journal lines, when it knows every line of `carrinho`; null otherwise. */
+export function linhasDoDiario(carrinho: readonly DtprodutosStruct[]): LinhaDiario[] | null {
   const d = atual;
   if (!d || carrinho.some((l) => !d.linhas.includes(linhasDoCarrinho.get(l)!))) return null;
-  // A line returned already (its bin) was sent or queued then; a refused one holds nothing.
-  const aDevolver = d.linhas.filter((r) => r.estado === 'reservada' || r.estado === 'reservando');
-  let tudo = true;
-  for (const registro of aDevolver) {
-    const estado = registro.estado;
-    registro.estado = 'devolvida';
-    if (!(await devolverRegistro({ ...registro, estado }))) tudo = false;
-  }
-  return tudo;
+  return d.linhas;
+}
+
+/** Writes the journal as it stands (a line's state changed). */
+export function salvarDiario(): Promise<void> {
+  return salvar();
+}
+
+/** The coupon's use is gone: nothing is left for a restart to undo. */
+export function cupomDesfeito(cupom: string): void {
+  if (atual?.cupom === cupom) atual.cupom = null;
 }
 
 /** Before the coupon's use is recorded. */
@@ -263,17 +247,6 @@ export function antesDoUsoDoCupom(codigo: string): Promise<void> {
   d.cupom = codigo;
   d.etapa = 'revisao';
   return salvar();
-}
-
-/** Undoes a coupon use; a failure is queued and retried later. Nothing is left for a restart to undo. */
-export async function desfazerCupom(cpf: string, cupom: string): Promise<void> {
-  try {
-    await desfazerUsoCupom(cpf, cupom);
-  } catch (error) {
-    console.warn('coupon use not deleted, queued for later', error);
-    await enfileirarCompensacao({ tipo: 'desfazer_uso_cupom', cpf, cupom });
-  }
-  if (atual?.cupom === cupom) atual.cupom = null;
 }
 
 /**
@@ -290,13 +263,44 @@ export function antesDoPagamento(pagamento: PagamentoDiario, vendaId: string): P
   return salvar();
 }
 
-/** The provider answered the creation with this payment's id. */
+/** The provider answered the creation with this payment's id; the state's field is written from it. */
 export function pagamentoCriado(id: number | string): Promise<void> {
   const p = atual?.pagamento;
   if (!p) return Promise.resolve();
-  if (p.tipo === 'pix' && typeof id === 'number') p.idPedido = id;
-  else if (p.tipo === 'cartao' && typeof id === 'string') p.idPagamentoCartao = id;
+  const s = FFAppState();
+  if (p.tipo === 'pix' && typeof id === 'number') {
+    p.idPedido = id;
+    s.idPedido = id;
+  } else if (p.tipo === 'cartao' && typeof id === 'string') {
+    p.idPagamentoCartao = id;
+    s.idPagamentoCartao = id;
+  }
   return salvar();
+}
+
+/**
+ * The purchase let go of its payment (cancelled or deleted at the provider, or handed to the
+ * compensation queue) and is back on the review: a new payment may be asked for.
+ */
+export function pagamentoLargado(): Promise<void> {
+  const d = atual;
+  if (!d?.pagamento) return Promise.resolve();
+  const s = FFAppState();
+  if (d.pagamento.tipo === 'pix') {
+    s.idPedido = 0;
+    s.qrCode = '';
+  } else {
+    s.idPagamentoCartao = '';
+  }
+  d.pagamento = null;
+  d.etapa = 'revisao';
+  return salvar();
+}
+
+/** The last status read of the purchase's payment (rides along with the next write). */
+export function statusDoPagamentoLido(status: string | null): void {
+  const p = atual?.pagamento;
+  if (p) p.status = status;
 }
 
 /**
@@ -321,9 +325,19 @@ export function antesDaFechadura(): Promise<void> {
 
 /** The purchase is over (a reset): nothing left to settle. */
 export function limparDiario(): Promise<void> {
+  daRecuperacao = false;
   if (atual === null) return cadeia.then(() => undefined);
   atual = null;
   return gravar(null);
+}
+
+/**
+ * Forgets the purchase in memory and leaves its stored journal for the recovery (the purchase
+ * of another unit account: its stock moves are not this unit's to make).
+ */
+export function largarCompraSemLiquidar(): void {
+  atual = null;
+  daRecuperacao = false;
 }
 
 /** The report lines kept in a journal. */
@@ -333,6 +347,7 @@ export function linhasDoRelatorio(d: DiarioCompra): DtDadosStruct[] {
 
 export function limparDiarioParaTestes(): void {
   atual = null;
+  daRecuperacao = false;
   cadeia = Promise.resolve();
   estatisticasDiario.gravacoes = 0;
   estatisticasDiario.ms = 0;

@@ -7,21 +7,17 @@
 import { FFAppState } from '../app_state.ts';
 import { currentUserUid } from '../auth/auth_util.ts';
 import { keyValueStore } from '../ui_kit/platform/kv_store.ts';
-import {
-  CancelarPagamentoPIXCall,
-  PagamentoPIXCall,
-  PagMaquininhaCreditoCall,
-  PagMaquininhaDebitoCall,
-  StatusPixCall,
-} from '../backend/api_requests/api_calls.ts';
+import { PagamentoPIXCall, PagMaquininhaCreditoCall, PagMaquininhaDebitoCall } from '../backend/api_requests/api_calls.ts';
+import { lido } from '../backend/api_requests/leitura_resposta.ts';
+import { encerrarPix } from '../custom_code/compensacoes/pix.ts';
+import { reportarOuEnfileirar } from '../custom_code/relatorio/reportar_venda.ts';
 import { enfileirarCompensacao } from '../custom_code/compensacoes/fila_compensacoes.ts';
 import { encerrarIntencao } from '../custom_code/compensacoes/intencao_cartao.ts';
 import type { ApiCallResponse } from '../backend/api_requests/api_manager.ts';
 import type { DtDadosStruct } from '../backend/schema/structs/dt_dados_struct.ts';
-import { envioRelatorioVendas } from '../custom_code/actions/envio_relatorio_vendas.ts';
-import { filaRelatorioVendasLote } from '../custom_code/actions/fila_relatorio_vendas_lote.ts';
 import { abrirFechadura } from './concluir_venda.ts';
-import { CHAVE_DIARIO, adotarDiario, desfazerCupom, devolverRegistro, gravarDiario, lerDiario, limparDiario, linhasDoRelatorio } from './diario.ts';
+import { CHAVE_DIARIO, compraEmCurso, adotarDiario, gravarDiario, lerDiario, limparDiario, linhasDoRelatorio } from './diario.ts';
+import { desfazerCupom, devolverRegistro } from './devolucoes.ts';
 import type { DiarioCompra, PagamentoDiario } from './diario.ts';
 
 /** A paid customer is offered the door for this long after the approval; later, the sale is only reported. */
@@ -61,14 +57,6 @@ type DesfechoPagamento = { tipo: 'cancelado' } | { tipo: 'aprovado'; em: number 
 const pausa = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const AVISO = '\u26A0\uFE0F';
 
-function lido<T>(ler: () => T | null): T | null {
-  try {
-    return ler();
-  } catch {
-    return null;
-  }
-}
-
 /** No answer worth acting on: the network, a time-out, the provider's own failure. */
 const semResposta = (r: ApiCallResponse) => !r.succeeded && (r.statusCode <= 0 || r.statusCode >= 500);
 
@@ -89,15 +77,10 @@ async function resolverPix(d: DiarioCompra, p: Extract<PagamentoDiario, { tipo: 
     p.idPedido = id;
     await gravarDiario(d);
   }
-  const idPedido = String(p.idPedido);
-  const cancelamento = await CancelarPagamentoPIXCall.call({ accessToken, idPedido });
-  if (cancelamento.succeeded && lido(() => StatusPixCall.status(cancelamento.jsonBody)) === 'cancelled') return { tipo: 'cancelado' };
-  const status = await StatusPixCall.call({ idPedido, accessToken });
-  if (!status.succeeded) return { tipo: 'sem_resposta' };
-  const estado = lido(() => StatusPixCall.status(status.jsonBody));
-  if (estado === 'approved') return { tipo: 'aprovado', em: dataDeAprovacao(status.jsonBody) };
-  // Still pending: the cancel did not go through; ask again next round.
-  if (estado === 'pending' || estado === 'in_process' || estado === null) return { tipo: 'sem_resposta' };
+  const desfecho = await encerrarPix(accessToken, p.idPedido);
+  if (desfecho.tipo === 'aprovado') return { tipo: 'aprovado', em: dataDeAprovacao(desfecho.corpo) };
+  // Still pending or not answered: the cancel did not go through; ask again next round.
+  if (desfecho.tipo === 'sem_resposta') return { tipo: 'sem_resposta' };
   return { tipo: 'cancelado' };
 }
 
@@ -187,7 +170,7 @@ async function liquidar(d: DiarioCompra, tela: TelaRecuperacao, pausaMs: number)
       case 'aprovada': {
         const linhas = linhasDoRelatorio(d);
         // The sale id makes a repeated report store nothing twice; the outbox keeps it otherwise.
-        if (!(await envioRelatorioVendas(linhas, d.vendaId))) await filaRelatorioVendasLote(linhas, d.vendaId);
+        await reportarOuEnfileirar(linhas, d.vendaId);
         d.etapa = 'reportada';
         await gravarDiario(d);
         continue;
@@ -238,6 +221,8 @@ let emAndamento: Promise<ResultadoRecuperacao> | null = null;
  */
 export function recuperarCompra(tela: TelaRecuperacao, pausaMs = PAUSA_RECUPERACAO_MS): Promise<ResultadoRecuperacao> {
   emAndamento ??= (async (): Promise<ResultadoRecuperacao> => {
+    // The journal of the purchase on screen is that purchase's own: it is never settled here.
+    if (compraEmCurso() !== null) return { tipo: 'nada' };
     const d = await lerDiario();
     if (!d) return { tipo: 'nada' };
     // Operation ids belong to the unit that drew them: another unit signed in since cannot settle them.

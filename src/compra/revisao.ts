@@ -2,12 +2,12 @@
 // with it: the discount was computed on the whole cart, so keeping it would price the rest
 // wrongly, and the coupon button that shows again must not stack a second one.
 import { FFAppState } from '../app_state.ts';
-import { DtDadosStruct } from '../backend/schema/structs/dt_dados_struct.ts';
+import type { DtDadosStruct } from '../backend/schema/structs/dt_dados_struct.ts';
 import type { DtprodutosStruct } from '../backend/schema/structs/dtprodutos_struct.ts';
 import { devolverEstoque } from '../custom_code/actions/devolver_estoque.ts';
 import { somaReais } from '../ui_kit/money.ts';
 import { cupomDaCompra, desfazerCupomDaCompra } from './abandonar_compra.ts';
-import { devolverLinhaDoCarrinho } from './diario.ts';
+import { devolverLinhaDoCarrinho } from './devolucoes.ts';
 
 /** The cart's total: the sum of its lines, in whole centavos. */
 export function totalDasLinhas(itens: readonly DtprodutosStruct[]): number {
@@ -16,17 +16,16 @@ export function totalDasLinhas(itens: readonly DtprodutosStruct[]): number {
 
 /** A report line back at its full value, without a coupon. */
 export function linhaSemCupom(linha: DtDadosStruct, valorCheio: number): DtDadosStruct {
-  return new DtDadosStruct({
-    quantidade: linha.quantidade,
-    nomeProduto: linha.nomeProduto,
-    valor: valorCheio,
-    imagem: linha.imagem,
-    userId: linha.userId,
-    unidade: linha.unidade,
-    cliente: linha.cliente,
-    cpfCliente: linha.cpfCliente,
-    formaPagamento: linha.hasFormaPagamento() ? linha.formaPagamento : undefined,
-    franquia: linha.franquia,
+  return linha.filled().copyWith({ valor: valorCheio }, linha.hasFormaPagamento() ? ['cupom'] : ['cupom', 'formaPagamento']);
+}
+
+/** The coupon whose use was just recorded, on the purchase: its code and the discounted total. */
+export function cupomNaCompra(codigo: string, total: number): void {
+  const s = FFAppState();
+  s.update(() => {
+    s.valorTotal = total;
+    s.cupomAplicado = true;
+    s.cupom = codigo;
   });
 }
 

@@ -1,5 +1,6 @@
 import { SupaFlow } from '../backend/supabase/supabase.ts';
 import { tempoLimite } from './tempo_limite.ts';
+import { novoId } from '../ui_kit/novo_id.ts';
 
 export type ProcedimentoEstoque = 'decrement_stock' | 'increment_stock';
 
@@ -21,7 +22,7 @@ export const PAUSAS_MOVIMENTO_MS: readonly number[] = [200, 600, 1500];
 
 /** A fresh operation id for one stock move. */
 export function novoIdOperacao(): string {
-  return crypto.randomUUID();
+  return novoId();
 }
 
 const pausa = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

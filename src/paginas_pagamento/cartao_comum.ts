@@ -1,13 +1,11 @@
 // What the card screens share: reading the provider's answers, the cancel snackbar, and the
 // sheets they open after a sale (the door overlay) or for help.
-import { createElement } from 'react';
 import { StatusPagCartaoCall, StatusPixCall } from '../backend/api_requests/api_calls.ts';
+import { openSheet } from '../ui_kit/nav/sheet_registry.ts';
 import type { ApiCallResponse } from '../backend/api_requests/api_manager.ts';
 import { STATUS_RECUSA_DEFINITIVA } from '../custom_code/compensacoes/intencao_cartao.ts';
 import type { ScopedNavigator } from '../ui_kit/nav/navigator.ts';
 import type { Aviso } from '../ui_kit/snackbar.tsx';
-import { abrirTelaDeAjuda } from '../paginas_suporte/tela_de_ajuda/tela_de_ajuda_widget.tsx';
-import { AbrindoGeladeira } from './abrindo_geladeira/abrindo_geladeira_widget.tsx';
 
 export const AVISO_PAGAMENTO_CANCELADO: Aviso = {
   texto: 'Pagamento Cancelado',
@@ -47,10 +45,10 @@ export function estadoIntencao(resposta: ApiCallResponse | null | undefined): Es
 
 /** The door overlay after a completed sale; it leads on to the door screen. */
 export async function abrirPorta(nav: ScopedNavigator): Promise<void> {
-  await nav.showModalBottomSheet(() => createElement(AbrindoGeladeira), { enableDrag: false, isDismissible: false });
+  await openSheet(nav, 'AbrindoGeladeira', { enableDrag: false, isDismissible: false });
 }
 
 /** The help menu sheet. */
 export function abrirAjuda(nav: ScopedNavigator): Promise<void> {
-  return abrirTelaDeAjuda(nav);
+  return openSheet<void>(nav, 'TelaDeAjuda', { enableDrag: false }).then(() => undefined);
 }

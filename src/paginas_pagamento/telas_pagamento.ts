@@ -8,3 +8,6 @@ export { PagePagamentoCartao } from './page_pagamento_cartao/page_pagamento_cart
 export { ProcessandoPagamentoCartao } from './processando_pagamento_cartao/processando_pagamento_cartao_widget.tsx';
 export { VerificaPagamento } from './verifica_pagamento/verifica_pagamento_widget.tsx';
 export { TelaDeAjuda } from '../paginas_suporte/tela_de_ajuda/tela_de_ajuda_widget.tsx';
+export { AvisoMaquininha } from './aviso_maquininha/aviso_maquininha_widget.tsx';
+export { AbrindoGeladeira } from './abrindo_geladeira/abrindo_geladeira_widget.tsx';
+export { TelaEscolheCupom } from '../paginas_produtos/tela_escolhe_cupom/tela_escolhe_cupom_widget.tsx';

@@ -10,10 +10,16 @@ import { registrarUsoCupom } from '../../src/backend/supabase/database/tables/fr
 import { baixarEstoqueRpc } from '../../src/custom_code/actions/baixar_estoque_rpc.ts';
 import { CHAVE_COMPENSACOES, compensacoesPendentes, limparCompensacoesParaTestes } from '../../src/custom_code/compensacoes/fila_compensacoes.ts';
 import { keyValueStore } from '../../src/ui_kit/platform/kv_store.ts';
+import { criarPagamentoPix } from '../../src/compra/pagamentos.ts';
+import { limparDiarioParaTestes } from '../../src/compra/diario.ts';
 import { appNavigator } from '../../src/ui_kit/nav/navigator.ts';
 import { clearSnackbars, currentSnackbar } from '../../src/ui_kit/snackbar.tsx';
 import { TelaDeAjudaModel } from '../../src/paginas_suporte/tela_de_ajuda/tela_de_ajuda_model.ts';
 import { AbrindoGeladeira } from '../../src/paginas_pagamento/abrindo_geladeira/abrindo_geladeira_widget.tsx';
+import { registerSheet } from '../../src/ui_kit/nav/sheet_registry.ts';
+
+// The door overlay opens by name, as the shell registers it.
+registerSheet('AbrindoGeladeira', AbrindoGeladeira);
 import type { PaymentProvider } from '../../sandbox/payment_provider/server.ts';
 import type { LockBridge } from '../../sandbox/lock_bridge/server.ts';
 import { readAsService, startPurchaseStandIns } from '../support/sandbox.ts';
@@ -43,6 +49,7 @@ afterEach(async () => {
   vi.restoreAllMocks();
   clearSnackbars();
   limparCompensacoesParaTestes();
+  limparDiarioParaTestes();
   await keyValueStore().removeItem(CHAVE_COMPENSACOES);
   appNavigator.resetForTests();
   FFAppState().resetForTests();
@@ -88,10 +95,10 @@ async function compraComCupomEPix(): Promise<number> {
   await registrarUsoCupom(ANA, 'PROMO10', 10);
   s.cupom = 'PROMO10';
   s.cupomAplicado = true;
-  const pix = await PagamentoPIXCall.call({ accessToken: s.tkMaquininha, description: 'Café Gelado', idempotencyKey: 'ajuda-1', amount: 14.4 });
+  // Created through the purchase, so the payment is the purchase's own.
+  const pix = await criarPagamentoPix({ accessToken: s.tkMaquininha, description: 'Café Gelado', idempotencyKey: 'ajuda-1', amount: 14.4 });
   const id = PagamentoPIXCall.idPedido(pix.jsonBody);
-  if (id === null) throw new Error(`PIX not created: ${pix.statusCode}`);
-  s.idPedido = id;
+  if (id === null || s.idPedido !== id) throw new Error(`PIX not created: ${pix.statusCode}`);
   return id;
 }
 

@@ -4,7 +4,6 @@
 import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FFAppState } from '../../src/app_state.ts';
-import { PagMaquininhaCreditoCall } from '../../src/backend/api_requests/api_calls.ts';
 import { DtDadosStruct } from '../../src/backend/schema/structs/dt_dados_struct.ts';
 import { DtprodutosStruct } from '../../src/backend/schema/structs/dtprodutos_struct.ts';
 import { baixarEstoqueRpc } from '../../src/custom_code/actions/baixar_estoque_rpc.ts';
@@ -17,6 +16,8 @@ import {
 } from '../../src/custom_code/compensacoes/fila_compensacoes.ts';
 import { abandonarCompra, pagamentoAbertoDoEstado } from '../../src/compra/abandonar_compra.ts';
 import { vendaAtual } from '../../src/compra/concluir_venda.ts';
+import { criarIntencaoCartao } from '../../src/compra/pagamentos.ts';
+import { resetCompra } from '../../src/compra/resets.ts';
 import { limparDiarioParaTestes } from '../../src/compra/diario.ts';
 import { SuporteWhatsApp2Model } from '../../src/paginas_suporte/suporte_whats_app2/suporte_whats_app2_model.ts';
 import { TelaDeAjudaModel } from '../../src/paginas_suporte/tela_de_ajuda/tela_de_ajuda_model.ts';
@@ -91,8 +92,8 @@ async function compraNoCartao(): Promise<string> {
   }
   s.valorTotal = 16;
   s.valorCentavos = 1600;
-  const r = await PagMaquininhaCreditoCall.call({ accessToken: s.tkMaquininha, description: 'Café Gelado', idMaquininha: 'SANDBOX01', idempotencyKey: crypto.randomUUID(), amount: 1600 });
-  s.idPagamentoCartao = PagMaquininhaCreditoCall.idPagamentoCartao(r.jsonBody)!;
+  // Created through the purchase, so the intent is the purchase's own.
+  await criarIntencaoCartao('CRÉDITO', { accessToken: s.tkMaquininha, description: 'Café Gelado', idMaquininha: 'SANDBOX01', idempotencyKey: crypto.randomUUID(), amount: 1600 });
   expect(s.idPagamentoCartao).toBeTruthy();
   return s.idPagamentoCartao;
 }
@@ -222,5 +223,32 @@ describe('a card intent whose delete the provider did not answer', () => {
     expect(await reenviarCompensacoes()).toBe(0);
     expect((await intencoes()).intents.map((i) => i.state)).toEqual([pago ? 'FINISHED' : 'CANCELED']);
     expect((await relatorio()).map((v) => v['venda_id'])).toEqual(pago ? [venda, venda] : []);
+  });
+});
+
+describe("an earlier sale's approved card", () => {
+  it.each(caminhos)('left in the state by the door screen, is not the payment of the next cart: %s completes nothing', async (_c, encerrar) => {
+    await compraNoCartao();
+    await noTerminal('press_green');
+    await noTerminal('approve');
+    expect((await abandonarCompra({ reset: 'cartao_cancelado' })).tipo).toBe('aprovada');
+    const vendidas = (await relatorio()).length;
+    // The door screen's reset keeps the card fields, as the door screen does.
+    resetCompra('porta');
+    expect(FFAppState().idPagamentoCartao).not.toBe('');
+
+    const s = FFAppState();
+    s.cpf = ANA;
+    s.nomeCliente = 'Ana Souza';
+    expect(await baixarEstoqueRpc(CAFE)).toBe(true);
+    s.addToItensSacola(new DtprodutosStruct({ id: CAFE, nomeProduto: 'Café Gelado', preco: 8, total: 8 }));
+    s.addToDtDadosRelatorio(new DtDadosStruct({ quantidade: 1, nomeProduto: 'Café Gelado', valor: 8, userId: CENTRO, unidade: CENTRO, cliente: 'Ana Souza', cpfCliente: ANA }));
+
+    await encerrar(folhaSobre('PageTelaRevisaoPagamento'));
+
+    expect(await estoque()).toBe(2);
+    expect(await relatorio()).toHaveLength(vendidas);
+    expect(lock.commands).toHaveLength(1);
+    expect(FFAppState().itensSacola).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FFAppState, resetFFAppStateForTests } from '../../src/app_state.ts';
+import { limparDiarioParaTestes } from '../../src/compra/diario.ts';
 import { DtDadosStruct } from '../../src/backend/schema/structs/dt_dados_struct.ts';
 import { DtprodutosStruct } from '../../src/backend/schema/structs/dtprodutos_struct.ts';
 import { PagamentoPIXCall } from '../../src/backend/api_requests/api_calls.ts';
@@ -45,6 +46,8 @@ beforeEach(() => {
   s.deviceidplaca = 'placa-centro-01';
 });
 afterEach(async () => {
+  // Each test is a purchase of its own.
+  limparDiarioParaTestes();
   await bridge.reset();
   provider.reset();
   await backend.reset();

@@ -1,5 +1,4 @@
 import { FFAppState } from '../../app_state.ts';
-import { DtDadosStruct } from '../../backend/schema/structs/dt_dados_struct.ts';
 import { duasCasas } from '../../ui_kit/money.ts';
 
 // A percentage as the log has always shown it: a decimal text such as "10.0".
@@ -23,23 +22,8 @@ export async function aplicaCupom(codigo: string, percentual: number): Promise<v
   const numero = typeof percentual === 'number' && !Number.isNaN(percentual) ? percentual : 0;
   const fator = 1 - Math.min(100, Math.max(0, numero)) / 100;
 
-  const novas = linhas.map(
-    (l) =>
-      new DtDadosStruct({
-        quantidade: l.quantidade,
-        nomeProduto: l.nomeProduto,
-        // Read back from its two-decimal text: never float noise such as 4.050000000000001.
-        valor: arredondarCentavos(Math.max(0, l.valor * fator)),
-        imagem: l.imagem,
-        userId: l.userId,
-        unidade: l.unidade,
-        cliente: l.cliente,
-        cpfCliente: l.cpfCliente,
-        formaPagamento: l.formaPagamento,
-        cupom: codigo,
-        franquia: l.franquia,
-      }),
-  );
+  // Read back from its two-decimal text: never float noise such as 4.050000000000001.
+  const novas = linhas.map((l) => l.filled().copyWith({ valor: arredondarCentavos(Math.max(0, l.valor * fator)), cupom: codigo }));
   FFAppState().update(() => {
     FFAppState().dtDadosRelatorio = novas;
   });

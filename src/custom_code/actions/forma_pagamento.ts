@@ -1,5 +1,4 @@
 import { FFAppState } from '../../app_state.ts';
-import { DtDadosStruct } from '../../backend/schema/structs/dt_dados_struct.ts';
 
 /** Stamps the payment method on every report line of the purchase. */
 export async function formaPagamento(metodo: string): Promise<void> {
@@ -13,22 +12,7 @@ export async function formaPagamento(metodo: string): Promise<void> {
     console.log('formaPagamento: valor de forma de pagamento vazio — nada a fazer.');
     return;
   }
-  const novas = linhas.map(
-    (l) =>
-      new DtDadosStruct({
-        quantidade: l.quantidade,
-        nomeProduto: l.nomeProduto,
-        valor: l.valor,
-        imagem: l.imagem,
-        userId: l.userId,
-        unidade: l.unidade,
-        cliente: l.cliente,
-        cpfCliente: l.cpfCliente,
-        formaPagamento: forma,
-        cupom: l.cupom,
-        franquia: l.franquia,
-      }),
-  );
+  const novas = linhas.map((l) => l.filled().copyWith({ formaPagamento: forma }));
   FFAppState().update(() => {
     FFAppState().dtDadosRelatorio = novas;
   });

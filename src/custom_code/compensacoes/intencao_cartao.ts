@@ -7,6 +7,7 @@ import {
   StatusPagCartaoCall,
   StatusPixCall,
 } from '../../backend/api_requests/api_calls.ts';
+import { lido } from '../../backend/api_requests/leitura_resposta.ts';
 
 /** Final statuses that will not become "approved": only these end a card payment as not paid. */
 export const STATUS_RECUSA_DEFINITIVA: readonly string[] = ['rejected', 'cancelled', 'refunded', 'charged_back'];
@@ -31,13 +32,6 @@ export type DesfechoIntencao =
   /** Not known: the provider did not answer, or answered a state not known here. */
   | { tipo: 'sem_resposta' };
 
-function lido<T>(ler: () => T | null): T | null {
-  try {
-    return ler();
-  } catch {
-    return null;
-  }
-}
 
 export async function encerrarIntencao(accessToken: string, idMaquininha: string | null, idPagamentoCartao: string): Promise<DesfechoIntencao> {
   const cancelamento = await CancelarPagamentoMaquininhaCall.call({ accessToken, idMaquininha: idMaquininha ?? 'null', idPagamentoCartao });

@@ -1,6 +1,5 @@
-import { createElement } from 'react';
-import type { ReactNode } from 'react';
 import { FFModel } from '../../ui_kit/model.ts';
+import type { SheetName } from '../../ui_kit/nav/sheet_registry.ts';
 import type { LongPressHandlers } from '../../ui_kit/model.ts';
 import { InstantTimer } from '../../ui_kit/timer/instant_timer.ts';
 import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
@@ -12,12 +11,7 @@ import { reenviarCompensacoes } from '../../custom_code/compensacoes/fila_compen
 import { reenviarIncidentes } from '../../custom_code/incidentes/enviar_incidentes.ts';
 import { lerPlacaDaUnidade } from '../../backend/supabase/database/tables/placas_frostel.ts';
 import type { PlacasFrostelRow } from '../../backend/supabase/database/tables/placas_frostel.ts';
-import { TelaDigitaCPF } from '../tela_digita_c_p_f/tela_digita_c_p_f_widget.tsx';
-import { Reconecta } from '../reconecta/reconecta_widget.tsx';
-import { SuporteWhatsApp } from '../../paginas_suporte/suporte_whats_app/suporte_whats_app_widget.tsx';
-import { Deslogar } from '../../paginas_login/deslogar/deslogar_widget.tsx';
-import { TelaDeAjudaMenuLogin } from '../../paginas_suporte/tela_de_ajuda_menu_login/tela_de_ajuda_menu_login_widget.tsx';
-import { sheetElement } from '../../ui_kit/nav/sheet_registry.ts';
+import { openDialog, openSheet, sheetElement } from '../../ui_kit/nav/sheet_registry.ts';
 
 export const HEARTBEAT_MS = 120_000;
 /** How long a press must be held before it counts as a long press. */
@@ -94,30 +88,30 @@ export class LoginCPFModel extends FFModel {
     }
   }
 
-  async abrirSheet(nav: ScopedNavigator, render: () => ReactNode, options: { isDismissible?: boolean } = {}): Promise<void> {
-    await nav.showModalBottomSheet(render, { ...sheet, ...options });
+  async abrirSheet(nav: ScopedNavigator, nome: SheetName, options: { isDismissible?: boolean } = {}): Promise<void> {
+    await openSheet(nav, nome, { ...sheet, ...options });
     this.safeSetState();
   }
 
   abrirSuporte(nav: ScopedNavigator): Promise<void> {
-    return this.abrirSheet(nav, () => createElement(SuporteWhatsApp));
+    return this.abrirSheet(nav, 'SuporteWhatsApp');
   }
 
   abrirAjuda(nav: ScopedNavigator): Promise<void> {
-    return this.abrirSheet(nav, () => createElement(TelaDeAjudaMenuLogin));
+    return this.abrirSheet(nav, 'TelaDeAjudaMenuLogin');
   }
 
   abrirDeslogar(nav: ScopedNavigator): Promise<void> {
-    return this.abrirSheet(nav, () => createElement(Deslogar), { isDismissible: false });
+    return this.abrirSheet(nav, 'Deslogar', { isDismissible: false });
   }
 
   async entrarComCpf(nav: ScopedNavigator): Promise<void> {
     if (await checkInternet()) {
-      await nav.showDialog(() => createElement(TelaDigitaCPF), fullScreenDialog);
+      await openDialog(nav, 'TelaDigitaCPF', fullScreenDialog);
       // Normally this panel; after "CANCELAR" the fresh panel the dialog opened.
       nav.pop();
     } else {
-      await nav.showModalBottomSheet(() => createElement(Reconecta), sheet);
+      await openSheet(nav, 'Reconecta', sheet);
       this.safeSetState();
     }
     this.safeSetState();

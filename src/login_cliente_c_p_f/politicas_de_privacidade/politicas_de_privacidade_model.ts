@@ -1,8 +1,7 @@
-import { createElement } from 'react';
 import { FFModel } from '../../ui_kit/model.ts';
+import { openSheet } from '../../ui_kit/nav/sheet_registry.ts';
 import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
 import { settings } from '../../settings.ts';
-import { SuporteWhatsApp } from '../../paginas_suporte/suporte_whats_app/suporte_whats_app_widget.tsx';
 
 export function textoPolitica(emailContato: string, telefoneContato: string): string {
   return [
@@ -31,7 +30,7 @@ export class PoliticasDePrivacidadeModel extends FFModel {
 
   async contato(nav: ScopedNavigator): Promise<void> {
     nav.pop();
-    await nav.showModalBottomSheet(() => createElement(SuporteWhatsApp), { enableDrag: false });
+    await openSheet(nav, 'SuporteWhatsApp', { enableDrag: false });
     this.safeSetState();
   }
 }

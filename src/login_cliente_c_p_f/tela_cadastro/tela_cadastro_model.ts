@@ -1,6 +1,6 @@
-import { createElement } from 'react';
-import type { ReactNode } from 'react';
 import { FFModel } from '../../ui_kit/model.ts';
+import type { SheetName } from '../../ui_kit/nav/sheet_registry.ts';
+import { openSheet } from '../../ui_kit/nav/sheet_registry.ts';
 import { InstantTimer } from '../../ui_kit/timer/instant_timer.ts';
 import { fadeTransition } from '../../ui_kit/nav/navigator.ts';
 import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
@@ -8,8 +8,6 @@ import { FFAppState } from '../../app_state.ts';
 import { validarCPF } from '../../custom_code/actions/validar_c_p_f.ts';
 import { contarCaracteres } from '../../custom_code/actions/contar_caracteres.ts';
 import { inserirCliente, lerClientePorCpf } from '../../backend/supabase/database/tables/frostel_clientes.ts';
-import { PoliticasDePrivacidade } from '../politicas_de_privacidade/politicas_de_privacidade_widget.tsx';
-import { SuporteWhatsApp } from '../../paginas_suporte/suporte_whats_app/suporte_whats_app_widget.tsx';
 
 export const CPF_MASK = '000.000.000-00';
 export const TELEFONE_MASK = '(00) 0 0000-0000';
@@ -130,17 +128,17 @@ export class TelaCadastroModel extends FFModel {
     return nav.showAlertDialog({ title, content, actions: [{ label: 'Ok', value: true }] });
   }
 
-  private async abrirSheet(nav: ScopedNavigator, render: () => ReactNode): Promise<void> {
-    await nav.showModalBottomSheet(render, sheet);
+  private async abrirSheet(nav: ScopedNavigator, nome: SheetName): Promise<void> {
+    await openSheet(nav, nome, sheet);
     this.safeSetState();
   }
 
   abrirSuporte(nav: ScopedNavigator): Promise<void> {
-    return this.abrirSheet(nav, () => createElement(SuporteWhatsApp));
+    return this.abrirSheet(nav, 'SuporteWhatsApp');
   }
 
   abrirPolitica(nav: ScopedNavigator): Promise<void> {
-    return this.abrirSheet(nav, () => createElement(PoliticasDePrivacidade));
+    return this.abrirSheet(nav, 'PoliticasDePrivacidade');
   }
 
   fechar(nav: ScopedNavigator): void {

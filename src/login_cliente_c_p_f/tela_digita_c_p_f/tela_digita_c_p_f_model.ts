@@ -1,4 +1,3 @@
-import { createElement } from 'react';
 import { FFModel } from '../../ui_kit/model.ts';
 import { fadeTransition } from '../../ui_kit/nav/navigator.ts';
 import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
@@ -6,7 +5,6 @@ import { FFAppState } from '../../app_state.ts';
 import { gravarUnidadeDoCliente, lerClientePorCpf } from '../../backend/supabase/database/tables/frostel_clientes.ts';
 import type { IntegracaoLinksRow } from '../../backend/supabase/database/tables/integracao_links.ts';
 import { openSheet, sheetElement } from '../../ui_kit/nav/sheet_registry.ts';
-import { SuporteWhatsApp2 } from '../../paginas_suporte/suporte_whats_app2/suporte_whats_app2_widget.tsx';
 
 export const CPF_MASK = '000.000.000-00';
 export const DEBOUNCE_CPF_MS = 2000;
@@ -132,7 +130,7 @@ export class TelaDigitaCPFModel extends FFModel {
   }
 
   async chamarSuporte(nav: ScopedNavigator): Promise<void> {
-    await nav.showModalBottomSheet(() => createElement(SuporteWhatsApp2), sheet);
+    await openSheet(nav, 'SuporteWhatsApp2', sheet);
     this.safeSetState();
     nav.pop();
   }

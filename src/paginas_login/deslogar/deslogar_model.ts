@@ -60,6 +60,7 @@ export class DeslogarModel extends FFModel {
       return;
     }
     AppStateNotifier.instance.clearRedirectLocation();
+    nav.setRoot(null);
     if (this.mounted) nav.go('PageLogin');
   }
 }

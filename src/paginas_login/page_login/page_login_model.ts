@@ -3,6 +3,7 @@ import { prepareAuthEvent } from '../../auth/app_state_notifier.ts';
 import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
 import { authErrorText, authManager } from '../../auth/supabase_auth/supabase_auth_manager.ts';
 import { hideCurrentSnackbar, showSnackbar } from '../../ui_kit/snackbar.tsx';
+import { encerrarCompraAoEntrarAEquipe } from '../../compra/abandonar_compra.ts';
 
 /** What staff read when the tablet's own store cannot keep the session (not a raw browser error). */
 export const ARMAZENAMENTO_INDISPONIVEL = 'Não foi possível guardar a sessão neste tablet. Tente novamente.';
@@ -31,6 +32,8 @@ export class PageLoginModel extends FFModel {
     prepareAuthEvent();
     const resultado = await authManager.entrar(this.txtEmailText, this.txtSenhaText);
     if (resultado.ok) {
+      // A cart left open from before the staff signed out ends here: the next customer starts clean.
+      await encerrarCompraAoEntrarAEquipe();
       if (this.mounted) nav.go('TelaTransicaoLogin');
       return;
     }

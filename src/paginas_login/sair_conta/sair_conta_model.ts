@@ -10,7 +10,7 @@ export class SairContaModel extends FFModel {
    * cart and coupon cleared), then the welcome panel comes back over the loader.
    */
   async sair(nav: ScopedNavigator): Promise<void> {
-    await abandonarCompra({ pagamento: null, reset: 'sessao' });
+    await abandonarCompra({ reset: 'sessao' });
     this.safeSetState();
     nav.go('TelaTransicao', fadeTransition);
     void openSheet(nav, 'LoginCPF', { enableDrag: false });

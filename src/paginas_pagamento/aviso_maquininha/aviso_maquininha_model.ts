@@ -1,7 +1,6 @@
-import { createElement } from 'react';
 import { FFModel } from '../../ui_kit/model.ts';
+import { openSheet } from '../../ui_kit/nav/sheet_registry.ts';
 import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
-import { SuporteWhatsApp } from '../../paginas_suporte/suporte_whats_app/suporte_whats_app_widget.tsx';
 
 /** The warning after a refused intent creation; it keeps nothing. */
 export class AvisoMaquininhaModel extends FFModel {
@@ -11,7 +10,7 @@ export class AvisoMaquininhaModel extends FFModel {
   }
 
   async suporte(nav: ScopedNavigator): Promise<void> {
-    await nav.showModalBottomSheet(() => createElement(SuporteWhatsApp), { enableDrag: false });
+    await openSheet(nav, 'SuporteWhatsApp', { enableDrag: false });
     this.safeSetState();
   }
 }

@@ -80,7 +80,7 @@ describe('the card intent body', () => {
     appNavigator.showModalBottomSheet(() => null);
     const pendente = model.pagar(appNavigator.scoped(appNavigator.stack().at(-1)!.key), 'CRÉDITO', placa);
     await expect.poll(() => appNavigator.stack().length).toBe(3);
-    expect(model.respostaCredito?.statusCode).toBe(409);
+    expect(model.criacaoCredito).toMatchObject({ tipo: 'recusado', status: 409 });
     appNavigator.pop();
     await pendente;
     expect(appNavigator.currentRouteName()).toBe('PageTelaRevisaoPagamento');

@@ -1,86 +1,65 @@
-import { createElement } from 'react';
-import { FFAppState } from '../../app_state.ts';
-import {
-  PagMaquininhaCreditoCall,
-  cardIdempotencyKey,
-} from '../../backend/api_requests/api_calls.ts';
-import type { PagMaquininhaArgs } from '../../backend/api_requests/api_calls.ts';
-import type { ApiCallResponse } from '../../backend/api_requests/api_manager.ts';
 import type { PlacasFrostelRow } from '../../backend/supabase/database/tables/placas_frostel.ts';
-import { formaPagamento } from '../../custom_code/actions/forma_pagamento.ts';
-import { criarIntencaoCartao } from '../../compra/pagamentos.ts';
+import { largarPagamento, pagarComCartao } from '../../compra/pagamentos.ts';
+import type { CriacaoPagamento, MetodoCartao } from '../../compra/pagamentos.ts';
 import { FFModel } from '../../ui_kit/model.ts';
-import { centavos } from '../../ui_kit/money.ts';
 import { fadeTransition } from '../../ui_kit/nav/navigator.ts';
 import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
-import { AvisoMaquininha } from '../aviso_maquininha/aviso_maquininha_widget.tsx';
+import { openSheet } from '../../ui_kit/nav/sheet_registry.ts';
 
-export type MetodoCartao = 'CRÉDITO' | 'DÉBITO';
-
-/** What the terminal prints and shows: the first product, the customer and the CPF. */
-export function descricaoIntencao(): string {
-  const s = FFAppState();
-  const primeiro = s.itensSacola[0];
-  // An empty cart (the card sheet is never offered on one) writes the word null.
-  const produto = primeiro === undefined ? 'null' : primeiro.nomeProduto;
-  return `${produto} Cliente: ${s.nomeCliente} CPF: ${s.cpf}`;
-}
-
-/** The creation call's arguments; the amount is in whole centavos. */
-export function argumentosIntencao(idMaquininha: string | null): PagMaquininhaArgs {
-  const s = FFAppState();
-  return {
-    accessToken: s.tkMaquininha,
-    description: descricaoIntencao(),
-    idMaquininha: idMaquininha ?? 'null',
-    idempotencyKey: cardIdempotencyKey(),
-    amount: s.valorCentavos,
-  };
-}
+export type { MetodoCartao } from '../../compra/pagamentos.ts';
+export { argumentosIntencao, descricaoIntencao } from '../../compra/pagamentos.ts';
 
 export class EscolhePagamentoModel extends FFModel {
-  /** The last replies of the credit and the debit creation. */
-  respostaCredito: ApiCallResponse | null = null;
-  respostaDebito: ApiCallResponse | null = null;
+  /** How the last credit and debit creations ended. */
+  criacaoCredito: CriacaoPagamento | null = null;
+  criacaoDebito: CriacaoPagamento | null = null;
+  /** An intent is being created for this sheet. */
+  private criando = false;
+  /** The created intent went on to the terminal screen. */
+  private entregue = false;
 
   override initState(): void {
-    this.respostaCredito = null;
-    this.respostaDebito = null;
+    this.criacaoCredito = null;
+    this.criacaoDebito = null;
+    this.criando = false;
+    this.entregue = false;
   }
 
   /** Creates the intent on the terminal and follows it; a refusal shows the warning sheet. */
   async pagar(nav: ScopedNavigator, metodo: MetodoCartao, placa: PlacasFrostelRow | null | undefined): Promise<void> {
-    const s = FFAppState();
-    s.valorCentavos = centavos(s.valorTotal);
-    s.cupomAplicado = false;
+    this.criando = true;
     this.safeSetState();
+    let criacao: CriacaoPagamento;
+    try {
+      // Closed while the intent was being created: the purchase deletes it, nobody can pay it.
+      criacao = await pagarComCartao(metodo, placa?.idMaquininha ?? null, { aindaQuer: () => this.mounted });
+    } finally {
+      this.criando = false;
+    }
+    if (metodo === 'CRÉDITO') this.criacaoCredito = criacao;
+    else this.criacaoDebito = criacao;
 
-    await formaPagamento(metodo);
-
-    const args = argumentosIntencao(placa?.idMaquininha ?? null);
-    const resposta = await criarIntencaoCartao(metodo, args);
-    if (metodo === 'CRÉDITO') this.respostaCredito = resposta;
-    else this.respostaDebito = resposta;
-
-    if (resposta.succeeded) {
-      let id: string | null = null;
-      try {
-        id = PagMaquininhaCreditoCall.idPagamentoCartao(resposta.jsonBody);
-      } catch (error) {
-        console.warn('EscolhePagamento: intent id unreadable', error);
+    if (criacao.tipo === 'criado') {
+      if (!this.mounted) {
+        await largarPagamento();
+        return;
       }
-      if (!id) return;
-      s.idPagamentoCartao = id;
+      this.entregue = true;
       this.safeSetState();
-      if (this.mounted) nav.go('PagePagamentoCartao', fadeTransition);
+      nav.go('PagePagamentoCartao', fadeTransition);
       return;
     }
-    if (!this.mounted) return;
-    await nav.showModalBottomSheet(() => createElement(AvisoMaquininha), { enableDrag: false });
+    if (criacao.tipo !== 'recusado' || !this.mounted) return;
+    await openSheet(nav, 'AvisoMaquininha', { enableDrag: false });
     this.safeSetState();
   }
 
   fechar(nav: ScopedNavigator): void {
     nav.pop();
+  }
+
+  /** True while an intent is being created here (the sheet's close deletes it once it is answered). */
+  get emCriacao(): boolean {
+    return this.criando && !this.entregue;
   }
 }

@@ -6,6 +6,10 @@ import { resetCompra } from '../../compra/resets.ts';
 import { heartbeatPlaca } from '../../custom_code/actions/heartbeat_placa.ts';
 import type { DtDadosStruct } from '../../backend/schema/structs/dt_dados_struct.ts';
 
+/** The door screen's warning, also shown when a restart offers the door again. */
+export const AVISO_CAMERA =
+  '⚠️ Retirada monitorada por câmera e auditoria automática.\nDivergências podem gerar bloqueio permanente e medidas legais.';
+
 export const PORTA_MS = 10_000;
 /** The countdown starts this long after the first frame. */
 export const INICIO_PORTA_MS = 1000;

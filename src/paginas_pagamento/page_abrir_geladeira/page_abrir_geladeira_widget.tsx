@@ -7,15 +7,12 @@ import { FFTimer } from '../../ui_kit/timer/ff_timer.tsx';
 import { formatSeconds } from '../../ui_kit/timer/format.ts';
 import { brandGreen } from '../../ui_kit/theme.ts';
 import logo from '../../assets/images/logo_frostel_pdf.png';
-import { PageAbrirGeladeiraModel, linhaComprada } from './page_abrir_geladeira_model.ts';
+import { AVISO_CAMERA, PageAbrirGeladeiraModel, linhaComprada } from './page_abrir_geladeira_model.ts';
 import './page_abrir_geladeira.css';
 
 const tint = new AnimationInfo({
   effectsBuilder: () => [{ kind: 'tint', color: brandGreen, begin: 0, end: 1, delay: 500, duration: 500, curve: 'easeInOut' }],
 });
-
-export const AVISO_CAMERA =
-  '⚠️ Retirada monitorada por câmera e auditoria automática.\nDivergências podem gerar bloqueio permanente e medidas legais.';
 
 export function PageAbrirGeladeira() {
   const model = useModel(() => new PageAbrirGeladeiraModel());

@@ -1,5 +1,6 @@
-import { createElement } from 'react';
 import { FFAppState } from '../../app_state.ts';
+import { pagamentoDoCartao } from '../../compra/pagamentos.ts';
+import { openSheet } from '../../ui_kit/nav/sheet_registry.ts';
 import { StatusPagCartaoCall } from '../../backend/api_requests/api_calls.ts';
 import type { ApiCallResponse } from '../../backend/api_requests/api_manager.ts';
 import { AVISO_BOTAO_VERMELHO, abandonarCompra, avisoDaCompraMantida } from '../../compra/abandonar_compra.ts';
@@ -10,8 +11,6 @@ import type { Poller } from '../../ui_kit/poller.ts';
 import { mostrarAviso } from '../../ui_kit/snackbar.tsx';
 import { lerPlacaDaUnidade } from '../../backend/supabase/database/tables/placas_frostel.ts';
 import type { PlacasFrostelRow } from '../../backend/supabase/database/tables/placas_frostel.ts';
-import { diarioAtual } from '../../compra/diario.ts';
-import { SuporteWhatsApp2 } from '../../paginas_suporte/suporte_whats_app2/suporte_whats_app2_widget.tsx';
 import { AVISO_PAGAMENTO_CANCELADO, abrirPorta, estadoIntencao } from '../cartao_comum.ts';
 import type { EstadoIntencao } from '../cartao_comum.ts';
 
@@ -67,13 +66,7 @@ export class PagePagamentoCartaoModel extends FFModel {
       await this.wait(LIMITE_SEM_PAGAMENTO_MS);
       if (this.concluida) return;
       if (!ESTADOS_SEM_PAGAMENTO.includes(this.estado) || this.saindo) continue;
-      let idMaquininha: string | null = null;
-      try {
-        idMaquininha = (await this.lerPlaca())?.idMaquininha ?? null;
-      } catch (error) {
-        console.warn('PagePagamentoCartao: board read failed', error);
-      }
-      await this.sair(nav, idMaquininha);
+      await this.sair(nav);
     }
   }
 
@@ -97,23 +90,23 @@ export class PagePagamentoCartaoModel extends FFModel {
       console.warn('PagePagamentoCartao: payment id unreadable', error);
     }
     if (!id) return;
-    FFAppState().idStatusFinal = id;
+    pagamentoDoCartao(id);
     this.safeSetState();
     nav.go('ProcessandoPagamentoCartao', fadeTransition);
   }
 
-  async cancelarCompra(nav: ScopedNavigator, idMaquininha: string | null): Promise<void> {
+  async cancelarCompra(nav: ScopedNavigator): Promise<void> {
     await nav.showAlertDialog({
       title: 'ATENÇÃO',
       content:
         'Para cancelar o pagamento, clique apenas uma vez no botão vermelho da maquininha. Se você já fez isso, pode desconsiderar esta mensagem.',
       actions: [{ label: 'Ok', value: true }],
     });
-    await this.sair(nav, idMaquininha);
+    await this.sair(nav);
   }
 
   /** The logo: support, or leaving the payment (which deletes the intent too). */
-  async ajuda(nav: ScopedNavigator, idMaquininha: string | null): Promise<void> {
+  async ajuda(nav: ScopedNavigator): Promise<void> {
     const suporte = await nav.showAlertDialog<boolean>({
       title: 'Está com algum problema?',
       content: 'Se estiver enfrentando algum problema, entre em contato com o suporte da Frostel.',
@@ -123,11 +116,11 @@ export class PagePagamentoCartaoModel extends FFModel {
       ],
     });
     if (suporte === true) {
-      await nav.showModalBottomSheet(() => createElement(SuporteWhatsApp2), { enableDrag: false });
+      await openSheet(nav, 'SuporteWhatsApp2', { enableDrag: false });
       this.safeSetState();
       return;
     }
-    await this.sair(nav, idMaquininha);
+    await this.sair(nav);
   }
 
   /**
@@ -137,12 +130,10 @@ export class PagePagamentoCartaoModel extends FFModel {
    * press the red button, and the screen goes on following the terminal (so too for a
    * payment the terminal finished under review: the screen offers its confirmation).
    */
-  private async sair(nav: ScopedNavigator, idMaquininha: string | null): Promise<void> {
+  private async sair(nav: ScopedNavigator): Promise<void> {
     if (this.saindo || this.isDisposed) return;
     this.saindo = true;
-    const s = FFAppState();
     const resultado = await abandonarCompra({
-      pagamento: { tipo: 'cartao', idPagamentoCartao: s.idPagamentoCartao, idMaquininha: terminalDaIntencao(idMaquininha) },
       reset: 'cartao_cancelado',
       depois: { nav, rota: 'TelaTransicao', aviso: AVISO_PAGAMENTO_CANCELADO },
     });
@@ -158,16 +149,6 @@ export class PagePagamentoCartaoModel extends FFModel {
       if (this.mounted) mostrarAviso(aviso);
     }
   }
-}
-
-/**
- * The terminal a cancel goes to: the board's, or, when no read has given one (failed, or no
- * row), the terminal the intent was created on. A device id of "null" reaches no terminal.
- */
-export function terminalDaIntencao(lido: string | null): string | null {
-  if (lido) return lido;
-  const pagamento = diarioAtual()?.pagamento;
-  return pagamento?.tipo === 'cartao' && pagamento.idMaquininha !== 'null' ? pagamento.idMaquininha : null;
 }
 
 export { AVISO_BOTAO_VERMELHO };

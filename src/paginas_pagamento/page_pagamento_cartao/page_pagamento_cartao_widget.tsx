@@ -54,7 +54,6 @@ export function PagePagamentoCartao() {
   }
 
   const estado = model.estado;
-  const idMaquininha = placa.data?.idMaquininha ?? null;
   const status = estado ? STATUS[estado] : null;
   const figura = estado ? FIGURA[estado] : null;
 
@@ -62,7 +61,7 @@ export function PagePagamentoCartao() {
     <div className="pagamento-cartao">
       <BackBlocker />
       <div className="pagamento-cartao__page">
-        <button type="button" className="pagamento-cartao__logo" aria-label="Ajuda" onClick={() => void model.ajuda(nav, idMaquininha)}>
+        <button type="button" className="pagamento-cartao__logo" aria-label="Ajuda" onClick={() => void model.ajuda(nav)}>
           <img src={logo} alt="Frostel GO" width={200} height={100} draggable={false} />
         </button>
 
@@ -104,7 +103,7 @@ export function PagePagamentoCartao() {
           (placa.hasData ? (
             <FFButton
               text="Cancelar Compra"
-              onPressed={() => model.cancelarCompra(nav, idMaquininha)}
+              onPressed={() => model.cancelarCompra(nav)}
               options={{ width: '100%', height: 60, color: '#E0413C', textStyle: { fontSize: 22, fontWeight: 600, color: '#FFFFFF' }, borderRadius: 10 }}
             />
           ) : (

@@ -1,4 +1,3 @@
-import { createElement } from 'react';
 import { FFModel } from '../../ui_kit/model.ts';
 import type { Poller } from '../../ui_kit/poller.ts';
 import { FFAppState } from '../../app_state.ts';
@@ -12,7 +11,6 @@ import type { ApiCallResponse } from '../../backend/api_requests/api_manager.ts'
 import { abandonarCompra } from '../../compra/abandonar_compra.ts';
 import type { OpcoesAbandono } from '../../compra/abandonar_compra.ts';
 import { concluirVendaPorEtapas } from '../../compra/concluir_venda.ts';
-import { AbrindoGeladeira } from '../abrindo_geladeira/abrindo_geladeira_widget.tsx';
 
 export const PIX_MS = 180_000;
 export const POLL_MS = 1000;
@@ -91,7 +89,7 @@ export class PagePagamentoPIXModel extends FFModel {
 
   private async abrirPorta(nav: ScopedNavigator): Promise<void> {
     if (this.isDisposed) return;
-    await nav.showModalBottomSheet(() => createElement(AbrindoGeladeira), { ...folha, isDismissible: false });
+    await openSheet(nav, 'AbrindoGeladeira', { ...folha, isDismissible: false });
     this.safeSetState();
   }
 
@@ -132,8 +130,7 @@ export class PagePagamentoPIXModel extends FFModel {
     reset: OpcoesAbandono['reset'],
   ): Promise<void> {
     this.encerrando = true;
-    const idPedido = FFAppState().idPedido;
-    const resultado = await abandonarCompra({ pagamento: { tipo: 'pix', idPedido }, reset, depois: { nav, ...depois } });
+    const resultado = await abandonarCompra({ reset, depois: { nav, ...depois } });
     if (resultado.tipo === 'aprovada') {
       // Paid after all: the sale is completed and the door opens, as after "CONTINUAR".
       this.timerController.onStopTimer();

@@ -1,4 +1,3 @@
-import { createElement } from 'react';
 import { FFModel } from '../../ui_kit/model.ts';
 import { FFAppState } from '../../app_state.ts';
 import { fadeTransition } from '../../ui_kit/nav/navigator.ts';
@@ -7,17 +6,14 @@ import { openSheet } from '../../ui_kit/nav/sheet_registry.ts';
 import { clearSnackbars, mostrarAviso } from '../../ui_kit/snackbar.tsx';
 import type { Aviso } from '../../ui_kit/snackbar.tsx';
 import { brandGreen } from '../../ui_kit/theme.ts';
-import { centavos, reais } from '../../ui_kit/money.ts';
-import { PagamentoPIXCall, StatusPixCall, pixIdempotencyKey } from '../../backend/api_requests/api_calls.ts';
-import type { ApiCallResponse } from '../../backend/api_requests/api_manager.ts';
 import { heartbeatPlaca } from '../../custom_code/actions/heartbeat_placa.ts';
-import { formaPagamento } from '../../custom_code/actions/forma_pagamento.ts';
 import { abandonarCompra } from '../../compra/abandonar_compra.ts';
 import { removerDaRevisao } from '../../compra/revisao.ts';
-import { criarPagamentoPix } from '../../compra/pagamentos.ts';
+import { pagarComPix } from '../../compra/pagamentos.ts';
+import type { CriacaoPagamento } from '../../compra/pagamentos.ts';
+
+export { descricaoPix } from '../../compra/pagamentos.ts';
 import type { DtprodutosStruct } from '../../backend/schema/structs/dtprodutos_struct.ts';
-import { LoginCPF } from '../../login_cliente_c_p_f/login_c_p_f/login_c_p_f_widget.tsx';
-import { TelaEscolheCupom } from '../../paginas_produtos/tela_escolhe_cupom/tela_escolhe_cupom_widget.tsx';
 
 export const ESPERA_PAGAR_MS = 1000;
 export const AMBAR = '#EAAD07';
@@ -28,19 +24,14 @@ export const folha: SheetOptions = { enableDrag: false };
 
 const aviso = (texto: string, duracaoMs: number, cor = brandGreen): Aviso => ({ texto, duracaoMs, cor, tamanho: 18, peso: 500 });
 
-/** What the PIX creation sends as its description. */
-export function descricaoPix(linhas: number, nomeCliente: string, cpf: string): string {
-  return `${linhas} item(ns) comprado(s)Cliente: ${nomeCliente} CPF: ${cpf}`;
-}
-
 export function textoErroPix(msgErro: string | null): string {
   return `Não foi possível processar o seu pagamento via PIX. Por favor, entre em contato com o suporte. Erro: ${msgErro ?? 'null'}`;
 }
 
 /** The purchase review: the cart once more, a coupon, cancel, and the two ways to pay. */
 export class PageTelaRevisaoPagamentoModel extends FFModel {
-  /** The reply of the last PIX creation. */
-  criacaoPix: ApiCallResponse | null = null;
+  /** How the last PIX creation ended. */
+  criacaoPix: CriacaoPagamento | null = null;
 
   /** The board's online mark, once after the first frame. */
   async aposPrimeiroQuadro(): Promise<void> {
@@ -51,12 +42,13 @@ export class PageTelaRevisaoPagamentoModel extends FFModel {
     }
   }
 
+  /** Back to the cart under the review, or to the catalogue the stack is rooted at. */
   voltar(nav: ScopedNavigator): void {
     nav.safePop();
   }
 
   async abrirCupom(nav: ScopedNavigator): Promise<void> {
-    await nav.showModalBottomSheet(() => createElement(TelaEscolheCupom), folha);
+    await openSheet(nav, 'TelaEscolheCupom', folha);
     this.safeSetState();
   }
 
@@ -79,7 +71,7 @@ export class PageTelaRevisaoPagamentoModel extends FFModel {
   /** Without a signed-in customer nobody can pay: the welcome panel comes up instead. */
   private async pedirLogin(nav: ScopedNavigator): Promise<void> {
     await nav.showAlertDialog({ title: 'Atenção', content: 'Para realizar a compra, é preciso fazer o login.', actions: [{ label: 'Ok', value: true }] });
-    await nav.showModalBottomSheet(() => createElement(LoginCPF), folha);
+    await openSheet(nav, 'LoginCPF', folha);
     this.safeSetState();
   }
 
@@ -88,46 +80,19 @@ export class PageTelaRevisaoPagamentoModel extends FFModel {
     const s = FFAppState();
     if (s.cpf === '') return this.pedirLogin(nav);
 
-    await formaPagamento('PIX');
-    const resposta = await criarPagamentoPix({
-      accessToken: s.tkMaquininha,
-      description: descricaoPix(s.itensSacola.length, s.nomeCliente, s.cpf),
-      idempotencyKey: pixIdempotencyKey(),
-      // Exactly two decimals: the amount never carries float noise.
-      amount: reais(centavos(s.valorTotal)),
-    });
-    this.criacaoPix = resposta;
-    if (this.isDisposed) return;
-
-    if (resposta.succeeded) {
-      try {
-        const qrCode = PagamentoPIXCall.qrCode(resposta.jsonBody);
-        if (qrCode === null) return;
-        s.qrCode = qrCode;
-        const idPedido = PagamentoPIXCall.idPedido(resposta.jsonBody);
-        if (idPedido === null) return;
-        s.idPedido = idPedido;
-        if (StatusPixCall.status(resposta.jsonBody) === null) return;
-      } catch (error) {
-        console.warn('review: PIX creation reply unreadable', error);
-        return;
-      }
-      s.cupomAplicado = false;
+    // Left meanwhile (its back arrow): the payment it asked for is cancelled, never left payable.
+    const criacao = await pagarComPix({ aindaQuer: () => this.mounted });
+    this.criacaoPix = criacao;
+    if (this.isDisposed || criacao.tipo === 'largado' || criacao.tipo === 'incompleto') return;
+    if (criacao.tipo === 'criado') {
       this.safeSetState();
       nav.go('PagePagamentoPIX', fadeTransition);
       return;
     }
 
-    let msgErro: string | null;
-    try {
-      msgErro = PagamentoPIXCall.msgErro(resposta.jsonBody);
-    } catch {
-      msgErro = null;
-    }
-    await nav.showAlertDialog({ title: 'Erro', content: textoErroPix(msgErro), actions: [{ label: 'Ok', value: true }] });
+    await nav.showAlertDialog({ title: 'Erro', content: textoErroPix(criacao.mensagem), actions: [{ label: 'Ok', value: true }] });
     // Nothing was created: the reserved units and the coupon go back as in any cancel.
     await abandonarCompra({
-      pagamento: null,
       reset: 'revisao',
       depois: {
         nav,
@@ -155,7 +120,6 @@ export class PageTelaRevisaoPagamentoModel extends FFModel {
     });
     if (sim !== true) return;
     await abandonarCompra({
-      pagamento: null,
       reset: 'revisao',
       depois: { nav, rota: 'TelaTransicao', aviso: aviso('Compra Cancelada', 2500) },
     });

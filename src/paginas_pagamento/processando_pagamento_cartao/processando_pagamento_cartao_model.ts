@@ -1,7 +1,7 @@
 import { FFAppState } from '../../app_state.ts';
 import { StatusFinalMaquininhaCall } from '../../backend/api_requests/api_calls.ts';
 import type { ApiCallResponse } from '../../backend/api_requests/api_manager.ts';
-import { abrirFechadura, concluirVendaPorEtapas } from '../../compra/concluir_venda.ts';
+import { abrirPortaDeNovo, concluirVendaPorEtapas } from '../../compra/concluir_venda.ts';
 import { FFModel } from '../../ui_kit/model.ts';
 import { fadeTransition } from '../../ui_kit/nav/navigator.ts';
 import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
@@ -122,11 +122,10 @@ export class ProcessandoPagamentoCartaoModel extends FFModel {
     if (this.isDisposed) return;
     this.encerrando = true;
     this.poller?.stop();
-    const s = FFAppState();
     const etapas = concluirVendaPorEtapas();
     if (this.relatorioFeito) {
       const final = await etapas.final;
-      if (final.statusAbertura !== '200') s.statusAbertura = String((await abrirFechadura()).ok);
+      if (final.statusAbertura !== '200') await abrirPortaDeNovo();
     }
     // The overlay opens once the lock has answered its first command; retries go on under it.
     const resultado = await etapas.primeiraResposta;

@@ -1,7 +1,7 @@
 import { FFAppState } from '../../app_state.ts';
 import { StatusFinalMaquininhaCall } from '../../backend/api_requests/api_calls.ts';
 import type { ApiCallResponse } from '../../backend/api_requests/api_manager.ts';
-import { abandonarCompra, avisoDaCompraMantida, pagamentoAbertoDoEstado } from '../../compra/abandonar_compra.ts';
+import { abandonarCompra, avisoDaCompraMantida } from '../../compra/abandonar_compra.ts';
 import { concluirVenda } from '../../compra/concluir_venda.ts';
 import { FFModel } from '../../ui_kit/model.ts';
 import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
@@ -101,7 +101,6 @@ export class VerificaPagamentoModel extends FFModel {
       return;
     }
     const resultado = await abandonarCompra({
-      pagamento: await pagamentoAbertoDoEstado(),
       reset: 'pagamento_cancelado',
       depois: { nav, rota: 'TelaTransicao', aviso: AVISO_PAGAMENTO_CANCELADO },
     });

@@ -1,10 +1,9 @@
-import { createElement } from 'react';
 import { FFModel } from '../../ui_kit/model.ts';
+import { openDialog } from '../../ui_kit/nav/sheet_registry.ts';
 import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
 import type { PlacasFrostelRow } from '../../backend/supabase/database/tables/placas_frostel.ts';
 import { adicionarAoCarrinho } from '../../compra/carrinho.ts';
 import type { ProdutoDaFicha } from '../../compra/carrinho.ts';
-import { ContinuarComprando } from '../continuar_comprando/continuar_comprando_widget.tsx';
 
 export { textoEsgotado } from '../../compra/carrinho.ts';
 
@@ -40,7 +39,7 @@ export class AddCarrinhoVerProdutoModel extends FFModel {
     this.safeSetState();
     try {
       await adicionarAoCarrinho(produto, this.valor, placa, () =>
-        nav.showDialog(() => createElement(ContinuarComprando), { align: 'center' }),
+        openDialog(nav, 'ContinuarComprando', { align: 'center' }),
       );
     } catch (error) {
       console.warn('AddCarrinhoVerProduto: add stopped', error);

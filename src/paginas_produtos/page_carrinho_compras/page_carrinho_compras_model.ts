@@ -10,11 +10,14 @@ export class PageCarrinhoComprasModel extends FFModel {
     nav.go('TelaTransicao', fadeTransition);
   }
 
-  /** The review must not show a line whose reservation is about to be refused. */
+  /**
+   * The review must not show a line whose reservation is about to be refused. It goes over
+   * the cart, so its back arrow comes back here.
+   */
   async finalizarCompra(nav: ScopedNavigator): Promise<void> {
     await reservasConcluidas();
     if (!this.mounted) return;
-    nav.go('PageTelaRevisaoPagamento', fadeTransition);
+    void nav.push('PageTelaRevisaoPagamento', fadeTransition);
   }
 
   /** The bin: the line leaves the cart and its unit goes back to stock. */

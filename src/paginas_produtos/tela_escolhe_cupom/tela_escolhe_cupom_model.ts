@@ -1,4 +1,5 @@
 import { FFModel } from '../../ui_kit/model.ts';
+import { cupomNaCompra } from '../../compra/revisao.ts';
 import { FFAppState } from '../../app_state.ts';
 import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
 import { comDesconto } from '../../ui_kit/money.ts';
@@ -107,11 +108,7 @@ export class TelaEscolheCupomModel extends FFModel {
       // The use is recorded: the discount must follow it, or the customer loses the coupon.
       console.warn('coupon: customer row not updated', error);
     }
-    s.update(() => {
-      s.valorTotal = total;
-      s.cupomAplicado = true;
-      s.cupom = codigo;
-    });
+    cupomNaCompra(codigo, total);
     this.safeSetState();
     await aplicaCupom(codigo, valor);
     nav.pop();

@@ -1,4 +1,3 @@
-import { createElement } from 'react';
 import { FFModel } from '../../ui_kit/model.ts';
 import type { LongPressHandlers } from '../../ui_kit/model.ts';
 import { FFAppState } from '../../app_state.ts';
@@ -10,12 +9,7 @@ import { mostrarAviso } from '../../ui_kit/snackbar.tsx';
 import { colors } from '../../ui_kit/theme.ts';
 import type { FrostelDavuduRow } from '../../backend/supabase/database/tables/frostel_davudu.ts';
 import { produtosDestaque } from '../../backend/supabase/database/tables/frostel_davudu.ts';
-import { openSheet } from '../../ui_kit/nav/sheet_registry.ts';
-import { TelaVerificaOnline } from '../tela_verifica_online/tela_verifica_online_widget.tsx';
-import { SuporteWhatsApp } from '../../paginas_suporte/suporte_whats_app/suporte_whats_app_widget.tsx';
-import { SairConta } from '../../paginas_login/sair_conta/sair_conta_widget.tsx';
-import { Deslogar } from '../../paginas_login/deslogar/deslogar_widget.tsx';
-import { AddCarrinhoVerProduto } from '../add_carrinho_ver_produto/add_carrinho_ver_produto_widget.tsx';
+import { openDialog, openSheet } from '../../ui_kit/nav/sheet_registry.ts';
 
 export const REFRESH_PERIOD_MS = 12_000;
 export const INACTIVITY_MS = 120_000;
@@ -128,7 +122,7 @@ export class TelaPrincipalModel extends FFModel {
 
   async onSupportTap(nav: ScopedNavigator): Promise<void> {
     this.timerController.onStopTimer();
-    await nav.showDialog(() => createElement(SuporteWhatsApp), {
+    await openDialog(nav, 'SuporteWhatsApp', {
       barrierColor: colors.secondary,
       align: 'center',
     });
@@ -137,7 +131,7 @@ export class TelaPrincipalModel extends FFModel {
   /** The sign-out sheet restarts the countdown; a customer who cancels it and stays gets it again. */
   async onLogoutTap(nav: ScopedNavigator): Promise<void> {
     this.timerController.onResetTimer();
-    await nav.showModalBottomSheet(() => createElement(SairConta), { enableDrag: false });
+    await openSheet(nav, 'SairConta', { enableDrag: false });
     if (!this.mounted) return;
     this.safeSetState();
     if (FFAppState().cpf !== '') this.timerController.onStartTimer();
@@ -149,9 +143,7 @@ export class TelaPrincipalModel extends FFModel {
     if (!produto || this.openingProduct) return;
     this.openingProduct = true;
     try {
-      await nav.showModalBottomSheet(() => createElement(AddCarrinhoVerProduto, produto), {
-        enableDrag: false,
-      });
+      await openSheet(nav, 'AddCarrinhoVerProduto', { enableDrag: false }, produto);
     } finally {
       this.openingProduct = false;
     }
@@ -162,7 +154,7 @@ export class TelaPrincipalModel extends FFModel {
   async onCountdownEnded(): Promise<void> {
     const nav = this.nav;
     if (!nav || !this.mounted) return;
-    await nav.showModalBottomSheet(() => createElement(TelaVerificaOnline), { enableDrag: false });
+    await openSheet(nav, 'TelaVerificaOnline', { enableDrag: false });
     if (!this.mounted) return;
     this.safeSetState();
     this.timerController.onResetTimer();
@@ -183,7 +175,7 @@ export class TelaPrincipalModel extends FFModel {
     this.openingDeslogar = true;
     try {
       await this.wait(LOGO_HOLD_MS);
-      await nav.showDialog(() => createElement(Deslogar), { align: 'center' });
+      await openDialog(nav, 'Deslogar', { align: 'center' });
     } finally {
       this.openingDeslogar = false;
     }

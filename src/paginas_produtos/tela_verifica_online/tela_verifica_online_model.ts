@@ -22,7 +22,7 @@ export class TelaVerificaOnlineModel extends CountdownModel {
    * customer, cart and coupon cleared) and the welcome panel comes back.
    */
   async encerrarCompra(nav: ScopedNavigator): Promise<void> {
-    await abandonarCompra({ pagamento: null, reset: 'sessao' });
+    await abandonarCompra({ reset: 'sessao' });
     this.safeSetState();
     // The sheet goes with the page stack this replaces.
     nav.go('TelaTransicao', fadeTransition);

@@ -3,7 +3,7 @@ import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
 import type { RouteName } from '../../ui_kit/nav/route_names.ts';
 import { mostrarAviso } from '../../ui_kit/snackbar.tsx';
 import type { Aviso } from '../../ui_kit/snackbar.tsx';
-import { abandonarCompra, avisoDaCompraMantida, pagamentoAbertoDoEstado } from '../../compra/abandonar_compra.ts';
+import { abandonarCompra, avisoDaCompraMantida } from '../../compra/abandonar_compra.ts';
 import { SUPORTE_AVISO, SuporteModel } from '../suporte_whats_app/suporte_whats_app_model.ts';
 
 export const SUPORTE2_MS = 160_000;
@@ -32,8 +32,7 @@ export class SuporteWhatsApp2Model extends SuporteModel {
 
 async function encerrarCompra(nav: ScopedNavigator, rota: RouteName, aviso?: Aviso): Promise<void> {
   try {
-    const pagamento = await pagamentoAbertoDoEstado();
-    const resultado = await abandonarCompra({ pagamento, reset: 'suporte', depois: { nav, rota, aviso }, emAnalise: 'fila' });
+    const resultado = await abandonarCompra({ reset: 'suporte', depois: { nav, rota, aviso }, emAnalise: 'fila' });
     // Paid after all: the sale was completed, the customer goes to the door.
     if (resultado.tipo === 'aprovada') nav.go('PageAbrirGeladeira', fadeTransition);
     const mantida = avisoDaCompraMantida(resultado);

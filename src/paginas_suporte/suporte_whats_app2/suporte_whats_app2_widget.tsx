@@ -1,5 +1,5 @@
 import { useModel } from '../../ui_kit/model.ts';
-import { SuportePainel } from '../suporte_whats_app/suporte_whats_app_widget.tsx';
+import { SuportePainel } from '../suporte_whats_app/suporte_painel.tsx';
 import { SuporteWhatsApp2Model } from './suporte_whats_app2_model.ts';
 
 /** WhatsApp support that ends the purchase: closing it abandons the purchase. */

@@ -1,10 +1,9 @@
-import { createElement } from 'react';
 import { FFModel } from '../../ui_kit/model.ts';
+import { openSheet } from '../../ui_kit/nav/sheet_registry.ts';
 import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
 import { mostrarAviso } from '../../ui_kit/snackbar.tsx';
 import type { Aviso } from '../../ui_kit/snackbar.tsx';
-import { abandonarCompra, avisoDaCompraMantida, pagamentoAbertoDoEstado } from '../../compra/abandonar_compra.ts';
-import { AbrindoGeladeira } from '../../paginas_pagamento/abrindo_geladeira/abrindo_geladeira_widget.tsx';
+import { abandonarCompra, avisoDaCompraMantida } from '../../compra/abandonar_compra.ts';
 
 export const AVISO_PAGAMENTO_CANCELADO: Aviso = {
   texto: 'Pagamento Cancelado',
@@ -38,7 +37,6 @@ export class TelaDeAjudaModel extends FFModel {
   async cancelarPagamento(nav: ScopedNavigator): Promise<ResultadoCancelamento> {
     try {
       const resultado = await abandonarCompra({
-        pagamento: await pagamentoAbertoDoEstado(),
         reset: 'cartao_cancelado',
         depois: { nav, rota: 'TelaTransicao', aviso: AVISO_PAGAMENTO_CANCELADO },
       });
@@ -52,7 +50,7 @@ export class TelaDeAjudaModel extends FFModel {
       // Paid after all: the sale is reported and the lock commanded; the door overlay takes
       // over from the sheet's place and leads on to the door screen.
       nav.pop();
-      void nav.showModalBottomSheet(() => createElement(AbrindoGeladeira), { enableDrag: false, isDismissible: false });
+      void openSheet(nav, 'AbrindoGeladeira', { enableDrag: false, isDismissible: false });
       return 'aprovado';
     } catch (error) {
       console.error('TelaDeAjuda: cancel failed', error);

@@ -3,7 +3,7 @@ import { useModel } from '../../ui_kit/model.ts';
 import { useNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFButton } from '../../ui_kit/button/ff_button.tsx';
 import { brandGreen } from '../../ui_kit/theme.ts';
-import { botaoAjuda, PainelDeAjuda } from '../tela_de_ajuda/tela_de_ajuda_widget.tsx';
+import { botaoAjuda, PainelDeAjuda } from '../tela_de_ajuda/painel_de_ajuda.tsx';
 import { openSheet } from '../../ui_kit/nav/sheet_registry.ts';
 import { TelaDeAjudaMenuLoginModel } from './tela_de_ajuda_menu_login_model.ts';
 import type { Tutorial } from './tela_de_ajuda_menu_login_model.ts';

@@ -1,5 +1,5 @@
-import { createElement } from 'react';
 import { FFModel } from '../../ui_kit/model.ts';
+import { openSheet } from '../../ui_kit/nav/sheet_registry.ts';
 import { LogOnce } from '../../ui_kit/log_once.ts';
 import type { LongPressHandlers } from '../../ui_kit/model.ts';
 import { fadeTransition } from '../../ui_kit/nav/navigator.ts';
@@ -13,7 +13,6 @@ import {
 } from '../../backend/supabase/database/tables/placas_frostel.ts';
 import type { TuyaDevicesRow } from '../../backend/supabase/database/tables/tuya_devices.ts';
 import { dispositivosDaUnidade } from '../../backend/supabase/database/tables/tuya_devices.ts';
-import { Deslogar } from '../../paginas_login/deslogar/deslogar_widget.tsx';
 import { recuperarCompra } from '../../compra/recuperacao.ts';
 import type { ResultadoRecuperacao, VendaRecuperada } from '../../compra/recuperacao.ts';
 
@@ -127,7 +126,7 @@ export class TelaTransicaoLoginModel extends FFModel {
     this.abrindoDeslogar = true;
     try {
       await this.wait(DESLOGAR_DELAY_MS);
-      await nav.showModalBottomSheet(() => createElement(Deslogar), { enableDrag: false, isDismissible: false });
+      await openSheet(nav, 'Deslogar', { enableDrag: false, isDismissible: false });
     } finally {
       this.abrindoDeslogar = false;
     }
@@ -177,6 +176,8 @@ export class TelaTransicaoLoginModel extends FFModel {
   private leave(resultado: ResultadoRecuperacao): void {
     if (!this.mounted || this.left || !this.nav) return;
     this.left = true;
+    // From here on the customer loop is rooted at the catalogue: no back leads to this loader.
+    this.nav.setRoot('TelaPrincipal');
     this.nav.go(resultado.tipo === 'porta' ? 'PageAbrirGeladeira' : 'TelaPrincipal', fadeTransition);
   }
 

@@ -5,7 +5,7 @@ import { BrandFooter } from '../../ui_kit/kit/brand_footer.tsx';
 import { FFButton } from '../../ui_kit/button/ff_button.tsx';
 import { brandGreen } from '../../ui_kit/theme.ts';
 import { linhaComprada } from '../../paginas_pagamento/page_abrir_geladeira/page_abrir_geladeira_model.ts';
-import { AVISO_CAMERA } from '../../paginas_pagamento/page_abrir_geladeira/page_abrir_geladeira_widget.tsx';
+import { AVISO_CAMERA } from '../../paginas_pagamento/page_abrir_geladeira/page_abrir_geladeira_model.ts';
 import type { VendaRecuperada } from '../../compra/recuperacao.ts';
 import logo from '../../assets/images/logo_frostel_pdf.png';
 import { TelaTransicaoLoginModel } from './tela_transicao_login_model.ts';

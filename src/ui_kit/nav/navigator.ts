@@ -2,7 +2,7 @@ import { createElement, useCallback, useContext, useMemo, useSyncExternalStore, 
 import { AlertDialogView } from './alert_dialog.tsx';
 import { StackEntryContext } from './stack_entry_context.ts';
 import { routePaths, type RouteName } from './route_names.ts';
-import { transitionOf, type NavExtra, type TransitionInfo } from './transition.ts';
+import { fadeTransition, transitionOf, type NavExtra, type TransitionInfo } from './transition.ts';
 
 export type { RouteName } from './route_names.ts';
 export { fadeTransition, fadeTransitionMs } from './transition.ts';
@@ -73,6 +73,7 @@ type Listener = () => void;
 export class AppNavigator {
   private entries: readonly StackEntry[] = [];
   private nextKey = 1;
+  private root: RouteName | null = null;
   private readonly listeners = new Set<Listener>();
 
   constructor(initial: RouteName = '_initialize') {
@@ -150,9 +151,22 @@ export class AppNavigator {
     top.settle(result);
   }
 
-  /** Pops when something can be popped, otherwise goes to "/". */
+  /**
+   * The page the stack is rooted at (null: none). Once the customer loop has begun, a back
+   * from its last page leads there, never to "/" (the loader or the staff login).
+   */
+  setRoot(name: RouteName | null): void {
+    this.root = name;
+  }
+
+  rootRoute(): RouteName | null {
+    return this.root;
+  }
+
+  /** Pops when something can be popped, otherwise goes to the root page (or to "/" without one). */
   safePop(): void {
     if (this.canPop()) this.pop();
+    else if (this.root !== null) this.go(this.root, fadeTransition);
     else this.go('_initialize');
   }
 
@@ -200,6 +214,8 @@ export class AppNavigator {
         if (!ignored()) this.safePop();
       },
       canPop: () => this.canPop(),
+      setRoot: (name) => this.setRoot(name),
+      rootRoute: () => this.rootRoute(),
       isCurrent: () => (key === null ? true : this.isCurrent(key)),
       showModalBottomSheet: (render, options) => this.showModalBottomSheet(render, options),
       showDialog: (render, options) => this.showDialog(render, options),
@@ -210,6 +226,7 @@ export class AppNavigator {
   /** Back to a single page; for tests. */
   resetForTests(initial: RouteName = '_initialize'): void {
     const removed = this.entries;
+    this.root = null;
     this.entries = [this.makePage(initial, undefined, routePaths[initial], () => {})];
     this.emit();
     for (const e of removed) e.settle(undefined);
@@ -246,6 +263,8 @@ export interface ScopedNavigator {
   pop(result?: unknown): void;
   safePop(): void;
   canPop(): boolean;
+  setRoot(name: RouteName | null): void;
+  rootRoute(): RouteName | null;
   isCurrent(): boolean;
   showModalBottomSheet<T = unknown>(render: () => ReactNode, options?: SheetOptions): Promise<T | undefined>;
   showDialog<T = unknown>(render: () => ReactNode, options?: DialogOptions): Promise<T | undefined>;

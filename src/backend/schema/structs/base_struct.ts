@@ -52,12 +52,20 @@ export abstract class BaseStruct<F extends object> {
     return this.entries().map(([name]) => this.read(name) as number | string);
   }
 
-  /** A new record with the given fields replaced (undefined leaves a field as it is). */
-  copyWith(changes: Partial<F>): this {
+  /** The same record with every field set to its reader's value (a default where it was unset). */
+  filled(): this {
+    const all: Partial<F> = {};
+    for (const [name] of this.entries()) all[name] = this.read(name);
+    return this.make(all);
+  }
+
+  /** A new record with the given fields replaced (undefined leaves a field as it is) and the `clear`ed ones unset. */
+  copyWith(changes: Partial<F>, clear: readonly (keyof F)[] = []): this {
     const merged: Partial<F> = { ...this.values };
     for (const name of Object.keys(changes) as (keyof F)[]) {
       if (changes[name] !== undefined) merged[name] = changes[name];
     }
+    for (const name of clear) delete merged[name];
     return this.make(merged);
   }
 

@@ -79,6 +79,19 @@ describe('DtprodutosStruct', () => {
     expect(changed.toMap()).toEqual({ id: 1, nome_produto: 'Água', total: 3 });
     expect(line.nomeProduto).toBe('Suco');
   });
+
+  it('copyWith unsets the cleared fields', () => {
+    const line = new DtprodutosStruct({ id: 1, nomeProduto: 'Suco' });
+    expect(line.copyWith({ total: 3 }, ['nomeProduto']).toMap()).toEqual({ id: 1, total: 3 });
+  });
+
+  it('filled sets every field to its reader, keeping the set ones', () => {
+    const line = new DtDadosStruct({ nomeProduto: 'Suco' });
+    const cheia = line.filled();
+    expect(Object.values(cheia.toMap())).toEqual(line.readers());
+    expect(cheia.formaPagamento).toBe('PIX');
+    expect(cheia.hasFormaPagamento()).toBe(true);
+  });
 });
 
 describe('DtDadosStruct', () => {

@@ -1,0 +1,79 @@
+// Giving back what the live purchase holds, under the ids its journal drew: each line's unit
+// under its return id (a restart re-sends that same return, so one unit comes back), a
+// reservation whose answer is unknown asked again first, and the coupon's use undone.
+import type { DtprodutosStruct } from '../backend/schema/structs/dtprodutos_struct.ts';
+import { desfazerUsoCupom } from '../backend/supabase/database/tables/frostel_usuarios_cupons.ts';
+import { devolverComCompensacao } from '../custom_code/actions/devolver_estoque.ts';
+import { enfileirarCompensacao } from '../custom_code/compensacoes/fila_compensacoes.ts';
+import { moverEstoque } from '../custom_code/procedimento_estoque.ts';
+import type { DesfechoMovimento } from '../custom_code/procedimento_estoque.ts';
+import { cupomDesfeito, linhaDoDiario, linhasDoDiario, salvarDiario } from './diario.ts';
+import type { LinhaDiario } from './diario.ts';
+
+/** Asks the reservation again under its id; the unit goes back (under `devolucao`) only when it was taken. */
+export async function desfazerReserva(registro: LinhaDiario): Promise<DesfechoMovimento> {
+  const reserva = await moverEstoque('decrement_stock', registro.id, 1, registro.reserva);
+  if (reserva === 'negado') return 'feito';
+  if (reserva === 'feito') return devolverComCompensacao(registro.id, 1, registro.devolucao);
+  await enfileirarCompensacao({ tipo: 'desfazer_reserva', idProduto: registro.id, opIdReserva: registro.reserva, opId: registro.devolucao });
+  return reserva;
+}
+
+/** Gives one journal line's unit back (or settles it when the reservation's answer is unknown). */
+export async function devolverRegistro(registro: LinhaDiario): Promise<boolean> {
+  switch (registro.estado) {
+    case 'negada':
+      return true;
+    case 'reservada':
+    case 'devolvida':
+      return (await devolverComCompensacao(registro.id, 1, registro.devolucao)) === 'feito';
+    case 'reservando':
+      return (await desfazerReserva(registro)) === 'feito';
+  }
+}
+
+/**
+ * A cart line's unit back to stock under the id drawn with its reservation: the journal
+ * says "returned" first, so a restart re-sends that same return instead of a second one.
+ * Answers null for a line the journal does not know (the caller returns it its own way).
+ */
+export async function devolverLinhaDoCarrinho(linha: DtprodutosStruct): Promise<boolean | null> {
+  const registro = linhaDoDiario(linha);
+  if (!registro) return null;
+  const estado = registro.estado;
+  if (estado === 'negada' || estado === 'devolvida') return true;
+  registro.estado = 'devolvida';
+  await salvarDiario();
+  return devolverRegistro({ ...registro, estado });
+}
+
+/**
+ * Gives back every unit the journal holds for this cart (abandoning the purchase): each
+ * return under its own id, so a restart halfway returns nothing twice. Answers null when
+ * the journal does not know every line of the cart (the caller returns them its own way).
+ */
+export async function devolverCarrinhoDoDiario(carrinho: readonly DtprodutosStruct[]): Promise<boolean | null> {
+  const linhas = linhasDoDiario(carrinho);
+  if (!linhas) return null;
+  // A line returned already (its bin) was sent or queued then; a refused one holds nothing.
+  const aDevolver = linhas.filter((r) => r.estado === 'reservada' || r.estado === 'reservando');
+  let tudo = true;
+  for (const registro of aDevolver) {
+    const estado = registro.estado;
+    registro.estado = 'devolvida';
+    if (!(await devolverRegistro({ ...registro, estado }))) tudo = false;
+  }
+  return tudo;
+}
+
+/** Undoes a coupon use; a failure is queued and retried later. Nothing is left for a restart to undo. */
+export async function desfazerCupom(cpf: string, cupom: string): Promise<void> {
+  try {
+    await desfazerUsoCupom(cpf, cupom);
+  } catch (error) {
+    console.warn('coupon use not deleted, queued for later', error);
+    await enfileirarCompensacao({ tipo: 'desfazer_uso_cupom', cpf, cupom });
+  }
+  cupomDesfeito(cupom);
+}
+

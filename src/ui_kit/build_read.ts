@@ -1,0 +1,108 @@
+// Reads bound to a screen's builds: each refresh of its model is a new build, the newest
+// answer wins, the previous one stays on screen while a newer one is pending.
+import { useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import type { FFModel } from './model.ts';
+
+interface ReadState {
+  generation: number;
+  requested: boolean;
+  seq: number;
+  data: unknown;
+  hasData: boolean;
+  dropped: boolean;
+  version: number;
+  listeners: Set<() => void>;
+}
+
+const allReads = new WeakMap<FFModel, Map<string, ReadState>>();
+
+export function readsOf(model: FFModel): Map<string, ReadState> {
+  let reads = allReads.get(model);
+  if (!reads) {
+    reads = new Map();
+    allReads.set(model, reads);
+  }
+  return reads;
+}
+
+function readOf(model: FFModel, key: string): ReadState {
+  const reads = readsOf(model);
+  let read = reads.get(key);
+  if (!read) {
+    read = { generation: -1, requested: false, seq: 0, data: undefined, hasData: false, dropped: false, version: 0, listeners: new Set() };
+    reads.set(key, read);
+  }
+  return read;
+}
+
+export interface BuildRead<T> {
+  data: T | undefined;
+  hasData: boolean;
+}
+
+export interface BuildReadOptions {
+  /** Read once and keep the answer across builds until `model.dropRead(key)`. */
+  keep?: boolean;
+}
+
+/**
+ * A read made at each build of the screen (each `refresh` of its model). The previous answer
+ * stays while a newer request is pending; an answer of a superseded request is ignored; a
+ * failure keeps the previous answer and is logged. Incidental re-renders never fire requests.
+ */
+export function useBuildRead<T>(
+  model: FFModel,
+  key: string,
+  fetcher: () => Promise<T>,
+  options: BuildReadOptions = {},
+): BuildRead<T> {
+  const read = readOf(model, key);
+  const fetcherRef = useRef(fetcher);
+  useLayoutEffect(() => {
+    fetcherRef.current = fetcher;
+  });
+
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const state = readOf(model, key);
+      state.listeners.add(onChange);
+      return () => state.listeners.delete(onChange);
+    },
+    [model, key],
+  );
+  const version = () => readOf(model, key).version;
+  useSyncExternalStore(subscribe, version, version);
+
+  const generation = model.buildGeneration;
+  const keep = options.keep === true;
+  useLayoutEffect(() => {
+    const state = readOf(model, key);
+    const due = keep ? !state.requested || state.dropped : !state.requested || state.generation !== generation;
+    if (!due) return;
+    state.requested = true;
+    state.dropped = false;
+    state.generation = generation;
+    const seq = ++state.seq;
+    let pending: Promise<T>;
+    try {
+      pending = Promise.resolve(fetcherRef.current());
+    } catch (error) {
+      pending = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    pending.then(
+      (data) => {
+        if (seq !== state.seq) return;
+        state.data = data;
+        state.hasData = true;
+        state.version++;
+        for (const listener of [...state.listeners]) listener();
+      },
+      (error: unknown) => {
+        if (seq !== state.seq) return;
+        console.warn(`read "${key}" failed`, error);
+      },
+    );
+  }, [model, key, generation, keep]);
+
+  return { data: read.data as T | undefined, hasData: read.hasData };
+}
