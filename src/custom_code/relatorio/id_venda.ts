@@ -10,3 +10,14 @@ export function novoIdDeVenda(): string {
   const hex = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
+
+/** A report row without its sale key (queued by a version that drew none). */
+export function semIdDeVenda(payload: Record<string, unknown>): boolean {
+  const { venda_id: venda, linha } = payload;
+  return typeof venda !== 'string' || venda === '' || typeof linha !== 'number';
+}
+
+/** The row as a sale of its own, so that presenting it again stores it once. */
+export function comIdDeVenda(payload: Record<string, unknown>): Record<string, unknown> {
+  return { ...payload, venda_id: novoIdDeVenda(), linha: 1 };
+}
