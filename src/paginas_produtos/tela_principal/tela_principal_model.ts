@@ -9,7 +9,11 @@ import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
 import { mostrarAviso } from '../../ui_kit/snackbar.tsx';
 import { colors } from '../../ui_kit/theme.ts';
 import type { FrostelDavuduRow } from '../../backend/supabase/database/tables/frostel_davudu.ts';
-import { produtosDestaque } from '../../backend/supabase/database/tables/frostel_davudu.ts';
+import {
+  leituraAntecipada,
+  produtosDestaque,
+  produtosEmEstoque,
+} from '../../backend/supabase/database/tables/frostel_davudu.ts';
 import { openSheet } from '../../ui_kit/nav/sheet_registry.ts';
 import { TelaVerificaOnline } from '../tela_verifica_online/tela_verifica_online_widget.tsx';
 import { SuporteWhatsApp } from '../../paginas_suporte/suporte_whats_app/suporte_whats_app_widget.tsx';
@@ -75,7 +79,7 @@ export class TelaPrincipalModel extends FFModel {
   readFeatured(): Promise<FrostelDavuduRow[]> {
     const request = FFAppState().frostel({
       uniqueQueryKey: FEATURED_QUERY_KEY,
-      requestFn: () => produtosDestaque(),
+      requestFn: () => leituraAntecipada('destaques') ?? produtosDestaque(),
     });
     // The key is remembered on failure too: otherwise a read that fails before its first
     // answer stays cached and the screen never leaves its progress circle.
@@ -90,6 +94,11 @@ export class TelaPrincipalModel extends FFModel {
         throw error;
       },
     );
+  }
+
+  /** The product list; the first one may have been started by the unit loader. */
+  readProducts(): Promise<FrostelDavuduRow[]> {
+    return leituraAntecipada('lista') ?? produtosEmEstoque();
   }
 
   /** After the first frame: the welcome sheet (or the countdown), then the refresh timer. */

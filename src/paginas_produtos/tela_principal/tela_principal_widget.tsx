@@ -18,7 +18,6 @@ import { BrandFooter } from '../../ui_kit/kit/brand_footer.tsx';
 import { FitLabel } from '../../ui_kit/button/fit_label.tsx';
 import { settings } from '../../settings.ts';
 import type { FrostelDavuduRow } from '../../backend/supabase/database/tables/frostel_davudu.ts';
-import { produtosEmEstoque } from '../../backend/supabase/database/tables/frostel_davudu.ts';
 import logo from '../../assets/images/logo_frostel_pdf.png';
 import {
   FEATURED_READ,
@@ -43,7 +42,7 @@ export function TelaPrincipal() {
   const nav = useNavigator();
   const state = useAppState();
   const featured = useBuildRead(model, FEATURED_READ, () => model.readFeatured());
-  const produtos = useBuildRead(model, PRODUCT_LIST_READ, () => produtosEmEstoque(), { keep: true });
+  const produtos = useBuildRead(model, PRODUCT_LIST_READ, () => model.readProducts(), { keep: true });
 
   useAfterFirstFrame(model, () => model.afterFirstFrame(nav));
 

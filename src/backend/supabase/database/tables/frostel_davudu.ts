@@ -51,6 +51,42 @@ export function produtosDestaque(): Promise<FrostelDavuduRow[]> {
   return table().queryRows((q) => porCriacao(emEstoque(q).eq('destaque', true)));
 }
 
+/** How long an early read stands in for the catalogue's own first read. */
+export const ANTECIPADA_VALE_MS = 10_000;
+
+type Antecipada = { uid: string; em: number; destaques: Promise<FrostelDavuduRow[]> | null; lista: Promise<FrostelDavuduRow[]> | null };
+let antecipada: Antecipada | null = null;
+
+/**
+ * Starts the catalogue's two first reads now (the unit loader, as soon as the unit is known),
+ * so they answer while the loader still shows. Each is taken once, by `leituraAntecipada`.
+ */
+export function anteciparLeiturasDoCatalogo(): void {
+  const uid = currentUserUid();
+  if (!uid) return;
+  const guardar = (p: Promise<FrostelDavuduRow[]>) => {
+    p.catch(() => undefined); // a failure is the catalogue's to see, when it takes the read
+    return p;
+  };
+  antecipada = { uid, em: Date.now(), destaques: guardar(produtosDestaque()), lista: guardar(produtosEmEstoque()) };
+}
+
+/**
+ * The early read of `qual` for the signed-in unit, taken once; null when there is none (or
+ * it is stale). One that fails is read again, as the catalogue's own first read would be.
+ */
+export function leituraAntecipada(qual: 'destaques' | 'lista'): Promise<FrostelDavuduRow[]> | null {
+  const a = antecipada;
+  if (!a || a.uid !== currentUserUid() || Date.now() - a.em > ANTECIPADA_VALE_MS) {
+    antecipada = null;
+    return null;
+  }
+  const leitura = a[qual];
+  a[qual] = null;
+  if (!a.destaques && !a.lista) antecipada = null;
+  return leitura?.catch(() => (qual === 'destaques' ? produtosDestaque() : produtosEmEstoque())) ?? null;
+}
+
 export function produtoPorId(id: number): Promise<FrostelDavuduRow[]> {
   return table().querySingleRow((q) => q.eq('id', id));
 }
