@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import * as React from 'react';
-import * as ReactDOMClient from 'react-dom/client';
-import * as jsx from 'react/jsx-runtime';
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { jsx } from 'react/jsx-runtime';
 import * as compat from 'preact/compat';
 import * as compatClient from 'preact/compat/client';
 import * as compatJsx from 'preact/compat/jsx-runtime';
@@ -12,9 +12,9 @@ const shipsPreact = process.env.KIOSK_RUNTIME !== 'react';
 
 describe('the runtime under test is the one that ships', () => {
   it.each([
-    ['react', () => React.createElement, () => compat.createElement],
-    ['react-dom/client', () => ReactDOMClient.createRoot, () => compatClient.createRoot],
-    ['react/jsx-runtime', () => jsx.jsx, () => compatJsx.jsx],
+    ['react', () => createElement, () => compat.createElement],
+    ['react-dom/client', () => createRoot, () => compatClient.createRoot],
+    ['react/jsx-runtime', () => jsx, () => compatJsx.jsx],
   ])('%s resolves to preact/compat when it ships', (_name, fromReact, fromCompat) => {
     if (shipsPreact) expect(fromReact()).toBe(fromCompat());
     else expect(fromReact()).not.toBe(fromCompat());
