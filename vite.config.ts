@@ -59,7 +59,9 @@ export default defineConfig({
     ],
   },
   // Images stay files (cached on their own) instead of base64 text inside the scripts.
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 600, assetsInlineLimit: 0 },
+  // One style sheet, loaded with the entry: a screen chunk fetched while the catalogue is idle
+  // then brings no sheet whose arrival restyles the whole page.
+  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 600, assetsInlineLimit: 0, cssCodeSplit: false },
   // `npm run dev` borrows settings and relays from a running sandbox host (`npm run sandbox`).
   server: {
     port: 5173,

@@ -2,6 +2,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import { Poller } from './poller.ts';
+import { aposPintura } from './apos_pintura.ts';
 import type { PollOptions } from './poller.ts';
 
 /** Anything a model can own: ended by `dispose` or `cancel` when the model is disposed. */
@@ -77,6 +78,19 @@ export abstract class FFModel {
         this.owned.delete(handle);
         resolve();
       }, ms);
+      this.own(handle);
+    });
+  }
+
+  /** A pause until the next frame has been painted, owned as `wait` is. */
+  nextPaint(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      if (this.disposed) return;
+      const handle = { cancel: () => cancelar() };
+      const cancelar = aposPintura(() => {
+        this.owned.delete(handle);
+        resolve();
+      });
       this.own(handle);
     });
   }
@@ -315,9 +329,14 @@ export interface BuildRead<T> {
   hasData: boolean;
 }
 
-export interface BuildReadOptions {
+export interface BuildReadOptions<T = unknown> {
   /** Read once and keep the answer across builds until `model.dropRead(key)`. */
   keep?: boolean;
+  /**
+   * An answer already at hand for the first build (a read started earlier, already in): shown
+   * at once, instead of a first build without data and a second one when the read answers.
+   */
+  initial?: () => { value: T } | undefined;
 }
 
 /**
@@ -329,9 +348,18 @@ export function useBuildRead<T>(
   model: FFModel,
   key: string,
   fetcher: () => Promise<T>,
-  options: BuildReadOptions = {},
+  options: BuildReadOptions<T> = {},
 ): BuildRead<T> {
   const read = readOf(model, key);
+  if (!read.requested && !read.hasData && options.initial) {
+    const inicial = options.initial();
+    if (inicial) {
+      read.data = inicial.value;
+      read.hasData = true;
+      read.requested = true;
+      read.generation = model.buildGeneration;
+    }
+  }
   const fetcherRef = useRef(fetcher);
   useLayoutEffect(() => {
     fetcherRef.current = fetcher;

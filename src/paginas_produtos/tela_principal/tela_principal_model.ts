@@ -11,6 +11,7 @@ import { colors } from '../../ui_kit/theme.ts';
 import type { FrostelDavuduRow } from '../../backend/supabase/database/tables/frostel_davudu.ts';
 import {
   leituraAntecipada,
+  leituraAntecipadaPronta,
   produtosDestaque,
   produtosEmEstoque,
 } from '../../backend/supabase/database/tables/frostel_davudu.ts';
@@ -96,6 +97,23 @@ export class TelaPrincipalModel extends FFModel {
     );
   }
 
+  /** The featured rows the unit loader's early read already holds, for the first build. */
+  featuredInicial(): { value: FrostelDavuduRow[] } | undefined {
+    const rows = leituraAntecipadaPronta('destaques');
+    if (!rows) return undefined;
+    // Cached as its own read would be, so later builds find it until the refresh drops it.
+    void FFAppState().frostel({ uniqueQueryKey: FEATURED_QUERY_KEY, requestFn: () => Promise.resolve(rows) });
+    this.featuredQueryKey = FEATURED_QUERY_KEY;
+    this.carouselStart(rows.length);
+    return { value: rows };
+  }
+
+  /** The product rows the unit loader's early read already holds, for the first build. */
+  productsInicial(): { value: FrostelDavuduRow[] } | undefined {
+    const rows = leituraAntecipadaPronta('lista');
+    return rows ? { value: rows } : undefined;
+  }
+
   /** The product list; the first one may have been started by the unit loader. */
   readProducts(): Promise<FrostelDavuduRow[]> {
     return leituraAntecipada('lista') ?? produtosEmEstoque();
@@ -107,6 +125,9 @@ export class TelaPrincipalModel extends FFModel {
     this.started = true;
     this.nav = nav;
     if (FFAppState().cpf === '') {
+      // The catalogue reaches the screen first; the welcome panel is drawn in the frames after.
+      await this.nextPaint();
+      if (!this.mounted) return;
       await openSheet(nav, 'LoginCPF', { isDismissible: false, enableDrag: false });
       if (!this.mounted) return;
       this.safeSetState();

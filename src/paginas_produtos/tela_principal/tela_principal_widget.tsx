@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { MdLogout, MdShoppingCart } from 'react-icons/md';
 import { FaWhatsapp } from 'react-icons/fa6';
@@ -28,10 +29,21 @@ export function TelaPrincipal() {
   const model = useModel(() => new TelaPrincipalModel());
   const nav = useNavigator();
   const state = useAppState();
-  const featured = useBuildRead(model, FEATURED_READ, () => model.readFeatured());
-  const produtos = useBuildRead(model, PRODUCT_LIST_READ, () => model.readProducts(), { keep: true });
+  // The first build shows what the unit loader's early reads already hold, when they have answered.
+  const featured = useBuildRead(model, FEATURED_READ, () => model.readFeatured(), { initial: () => model.featuredInicial() });
+  const produtos = useBuildRead(model, PRODUCT_LIST_READ, () => model.readProducts(), {
+    keep: true,
+    initial: () => model.productsInicial(),
+  });
 
   useAfterFirstFrame(model, () => model.afterFirstFrame(nav));
+  // The list's tiles are drawn in the frame after the rest of the screen: the first frame
+  // carries half the work (and the welcome panel comes in a frame of its own after that).
+  const [listaDesenhada, desenharLista] = useState(false);
+  const temDados = featured.hasData;
+  useEffect(() => {
+    if (temDados && !listaDesenhada) desenharLista(true);
+  }, [temDados, listaDesenhada]);
 
   if (!featured.hasData) {
     return (
@@ -114,7 +126,7 @@ export function TelaPrincipal() {
       )}
 
       <div className="tela-principal__list" role="list" aria-label="Produtos">
-        {produtos.hasData ? (
+        {!listaDesenhada ? null : produtos.hasData ? (
           (produtos.data ?? []).map((row, index) => (
             <ProductTile key={rowKey(row, index)} row={row} onTap={() => model.onProductTap(nav, row)} />
           ))

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { dinheiro } from '../../ui_kit/money.ts';
 import { maybeHandleOverflow } from '../../ui_kit/utils.ts';
+import { aposPintura } from '../../ui_kit/apos_pintura.ts';
 
 /** Price as the catalogue tiles show it: "R$ 12,50", or "0" when there is none. */
 export function precoDoTile(preco: number | null | undefined): string {
@@ -27,7 +28,8 @@ export function TileButton({ children, className, label, disabled, onTap }: {
       aria-label={label}
       aria-disabled={disabled || undefined}
       onClick={() => {
-        if (!disabled) void onTap().catch((e: unknown) => console.warn('TelaPrincipal:', e));
+        // The sheet is drawn after the tap's own frame is out, as the kit's buttons do.
+        if (!disabled) aposPintura(() => void onTap().catch((e: unknown) => console.warn('TelaPrincipal:', e)));
       }}
     >
       {children}
