@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+import { createRequire } from 'node:module';
 
 // What lies above the kit: any import of these from src/ui_kit is a layering fault.
 const APP_ABOVE_KIT = '(^|/)(auth|backend|compra|custom_code|app|paginas_\\w+|login_cliente_c_p_f|transicoes)/|(^|/)app_state\\.ts$';
@@ -19,6 +20,47 @@ function layers(blocks) {
     },
   }));
 }
+
+// The app ships on preact/compat (vite.config.ts). What React exports and preact/compat does
+// not, read from the installed packages, may not be used: it would pass on React and break
+// on what ships.
+async function reactOnly() {
+  const require = createRequire(import.meta.url);
+  const pairs = [['react', 'preact/compat'], ['react-dom', 'preact/compat'], ['react-dom/client', 'preact/compat/client']];
+  const missing = {};
+  for (const [react, compat] of pairs) {
+    const has = new Set(Object.keys(await import(compat)));
+    missing[react] = Object.keys(require(react)).filter((name) => !has.has(name) && /^[A-Za-z]/.test(name));
+  }
+  return missing;
+}
+const REACT_ONLY = await reactOnly();
+const reactOnlyBlock = {
+  files: ['src/**/*.{ts,tsx}'],
+  rules: {
+    // The typescript-eslint twin of the core rule, so the layer blocks' own options stay whole.
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      {
+        paths: Object.entries(REACT_ONLY)
+          .filter(([, names]) => names.length > 0)
+          .map(([name, importNames]) => ({
+            name,
+            importNames,
+            allowTypeImports: true,
+            message: 'React-only API: preact/compat, which ships, lacks it.',
+          })),
+      },
+    ],
+    'no-restricted-syntax': [
+      'error',
+      {
+        selector: `MemberExpression[object.name=/^React(DOM)?$/][property.name=/^(${[...new Set(Object.values(REACT_ONLY).flat())].join('|')})$/]`,
+        message: 'React-only API: preact/compat, which ships, lacks it.',
+      },
+    ],
+  },
+};
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', '.sandbox-data'] },
@@ -76,6 +118,7 @@ export default tseslint.config(
       why: 'a model holds a screen\'s state and lifetimes: it imports no widget and no React, and opens sheets by name through the registry',
     },
   ]),
+  reactOnlyBlock,
   // Playwright fixtures call their callback `use`, which the hooks rule mistakes for React's.
   { files: ['e2e/**/*.ts'], rules: { 'react-hooks/rules-of-hooks': 'off' } },
 );

@@ -13,6 +13,25 @@ const authInternals: Record<string, string> = {
   './GoTrueAdminApi': unused('auth_admin'),
 };
 
+// The app runs on preact/compat: React's API in a fraction of the bytes. The build, the unit
+// tests and the browser tests all resolve React through these aliases, so what is tested is
+// what ships; KIOSK_RUNTIME=react builds and tests on React itself.
+export const runtime = process.env.KIOSK_RUNTIME === 'react' ? 'react' : 'preact';
+const preactAliases = [
+  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
+  { find: /^react$/, replacement: 'preact/compat' },
+  // Its CommonJS main would require React itself: its ES build goes through the aliases.
+  {
+    find: /^@testing-library\/react$/,
+    replacement: fileURLToPath(new URL('node_modules/@testing-library/react/dist/@testing-library/react.esm.js', import.meta.url)),
+  },
+];
+const runtimeAliases = runtime === 'preact' ? preactAliases : [];
+
 const leaveOutAuthInternals: Plugin = {
   name: 'leave-out-auth-internals',
   enforce: 'pre',
@@ -23,20 +42,26 @@ const leaveOutAuthInternals: Plugin = {
 };
 
 export default defineConfig({
-  plugins: process.env.VITEST ? [react()] : [react(), leaveOutAuthInternals],
+  // Fast refresh needs React's own reconciler: off on preact.
+  plugins: [react(runtime === 'preact' ? { refreshExclude: /./ } : {}), ...(process.env.VITEST ? [] : [leaveOutAuthInternals])],
   // The app build leaves out the backend client's realtime, storage and functions parts and
   // the auth client's passkeys and wallet sign-in; tests keep the real packages.
-  resolve: process.env.VITEST
-    ? {}
-    : {
-        alias: {
-          '@supabase/realtime-js': unused('realtime'),
-          '@supabase/storage-js': unused('storage'),
-          '@supabase/functions-js': unused('functions'),
-        },
-      },
+  resolve: {
+    alias: [
+      ...runtimeAliases,
+      ...(process.env.VITEST
+        ? []
+        : [
+            { find: '@supabase/realtime-js', replacement: unused('realtime') },
+            { find: '@supabase/storage-js', replacement: unused('storage') },
+            { find: '@supabase/functions-js', replacement: unused('functions') },
+          ]),
+    ],
+  },
   // Images stay files (cached on their own) instead of base64 text inside the scripts.
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 600, assetsInlineLimit: 0 },
+  // One style sheet, loaded with the entry: a screen chunk fetched while the catalogue is idle
+  // then brings no sheet whose arrival restyles the whole page.
+  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 600, assetsInlineLimit: 0, cssCodeSplit: false },
   // `npm run dev` borrows settings and relays from a running sandbox host (`npm run sandbox`).
   server: {
     port: 5173,
@@ -49,5 +74,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20_000,
     hookTimeout: 60_000,
+    // Packages that import React are run through the aliases too (otherwise Node loads them,
+    // and React with them, unaliased).
+    server: { deps: { inline: runtime === 'preact' ? [/@testing-library\//, /react-icons/] : [] } },
   },
 });

@@ -7,6 +7,7 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
+import { compararESalvar, registrar } from './figuras.ts';
 
 const JS_BUDGET_GZIP = 150 * 1024;
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -55,6 +56,8 @@ async function benchBundle(): Promise<void> {
     // What the first load fetches (the entry) and what comes later (the payment chunk, fetched while the catalogue is idle).
     const entrada = biggest.filter((f) => /^assets\/index-[^/]+\.js$/.test(f.path)).reduce((a, f) => a + f.gzip, 0);
     console.log(`  first load ${kb(entrada).trim()} gzip JavaScript, fetched later ${kb(totals.js.gzip - entrada).trim()}`);
+    registrar('JavaScript, first load (gzip)', entrada / 1024, 'KB', 90);
+    registrar('JavaScript, everything (gzip)', totals.js.gzip / 1024, 'KB', 110);
     biggest.sort((a, b) => b.gzip - a.gzip);
     for (const file of biggest.slice(0, 5)) console.log(`    ${kb(file.gzip)}  ${file.path}`);
     printShares(output, gzipOf);
@@ -142,6 +145,7 @@ async function main(): Promise<void> {
       console.log(`  failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
     }
   }
+  await compararESalvar();
 }
 
 await main();

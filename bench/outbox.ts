@@ -17,6 +17,7 @@ import { applySettings } from '../src/settings.ts';
 import { IndexedDbKeyValueStore, MemoryKeyValueStore, setKeyValueStore } from '../src/ui_kit/platform/kv_store.ts';
 import type { OrderedKeyValueStore } from '../src/ui_kit/platform/kv_store.ts';
 import { startBackend } from '../sandbox/backend/server.ts';
+import { registrar } from './figuras.ts';
 
 const QUEUED_BEFORE = 5000;
 const TO_QUEUE = 1000;
@@ -148,6 +149,7 @@ export async function benchOutbox(): Promise<void> {
       sent = await reenviarFilaRelatorios();
     });
     const left = await contarFila();
+    registrar(`outbox drain at ${TO_DRAIN}, per item`, result.ms / TO_DRAIN, 'ms', 1);
     console.log(`  drain  sandbox backend, memory store ${String(TO_DRAIN).padStart(13)} items  ${fmt(result, TO_DRAIN)}  -> sent ${sent}, left ${left}`);
   } finally {
     await SupaFlow.resetForTests();

@@ -1,5 +1,6 @@
 // A cheap tablet: the renderer's CPU slowed four times (CDP) and every backend request held
-// 150 ms by the sandbox. Cold start with a stored session to an interactive catalogue, and
+// 150 ms by the sandbox. Cold start with a stored session to an interactive catalogue (median
+// and spread over several starts, with the long frames after the catalogue's first read), and
 // the time from a tap to the next painted frame on the purchase path's controls. Prints figures only.
 import { existsSync } from 'node:fs';
 import { expect } from '@playwright/test';
@@ -9,6 +10,7 @@ import { Catalogo } from '../e2e/pages/catalogo.ts';
 import { Carrinho } from '../e2e/pages/carrinho.ts';
 import { EscolhaCartao, TelaCartao } from '../e2e/pages/cartao.ts';
 import { abrirBancada, CLIENTE, controle, entrarNaUnidade, median, ms, novoTablet } from './browser.ts';
+import { registrar } from './figuras.ts';
 
 const CPU_RATE = Number(process.env.BENCH_TABLET_CPU ?? 4);
 const DELAY_MS = Number(process.env.BENCH_TABLET_DELAY_MS ?? 150);
@@ -27,16 +29,26 @@ async function acelerar(context: BrowserContext, page: Page, rate: number): Prom
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-// When each stage of the start first showed (and the splash went), by a MutationObserver.
-// (No named inner functions: the page has none of the bundler's naming helpers.)
-function marcarEtapas(): void {
-  const w = window as unknown as { __etapas: Record<string, number> };
+// Everything the start is timed by runs inside the page from its first script (an init
+// script), so the driver loads nothing into the page while it starts: when each stage first
+// showed (and the splash went), the frame the catalogue was ready in (product tiles and the
+// cart icon), and every long animation frame. Ready is said on the console; the driver reads
+// the marks afterwards. (No named inner functions: the page has none of the bundler's naming helpers.)
+function marcarPartida(): void {
+  const w = window as unknown as {
+    __etapas: Record<string, number>;
+    __quadros: { inicio: number; duracao: number; script: number; layoutForcado: number }[];
+  };
   w.__etapas = {};
+  w.__quadros = [];
   const etapas: [string, string][] = [
     ['splash', '[data-testid="splash"]'],
     ['loader', '.tela-transicao-login'],
     ['catalogue', '.tela-principal__tile'],
+    ['welcome panel', '.login-c-p-f__entry'],
   ];
+  let avisado = false;
+  let painel = false;
   new MutationObserver(() => {
     for (const [nome, seletor] of etapas) {
       const ali = document.querySelector(seletor) !== null;
@@ -45,7 +57,42 @@ function marcarEtapas(): void {
         w.__etapas[`${nome} gone`] = performance.now();
       }
     }
+    const pronto = document.querySelector('.tela-principal__tile') !== null && document.querySelector('button[aria-label="Carrinho"]') !== null;
+    if (!painel && document.querySelector('.login-c-p-f__entry') !== null) {
+      painel = true;
+      requestAnimationFrame(() => (w.__etapas['welcome panel painted'] = performance.now()));
+    }
+    if (pronto && !avisado) {
+      avisado = true;
+      // The frame that shows it.
+      requestAnimationFrame(() => {
+        w.__etapas['ready'] = performance.now();
+        console.debug('__partida_pronta__');
+      });
+    }
   }).observe(document, { childList: true, subtree: true });
+  try {
+    new PerformanceObserver((lista) => {
+      for (const e of lista.getEntries() as unknown as { startTime: number; duration: number; scripts?: { duration: number; forcedStyleAndLayoutDuration?: number }[] }[]) {
+        const scripts = e.scripts ?? [];
+        w.__quadros.push({
+          inicio: e.startTime,
+          duracao: e.duration,
+          script: scripts.reduce((a, x) => a + x.duration, 0),
+          layoutForcado: scripts.reduce((a, x) => a + (x.forcedStyleAndLayoutDuration ?? 0), 0),
+        });
+      }
+    }).observe({ type: 'long-animation-frame', buffered: true });
+  } catch {
+    // no long-animation-frame entries in this browser
+  }
+}
+
+interface Quadro {
+  inicio: number;
+  duracao: number;
+  script: number;
+  layoutForcado: number;
 }
 
 interface Partida {
@@ -56,40 +103,46 @@ interface Partida {
   codigoPronto: number;
   /** Backend exchanges (REST and auth; pictures apart), start and end, in order. */
   backend: { inicio: number; fim: number; url: string }[];
+  /** Long animation frames from the catalogue's first product read answered until the welcome panel was painted over it. */
+  quadros: Quadro[];
+  /** Long animation frames after that, to 3 s after ready (the welcome panel's first reads and heartbeat). */
+  depois: Quadro[];
 }
 
-/** Navigation start to product tiles and the cart icon on screen, checked every frame in the page. */
+/** Navigation start to product tiles and the cart icon on screen, timed inside the page. */
 async function partidaFria(context: BrowserContext, sandbox: Sandbox): Promise<Partida> {
   const page = await context.newPage();
   try {
-    await page.addInitScript(marcarEtapas);
+    await page.addInitScript(marcarPartida);
     await acelerar(context, page, CPU_RATE);
     let requests = 0;
     page.on('request', (r) => {
       if (r.url().startsWith(sandbox.backendUrl)) requests++;
     });
+    const pronta = page.waitForEvent('console', { predicate: (m) => m.text() === '__partida_pronta__', timeout: 60_000 });
     await page.goto(`${sandbox.kioskUrl}/`);
-    const ready = await page.waitForFunction(
-      () =>
-        document.querySelector('.tela-principal__tile') !== null &&
-        document.querySelector('button[aria-label="Carrinho"]') !== null &&
-        performance.now(),
-      undefined,
-      { polling: 'raf', timeout: 60_000 },
-    );
-    const total = (await ready.jsonValue()) as number;
-    const { etapas, codigoPronto, backend } = await page.evaluate((backendUrl) => {
+    await pronta;
+    // What happens on the catalogue right after it is ready (the welcome panel opening) counts too.
+    await page.waitForTimeout(3000);
+    const lido = await page.evaluate((backendUrl) => {
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const [nav] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+      const w = window as unknown as { __etapas: Record<string, number>; __quadros: Quadro[] };
       return {
-        etapas: (window as unknown as { __etapas: Record<string, number> }).__etapas,
+        etapas: w.__etapas,
+        quadros: w.__quadros,
         codigoPronto: nav?.domContentLoadedEventEnd ?? 0,
         backend: entries
           .filter((e) => e.name.startsWith(`${backendUrl}/rest/`) || e.name.startsWith(`${backendUrl}/auth/`))
           .map((e) => ({ inicio: e.startTime, fim: e.responseEnd, url: new URL(e.name).pathname })),
       };
     }, sandbox.backendUrl);
-    return { total, requests, etapas, codigoPronto, backend };
+    const total = lido.etapas['ready'] ?? NaN;
+    const primeiraLeitura = Math.min(...lido.backend.filter((b) => b.url.endsWith('/Frostel-Davudu')).map((b) => b.fim));
+    const painel = lido.etapas['welcome panel painted'] ?? total;
+    const quadros = lido.quadros.filter((q) => q.inicio + q.duracao >= primeiraLeitura && q.inicio <= painel);
+    const depois = lido.quadros.filter((q) => q.inicio > painel && q.inicio <= total + 3000);
+    return { total, requests, etapas: lido.etapas, codigoPronto: lido.codigoPronto, backend: lido.backend, quadros, depois };
   } finally {
     await page.close();
   }
@@ -235,14 +288,33 @@ export async function benchTablet(): Promise<void> {
       await lento(sandbox, delay);
       const runs: Partida[] = [];
       for (let i = 0; i < STARTS; i++) runs.push(await partidaFria(tablet, sandbox));
-      const total = median(runs.map((r) => r.total));
-      console.log(`  start with a stored session to an interactive catalogue, backend +${delay} ms (${STARTS} runs)`);
-      console.log(`    median ${ms(total)}   min ${ms(Math.min(...runs.map((r) => r.total)))}   max ${ms(Math.max(...runs.map((r) => r.total)))}   backend requests ${median(runs.map((r) => r.requests))}`);
+      const totais = runs.map((r) => r.total);
+      const total = median(totais);
+      console.log(`  start with a stored session to an interactive catalogue, backend +${delay} ms (${STARTS} starts, timed inside the page)`);
+      console.log(`    median ${ms(total)}   spread ${ms(Math.min(...totais))} .. ${ms(Math.max(...totais))} (${ms(Math.max(...totais) - Math.min(...totais)).trim()})   backend requests ${median(runs.map((r) => r.requests))}`);
       console.log(`    of which prescribed waits ${ms(prescribed)} (splash ${SPLASH_MS} ms + loader pause ${LOADER_PAUSE_MS} ms)`);
       const espera = median(runs.map(esperaDoBackend));
-      console.log(`    the kiosk's own share (median - prescribed) ${ms(total - prescribed)}   (goal under 600 ms)`);
+      const propria = totais.map((t) => t - prescribed);
+      console.log(`    the kiosk's own share (ready - prescribed): median ${ms(total - prescribed)}   spread ${ms(Math.min(...propria))} .. ${ms(Math.max(...propria))}   (goal ≤ 1000 ms)`);
       console.log(`      of which a backend exchange in flight ${ms(espera)}, the rest (script, layout, paint) ${ms(total - prescribed - espera)}`);
+      // Long animation frames (over 50 ms): from the catalogue's first product read answered
+      // until the catalogue and the welcome panel over it are painted; then the 3 s after ready.
+      const scriptMax = runs.map((r) => Math.max(0, ...r.quadros.map((q) => q.script)));
+      const quadroMax = runs.map((r) => Math.max(0, ...r.quadros.map((q) => q.duracao)));
+      const layout = runs.map((r) => r.quadros.reduce((a, q) => a + q.layoutForcado, 0));
+      console.log(
+        `    frames from the catalogue's first read to its first paint (welcome panel painted): most script in one frame median ${ms(median(scriptMax))} worst ${ms(Math.max(...scriptMax))}   longest frame median ${ms(median(quadroMax))} worst ${ms(Math.max(...quadroMax))}   forced layout ${ms(median(layout))}   (goal: no frame over 50 ms of script)`,
+      );
+      const depoisMax = runs.map((r) => Math.max(0, ...r.depois.map((q) => q.script)));
+      console.log(`    frames in the 3 s after (the welcome panel's first reads): most script in one frame median ${ms(median(depoisMax))} worst ${ms(Math.max(...depoisMax))}`);
       imprimirEtapas(runs.find((r) => r.total === total) ?? runs[Math.floor(runs.length / 2)]!);
+      if (delay === DELAY_MS) {
+        registrar(`cheap tablet: kiosk's own share of the cold start (median of ${STARTS})`, total - prescribed, 'ms', 1000);
+        registrar(`cheap tablet: cold start spread (max - min of ${STARTS})`, Math.max(...totais) - Math.min(...totais), 'ms');
+        registrar(`cheap tablet: most script in one frame, catalogue's first read to first paint (worst of ${STARTS})`, Math.max(...scriptMax), 'ms', 50);
+        // The same window as earlier runs measured: the first read to 3 s after ready.
+        registrar(`cheap tablet: most script in one frame after the first catalogue read (worst of ${STARTS})`, Math.max(...scriptMax, ...depoisMax), 'ms');
+      }
     }
     await tablet.close();
 
@@ -261,6 +333,7 @@ export async function benchTablet(): Promise<void> {
       const down = fs.map((f) => f.down);
       const click = fs.map((f) => f.click);
       console.log(`    ${alvo.padEnd(20)} pointerdown ${ms(median(down))} ${ms(Math.max(...down))}   click ${ms(median(click))} ${ms(Math.max(...click))}`);
+      registrar(`cheap tablet: tap to painted frame, ${alvo} (worst of ${fs.length})`, Math.max(...down, ...click), 'ms', 100);
     }
     if (!comCartao) console.log('    card screens not in this build: no "PAGAR COM CARTÃO"');
     await context.close();

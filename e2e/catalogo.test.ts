@@ -23,7 +23,7 @@ async function estoque(sandbox: Sandbox, id: number): Promise<unknown> {
 }
 
 test.describe('catalogue', () => {
-  test('lists the unit products in stock, oldest first and undated last, with cut names and prices', async ({ page }) => {
+  test('lists the unit products in stock, oldest first and undated last, with whole names and prices', async ({ page }) => {
     const catalogo = await abrirCatalogo(page);
 
     expect(await catalogo.nomesDaLista()).toEqual([
@@ -33,7 +33,7 @@ test.describe('catalogue', () => {
       'Barra de Cereal',
       'Salada de Frutas',
       'Café Gelado',
-      'Refrigerante Guaraná Zero 350m…',
+      'Refrigerante Guaraná Zero 350ml',
     ]);
     await expect(catalogo.tile('Suco de Laranja 300ml')).toContainText('R$ 7,50');
     await expect(catalogo.tile('Sanduíche Natural de Frango')).toContainText('R$ 12,90');
@@ -43,6 +43,39 @@ test.describe('catalogue', () => {
       /sem_foto\.png$/,
     );
   });
+
+  const LONGO = 'Sanduíche Natural de Frango com Queijo Branco e Tomate';
+  for (const [orientacao, viewport] of [
+    ['portrait', { width: 800, height: 1280 }],
+    ['landscape', { width: 1280, height: 800 }],
+  ] as const) {
+    test(`in ${orientacao} every product name shows whole, on at most two lines, never clipped`, async ({ page, sandbox }) => {
+      await atualizar(sandbox, 'Frostel-Davudu', eq('id', 3), { nome_produto: LONGO });
+      await page.setViewportSize(viewport);
+      const catalogo = await abrirCatalogo(page);
+      await expect(catalogo.itensDaLista()).toHaveCount(7);
+
+      const nomes = await catalogo.itensDaLista().locator('.tela-principal__tile-name').evaluateAll((els) =>
+        els.map((el) => {
+          const style = getComputedStyle(el);
+          return {
+            texto: el.textContent,
+            cortado: el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1,
+            linhas: Math.round(el.getBoundingClientRect().height / parseFloat(style.lineHeight)),
+            tamanho: parseFloat(style.fontSize),
+          };
+        }),
+      );
+      expect(nomes.map((n) => n.texto)).toContain('Refrigerante Guaraná Zero 350ml');
+      expect(nomes.map((n) => n.texto)).toContain(LONGO);
+      for (const nome of nomes) {
+        expect(nome, String(nome.texto)).toMatchObject({ cortado: false });
+        expect(nome.texto).not.toMatch(/…$/);
+        expect(nome.linhas).toBeLessThanOrEqual(2);
+        expect(nome.tamanho).toBeGreaterThanOrEqual(14);
+      }
+    });
+  }
 
   test('shows the two featured products in stock, opening on the second, names cut after 20', async ({ page }) => {
     const catalogo = await abrirCatalogo(page);

@@ -37,6 +37,34 @@ test.describe('unit login', () => {
       .toEqual(['v5.2.7']);
   });
 
+  test("the loader's two reads and the catalogue's first reads all go out before the board answers", async ({ page }) => {
+    const seen: string[] = [];
+    const backendGet = (table: string) => (url: URL) => url.pathname.endsWith(`/rest/v1/${table}`);
+    let released: () => void = () => {};
+    const allOut = new Promise<void>((resolve) => (released = resolve));
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (r.method() !== 'GET') return;
+      for (const table of ['tuya_devices', 'Frostel-Davudu']) if (backendGet(table)(url)) seen.push(table);
+      if (seen.filter((t) => t === 'Frostel-Davudu').length >= 2 && seen.includes('tuya_devices')) released();
+    });
+    // The board's answer is held until the others are out (or long enough to show they wait for it).
+    await page.route(backendGet('Placas-Frostel'), async (route) => {
+      if (route.request().method() !== 'GET' || seen.includes('board answered')) return route.continue();
+      await Promise.race([allOut, new Promise((resolve) => setTimeout(resolve, 4000))]);
+      seen.push('board answered');
+      await route.continue();
+    });
+    const login = new TelaLogin(page);
+    await login.abrir();
+    await login.entrar(CENTRO.email, CENTRO.senha);
+    await new Catalogo(page).esperar();
+
+    expect(seen.slice(0, seen.indexOf('board answered') + 1).sort()).toEqual(
+      ['Frostel-Davudu', 'Frostel-Davudu', 'board answered', 'tuya_devices'].sort(),
+    );
+  });
+
   test('a tablet with a stored session comes back signed in after a reload and a restart', async ({ page }) => {
     const login = new TelaLogin(page);
     const catalogo = new Catalogo(page);

@@ -8,6 +8,7 @@ import { trazerRecusadosAntigos } from './custom_code/incidentes/relatorio_recus
 import { readSettings } from './settings.ts';
 import { MyApp } from './app/my_app.tsx';
 import { StartFailure } from './ui_kit/start_failure.tsx';
+import { dinheiro } from './ui_kit/money.ts';
 import './ui_kit/fonts.ts';
 import './ui_kit/theme.css';
 
@@ -39,6 +40,10 @@ async function main(): Promise<void> {
   void trazerRecusadosAntigos();
   await FFAppState().initializePersistedState();
   root.render(<MyApp />);
+  // The first money format builds the locale's formatter, a long step on a slow tablet: done
+  // while the splash and the loader wait, not in the catalogue's first frame.
+  const ocioso = (fn: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 1000 }) : setTimeout(fn, 0));
+  ocioso(() => void dinheiro(0));
 }
 
 main().catch((error: unknown) => {

@@ -40,9 +40,14 @@ export interface BuildRead<T> {
   hasData: boolean;
 }
 
-export interface BuildReadOptions {
+export interface BuildReadOptions<T = unknown> {
   /** Read once and keep the answer across builds until `model.dropRead(key)`. */
   keep?: boolean;
+  /**
+   * An answer already at hand for the first build (a read started earlier, already in): shown
+   * at once, instead of a first build without data and a second one when the read answers.
+   */
+  initial?: () => { value: T } | undefined;
 }
 
 /**
@@ -54,9 +59,18 @@ export function useBuildRead<T>(
   model: FFModel,
   key: string,
   fetcher: () => Promise<T>,
-  options: BuildReadOptions = {},
+  options: BuildReadOptions<T> = {},
 ): BuildRead<T> {
   const read = readOf(model, key);
+  if (!read.requested && !read.hasData && options.initial) {
+    const inicial = options.initial();
+    if (inicial) {
+      read.data = inicial.value;
+      read.hasData = true;
+      read.requested = true;
+      read.generation = model.buildGeneration;
+    }
+  }
   const fetcherRef = useRef(fetcher);
   useLayoutEffect(() => {
     fetcherRef.current = fetcher;

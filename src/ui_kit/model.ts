@@ -2,6 +2,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import { Poller } from './poller.ts';
+import { aposPintura } from './apos_pintura.ts';
 import type { PollOptions } from './poller.ts';
 import { readsOf } from './build_read.ts';
 
@@ -78,6 +79,19 @@ export abstract class FFModel {
         this.owned.delete(handle);
         resolve();
       }, ms);
+      this.own(handle);
+    });
+  }
+
+  /** A pause until the next frame has been painted, owned as `wait` is. */
+  nextPaint(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      if (this.disposed) return;
+      const handle = { cancel: () => cancelar() };
+      const cancelar = aposPintura(() => {
+        this.owned.delete(handle);
+        resolve();
+      });
       this.own(handle);
     });
   }

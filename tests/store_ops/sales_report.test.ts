@@ -9,7 +9,7 @@ import { MemoryKeyValueStore } from '../../src/ui_kit/platform/kv_store.ts';
 import type { KeyRange, KeyValueChanges } from '../../src/ui_kit/platform/kv_store.ts';
 import { envioRelatorioVendas } from '../../src/custom_code/actions/envio_relatorio_vendas.ts';
 import { filaRelatorioVendasLote } from '../../src/custom_code/actions/fila_relatorio_vendas_lote.ts';
-import { MAX_RECUSAS, reenviarFilaRelatorios, RETIRAR_A_CADA } from '../../src/custom_code/actions/reenviar_fila_relatorios.ts';
+import { BYTES_POR_LOTE, MAX_RECUSAS, reenviarFilaRelatorios, RETIRAR_A_CADA } from '../../src/custom_code/actions/reenviar_fila_relatorios.ts';
 import {
   CHAVE_FILA,
   CHAVE_ILEGIVEIS,
@@ -339,7 +339,7 @@ describe('upload requests', () => {
         payload: { nome_produto: 'A' }, endpoint: 'x', headers: { apikey: 'stale' }, created_at: 1,
       }]));
       return reenviarFilaRelatorios();
-    }, { nome_produto: 'A' }],
+    }, [{ nome_produto: 'A' }]],
   ])('%s posts to the report table with the unit session, the public key only as the gateway key', async (_name, run, body) => {
     await signInCentro();
     const token = (await SupaFlow.client.auth.getSession()).data.session?.access_token;
@@ -539,6 +539,126 @@ describe('exactly-once sales', () => {
     expect(rows[0]![1]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(rows[1]![1]).toBe(rows[0]![1]);
     expect(rows[2]![1]).not.toBe(rows[0]![1]);
+  });
+});
+
+describe('the re-send in batches', () => {
+  beforeEach(signInCentro);
+
+  /** Counts the report uploads and the rows each carried. */
+  function countUploads(): { rows: number[]; restore: () => void } {
+    const rows: number[] = [];
+    const real = globalThis.fetch;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (init?.method === 'POST' && String(input).includes(`/rest/v1/${REPORT}`)) {
+        const body: unknown = JSON.parse(String(init.body));
+        rows.push(Array.isArray(body) ? body.length : 1);
+      }
+      return real(input, init);
+    });
+    return { rows, restore: () => spy.mockRestore() };
+  }
+
+  it.each([
+    ['one batch', 3, [3]],
+    ['full batches, then the rest', RETIRAR_A_CADA * 2 + 7, [RETIRAR_A_CADA, RETIRAR_A_CADA, 7]],
+  ])('sends %s: one upsert per batch, each row stored once', async (_name, count, batches) => {
+    await queueOffline(...Array.from({ length: count }, (_, n) => line(`p${n}`)));
+    const uploads = countUploads();
+    try {
+      expect(await reenviarFilaRelatorios()).toBe(count);
+    } finally {
+      uploads.restore();
+    }
+    expect(uploads.rows).toEqual(batches);
+    expect(await reportedNames()).toEqual(Array.from({ length: count }, (_, n) => `p${n}`));
+    expectEmptyOutbox();
+  });
+
+  it('sends rows of different columns, or past the byte bound, in separate batches, in order', async () => {
+    const bigPicture = `https://example.invalid/${'x'.repeat(Math.ceil(BYTES_POR_LOTE / 2))}.png`;
+    await queueOffline(line('A'), line('B'));
+    await queueOffline(line('C', { imagem: bigPicture }), line('D', { imagem: bigPicture }), line('E', { imagem: bigPicture }));
+    // As an older version stored it: no coupon column.
+    const { cupom: _cupom, ...semCupom } = linhaParaRelatorio(line('F'));
+    await queueOffline(line('G'));
+    const [last] = records().slice(-1);
+    store.data.set(last![0], JSON.stringify({ payload: semCupom, endpoint: 'x', headers: {}, created_at: 1 }));
+    const uploads = countUploads();
+    try {
+      expect(await reenviarFilaRelatorios()).toBe(6);
+    } finally {
+      uploads.restore();
+    }
+    // A and B with the first big one; the second and third each alone (two pass the bound); F alone.
+    expect(uploads.rows).toEqual([3, 1, 1, 1]);
+    expect(await reportedNames()).toEqual(['A', 'B', 'C', 'D', 'E', 'F']);
+  });
+
+  it.each([429, 503])('a batch answered %i stays queued whole, never moved aside, one request a walk', async (status) => {
+    await queueOffline(line('A'), line('B'), line('C'));
+    const recorder = await startRecordingServer({ status, body: '{"message":"devagar"}' });
+    try {
+      applySettings({ backendUrl: recorder.url, backendAnonKey: backend.anonKey });
+      log.mockClear();
+      for (let walk = 0; walk < MAX_RECUSAS + 1; walk++) expect(await reenviarFilaRelatorios()).toBe(0);
+      expect(recorder.requests.filter((r) => r.method === 'POST')).toHaveLength(MAX_RECUSAS + 1);
+    } finally {
+      await recorder.close();
+    }
+    expect(outboxNames()).toEqual(['A', 'B', 'C']);
+    expect(outbox().map((item) => item.tentativas)).toEqual([undefined, undefined, undefined]);
+    expect(store.data.has(CHAVE_RECUSADOS)).toBe(false);
+    expect(logged()).toContain(`${W} Reenvio falhou (${status}): {"message":"devagar"}`);
+  });
+});
+
+describe('rows queued without a sale id', () => {
+  beforeEach(signInCentro);
+  const earlier = (name: string) => ({ payload: linhaParaRelatorio(line(name)), endpoint: 'x', headers: {}, created_at: 1 });
+
+  /** The next report upload is stored, then its answer is lost on the way back. */
+  function loseNextAnswer(): () => void {
+    const real = globalThis.fetch;
+    let lost = false;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const answer = await real(input, init);
+      if (!lost && init?.method === 'POST' && String(input).includes(`/rest/v1/${REPORT}`)) {
+        lost = true;
+        await answer.text();
+        throw new DOMException('sem resposta', 'TimeoutError');
+      }
+      return answer;
+    });
+    return () => spy.mockRestore();
+  }
+
+  it.each([
+    ['carried over from the one-array outbox', () => store.data.set(CHAVE_FILA, JSON.stringify([earlier('velha1'), earlier('velha2')]))],
+    ['stored as records by a version before sale ids', async () => {
+      await queueOffline(line('velha1'), line('velha2'));
+      for (const [key, value] of records()) {
+        const item = JSON.parse(value) as { payload: Record<string, unknown> };
+        const { venda_id: _v, linha: _l, ...payload } = item.payload;
+        store.data.set(key, JSON.stringify({ ...item, payload }));
+      }
+    }],
+  ])('%s get one each, kept, so a replay after a lost answer is stored once', async (_name, setUp) => {
+    await setUp();
+    const restore = loseNextAnswer();
+    try {
+      expect(await reenviarFilaRelatorios()).toBe(0);
+    } finally {
+      restore();
+    }
+    const ids = outbox().map((item) => [(item.payload as Record<string, unknown>).venda_id, (item.payload as Record<string, unknown>).linha]);
+    expect(ids).toEqual([[expect.stringMatching(/^[0-9a-f-]{36}$/), 1], [expect.stringMatching(/^[0-9a-f-]{36}$/), 1]]);
+    expect(ids[0]![0]).not.toBe(ids[1]![0]);
+
+    expect(await reenviarFilaRelatorios()).toBe(2);
+    const rows = await reported();
+    expect(rows.map((r) => [r.nome_produto, r.venda_id, r.linha])).toEqual([['velha1', ids[0]![0], 1], ['velha2', ids[1]![0], 1]]);
+    expectEmptyOutbox();
   });
 });
 

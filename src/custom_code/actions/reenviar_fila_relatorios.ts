@@ -15,15 +15,22 @@ import {
   marcarEnviados,
   moverIlegivel,
   retirarRecusado,
+  trocarItens,
 } from '../relatorio/fila_relatorios.ts';
 import { levantarRelatorioRecusado } from '../incidentes/relatorio_recusado.ts';
 import type { RegistroFila } from '../relatorio/fila_relatorios.ts';
+import { comIdDeVenda, semIdDeVenda } from '../relatorio/id_venda.ts';
 
 export const TEMPO_LIMITE_REENVIO_MS = 8000;
-/** Sent items are taken out of the store after this many, so a power cut mid-walk re-sends few. */
-export const RETIRAR_A_CADA = 50;
+/**
+ * Rows sent in one request, and so taken out of the store at a time: well under the backend's
+ * 1000 rows per statement, and a long outbox drains in few requests.
+ */
+export const RETIRAR_A_CADA = 500;
+/** A request's body stays under this, whatever the rows carry. */
+export const BYTES_POR_LOTE = 512 * 1024;
 /** Records read from the store at a time: the walk never holds a long outbox in memory. */
-const PAGINA = 100;
+const PAGINA = RETIRAR_A_CADA;
 /** Refusals that retrying cannot cure before an item is moved aside. */
 export const MAX_RECUSAS = 3;
 
@@ -53,7 +60,7 @@ export function reenviarFilaRelatorios(): Promise<number> {
   return emCurso;
 }
 
-type Passo = 'enviado' | 'posto de lado' | 'aguarda' | 'parar';
+type Passo = 'enviado' | 'posto de lado' | 'parar';
 
 async function percorrer(): Promise<number> {
   if (!(await isInternetReachable())) {
@@ -90,15 +97,26 @@ async function percorrer(): Promise<number> {
   };
 
   andar: for (;;) {
+    const lote: Legivel[] = [];
     for (const registro of pagina.registros) {
-      const passo = await tratar(registro, sessao);
-      if (passo === 'parar') break andar;
-      if (passo === 'aguarda') deOutraUnidade++;
-      if (passo === 'enviado') {
-        enviados++;
-        aRetirar.push(registro.chave);
-        if (aRetirar.length >= RETIRAR_A_CADA) await retirarEnviados();
+      const item = lido(registro.texto);
+      if (!itemLegivel(item)) {
+        // One damaged item must not hold back every later sale.
+        await moverIlegivel(registro);
+        console.log(`${AVISO} Item ilegível da fila movido para "${CHAVE_ILEGIVEIS}".`);
+      } else if (ehDeOutraUnidade(item.payload, sessao)) {
+        // Another unit's sale can only be sent by that unit; it must not hold back this one's.
+        deOutraUnidade++;
+      } else {
+        lote.push({ registro, item });
       }
+    }
+    for (const grupo of emLotes(await comIdsDeVenda(lote))) {
+      const { enviados: chaves, parar } = await enviarLote(grupo, sessao);
+      enviados += chaves.length;
+      aRetirar.push(...chaves);
+      if (aRetirar.length >= RETIRAR_A_CADA) await retirarEnviados();
+      if (parar) break andar;
     }
     if (pagina.fim) break;
     try {
@@ -116,22 +134,82 @@ async function percorrer(): Promise<number> {
   return enviados;
 }
 
-async function tratar(registro: RegistroFila, sessao: SessaoUnidade): Promise<Passo> {
-  const item = lido(registro.texto);
-  if (!itemLegivel(item)) {
-    // One damaged item must not hold back every later sale.
-    await moverIlegivel(registro);
-    console.log(`${AVISO} Item ilegível da fila movido para "${CHAVE_ILEGIVEIS}".`);
-    return 'posto de lado';
+interface Legivel {
+  registro: RegistroFila;
+  item: { payload: Record<string, unknown>; tentativas?: unknown };
+}
+
+/**
+ * Rows queued by versions that drew no sale id get one, written down before they are sent:
+ * a send whose answer is lost, sent again, is then stored once.
+ */
+async function comIdsDeVenda(lote: Legivel[]): Promise<Legivel[]> {
+  if (!lote.some((l) => semIdDeVenda(l.item.payload))) return lote;
+  const marcados = lote.map((l) => {
+    if (!semIdDeVenda(l.item.payload)) return l;
+    const item = { ...l.item, payload: comIdDeVenda(l.item.payload) };
+    return { registro: { chave: l.registro.chave, texto: JSON.stringify(item) }, item };
+  });
+  await trocarItens(marcados.filter((l, i) => l !== lote[i]).map((l) => l.registro));
+  return marcados;
+}
+
+/**
+ * Consecutive rows with the same columns, up to RETIRAR_A_CADA rows and BYTES_POR_LOTE: the
+ * backend takes an array of rows only when every row names the same columns.
+ */
+function* emLotes(lote: Legivel[]): Generator<Legivel[]> {
+  let atual: Legivel[] = [];
+  let colunas = '';
+  let bytes = 0;
+  for (const l of lote) {
+    const deste = Object.keys(l.item.payload).sort().join(',');
+    const tamanho = JSON.stringify(l.item.payload).length + 1;
+    if (atual.length > 0 && (deste !== colunas || atual.length >= RETIRAR_A_CADA || bytes + tamanho > BYTES_POR_LOTE)) {
+      yield atual;
+      atual = [];
+      bytes = 0;
+    }
+    atual.push(l);
+    colunas = deste;
+    bytes += tamanho;
   }
-  if (ehDeOutraUnidade(item.payload, sessao)) {
-    // Another unit's sale can only be sent by that unit; it must not hold back this one's.
-    return 'aguarda';
+  if (atual.length > 0) yield atual;
+}
+
+/**
+ * One request for the whole group. When the backend refuses it for good, the rows go one by
+ * one, so the refusal counts against the row that causes it and the others are sent.
+ */
+async function enviarLote(grupo: Legivel[], sessao: SessaoUnidade): Promise<{ enviados: string[]; parar: boolean }> {
+  if (grupo.length > 1) {
+    let resposta: { status: number; corpo: string };
+    try {
+      resposta = await postarRelatorio(grupo.map((l) => l.item.payload), sessao, TEMPO_LIMITE_REENVIO_MS);
+    } catch (error) {
+      console.log(`${AVISO} Exceção no reenvio: ${String(error)}`);
+      return { enviados: [], parar: true };
+    }
+    if (resposta.status >= 200 && resposta.status <= 299) return { enviados: grupo.map((l) => l.registro.chave), parar: false };
+    if (!recusaDefinitiva(resposta.status, resposta.corpo) && resposta.status !== 413) {
+      console.log(`${AVISO} Reenvio falhou (${resposta.status}): ${resposta.corpo}`);
+      return { enviados: [], parar: true };
+    }
   }
+  const enviados: string[] = [];
+  for (const l of grupo) {
+    const passo = await tratar(l, sessao);
+    if (passo === 'parar') return { enviados, parar: true };
+    if (passo === 'enviado') enviados.push(l.registro.chave);
+  }
+  return { enviados, parar: false };
+}
+
+async function tratar({ registro, item }: Legivel, sessao: SessaoUnidade): Promise<Passo> {
   let resposta: { status: number; corpo: string };
   try {
     // The credentials go only to the configured backend, whatever address an item names.
-    resposta = await postarRelatorio(item.payload, sessao, TEMPO_LIMITE_REENVIO_MS);
+    resposta = await postarRelatorio([item.payload], sessao, TEMPO_LIMITE_REENVIO_MS);
   } catch (error) {
     console.log(`${AVISO} Exceção no reenvio: ${String(error)}`);
     return 'parar';

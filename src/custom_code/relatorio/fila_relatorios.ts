@@ -1,6 +1,7 @@
 import { isOrderedStore, keyValueStore } from '../../ui_kit/platform/kv_store.ts';
 import type { KeyValueChanges, KeyValueStore, OrderedKeyValueStore } from '../../ui_kit/platform/kv_store.ts';
 import type { LinhaRelatorioVendas } from '../../backend/supabase/database/tables/frostel_relatorio_vendas.ts';
+import { comIdDeVenda, semIdDeVenda } from './id_venda.ts';
 
 // The outbox of report rows not yet accepted by the backend: one record per item, under
 // keys that sort in queue order, so queueing a sale writes only that sale's records.
@@ -129,9 +130,15 @@ async function trazerFilaAntiga(store: OrderedKeyValueStore): Promise<void> {
     proximo ?? PRIMEIRO_NUMERO,
   ];
   const antes = Math.min(...candidatos);
-  const put = lista.map((item, i): [string, string] => [chaveDe(antes - lista.length + i), JSON.stringify(item)]);
+  const put = lista.map((item, i): [string, string] => [chaveDe(antes - lista.length + i), JSON.stringify(comVenda(item))]);
   await store.write({ put, remove: [CHAVE_FILA] });
   if (lista.length > 0) console.log(`📦 Fila de relatórios convertida: ${lista.length} itens mantidos em ordem.`);
+}
+
+// Those versions drew no sale id: each row becomes a sale of its own as it is carried over,
+// so a send whose answer is lost and is sent again stores the row once.
+function comVenda(item: unknown): unknown {
+  return itemLegivel(item) && semIdDeVenda(item.payload) ? { ...item, payload: comIdDeVenda(item.payload) } : item;
 }
 
 // The first use in this process: carry over an old outbox, then find where numbering goes on.
@@ -264,6 +271,16 @@ export function moverIlegivel(registro: RegistroFila): Promise<boolean> {
   return mudar(() => {
     tirar(registro.chave);
     ilegiveis.push(lido(registro.texto));
+  });
+}
+
+/** Replaces the stored text of items (each keeps its place), in one write. */
+export function trocarItens(registros: readonly RegistroFila[]): Promise<boolean> {
+  return mudar(() => {
+    for (const { chave, texto } of registros) {
+      if (novos.has(chave)) novos.set(chave, texto);
+      else if (!remover.has(chave)) trocas.set(chave, texto);
+    }
   });
 }
 

@@ -8,7 +8,12 @@ import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
 import { mostrarAviso } from '../../ui_kit/snackbar.tsx';
 import { colors } from '../../ui_kit/theme.ts';
 import type { FrostelDavuduRow } from '../../backend/supabase/database/tables/frostel_davudu.ts';
-import { produtosDestaque } from '../../backend/supabase/database/tables/frostel_davudu.ts';
+import {
+  leituraAntecipada,
+  leituraAntecipadaPronta,
+  produtosDestaque,
+  produtosEmEstoque,
+} from '../../backend/supabase/database/tables/frostel_davudu.ts';
 import { openDialog, openSheet } from '../../ui_kit/nav/sheet_registry.ts';
 
 export const REFRESH_PERIOD_MS = 12_000;
@@ -69,7 +74,7 @@ export class TelaPrincipalModel extends FFModel {
   readFeatured(): Promise<FrostelDavuduRow[]> {
     const request = FFAppState().frostel({
       uniqueQueryKey: FEATURED_QUERY_KEY,
-      requestFn: () => produtosDestaque(),
+      requestFn: () => leituraAntecipada('destaques') ?? produtosDestaque(),
     });
     // The key is remembered on failure too: otherwise a read that fails before its first
     // answer stays cached and the screen never leaves its progress circle.
@@ -86,12 +91,37 @@ export class TelaPrincipalModel extends FFModel {
     );
   }
 
+  /** The featured rows the unit loader's early read already holds, for the first build. */
+  featuredInicial(): { value: FrostelDavuduRow[] } | undefined {
+    const rows = leituraAntecipadaPronta('destaques');
+    if (!rows) return undefined;
+    // Cached as its own read would be, so later builds find it until the refresh drops it.
+    void FFAppState().frostel({ uniqueQueryKey: FEATURED_QUERY_KEY, requestFn: () => Promise.resolve(rows) });
+    this.featuredQueryKey = FEATURED_QUERY_KEY;
+    this.carouselStart(rows.length);
+    return { value: rows };
+  }
+
+  /** The product rows the unit loader's early read already holds, for the first build. */
+  productsInicial(): { value: FrostelDavuduRow[] } | undefined {
+    const rows = leituraAntecipadaPronta('lista');
+    return rows ? { value: rows } : undefined;
+  }
+
+  /** The product list; the first one may have been started by the unit loader. */
+  readProducts(): Promise<FrostelDavuduRow[]> {
+    return leituraAntecipada('lista') ?? produtosEmEstoque();
+  }
+
   /** After the first frame: the welcome sheet (or the countdown), then the refresh timer. */
   async afterFirstFrame(nav: ScopedNavigator): Promise<void> {
     if (this.started) return;
     this.started = true;
     this.nav = nav;
     if (FFAppState().cpf === '') {
+      // The catalogue reaches the screen first; the welcome panel is drawn in the frames after.
+      await this.nextPaint();
+      if (!this.mounted) return;
       await openSheet(nav, 'LoginCPF', { isDismissible: false, enableDrag: false });
       if (!this.mounted) return;
       this.safeSetState();

@@ -27,7 +27,8 @@ vi.mock('../../backend/supabase/database/tables/tuya_devices.ts', async (importO
 
 const { placaDaUnidadePorEmail, gravarVersaoPlaca } = await import('../../backend/supabase/database/tables/placas_frostel.ts');
 const { dispositivosDaUnidade } = await import('../../backend/supabase/database/tables/tuya_devices.ts');
-const { TelaTransicaoLoginModel, STAFF_LINE_AFTER_MS, SEM_CONEXAO, SEM_FECHADURA, ARMAZENAMENTO_RECUSANDO, configuracaoIncompleta } = await import(
+const { reiniciarCarimboParaTestes, CARIMBO_REPETE_MS } = await import('../../custom_code/actions/carimbar_versao.ts');
+const { TelaTransicaoLoginModel, FIRST_LOAD_DELAY_MS, STAFF_LINE_AFTER_MS, SEM_CONEXAO, SEM_FECHADURA, ARMAZENAMENTO_RECUSANDO, configuracaoIncompleta } = await import(
   './tela_transicao_login_model.ts'
 );
 const placas = vi.mocked(placaDaUnidadePorEmail);
@@ -56,7 +57,9 @@ beforeEach(() => {
   resetFFAppStateForTests();
   placas.mockReset();
   tuya.mockReset();
-  versao.mockClear();
+  versao.mockReset();
+  versao.mockResolvedValue([]);
+  reiniciarCarimboParaTestes();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -118,6 +121,63 @@ describe('the unit loader', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(versao).toHaveBeenCalledTimes(1);
     expect(appNavigator.currentRouteName()).toBe('TelaPrincipal');
+    model.detach();
+  });
+});
+
+describe('the unit loader inside its pause', () => {
+  const answerIn = <T,>(ms: number, value: T) => () => new Promise<T>((resolve) => setTimeout(() => resolve(value), ms));
+
+  it('asks for both rows side by side as the pause starts, and opens the catalogue when the pause ends', async () => {
+    placas.mockImplementation(answerIn(600, [new PlacasFrostelRow(placaCompleta)]));
+    tuya.mockImplementation(answerIn(600, [fechadura]));
+    const model = montado();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([placas.mock.calls.length, tuya.mock.calls.length]).toEqual([1, 1]);
+    await vi.advanceTimersByTimeAsync(FIRST_LOAD_DELAY_MS - 1);
+    expect(appNavigator.currentRouteName()).toBe('TelaTransicaoLogin');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(appNavigator.currentRouteName()).toBe('TelaPrincipal');
+    model.detach();
+  });
+
+  it('with slow reads, waits for them past the pause, never less than the pause', async () => {
+    placas.mockImplementation(answerIn(1500, [new PlacasFrostelRow(placaCompleta)]));
+    tuya.mockImplementation(answerIn(300, [fechadura]));
+    const model = montado();
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(appNavigator.currentRouteName()).toBe('TelaTransicaoLogin');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(appNavigator.currentRouteName()).toBe('TelaPrincipal');
+    expect([placas.mock.calls.length, tuya.mock.calls.length]).toEqual([1, 1]);
+    model.detach();
+  });
+
+  it.each([
+    ['hangs', () => versao.mockReturnValue(new Promise(() => {})), 1],
+    ['fails twice', () => versao.mockRejectedValueOnce(new Error('fetch failed')).mockRejectedValueOnce(new Error('fetch failed')), 3],
+  ])('a version stamp that %s never holds the loader, and is asked again until written', async (_c, arrange, calls) => {
+    arrange();
+    placas.mockResolvedValue([new PlacasFrostelRow(placaCompleta)]);
+    tuya.mockResolvedValue([fechadura]);
+    const model = montado();
+    await vi.advanceTimersByTimeAsync(FIRST_LOAD_DELAY_MS);
+    expect(appNavigator.currentRouteName()).toBe('TelaPrincipal');
+    model.detach();
+    // The loader is gone; the stamp goes on by itself.
+    await vi.advanceTimersByTimeAsync(CARIMBO_REPETE_MS * 5);
+    expect(versao).toHaveBeenCalledTimes(calls);
+  });
+
+  it('a failed lock read behaves as before: no connection, asked again a second later', async () => {
+    placas.mockResolvedValue([new PlacasFrostelRow(placaCompleta)]);
+    tuya.mockRejectedValueOnce(new Error('fetch failed')).mockResolvedValue([fechadura]);
+    const model = montado();
+    await vi.advanceTimersByTimeAsync(FIRST_LOAD_DELAY_MS);
+    expect([model.falta, appNavigator.currentRouteName()]).toEqual([SEM_CONEXAO, 'TelaTransicaoLogin']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(appNavigator.currentRouteName()).toBe('TelaPrincipal');
+    expect(versao).toHaveBeenCalledTimes(1);
     model.detach();
   });
 });

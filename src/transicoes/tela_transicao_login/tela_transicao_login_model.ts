@@ -7,10 +7,9 @@ import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFAppState } from '../../app_state.ts';
 import { probeStorageWrites } from '../../ui_kit/platform/kv_store.ts';
 import type { PlacasFrostelRow } from '../../backend/supabase/database/tables/placas_frostel.ts';
-import {
-  placaDaUnidadePorEmail,
-  gravarVersaoPlaca,
-} from '../../backend/supabase/database/tables/placas_frostel.ts';
+import { placaDaUnidadePorEmail } from '../../backend/supabase/database/tables/placas_frostel.ts';
+import { anteciparLeiturasDoCatalogo } from '../../backend/supabase/database/tables/frostel_davudu.ts';
+import { carimbarVersao } from '../../custom_code/actions/carimbar_versao.ts';
 import type { TuyaDevicesRow } from '../../backend/supabase/database/tables/tuya_devices.ts';
 import { dispositivosDaUnidade } from '../../backend/supabase/database/tables/tuya_devices.ts';
 import { recuperarCompra } from '../../compra/recuperacao.ts';
@@ -63,29 +62,36 @@ export class TelaTransicaoLoginModel extends FFModel {
   }
 
   /**
-   * After the first frame: wait a second, then load until a load gets through, one at a time
-   * (the next starts a second after the previous ended), so a hung backend piles nothing up.
+   * After the first frame: the first load's reads start with the one-second pause (and the
+   * catalogue's first reads with them), and are used once it is over; then load until a load
+   * gets through, one at a time (the next starts a second after the previous ended), so a
+   * hung backend piles nothing up.
    */
   async startLoading(nav: ScopedNavigator): Promise<void> {
     this.nav = nav;
     void this.wait(STAFF_LINE_AFTER_MS).then(() => this.safeSetState(() => (this.mostrarFalta = true)));
+    anteciparLeiturasDoCatalogo();
+    let leituras = lerLinhas();
     await this.wait(FIRST_LOAD_DELAY_MS);
     while (!this.left) {
-      await this.load();
+      await this.load(leituras);
       if (this.left) return;
       await this.wait(LOAD_PERIOD_MS);
+      leituras = lerLinhas();
     }
   }
 
-  /** One load: both rows copied, the version stamped once, then the catalogue. */
-  async load(): Promise<void> {
+  /** One load: both rows (read side by side) copied, the version stamp started, then the catalogue. */
+  async load(leituras: Promise<LinhasDaUnidade> = lerLinhas()): Promise<void> {
     try {
-      this.placasRows = await placaDaUnidadePorEmail();
+      const { placas, tuya } = await leituras;
+      this.placasRows = lida(placas);
       if (!this.copiar(copyUnitFields(this.placasRows[0]))) return;
-      this.tuyaRows = await dispositivosDaUnidade();
+      this.tuyaRows = lida(tuya);
       if (!this.copiar(copyLockFields(this.tuyaRows[0]))) return;
       if (!this.copiar(await storageProblem())) return;
-      await gravarVersaoPlaca();
+      // Written in the background, asked again until it is: it never holds the screen.
+      carimbarVersao();
       this.log.reset();
       this.leave(await this.recuperar());
     } catch (error) {
@@ -103,7 +109,7 @@ export class TelaTransicaoLoginModel extends FFModel {
       if (!this.copiar(copyUnitFields(this.placasRows[0]))) return;
       if (!this.copiar(copyLockFields(this.tuyaRows[0]))) return;
       if (!this.copiar(await storageProblem())) return;
-      await gravarVersaoPlaca();
+      carimbarVersao();
       this.leave(await this.recuperar());
     } catch (error) {
       this.log.warn(error);
@@ -190,6 +196,22 @@ export class TelaTransicaoLoginModel extends FFModel {
 
 async function storageProblem(): Promise<string | null> {
   return (await probeStorageWrites()) ? null : ARMAZENAMENTO_RECUSANDO;
+}
+
+interface LinhasDaUnidade {
+  placas: PromiseSettledResult<PlacasFrostelRow[]>;
+  tuya: PromiseSettledResult<TuyaDevicesRow[]>;
+}
+
+/** The board row and the lock device row, asked side by side; each answer or failure kept. */
+async function lerLinhas(): Promise<LinhasDaUnidade> {
+  const [placas, tuya] = await Promise.allSettled([placaDaUnidadePorEmail(), dispositivosDaUnidade()]);
+  return { placas, tuya };
+}
+
+function lida<T>(leitura: PromiseSettledResult<T>): T {
+  if (leitura.status === 'rejected') throw leitura.reason;
+  return leitura.value;
 }
 
 /** Five unit fields in order; a missing row or a null column stops at that field, which it names. */

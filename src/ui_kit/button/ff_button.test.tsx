@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FFButton, type FFButtonOptions } from './ff_button.tsx';
 import { FFIconButton } from './ff_icon_button.tsx';
 import { setActionErrorReporter } from './tap_guard.ts';
+import { ESPERA_MAXIMA_PINTURA_MS } from '../apos_pintura.ts';
 
 const options: FFButtonOptions = { height: 56, color: '#80CC28', textStyle: { fontSize: 16, color: '#FFFFFF' } };
 
@@ -33,6 +34,11 @@ afterEach(() => {
 });
 
 const sleep2s = () => new Promise<void>((r) => setTimeout(r, 2000));
+/** A tap, then the frame after it: the action starts once that frame is out. */
+async function tocar(button: HTMLElement): Promise<void> {
+  fireEvent.click(button);
+  await act(() => vi.advanceTimersByTimeAsync(ESPERA_MAXIMA_PINTURA_MS));
+}
 
 describe.each([
   { kind: 'FFButton', make: (fn: () => Promise<void>) => <FFButton text="Pagar" onPressed={fn} options={options} /> },
@@ -47,11 +53,21 @@ describe.each([
     const button = screen.getByRole('button', { name: 'Pagar' });
     fireEvent.click(button);
     await act(() => vi.advanceTimersByTimeAsync(10));
-    fireEvent.click(button);
+    await tocar(button);
     expect(action).toHaveBeenCalledTimes(1);
     await act(() => vi.advanceTimersByTimeAsync(2000));
-    fireEvent.click(button);
+    await tocar(button);
     expect(action).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows the tap at once and starts the action once the frame after it is painted', async () => {
+    const action = vi.fn(sleep2s);
+    render(make(action));
+    const button = screen.getByRole('button', { name: 'Pagar' });
+    fireEvent.click(button);
+    expect([button.dataset.loading, action.mock.calls.length]).toEqual(['true', 0]);
+    await act(() => vi.advanceTimersByTimeAsync(ESPERA_MAXIMA_PINTURA_MS));
+    expect(action).toHaveBeenCalledTimes(1);
   });
 
   it('an action that throws leaves the button usable and its error is passed on after that', async () => {
@@ -59,12 +75,12 @@ describe.each([
     const action = vi.fn(() => d.promise);
     render(make(action));
     const button = screen.getByRole('button', { name: 'Pagar' });
-    fireEvent.click(button);
+    await tocar(button);
     expect(button.dataset.loading).toBe('true');
     await act(async () => d.reject(new Error('falhou')));
     expect(button.dataset.loading).toBeUndefined();
     expect(reported).toEqual([new Error('falhou')]);
-    fireEvent.click(button);
+    await tocar(button);
     expect(action).toHaveBeenCalledTimes(2);
   });
 
@@ -85,7 +101,7 @@ describe('FFButton look', () => {
     const d = deferred();
     render(<FFButton text="Finalizar compra agora" icon={<i>ic</i>} onPressed={() => d.promise} options={options} />);
     const button = screen.getByRole('button', { name: 'Finalizar compra agora' });
-    fireEvent.click(button);
+    await tocar(button);
     const label = screen.getByText('Finalizar compra agora');
     expect(label.style.visibility).toBe('hidden');
     expect(button.querySelector('.ff-button-spinner svg')).not.toBeNull();

@@ -27,7 +27,9 @@ export function FitLabel({
     const el = ref.current;
     if (!el) return;
     const fit = () => {
-      el.style.fontSize = fixed === undefined ? '' : `${fixed}px`;
+      // Written only when it changes: an unchanged label leaves the layout clean.
+      const start = fixed === undefined ? '' : `${fixed}px`;
+      if (el.style.fontSize !== start) el.style.fontSize = start;
       const base = fixed ?? parseFloat(getComputedStyle(el).fontSize);
       const box = el.clientWidth;
       const needed = el.scrollWidth;
@@ -35,11 +37,15 @@ export function FitLabel({
       const size = Math.max(minSize, Math.floor((base * box * 10) / needed) / 10);
       el.style.fontSize = `${size}px`;
     };
-    fit();
     const parent = el.parentElement;
-    if (typeof ResizeObserver === 'undefined' || !parent) return;
-    // Only a change of width can change the fit (turning the tablet).
-    let width = parent.clientWidth;
+    if (typeof ResizeObserver === 'undefined' || !parent) {
+      fit();
+      return;
+    }
+    // Measured when the browser lays the frame out anyway (the observer's first call comes
+    // then), never by forcing a layout while the screen is being built; afterwards only a
+    // change of width can change the fit (turning the tablet).
+    let width = -1;
     const observer = new ResizeObserver(() => {
       if (parent.clientWidth === width) return;
       width = parent.clientWidth;

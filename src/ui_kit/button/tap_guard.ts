@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { aposPintura } from '../apos_pintura.ts';
 
 /** Where an action's error goes once the button is usable again; replaceable in tests. */
 let actionErrorReporter: (error: unknown) => void = (error) => {
@@ -19,7 +20,8 @@ export function setActionErrorReporter(reporter: (error: unknown) => void): () =
 
 /**
  * The tap guard shared by both buttons: while an action runs, further taps start nothing.
- * `loading` is redrawn only while the button is mounted.
+ * `loading` is redrawn only while the button is mounted. The action starts once the frame
+ * after the tap is painted, so the tap shows at once whatever the action then draws.
  */
 export function useTapGuard(onPressed: () => unknown): { loading: boolean; tap: () => void } {
   const [loading, setLoading] = useState(false);
@@ -40,7 +42,7 @@ export function useTapGuard(onPressed: () => unknown): { loading: boolean; tap: 
     if (busy.current) return;
     busy.current = true;
     setLoading(true);
-    void (async () => {
+    aposPintura(() => void (async () => {
       let failure: { error: unknown } | null = null;
       try {
         await action.current();
@@ -50,7 +52,7 @@ export function useTapGuard(onPressed: () => unknown): { loading: boolean; tap: 
       busy.current = false;
       if (mounted.current) setLoading(false);
       if (failure) actionErrorReporter(failure.error);
-    })();
+    })());
   }, []);
 
   return { loading, tap };

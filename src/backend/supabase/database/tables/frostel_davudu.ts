@@ -51,6 +51,73 @@ export function produtosDestaque(): Promise<FrostelDavuduRow[]> {
   return table().queryRows((q) => porCriacao(emEstoque(q).eq('destaque', true)));
 }
 
+/** How long an early read stands in for the catalogue's own first read. */
+export const ANTECIPADA_VALE_MS = 10_000;
+
+type Qual = 'destaques' | 'lista';
+type Antecipada = {
+  uid: string;
+  em: number;
+  destaques: Promise<FrostelDavuduRow[]> | null;
+  lista: Promise<FrostelDavuduRow[]> | null;
+  /** The answers already in, so the catalogue's first build can show them at once. */
+  prontas: Partial<Record<Qual, FrostelDavuduRow[]>>;
+};
+let antecipada: Antecipada | null = null;
+
+/**
+ * Starts the catalogue's two first reads now (the unit loader, as soon as the unit is known),
+ * so they answer while the loader still shows. Each is taken once, by `leituraAntecipada`.
+ */
+export function anteciparLeiturasDoCatalogo(): void {
+  const uid = currentUserUid();
+  if (!uid) return;
+  const a: Antecipada = { uid, em: Date.now(), destaques: null, lista: null, prontas: {} };
+  const guardar = (qual: Qual, p: Promise<FrostelDavuduRow[]>) => {
+    // A failure is the catalogue's to see, when it takes the read.
+    p.then((rows) => (a.prontas[qual] = rows), () => undefined);
+    return p;
+  };
+  a.destaques = guardar('destaques', produtosDestaque());
+  a.lista = guardar('lista', produtosEmEstoque());
+  antecipada = a;
+}
+
+function vigente(): Antecipada | null {
+  const a = antecipada;
+  if (!a || a.uid !== currentUserUid() || Date.now() - a.em > ANTECIPADA_VALE_MS) {
+    antecipada = null;
+    return null;
+  }
+  return a;
+}
+
+function tomar(a: Antecipada, qual: Qual): void {
+  a[qual] = null;
+  delete a.prontas[qual];
+  if (!a.destaques && !a.lista) antecipada = null;
+}
+
+/** The early read of `qual` when it has already answered, taken once; undefined otherwise. */
+export function leituraAntecipadaPronta(qual: Qual): FrostelDavuduRow[] | undefined {
+  const a = vigente();
+  const rows = a?.prontas[qual];
+  if (a && rows) tomar(a, qual);
+  return rows;
+}
+
+/**
+ * The early read of `qual` for the signed-in unit, taken once; null when there is none (or
+ * it is stale). One that fails is read again, as the catalogue's own first read would be.
+ */
+export function leituraAntecipada(qual: Qual): Promise<FrostelDavuduRow[]> | null {
+  const a = vigente();
+  if (!a) return null;
+  const leitura = a[qual];
+  tomar(a, qual);
+  return leitura?.catch(() => (qual === 'destaques' ? produtosDestaque() : produtosEmEstoque())) ?? null;
+}
+
 export function produtoPorId(id: number): Promise<FrostelDavuduRow[]> {
   return table().querySingleRow((q) => q.eq('id', id));
 }
