@@ -99,8 +99,10 @@ const abandonos: [string, (page: Page, sandbox: Sandbox, catalogo: Catalogo) => 
   ],
   [
     'the presence time-out',
-    async (page, _s, catalogo) => {
+    async (page, sandbox, catalogo) => {
       await catalogo.adicionar(CAFE);
+      // The tap has settled (its reservation made) before the silence starts.
+      await expect.poll(async () => (await estoques(sandbox))[1]).toBe(SEED.cafe - 1);
       await page.clock.fastForward(120_000);
       await new VerificaOnline(page).esperar();
       await page.clock.runFor(10_000);
