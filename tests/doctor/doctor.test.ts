@@ -315,7 +315,8 @@ describe('the migrations line', () => {
       await partial.close();
       await rm(dir, { recursive: true, force: true });
     }
-  });
+    // It loads a whole backend of its own, as a hook does.
+  }, 60_000);
 });
 
 describe('the doctor command', () => {
