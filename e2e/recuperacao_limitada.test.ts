@@ -2,7 +2,7 @@
 // refused token), a journal of the wrong shape, a line binned before its reservation
 // answered, and another unit's journal waiting for that unit to sign in again.
 import type { Page } from '@playwright/test';
-import { test, expect, signInKiosk } from './fixtures.ts';
+import { test, expect, backendAs, signInKiosk } from './fixtures.ts';
 import type { Sandbox } from './fixtures.ts';
 import { anaNoCatalogo, Catalogo } from './pages/catalogo.ts';
 import { Revisao } from './pages/revisao.ts';
@@ -95,7 +95,11 @@ test('a line binned while its reservation is in flight, the reservation refused:
   });
   await catalogo.adicionar('Barra de Cereal');
   await expect.poll(() => reservas).toBe(1);
-  await atualizar(sandbox, 'Frostel-Davudu', eq('id', BARRA), { quantidade: 0 });
+  // Another sale of this unit takes the last bar first: its reservation stays open (sold).
+  const unidade = backendAs(sandbox, 'anon');
+  expect((await unidade.auth.signInWithPassword({ email: 'centro@frostel.dev', password: 'sandbox-centro' })).error).toBeNull();
+  expect((await unidade.rpc('decrement_stock', { p_id: BARRA, p_qty: 1, p_op_id: crypto.randomUUID() })).data).toBe(true);
+  expect(await estoqueDe(sandbox, BARRA)).toBe(0);
 
   await catalogo.abrirCarrinho();
   await new Carrinho(page).remover('Barra de Cereal');
@@ -104,13 +108,15 @@ test('a line binned while its reservation is in flight, the reservation refused:
   await expect.poll(() => reservas).toBeGreaterThanOrEqual(2);
   await page.clock.runFor(3000);
   expect(await estoqueDe(sandbox, BARRA)).toBe(0);
+  // The back office restocks one bar; a phantom return would make it two.
+  await atualizar(sandbox, 'Frostel-Davudu', eq('id', BARRA), { quantidade: 1 });
 
   await page.unrouteAll({ behavior: 'ignoreErrors' });
   await reiniciar(page);
   await vendeDeNovo(page);
   await expect.poll(() => estoqueDe(sandbox, SUCO), { timeout: 15_000 }).toBe(10);
   await page.clock.runFor(3000);
-  expect(await estoqueDe(sandbox, BARRA)).toBe(0);
+  expect(await estoqueDe(sandbox, BARRA)).toBe(1);
 });
 
 test("another unit's journal is kept for it and settled when that unit signs in again", async ({ page, sandbox }) => {

@@ -24,7 +24,6 @@ import {
 } from '../../src/compra/diario.ts';
 import { vendaAtual } from '../../src/compra/concluir_venda.ts';
 import { devolverLinhaDoCarrinho } from '../../src/compra/devolucoes.ts';
-import { moverEstoque } from '../../src/custom_code/procedimento_estoque.ts';
 import { abandonarCompra } from '../../src/compra/abandonar_compra.ts';
 import { criarIntencaoCartao, criarPagamentoPix } from '../../src/compra/pagamentos.ts';
 import { JANELA_PORTA_MS, limparRecuperacaoParaTestes, recuperarCompra } from '../../src/compra/recuperacao.ts';
@@ -34,7 +33,7 @@ import { currentUserUid } from '../../src/auth/auth_util.ts';
 import { incidentesPendentes } from '../../src/custom_code/incidentes/fila_incidentes.ts';
 import type { PaymentProvider } from '../../sandbox/payment_provider/server.ts';
 import type { LockBridge } from '../../sandbox/lock_bridge/server.ts';
-import { readAsService, startPurchaseStandIns } from '../support/sandbox.ts';
+import { readAsService, serviceClient, startPurchaseStandIns } from '../support/sandbox.ts';
 import type { Backend, PurchaseStandIns } from '../support/sandbox.ts';
 
 const ANA = '529.982.247-25';
@@ -476,8 +475,9 @@ describe('recovery at start', () => {
     const reserva = await baixarEstoqueRpcComId(BARRA, registro.reserva);
     expect(reserva.ok).toBe(false);
     await depoisDaReserva(registro, reserva.ok, reserva.semResposta);
-    // The other customer's bar comes back; the restart finds the journal as the bin wrote it.
-    await moverEstoque('increment_stock', BARRA, 1, crypto.randomUUID());
+    // The back office restocks one bar (the other customer's reservation stays open: sold);
+    // the restart finds the journal as the bin wrote it.
+    await serviceClient(backend).from('Frostel-Davudu').update({ quantidade: 1 }).eq('id', BARRA);
     expect(await estoque(BARRA)).toBe(1);
     reinicio();
     expect(await recuperarCompra(tela(), 5)).toEqual({ tipo: 'desfeita' });
