@@ -11,6 +11,8 @@ import { Carrinho } from './pages/carrinho.ts';
 import { BoasVindas } from './pages/boas_vindas.ts';
 import { Deslogar, gravarChaveDoQuiosque, lerChaveDoQuiosque } from './pages/sessao.ts';
 import { atualizar, eq, linhas } from './pages/backend_rest.ts';
+import { pagamentos } from './pages/stand_ins.ts';
+import { terminal } from './pages/cartao.ts';
 
 const SUCO = 1;
 const BARRA = 4;
@@ -64,6 +66,43 @@ test.describe('a payment read answering at recovery is an answer, not "no answer
       .toEqual([['diario_abandonado', vendaId, motivo]]);
     expect(await lerChaveDoQuiosque(page, 'diario_compra')).toBeNull();
   });
+});
+
+test('a provider that never answers at recovery holds the loader for two minutes at most, saying so; then the queue closes the payment', async ({
+  page,
+  sandbox,
+}) => {
+  const catalogo = await anaNoCatalogo(page);
+  await catalogo.adicionar('Suco de Laranja 300ml');
+  await catalogo.abrirCarrinho();
+  await page.getByRole('button', { name: 'Finalizar compra' }).click();
+  const revisao = new Revisao(page);
+  await revisao.esperar();
+  await revisao.pagarComPix();
+  await new TelaPix(page).esperarPendente();
+
+  await terminal.falha(sandbox, 'down');
+  await reiniciar(page);
+  await expect(page.getByText('Concluindo a compra anterior…')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Aguardando resposta do provedor de pagamento…')).toBeVisible();
+  await page.clock.runFor(60_000);
+  await expect(page.getByText('Concluindo a compra anterior…')).toBeVisible();
+  await page.clock.runFor(70_000);
+  await vendeDeNovo(page);
+  await expect.poll(() => estoqueDe(sandbox, SUCO), { timeout: 15_000 }).toBe(10);
+  await expect.poll(async () => (await incidentes(sandbox)).map((i) => i['tipo']), { timeout: 15_000 }).toEqual(['diario_abandonado']);
+
+  // The provider back: the compensation queue cancels the payment at a heartbeat.
+  await terminal.falha(sandbox, 'ok');
+  await expect
+    .poll(
+      async () => {
+        await page.clock.runFor(30_000);
+        return (await pagamentos(sandbox)).map((p) => p.status);
+      },
+      { timeout: 30_000 },
+    )
+    .toEqual(['cancelled']);
 });
 
 test('a journal that parses but has the wrong shape is set aside as an incident and the kiosk sells again', async ({ page, sandbox }) => {

@@ -107,9 +107,13 @@ export async function separarIlegivel(conteudo: string, motivo: string): Promise
 
 const faixaDaUnidade = (unidade: string) => ({ from: `${PREFIXO_DIARIO_DE}${unidade}#`, to: `${PREFIXO_DIARIO_DE}${unidade}$` });
 
-/** Another unit's journal kept for it (one key per unit and sale), with an incident while it waits. */
-export async function guardarDeOutraUnidade(d: DiarioCompra): Promise<void> {
+/**
+ * Another unit's journal kept for it (one key per unit and sale), with an incident while it
+ * waits; `avisar` false when no unit is signed in (its own may be the next).
+ */
+export async function guardarDeOutraUnidade(d: DiarioCompra, avisar = true): Promise<void> {
   await keyValueStore().setItem(`${PREFIXO_DIARIO_DE}${d.unidade}#${d.vendaId}`, JSON.stringify(d));
+  if (!avisar) return;
   await levantarIncidente({
     tipo: 'diario_outra_unidade',
     id: idIncidente('diario_outra_unidade', d.unidade, d.vendaId),

@@ -221,7 +221,7 @@ async function liquidar(d: DiarioCompra, tela: TelaRecuperacao, pausaMs: number,
   for (;;) {
     if (outraUnidade(d)) {
       // Signed out meanwhile: kept for its unit, so the next purchase cannot write over it.
-      await guardarDeOutraUnidade(d);
+      await guardarDeOutraUnidade(d, currentUserUid() !== '');
       await limparDiario();
       return { tipo: 'nada' };
     }

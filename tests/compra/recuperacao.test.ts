@@ -29,11 +29,11 @@ import { criarIntencaoCartao, criarPagamentoPix } from '../../src/compra/pagamen
 import { JANELA_PORTA_MS, limparRecuperacaoParaTestes, recuperarCompra } from '../../src/compra/recuperacao.ts';
 import type { TelaRecuperacao, VendaRecuperada } from '../../src/compra/recuperacao.ts';
 import { keyValueStore } from '../../src/ui_kit/platform/kv_store.ts';
-import { currentUserUid } from '../../src/auth/auth_util.ts';
+import { currentUserUid, setCurrentUser } from '../../src/auth/auth_util.ts';
 import { incidentesPendentes } from '../../src/custom_code/incidentes/fila_incidentes.ts';
 import type { PaymentProvider } from '../../sandbox/payment_provider/server.ts';
 import type { LockBridge } from '../../sandbox/lock_bridge/server.ts';
-import { readAsService, serviceClient, startPurchaseStandIns } from '../support/sandbox.ts';
+import { readAsService, serviceClient, signInCentro, startPurchaseStandIns } from '../support/sandbox.ts';
 import type { Backend, PurchaseStandIns } from '../support/sandbox.ts';
 
 const ANA = '529.982.247-25';
@@ -350,6 +350,50 @@ describe('recovery at start', () => {
     expect(await estoque(CAFE)).toBe(2);
     expect((await acaoNoTerminal('reject')).status).toBe(200);
     expect(await recuperacao).toEqual({ tipo: 'desfeita' });
+    await semVenda();
+  });
+
+  it('a card the terminal holds past the bound is handed to the queue: the units back, an incident, the kiosk free', async () => {
+    await compra('CRÉDITO');
+    await criarIntencaoCartao('CRÉDITO', cartaoArgs());
+    expect((await acaoNoTerminal('press_green')).status).toBe(200);
+    const { vendaId } = (await lerDiario())!;
+    reinicio();
+    const aguardos: (string | null)[] = [];
+    const t = { ...tela(), aguardando: (m: string | null) => void aguardos.push(m) };
+    expect(await recuperarCompra(t, 5, 100)).toEqual({ tipo: 'desfeita' });
+    expect(aguardos).toContain('Aguardando o fim do pagamento na maquininha…');
+    expect(await estoque(CAFE)).toBe(4);
+    expect(await usosDoCupom()).toEqual([]);
+    expect((await compensacoesPendentes()).map((c) => c.tipo)).toEqual(['cancelar_cartao']);
+    await vi.waitFor(async () => expect(await tiposDeIncidente()).toContainEqual(['diario_abandonado', vendaId]));
+    // The terminal lets go later: the queue deletes the intent.
+    expect((await acaoNoTerminal('reject')).status).toBe(200);
+    expect(await reenviarCompensacoes()).toBe(0);
+  });
+
+  it('a sign-out while recovery waits keeps the journal for the unit, which settles it when it signs in again', async () => {
+    await compra('PIX');
+    await criarPagamentoPix({ accessToken: FFAppState().tkMaquininha, description: 'Café Gelado', idempotencyKey: 'saida', amount: 14.4 });
+    const [p] = await pagamentos();
+    await antesDoPagamento({ tipo: 'pix', chave: 'saida', descricao: 'Café Gelado', valor: 14.4, idPedido: p!.id }, vendaAtual());
+    const falhaDoProvedor = (estado: string) =>
+      fetch(`${provider.url}/__sandbox/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ provider: estado }) });
+    const { vendaId } = (await lerDiario())!;
+    await falhaDoProvedor('down');
+    reinicio();
+    const uid = currentUserUid();
+    const aguardos: (string | null)[] = [];
+    const recuperacao = recuperarCompra({ ...tela(), aguardando: (m) => void aguardos.push(m) }, 5);
+    await vi.waitFor(() => expect(aguardos.length).toBeGreaterThan(0));
+    setCurrentUser(null);
+    expect(await recuperacao).toEqual({ tipo: 'nada' });
+    expect(await lerDiario()).toBeNull();
+    expect(await keyValueStore().getItem(`diario_compra_de#${uid}#${vendaId}`)).toContain(vendaId);
+    await falhaDoProvedor('ok');
+    await signInCentro();
+    reinicio();
+    expect(await recuperarCompra(tela(), 5)).toEqual({ tipo: 'desfeita' });
     await semVenda();
   });
 
