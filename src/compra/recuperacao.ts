@@ -180,7 +180,7 @@ function restaurarVenda(d: DiarioCompra, linhas: DtDadosStruct[]): void {
   });
 }
 
-/** The sale's amount in reais, from its payment or its report lines. */
+/** The sale's amount in reais, from its payment (null before one). */
 function valorDaCompra(d: DiarioCompra): number | null {
   const p = d.pagamento;
   if (p?.tipo === 'pix') return p.valor;
