@@ -24,8 +24,11 @@ export async function devolverRegistro(registro: LinhaDiario): Promise<boolean> 
   switch (registro.estado) {
     case 'negada':
       return true;
-    case 'reservada':
     case 'devolvida':
+      // Binned before its reservation answered: a unit goes back only if the reservation took one.
+      if (registro.incerta) return (await desfazerReserva(registro)) === 'feito';
+      return (await devolverComCompensacao(registro.id, 1, registro.devolucao)) === 'feito';
+    case 'reservada':
       return (await devolverComCompensacao(registro.id, 1, registro.devolucao)) === 'feito';
     case 'reservando':
       return (await desfazerReserva(registro)) === 'feito';
@@ -43,6 +46,7 @@ export async function devolverLinhaDoCarrinho(linha: DtprodutosStruct): Promise<
   const estado = registro.estado;
   if (estado === 'negada' || estado === 'devolvida') return true;
   registro.estado = 'devolvida';
+  if (estado === 'reservando') registro.incerta = true;
   await salvarDiario();
   return devolverRegistro({ ...registro, estado });
 }
@@ -61,6 +65,7 @@ export async function devolverCarrinhoDoDiario(carrinho: readonly DtprodutosStru
   for (const registro of aDevolver) {
     const estado = registro.estado;
     registro.estado = 'devolvida';
+    if (estado === 'reservando') registro.incerta = true;
     if (!(await devolverRegistro({ ...registro, estado }))) tudo = false;
   }
   return tudo;

@@ -11,6 +11,7 @@ import type { DtprodutosStruct } from '../backend/schema/structs/dtprodutos_stru
 import { enfileirarCompensacao } from '../custom_code/compensacoes/fila_compensacoes.ts';
 import { novoIdOperacao } from '../custom_code/procedimento_estoque.ts';
 import { keyValueStore } from '../ui_kit/platform/kv_store.ts';
+import { diarioLido, separarIlegivel } from './diario_guardado.ts';
 import { novoId } from '../ui_kit/novo_id.ts';
 
 export const CHAVE_DIARIO = 'diario_compra';
@@ -32,6 +33,8 @@ export interface LinhaDiario {
   /** The id its return uses, drawn with the reservation: however often it is sent, one unit comes back. */
   devolucao: string;
   estado: EstadoLinha;
+  /** Binned while its reservation had no answer yet: only a replay of `reserva` tells whether a unit is to come back. */
+  incerta?: true;
 }
 
 export type PagamentoDiario =
@@ -152,7 +155,7 @@ export function registroDaCompra(): DiarioCompra {
   return emCurso();
 }
 
-/** The stored journal, or null (none, or unreadable: logged and left for a person). */
+/** The stored journal, or null (none, or unreadable: set aside as an incident, with its text). */
 export async function lerDiario(): Promise<DiarioCompra | null> {
   let texto: string | null;
   try {
@@ -162,14 +165,14 @@ export async function lerDiario(): Promise<DiarioCompra | null> {
     return null;
   }
   if (texto === null) return null;
+  let lido: ReturnType<typeof diarioLido>;
   try {
-    const valor = JSON.parse(texto) as DiarioCompra;
-    if (valor && valor.v === 1 && Array.isArray(valor.linhas) && typeof valor.etapa === 'string') return valor;
+    lido = diarioLido(JSON.parse(texto));
   } catch {
-    // answered below
+    lido = { motivo: 'JSON' };
   }
-  console.warn(`diario: unreadable journal left under "${CHAVE_DIARIO}_ilegivel"`);
-  await keyValueStore().setItem(`${CHAVE_DIARIO}_ilegivel`, texto).catch(() => undefined);
+  if ('diario' in lido) return lido.diario;
+  await separarIlegivel(texto, lido.motivo);
   await keyValueStore().removeItem(CHAVE_DIARIO).catch(() => undefined);
   return null;
 }
@@ -209,7 +212,8 @@ export async function antesDaReserva(linha: DtprodutosStruct, idProduto: number)
  */
 export async function depoisDaReserva(registro: LinhaDiario, ok: boolean, semResposta: boolean): Promise<void> {
   if (ok) {
-    registro.estado = 'reservada';
+    // Binned meanwhile: the bin's replay of this reservation gives the unit back.
+    if (registro.estado !== 'devolvida') registro.estado = 'reservada';
     return;
   }
   if (semResposta) {

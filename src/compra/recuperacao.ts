@@ -7,12 +7,15 @@
 import { FFAppState } from '../app_state.ts';
 import { currentUserUid } from '../auth/auth_util.ts';
 import { keyValueStore } from '../ui_kit/platform/kv_store.ts';
+import { carregarChavesAntigas, guardadosDaUnidade, guardarDeOutraUnidade, separarIlegivel } from './diario_guardado.ts';
 import { PagamentoPIXCall, PagMaquininhaCreditoCall, PagMaquininhaDebitoCall } from '../backend/api_requests/api_calls.ts';
 import { lido } from '../backend/api_requests/leitura_resposta.ts';
 import { encerrarPix } from '../custom_code/compensacoes/pix.ts';
 import { reportarOuEnfileirar } from '../custom_code/relatorio/reportar_venda.ts';
 import { enfileirarCompensacao } from '../custom_code/compensacoes/fila_compensacoes.ts';
 import { encerrarIntencao } from '../custom_code/compensacoes/intencao_cartao.ts';
+import { idIncidente } from '../custom_code/incidentes/incidente.ts';
+import { levantarIncidente } from '../custom_code/incidentes/levantar_incidente.ts';
 import type { ApiCallResponse } from '../backend/api_requests/api_manager.ts';
 import type { DtDadosStruct } from '../backend/schema/structs/dt_dados_struct.ts';
 import { abrirFechadura } from './concluir_venda.ts';
@@ -24,6 +27,18 @@ import type { DiarioCompra, PagamentoDiario } from './diario.ts';
 export const JANELA_PORTA_MS = 5 * 60_000;
 /** Between two rounds of a step the provider or the backend did not answer. */
 export const PAUSA_RECUPERACAO_MS = 1000;
+/**
+ * A payment the provider does not answer about (or a card the terminal holds) is asked
+ * again for this long; then it goes to the compensation queue, the units go back and the
+ * owner gets a "diario_abandonado" incident, so the kiosk sells again.
+ */
+export const PRAZO_RECUPERACAO_MS = 2 * 60_000;
+/** A journal whose settling throws this many times on one page is set aside (an incident). */
+export const FALHAS_ATE_SEPARAR = 3;
+
+/** The loader's line while recovery waits. */
+export const AGUARDANDO_PROVEDOR = 'Aguardando resposta do provedor de pagamento…';
+export const AGUARDANDO_MAQUININHA = 'Aguardando o fim do pagamento na maquininha…';
 
 export interface VendaRecuperada {
   vendaId: string;
@@ -41,6 +56,8 @@ export interface TelaRecuperacao {
    * when the customer taps it, false when `venda.portaAte` passes first.
    */
   oferecerPorta(venda: VendaRecuperada): Promise<boolean>;
+  /** What recovery waits for now (null: nothing). */
+  aguardando?(motivo: string | null): void;
 }
 
 export type ResultadoRecuperacao =
@@ -52,13 +69,37 @@ export type ResultadoRecuperacao =
   /** A sale reported and the lock commanded now: the door screen follows. */
   | { tipo: 'porta'; vendaId: string; statusAbertura: string };
 
-type DesfechoPagamento = { tipo: 'cancelado' } | { tipo: 'aprovado'; em: number | null } | { tipo: 'sem_resposta' };
+type DesfechoPagamento =
+  | { tipo: 'cancelado' }
+  | { tipo: 'aprovado'; em: number | null }
+  | { tipo: 'sem_resposta'; aguarda: string }
+  /** The provider refused the kiosk's token (401/403): asking again changes nothing. */
+  | { tipo: 'configuracao'; codigo: number }
+  /** The provider does not know the payment (404): nothing to cancel, but the owner is told. */
+  | { tipo: 'sumido' };
+
+const SEM_RESPOSTA_PROVEDOR: DesfechoPagamento = { tipo: 'sem_resposta', aguarda: AGUARDANDO_PROVEDOR };
 
 const pausa = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const AVISO = '\u26A0\uFE0F';
 
 /** No answer worth acting on: the network, a time-out, the provider's own failure. */
 const semResposta = (r: ApiCallResponse) => !r.succeeded && (r.statusCode <= 0 || r.statusCode >= 500);
+const tokenRecusado = (codigo: number | undefined) => codigo === 401 || codigo === 403;
+
+/** A creation that did not answer with a payment: no answer, a refused token, or no payment made. */
+function criacaoFalhou(r: ApiCallResponse): DesfechoPagamento {
+  if (semResposta(r)) return SEM_RESPOSTA_PROVEDOR;
+  if (tokenRecusado(r.statusCode)) return { tipo: 'configuracao', codigo: r.statusCode };
+  return { tipo: 'cancelado' };
+}
+
+/** A read that answered without a payment state: gone (404), the token refused, or no answer. */
+function leituraSemEstado(codigo: number | undefined, aguarda: string): DesfechoPagamento {
+  if (codigo === 404) return { tipo: 'sumido' };
+  if (tokenRecusado(codigo)) return { tipo: 'configuracao', codigo: codigo! };
+  return { tipo: 'sem_resposta', aguarda };
+}
 
 function dataDeAprovacao(body: unknown): number | null {
   const texto = lido(() => (body as { date_approved?: unknown } | null)?.date_approved ?? null);
@@ -71,16 +112,16 @@ async function resolverPix(d: DiarioCompra, p: Extract<PagamentoDiario, { tipo: 
   if (p.idPedido === 0) {
     // The creation's answer was never kept: the same key gets the same payment back.
     const criacao = await PagamentoPIXCall.call({ accessToken, description: p.descricao, idempotencyKey: p.chave, amount: p.valor });
-    if (!criacao.succeeded) return semResposta(criacao) ? { tipo: 'sem_resposta' } : { tipo: 'cancelado' };
+    if (!criacao.succeeded) return criacaoFalhou(criacao);
     const id = lido(() => PagamentoPIXCall.idPedido(criacao.jsonBody));
-    if (id === null) return { tipo: 'sem_resposta' };
+    if (id === null) return SEM_RESPOSTA_PROVEDOR;
     p.idPedido = id;
     await gravarDiario(d);
   }
   const desfecho = await encerrarPix(accessToken, p.idPedido);
   if (desfecho.tipo === 'aprovado') return { tipo: 'aprovado', em: dataDeAprovacao(desfecho.corpo) };
   // Still pending or not answered: the cancel did not go through; ask again next round.
-  if (desfecho.tipo === 'sem_resposta') return { tipo: 'sem_resposta' };
+  if (desfecho.tipo === 'sem_resposta') return desfecho.status === null ? leituraSemEstado(desfecho.codigo, AGUARDANDO_PROVEDOR) : SEM_RESPOSTA_PROVEDOR;
   return { tipo: 'cancelado' };
 }
 
@@ -90,9 +131,9 @@ async function resolverCartao(d: DiarioCompra, p: Extract<PagamentoDiario, { tip
   if (p.idPagamentoCartao === '') {
     const args = { accessToken, description: p.descricao, idMaquininha: p.idMaquininha, idempotencyKey: p.chave, amount: p.valorCentavos };
     const criacao = p.metodo === 'CRÉDITO' ? await PagMaquininhaCreditoCall.call(args) : await PagMaquininhaDebitoCall.call(args);
-    if (!criacao.succeeded) return semResposta(criacao) ? { tipo: 'sem_resposta' } : { tipo: 'cancelado' };
+    if (!criacao.succeeded) return criacaoFalhou(criacao);
     const id = lido(() => PagMaquininhaCreditoCall.idPagamentoCartao(criacao.jsonBody));
-    if (!id) return { tipo: 'sem_resposta' };
+    if (!id) return SEM_RESPOSTA_PROVEDOR;
     p.idPagamentoCartao = id;
     await gravarDiario(d);
   }
@@ -108,9 +149,11 @@ async function resolverCartao(d: DiarioCompra, p: Extract<PagamentoDiario, { tip
       // It may take days: the units go back now and the queue reports the sale if it is approved.
       await enfileirarCompensacao({ tipo: 'cancelar_cartao', idPagamentoCartao, idMaquininha, vendaId: d.vendaId, linhas: d.relatorio });
       return { tipo: 'cancelado' };
+    case 'no_terminal':
+      // On the terminal or being processed: it ends one way or the other.
+      return { tipo: 'sem_resposta', aguarda: AGUARDANDO_MAQUININHA };
     default:
-      // On the terminal or being processed, or not answered: it ends one way or the other.
-      return { tipo: 'sem_resposta' };
+      return leituraSemEstado(desfecho.codigo, AGUARDANDO_PROVEDOR);
   }
 }
 
@@ -137,8 +180,51 @@ function restaurarVenda(d: DiarioCompra, linhas: DtDadosStruct[]): void {
   });
 }
 
-async function liquidar(d: DiarioCompra, tela: TelaRecuperacao, pausaMs: number): Promise<ResultadoRecuperacao> {
+/** The sale's amount in reais, from its payment (null before one). */
+function valorDaCompra(d: DiarioCompra): number | null {
+  const p = d.pagamento;
+  if (p?.tipo === 'pix') return p.valor;
+  if (p?.tipo === 'cartao') return p.valorCentavos / 100;
+  return null;
+}
+
+/**
+ * Recovery stops asking about the payment: it goes to the compensation queue (cancelled or
+ * deleted there once the provider answers) and the owner is told; the units go back next.
+ */
+async function entregarPagamento(d: DiarioCompra, motivo: Record<string, unknown>, aFila = true): Promise<void> {
+  const p = d.pagamento;
+  const idPagamento = p?.tipo === 'pix' ? p.idPedido || null : p?.tipo === 'cartao' ? p.idPagamentoCartao || null : null;
+  if (!aFila) {
+    // nothing left at the provider to close
+  } else if (p?.tipo === 'pix' && p.idPedido > 0) {
+    await enfileirarCompensacao({ tipo: 'cancelar_pix', idPedido: p.idPedido });
+  } else if (p?.tipo === 'cartao' && p.idPagamentoCartao !== '') {
+    await enfileirarCompensacao({ tipo: 'cancelar_cartao', idPagamentoCartao: p.idPagamentoCartao, idMaquininha: p.idMaquininha, vendaId: d.vendaId, linhas: d.relatorio });
+  }
+  console.log(`${AVISO} Compra ${d.vendaId}: pagamento sem desfecho na recuperação; entregue à fila de compensações e ao responsável.`);
+  await levantarIncidente({
+    tipo: 'diario_abandonado',
+    id: idIncidente('diario_abandonado', d.vendaId),
+    vendaId: d.vendaId,
+    idPagamento,
+    valor: valorDaCompra(d),
+    detalhes: { ...motivo, etapa: d.etapa, pagamento: p, linhas: d.linhas, cupom: d.cupom },
+  });
+}
+
+/** The unit whose ids the journal holds is no longer signed in (signed out meanwhile). */
+const outraUnidade = (d: DiarioCompra) => d.unidade !== '' && d.unidade !== currentUserUid();
+
+async function liquidar(d: DiarioCompra, tela: TelaRecuperacao, pausaMs: number, prazoMs: number): Promise<ResultadoRecuperacao> {
+  const ate = Date.now() + prazoMs;
   for (;;) {
+    if (outraUnidade(d)) {
+      // Signed out meanwhile: kept for its unit, so the next purchase cannot write over it.
+      await guardarDeOutraUnidade(d, currentUserUid() !== '');
+      await limparDiario();
+      return { tipo: 'nada' };
+    }
     switch (d.etapa) {
       case 'carrinho':
       case 'revisao': {
@@ -153,8 +239,25 @@ async function liquidar(d: DiarioCompra, tela: TelaRecuperacao, pausaMs: number)
           : p.tipo === 'pix'
             ? await resolverPix(d, p)
             : await resolverCartao(d, p);
-        if (desfecho.tipo === 'sem_resposta') {
+        if (desfecho.tipo === 'sem_resposta' && Date.now() < ate) {
+          tela.aguardando?.(desfecho.aguarda);
           await pausa(pausaMs);
+          continue;
+        }
+        tela.aguardando?.(null);
+        if (desfecho.tipo === 'sem_resposta' || desfecho.tipo === 'configuracao' || desfecho.tipo === 'sumido') {
+          await entregarPagamento(
+            d,
+            desfecho.tipo === 'configuracao'
+              ? { motivo: 'token do provedor recusado', codigo: desfecho.codigo }
+              : desfecho.tipo === 'sumido'
+                ? { motivo: 'pagamento não encontrado no provedor', codigo: 404 }
+                : { motivo: 'sem resposta', aguardava: desfecho.aguarda, prazoMs },
+            desfecho.tipo !== 'sumido',
+          );
+          d.pagamento = null;
+          d.etapa = 'revisao';
+          await gravarDiario(d);
           continue;
         }
         if (desfecho.tipo === 'cancelado') {
@@ -205,7 +308,7 @@ async function liquidar(d: DiarioCompra, tela: TelaRecuperacao, pausaMs: number)
         return { tipo: 'reportada', vendaId: d.vendaId };
       }
       default: {
-        console.warn(`recuperacao: unknown stage ${String(d.etapa)}; journal cleared`);
+        await separarIlegivel(JSON.stringify(d), `etapa ${String(d.etapa)}`);
         await limparDiario();
         return { tipo: 'nada' };
       }
@@ -214,28 +317,73 @@ async function liquidar(d: DiarioCompra, tela: TelaRecuperacao, pausaMs: number)
 }
 
 let emAndamento: Promise<ResultadoRecuperacao> | null = null;
+// Settling attempts that threw, per sale id, on this page.
+const falhas = new Map<string, number>();
+
+/** One journal settled; one that keeps throwing is set aside for the owner instead of holding the loader. */
+async function liquidarComLimite(d: DiarioCompra, tela: TelaRecuperacao, pausaMs: number, prazoMs: number): Promise<ResultadoRecuperacao> {
+  try {
+    const resultado = await liquidar(d, tela, pausaMs, prazoMs);
+    falhas.delete(d.vendaId);
+    return resultado;
+  } catch (error) {
+    const vezes = (falhas.get(d.vendaId) ?? 0) + 1;
+    falhas.set(d.vendaId, vezes);
+    if (vezes < FALHAS_ATE_SEPARAR) throw error;
+    falhas.delete(d.vendaId);
+    await levantarIncidente({
+      tipo: 'diario_abandonado',
+      id: idIncidente('diario_abandonado', d.vendaId),
+      vendaId: d.vendaId,
+      valor: valorDaCompra(d),
+      detalhes: { motivo: 'erro ao liquidar', erro: String(error), diario: d },
+    });
+    await limparDiario();
+    return { tipo: 'nada' };
+  }
+}
+
+/** This unit's journals kept while another unit was signed in: settled now, one by one. */
+async function liquidarGuardados(tela: TelaRecuperacao, pausaMs: number, prazoMs: number): Promise<ResultadoRecuperacao> {
+  let ultimo: ResultadoRecuperacao = { tipo: 'nada' };
+  for (const { chave, diario } of await guardadosDaUnidade(currentUserUid())) {
+    // Moved back as the journal first: a restart now finds it there and goes on.
+    await keyValueStore().setItem(CHAVE_DIARIO, JSON.stringify(diario));
+    await keyValueStore().removeItem(chave);
+    tela.comecou();
+    adotarDiario(diario);
+    ultimo = await liquidarComLimite(diario, tela, pausaMs, prazoMs);
+    // The door screen follows: the rest wait for the next start.
+    if (ultimo.tipo === 'porta') return ultimo;
+  }
+  return ultimo;
+}
 
 /**
- * Settles the journal a restart left, if any; a call while one runs joins it. Steps the
- * provider or the backend leave unanswered are asked again, `pausaMs` apart, until settled.
+ * Settles the journal a restart left, if any, then the journals kept for this unit; a call
+ * while one runs joins it. Steps the provider leaves unanswered are asked again, `pausaMs`
+ * apart, for `prazoMs`; what is still open then goes to the compensation queue.
  */
-export function recuperarCompra(tela: TelaRecuperacao, pausaMs = PAUSA_RECUPERACAO_MS): Promise<ResultadoRecuperacao> {
+export function recuperarCompra(tela: TelaRecuperacao, pausaMs = PAUSA_RECUPERACAO_MS, prazoMs = PRAZO_RECUPERACAO_MS): Promise<ResultadoRecuperacao> {
   emAndamento ??= (async (): Promise<ResultadoRecuperacao> => {
     // The journal of the purchase on screen is that purchase's own: it is never settled here.
     if (compraEmCurso() !== null) return { tipo: 'nada' };
+    await carregarChavesAntigas().catch((error: unknown) => console.warn('recuperacao: old keys not carried over', error));
     const d = await lerDiario();
-    if (!d) return { tipo: 'nada' };
-    // Operation ids belong to the unit that drew them: another unit signed in since cannot settle them.
-    if (d.unidade && d.unidade !== currentUserUid()) {
-      console.log(`${AVISO} Compra anterior de outra unidade (${d.unidade}) guardada em "${CHAVE_DIARIO}_outra_unidade"; não liquidada aqui.`);
-      await keyValueStore().setItem(`${CHAVE_DIARIO}_outra_unidade`, JSON.stringify(d)).catch(() => undefined);
+    if (d && outraUnidade(d)) {
+      // Operation ids belong to the unit that drew them: kept for it until it signs in again.
+      console.log(`${AVISO} Compra anterior de outra unidade (${d.unidade}) guardada para ela; não liquidada aqui.`);
+      await guardarDeOutraUnidade(d);
       adotarDiario(d);
       await limparDiario();
-      return { tipo: 'nada' };
     }
+    if (!d || outraUnidade(d)) return liquidarGuardados(tela, pausaMs, prazoMs);
     tela.comecou();
     adotarDiario(d);
-    return liquidar(d, tela, pausaMs);
+    const resultado = await liquidarComLimite(d, tela, pausaMs, prazoMs);
+    if (resultado.tipo === 'porta') return resultado;
+    const guardados = await liquidarGuardados(tela, pausaMs, prazoMs);
+    return guardados.tipo === 'nada' ? resultado : guardados;
   })().finally(() => {
     emAndamento = null;
   });

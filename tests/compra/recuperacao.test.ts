@@ -23,14 +23,17 @@ import {
   limparDiarioParaTestes,
 } from '../../src/compra/diario.ts';
 import { vendaAtual } from '../../src/compra/concluir_venda.ts';
+import { devolverLinhaDoCarrinho } from '../../src/compra/devolucoes.ts';
 import { abandonarCompra } from '../../src/compra/abandonar_compra.ts';
 import { criarIntencaoCartao, criarPagamentoPix } from '../../src/compra/pagamentos.ts';
 import { JANELA_PORTA_MS, limparRecuperacaoParaTestes, recuperarCompra } from '../../src/compra/recuperacao.ts';
 import type { TelaRecuperacao, VendaRecuperada } from '../../src/compra/recuperacao.ts';
 import { keyValueStore } from '../../src/ui_kit/platform/kv_store.ts';
+import { currentUserUid, setCurrentUser } from '../../src/auth/auth_util.ts';
+import { incidentesPendentes } from '../../src/custom_code/incidentes/fila_incidentes.ts';
 import type { PaymentProvider } from '../../sandbox/payment_provider/server.ts';
 import type { LockBridge } from '../../sandbox/lock_bridge/server.ts';
-import { readAsService, startPurchaseStandIns } from '../support/sandbox.ts';
+import { readAsService, serviceClient, signInCentro, startPurchaseStandIns } from '../support/sandbox.ts';
 import type { Backend, PurchaseStandIns } from '../support/sandbox.ts';
 
 const ANA = '529.982.247-25';
@@ -87,6 +90,14 @@ function reinicio(): void {
 const estoque = async (id: number) => (await readAsService(backend, `Frostel-Davudu?select=quantidade&id=eq.${id}`))[0]?.quantidade;
 const usosDoCupom = () => readAsService(backend, `Frostel-UsuariosCupons?select=*&CPF=eq.${encodeURIComponent(ANA)}`);
 const relatorio = () => readAsService(backend, 'Frostel-Relatorio-Vendas?select=venda_id,linha,nome_produto&order=linha.asc');
+/** Incidents raised, queued or already stored in the backend: kind and sale id. */
+const incidentes = async () => {
+  const guardados = await readAsService(backend, 'incidentes?select=id,tipo,venda_id,detalhes');
+  const naFila = (await incidentesPendentes()).map((x) => x.incidente);
+  const todos = new Map([...guardados, ...naFila].map((i) => [String(i['id' as keyof typeof i]), i as Record<string, unknown>]));
+  return [...todos.values()];
+};
+const tiposDeIncidente = async () => (await incidentes()).map((i) => [i['tipo'], i['venda_id']]);
 const pagamentos = async () => {
   const r = await fetch(`${provider.url}/__sandbox/payments`);
   return ((await r.json()) as { payments: { id: number; status: string }[] }).payments;
@@ -342,6 +353,50 @@ describe('recovery at start', () => {
     await semVenda();
   });
 
+  it('a card the terminal holds past the bound is handed to the queue: the units back, an incident, the kiosk free', async () => {
+    await compra('CRÉDITO');
+    await criarIntencaoCartao('CRÉDITO', cartaoArgs());
+    expect((await acaoNoTerminal('press_green')).status).toBe(200);
+    const { vendaId } = (await lerDiario())!;
+    reinicio();
+    const aguardos: (string | null)[] = [];
+    const t = { ...tela(), aguardando: (m: string | null) => void aguardos.push(m) };
+    expect(await recuperarCompra(t, 5, 100)).toEqual({ tipo: 'desfeita' });
+    expect(aguardos).toContain('Aguardando o fim do pagamento na maquininha…');
+    expect(await estoque(CAFE)).toBe(4);
+    expect(await usosDoCupom()).toEqual([]);
+    expect((await compensacoesPendentes()).map((c) => c.tipo)).toEqual(['cancelar_cartao']);
+    await vi.waitFor(async () => expect(await tiposDeIncidente()).toContainEqual(['diario_abandonado', vendaId]));
+    // The terminal lets go later: the queue deletes the intent.
+    expect((await acaoNoTerminal('reject')).status).toBe(200);
+    expect(await reenviarCompensacoes()).toBe(0);
+  });
+
+  it('a sign-out while recovery waits keeps the journal for the unit, which settles it when it signs in again', async () => {
+    await compra('PIX');
+    await criarPagamentoPix({ accessToken: FFAppState().tkMaquininha, description: 'Café Gelado', idempotencyKey: 'saida', amount: 14.4 });
+    const [p] = await pagamentos();
+    await antesDoPagamento({ tipo: 'pix', chave: 'saida', descricao: 'Café Gelado', valor: 14.4, idPedido: p!.id }, vendaAtual());
+    const falhaDoProvedor = (estado: string) =>
+      fetch(`${provider.url}/__sandbox/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ provider: estado }) });
+    const { vendaId } = (await lerDiario())!;
+    await falhaDoProvedor('down');
+    reinicio();
+    const uid = currentUserUid();
+    const aguardos: (string | null)[] = [];
+    const recuperacao = recuperarCompra({ ...tela(), aguardando: (m) => void aguardos.push(m) }, 5);
+    await vi.waitFor(() => expect(aguardos.length).toBeGreaterThan(0));
+    setCurrentUser(null);
+    expect(await recuperacao).toEqual({ tipo: 'nada' });
+    expect(await lerDiario()).toBeNull();
+    expect(await keyValueStore().getItem(`diario_compra_de#${uid}#${vendaId}`)).toContain(vendaId);
+    await falhaDoProvedor('ok');
+    await signInCentro();
+    reinicio();
+    expect(await recuperarCompra(tela(), 5)).toEqual({ tipo: 'desfeita' });
+    await semVenda();
+  });
+
   it('a sale approved more than five minutes ago is reported only: no door, and it is logged', async () => {
     await compra('PIX');
     await antesDoPagamento({ tipo: 'pix', chave: 'k', descricao: 'Café Gelado', valor: 14.4, idPedido: 0 }, vendaAtual());
@@ -355,15 +410,122 @@ describe('recovery at start', () => {
     expect(vi.mocked(console.log).mock.calls.flat().join(' ')).toMatch(/reportada, porta não aberta/);
   });
 
-  it("another unit's journal is set aside, not settled with this unit's stock", async () => {
+  it("another unit's journal is kept for it, not settled with this unit's stock, and told to the owner", async () => {
     await compra('PIX');
     const d = (await lerDiario())!;
-    await gravarDiario({ ...d, unidade: '0c3f1e2a-5b7d-4c9e-8a10-2f4d6b8c0e02' });
+    const outra = '0c3f1e2a-5b7d-4c9e-8a10-2f4d6b8c0e02';
+    await gravarDiario({ ...d, unidade: outra });
     reinicio();
     expect(await recuperarCompra(tela(), 5)).toEqual({ tipo: 'nada' });
     expect(await estoque(CAFE)).toBe(2);
     expect(await lerDiario()).toBeNull();
-    expect(await keyValueStore().getItem('diario_compra_outra_unidade')).toContain('"unidade":"0c3f1e2a-5b7d-4c9e-8a10-2f4d6b8c0e02"');
+    expect(await keyValueStore().getItem(`diario_compra_de#${outra}#${d.vendaId}`)).toContain(`"unidade":"${outra}"`);
+    await vi.waitFor(async () => expect(await tiposDeIncidente()).toContainEqual(['diario_outra_unidade', d.vendaId]));
+  });
+
+  it('a journal kept for this unit while another was signed in is settled when it signs in again', async () => {
+    await compra('PIX');
+    const d = (await lerDiario())!;
+    await keyValueStore().removeItem('diario_compra');
+    await keyValueStore().setItem(`diario_compra_de#${currentUserUid()}#${d.vendaId}`, JSON.stringify(d));
+    reinicio();
+    expect(await recuperarCompra(tela(), 5)).toEqual({ tipo: 'desfeita' });
+    await semVenda();
+    expect(await keyValueStore().getItem(`diario_compra_de#${currentUserUid()}#${d.vendaId}`)).toBeNull();
+  });
+
+  it.each([
+    ['not JSON', () => '{"v":1,"etapa":"carrinho",'],
+    ['a line without its operation ids', (d: Record<string, unknown>) => JSON.stringify({ ...d, linhas: [{ id: CAFE, estado: 'reservada' }] })],
+    ['a payment of no known kind', (d: Record<string, unknown>) => JSON.stringify({ ...d, etapa: 'pagando', pagamento: { tipo: 'boleto', chave: 'k', descricao: 'x' } })],
+    ['report lines that are no objects', (d: Record<string, unknown>) => JSON.stringify({ ...d, relatorio: [1, 2] })],
+    ['a stage no version wrote', (d: Record<string, unknown>) => JSON.stringify({ ...d, etapa: 'voando' })],
+  ])('a malformed journal (%s) is set aside as an incident with its text, and the kiosk goes on', async (_nome, estragar) => {
+    await compra('PIX');
+    const d = (await lerDiario())! as unknown as Record<string, unknown>;
+    const texto = estragar(d);
+    await keyValueStore().setItem('diario_compra', texto);
+    reinicio();
+    expect(await recuperarCompra(tela(), 5)).toEqual({ tipo: 'nada' });
+    expect(await keyValueStore().getItem('diario_compra')).toBeNull();
+    await vi.waitFor(async () => {
+      const achados = (await incidentes()).filter((i) => i['tipo'] === 'diario_ilegivel');
+      expect(achados.map((i) => (i['detalhes'] as { diario?: string }).diario)).toContain(texto);
+    });
+  });
+
+  it('two unreadable journals are both kept, one incident each', async () => {
+    for (const texto of ['{"v":1}', '[1]']) {
+      await keyValueStore().setItem('diario_compra', texto);
+      reinicio();
+      await recuperarCompra(tela(), 5);
+    }
+    await keyValueStore().setItem('diario_compra_ilegivel', 'de uma versão anterior');
+    reinicio();
+    await recuperarCompra(tela(), 5);
+    expect(await keyValueStore().getItem('diario_compra_ilegivel')).toBeNull();
+    await vi.waitFor(async () => {
+      const textos = (await incidentes()).filter((i) => i['tipo'] === 'diario_ilegivel').map((i) => (i['detalhes'] as { diario?: string }).diario);
+      expect(textos).toEqual(expect.arrayContaining(['{"v":1}', '[1]', 'de uma versão anterior']));
+    });
+  });
+
+  it.each([
+    ['a payment the provider does not know (404)', 'TEST-centro-0001', 987654321, 'pagamento não encontrado no provedor', false],
+    ['a token the provider refuses (401)', 'TEST-revogado', 0, 'token do provedor recusado', false],
+    ['a payment the provider never answers about', 'TEST-centro-0001', -1, 'sem resposta', true],
+  ])('%s at recovery: the units back at once or within the bound, and an incident for the owner', async (_nome, token, idPedido, motivo, semProvedor) => {
+    await compra('PIX');
+    let id = idPedido;
+    if (id === -1) {
+      await criarPagamentoPix({ accessToken: FFAppState().tkMaquininha, description: 'Café Gelado', idempotencyKey: 'nunca-responde', amount: 14.4 });
+      id = (await pagamentos())[0]!.id;
+    }
+    await antesDoPagamento({ tipo: 'pix', chave: 'k-recuperacao', descricao: 'Café Gelado', valor: 14.4, idPedido: id }, vendaAtual());
+    const vendaId = (await lerDiario())!.vendaId;
+    reinicio();
+    FFAppState().tkMaquininha = token;
+    const falhaDoProvedor = (estado: string) =>
+      fetch(`${provider.url}/__sandbox/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ provider: estado }) });
+    if (semProvedor) await falhaDoProvedor('down');
+    const t = { ...tela(), aguardos: [] as (string | null)[] };
+    t.aguardando = (m: string | null) => void t.aguardos.push(m);
+    expect(await recuperarCompra(t, 5, semProvedor ? 200 : 60_000)).toEqual({ tipo: 'desfeita' });
+    if (semProvedor) {
+      expect(t.aguardos).toContain('Aguardando resposta do provedor de pagamento…');
+      expect(await compensacoesPendentes()).toContainEqual({ tipo: 'cancelar_pix', idPedido: id });
+      await falhaDoProvedor('ok');
+    }
+    expect(await estoque(CAFE)).toBe(4);
+    expect(await usosDoCupom()).toEqual([]);
+    expect(await lerDiario()).toBeNull();
+    await vi.waitFor(async () => {
+      const achado = (await incidentes()).find((i) => i['tipo'] === 'diario_abandonado' && i['venda_id'] === vendaId);
+      expect((achado?.['detalhes'] as { motivo?: string } | undefined)?.motivo).toBe(motivo);
+    });
+  });
+
+  it('a line binned while its reservation had no answer, the reservation refused: no unit comes back, then or at recovery', async () => {
+    const BARRA = 4; // seed stock 1
+    const s = FFAppState();
+    s.cpf = ANA;
+    // Another customer takes the last bar first.
+    const outra = crypto.randomUUID();
+    expect((await baixarEstoqueRpcComId(BARRA, outra)).ok).toBe(true);
+    const linha = new DtprodutosStruct({ id: BARRA, nomeProduto: 'Barra de Cereal', preco: 4.5, total: 4.5 });
+    const registro = await antesDaReserva(linha, BARRA);
+    // Binned before the reservation answered; then the reservation answers: refused.
+    expect(await devolverLinhaDoCarrinho(linha)).toBe(true);
+    const reserva = await baixarEstoqueRpcComId(BARRA, registro.reserva);
+    expect(reserva.ok).toBe(false);
+    await depoisDaReserva(registro, reserva.ok, reserva.semResposta);
+    // The back office restocks one bar (the other customer's reservation stays open: sold);
+    // the restart finds the journal as the bin wrote it.
+    await serviceClient(backend).from('Frostel-Davudu').update({ quantidade: 1 }).eq('id', BARRA);
+    expect(await estoque(BARRA)).toBe(1);
+    reinicio();
+    expect(await recuperarCompra(tela(), 5)).toEqual({ tipo: 'desfeita' });
+    expect(await estoque(BARRA)).toBe(1);
   });
 
   it('a door the customer lets pass is not opened and leaves no customer behind for the next one', async () => {

@@ -1,4 +1,4 @@
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
 import { registrarUsoCupom } from '../../src/backend/supabase/database/tables/frostel_usuarios_cupons.ts';
@@ -8,11 +8,15 @@ import {
   compensacoesPendentes,
   enfileirarCompensacao,
   limparCompensacoesParaTestes,
+  MAX_RECUSAS_COMPENSACAO,
   reenviarCompensacoes,
   reenviarCompensacoesAoEntrar,
 } from '../../src/custom_code/compensacoes/fila_compensacoes.ts';
 import type { Compensacao } from '../../src/custom_code/compensacoes/fila_compensacoes.ts';
 import { IndexedDbKeyValueStore, keyValueStore, setKeyValueStore } from '../../src/ui_kit/platform/kv_store.ts';
+import { FFAppState } from '../../src/app_state.ts';
+import { incidentesPendentes } from '../../src/custom_code/incidentes/fila_incidentes.ts';
+import type { Incidente } from '../../src/custom_code/incidentes/incidente.ts';
 import { startBackend } from '../../sandbox/backend/server.ts';
 import { baixarEstoqueRpc } from '../../src/custom_code/actions/baixar_estoque_rpc.ts';
 import { connectKiosk, disconnectKiosk, readAsService, serviceClient, signInCentro } from '../support/sandbox.ts';
@@ -20,6 +24,7 @@ import type { Backend } from '../support/sandbox.ts';
 
 // Seed: Centro's product 7 has 4 units, 8 has 8; 9 is Norte's.
 const CPF = '529.982.247-25';
+const realFetch = globalThis.fetch;
 
 let backend: Backend;
 let fetchSpy: MockInstance<typeof fetch>;
@@ -27,7 +32,7 @@ const factory = new IDBFactory();
 /** The kiosk's store as a reload finds it: the same IndexedDB opened afresh, the queue's memory gone. */
 const reabrir = () => {
   limparCompensacoesParaTestes();
-  setKeyValueStore(new IndexedDbKeyValueStore(factory, 'compensacoes-test'));
+  setKeyValueStore(new IndexedDbKeyValueStore(factory, 'compensacoes-test', IDBKeyRange));
 };
 
 const stock = async (id: number) =>
@@ -53,6 +58,12 @@ async function reservados<T extends Compensacao[]>(...itens: T): Promise<T> {
   fetchSpy.mockClear();
   return itens;
 }
+/** Incidents raised: queued on the tablet or already stored in the backend. */
+const incidentes = async () => {
+  const guardados = (await readAsService(backend, 'incidentes?select=*')) as unknown as Incidente[];
+  const todos = new Map([...guardados, ...(await incidentesPendentes()).map((x) => x.incidente)].map((i) => [i.id, i]));
+  return [...todos.values()];
+};
 const opIdsSent = () =>
   fetchSpy.mock.calls
     .filter(([url]) => String(url).includes('/rpc/increment_stock'))
@@ -158,16 +169,49 @@ describe('the compensation queue', () => {
     expect(await stock(7)).toBe(5);
   });
 
-  it('moves an unreadable stored value aside instead of overwriting it', async () => {
+  it('hands an unreadable stored value to the owner as an incident instead of overwriting it, old dead letters too', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await keyValueStore().setItem(CHAVE_COMPENSACOES_ILEGIVEIS, JSON.stringify(['de uma versão anterior']));
     await keyValueStore().setItem(CHAVE_COMPENSACOES, JSON.stringify([{ tipo: 'devolver_estoque', idProduto: 7 }, 'lixo']));
     const item = devolucao(8);
     await enfileirarCompensacao(item);
     expect(await compensacoesPendentes()).toEqual([item]);
-    expect(JSON.parse((await keyValueStore().getItem(CHAVE_COMPENSACOES_ILEGIVEIS))!)).toEqual([
-      { tipo: 'devolver_estoque', idProduto: 7 },
-      'lixo',
-    ]);
+    expect(await keyValueStore().getItem(CHAVE_COMPENSACOES_ILEGIVEIS)).toBeNull();
+    await expect
+      .poll(async () => (await incidentes()).filter((i) => i.tipo === 'compensacao_recusada' && i.detalhes.motivo === 'ilegível').map((i) => i.detalhes.valor).sort())
+      .toEqual(['de uma versão anterior', 'lixo', JSON.stringify({ tipo: 'devolver_estoque', idProduto: 7 })].sort());
+    log.mockRestore();
+  });
+
+  it.each([
+    ['a return the backend refuses outright', { tipo: 'devolver_estoque', idProduto: 9, quantidade: 1, opId: crypto.randomUUID() }],
+    ['a PIX close with a token the provider refuses', { tipo: 'cancelar_pix', idPedido: 123 }],
+  ] as [string, Compensacao][])('%s is tried a few times, then leaves the queue as one incident', async (_nome, item) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    fetchSpy.mockImplementation(async (input, init) => {
+      const url = String(input instanceof Request ? input.url : input);
+      // The backend refusing the request itself, the provider refusing the token.
+      if (url.includes('/rpc/increment_stock')) return new Response('{"message":"refused"}', { status: 400 });
+      if (url.includes('/v1/payments/')) return new Response('{"message":"unauthorized"}', { status: 401 });
+      return realFetch(input, init);
+    });
+    FFAppState().tkMaquininha = 'TEST-revogado';
+    try {
+      await enfileirarCompensacao(item);
+      for (let i = 1; i < MAX_RECUSAS_COMPENSACAO; i++) {
+        expect(await reenviarCompensacoes()).toBe(1);
+        expect(await compensacoesPendentes()).toEqual([{ ...item, recusas: i }]);
+      }
+      expect(await reenviarCompensacoes()).toBe(0);
+      expect(await reenviarCompensacoes()).toBe(0);
+    } finally {
+      fetchSpy.mockImplementation(realFetch);
+      FFAppState().tkMaquininha = '';
+      await reenviarCompensacoes();
+    }
+    await expect
+      .poll(async () => (await incidentes()).filter((i) => i.tipo === 'compensacao_recusada' && i.detalhes.motivo === 'recusada').map((i) => i.detalhes.compensacao))
+      .toEqual([{ ...item, recusas: MAX_RECUSAS_COMPENSACAO }]);
     log.mockRestore();
   });
 });

@@ -1,13 +1,20 @@
 // Compensations the backend has not confirmed yet (a stock return, a coupon-use deletion),
 // kept in the persistent store next to the report outbox and retried at every heartbeat
 // and at start until the backend confirms them. A stock return keeps its operation id
-// for ever, so however often it is retried the backend applies it once.
+// for ever, so however often it is retried the backend applies it once. One the backend or
+// the provider refuses outright a few times, or one that cannot be read, leaves the queue
+// as an incident for the owner, the compensation in its details.
 import { SupaFlow } from '../../backend/supabase/supabase.ts';
 import { isInternetReachable } from '../../ui_kit/platform/connectivity.ts';
 import { keyValueStore } from '../../ui_kit/platform/kv_store.ts';
+import { idIncidente } from '../incidentes/incidente.ts';
+import { levantarIncidente } from '../incidentes/levantar_incidente.ts';
 import { aplicar } from './tratadores.ts';
 
-export type Compensacao =
+/** Refusals (a 4xx, a refused token) after which a compensation leaves the queue as an incident. */
+export const MAX_RECUSAS_COMPENSACAO = 3;
+
+type CompensacaoDeTipo =
   | { tipo: 'devolver_estoque'; idProduto: number; quantidade: number; opId: string }
   /** A reservation whose answer was lost: asked again under its id, its unit returned (under `opId`) only when taken. */
   | { tipo: 'desfazer_reserva'; idProduto: number; opIdReserva: string; opId: string }
@@ -27,10 +34,13 @@ export type Compensacao =
     }
   | { tipo: 'desfazer_uso_cupom'; cpf: string; cupom: string };
 
+/** `recusas`: how many walks the request was refused outright so far. */
+export type Compensacao = CompensacaoDeTipo & { recusas?: number };
+
 export const CHAVE_COMPENSACOES = 'fila_compensacoes';
 // What each compensation does lives in tratadores.ts; this file keeps the queue.
 export { CHAVE_CARTOES_APROVADOS_APOS_ABANDONO, CHAVE_PIX_APROVADOS_APOS_ABANDONO, TEMPO_LIMITE_CUPOM_MS } from './tratadores.ts';
-/** Values found under the key that are no compensation, kept aside for a person to look at. */
+/** Where earlier versions kept values that are no compensation; carried over as incidents. */
 export const CHAVE_COMPENSACOES_ILEGIVEIS = 'fila_compensacoes_ilegiveis';
 
 const AVISO = '\u26A0\uFE0F';
@@ -87,11 +97,37 @@ function chave(item: Compensacao): string {
   return `cupom:${item.cpf}\u0000${item.cupom}`;
 }
 
-// The stored list; anything unreadable is moved under the dead-letter key first, so
-// nothing is ever overwritten unseen. A store that cannot be read throws: writing blind
-// would overwrite what it holds.
+/** A value found in the queue that is no compensation: an incident keeps it (the same value, one incident). */
+async function separarIlegivel(valor: unknown): Promise<void> {
+  let texto: string;
+  try {
+    texto = typeof valor === 'string' ? valor : (JSON.stringify(valor) ?? String(valor));
+  } catch {
+    texto = String(valor);
+  }
+  await levantarIncidente({
+    tipo: 'compensacao_recusada',
+    id: idIncidente('compensacao_ilegivel', texto),
+    detalhes: { motivo: 'ilegível', valor: texto },
+  });
+}
+
+// The stored list; anything unreadable leaves it as an incident first, so nothing is ever
+// overwritten unseen. A store that cannot be read throws: writing blind would overwrite
+// what it holds.
 async function lerGuardadas(): Promise<Compensacao[]> {
   const store = keyValueStore();
+  const antigas = await store.getItem(CHAVE_COMPENSACOES_ILEGIVEIS);
+  if (antigas !== null) {
+    let valor: unknown;
+    try {
+      valor = JSON.parse(antigas);
+    } catch {
+      valor = antigas;
+    }
+    for (const item of Array.isArray(valor) ? valor : [valor]) await separarIlegivel(item);
+    await store.removeItem(CHAVE_COMPENSACOES_ILEGIVEIS);
+  }
   const texto = await store.getItem(CHAVE_COMPENSACOES);
   if (texto === null) return [];
   let valor: unknown;
@@ -104,19 +140,9 @@ async function lerGuardadas(): Promise<Compensacao[]> {
   const boas = lista.filter(valida);
   if (boas.length !== lista.length) {
     const ruins = Array.isArray(valor) ? lista.filter((item) => !valida(item)) : [texto];
-    const antes = await store.getItem(CHAVE_COMPENSACOES_ILEGIVEIS);
-    let guardadas: unknown;
-    try {
-      guardadas = antes === null ? [] : JSON.parse(antes);
-    } catch {
-      guardadas = antes;
-    }
-    await store.setItem(
-      CHAVE_COMPENSACOES_ILEGIVEIS,
-      JSON.stringify([...(Array.isArray(guardadas) ? guardadas : [guardadas]), ...ruins]),
-    );
+    for (const item of ruins) await separarIlegivel(item);
     await store.setItem(CHAVE_COMPENSACOES, JSON.stringify(boas));
-    console.log(`${AVISO} ${ruins.length} compensação(ões) ilegível(is) movida(s) para "${CHAVE_COMPENSACOES_ILEGIVEIS}".`);
+    console.log(`${AVISO} ${ruins.length} compensação(ões) ilegível(is) entregue(s) ao responsável como incidente.`);
   }
   return boas;
 }
@@ -183,7 +209,21 @@ async function percorrer(): Promise<number> {
   if (fila.length === 0) return 0;
   if (!(await isInternetReachable())) return fila.length;
   for (const item of fila) {
-    if (!(await aplicar(item))) continue;
+    const desfecho = await aplicar(item);
+    if (desfecho === 'pendente') continue;
+    if (desfecho === 'recusado') {
+      const recusas = (item.recusas ?? 0) + 1;
+      if (recusas < MAX_RECUSAS_COMPENSACAO) {
+        await alterar((lista) => lista.map((x) => (chave(x) === chave(item) ? { ...x, recusas } : x)));
+        continue;
+      }
+      console.log(`${AVISO} Compensação recusada ${recusas} vezes; entregue ao responsável: ${JSON.stringify(item)}`);
+      await levantarIncidente({
+        tipo: 'compensacao_recusada',
+        id: idIncidente('compensacao_recusada', chave(item)),
+        detalhes: { motivo: 'recusada', compensacao: { ...item, recusas } },
+      });
+    }
     // Taken out at once: a restart mid-walk re-sends only what is left.
     await alterar((lista) => lista.filter((x) => chave(x) !== chave(item)));
   }

@@ -30,14 +30,15 @@ export type DesfechoIntencao =
   /** Finished, its payment still pending or under review: the provider may approve it later. */
   | { tipo: 'em_analise'; idStatusFinal: string }
   /** Not known: the provider did not answer, or answered a state not known here. */
-  | { tipo: 'sem_resposta' };
+  | { tipo: 'sem_resposta'; codigo?: number };
 
 
 export async function encerrarIntencao(accessToken: string, idMaquininha: string | null, idPagamentoCartao: string): Promise<DesfechoIntencao> {
   const cancelamento = await CancelarPagamentoMaquininhaCall.call({ accessToken, idMaquininha: idMaquininha ?? 'null', idPagamentoCartao });
   if (cancelamento.succeeded) return { tipo: 'cancelada' };
   const intencao = await StatusPagCartaoCall.call({ accessToken, idPagamentoCartao });
-  if (!intencao.succeeded) return { tipo: 'sem_resposta' };
+  // The HTTP status tells a gone intent (404) or a refused token (401/403) from no answer.
+  if (!intencao.succeeded) return { tipo: 'sem_resposta', codigo: intencao.statusCode };
   const estado = lido(() => StatusPagCartaoCall.status(intencao.jsonBody));
   if (estado !== null && ENCERRADAS.includes(estado)) return { tipo: 'cancelada' };
   if (estado !== null && NO_TERMINAL.includes(estado)) return { tipo: 'no_terminal' };

@@ -9,7 +9,8 @@ export type DesfechoPix =
   | { tipo: 'cancelado' }
   | { tipo: 'aprovado'; corpo: unknown }
   /** Not known, or still payable: the provider did not answer, or the payment is still pending. */
-  | { tipo: 'sem_resposta'; status: string | null };
+  /** `codigo`: the HTTP status of the payment read (0 without an answer). */
+  | { tipo: 'sem_resposta'; status: string | null; codigo?: number };
 
 export async function encerrarPix(accessToken: string, idPedido: number): Promise<DesfechoPix> {
   const id = String(idPedido);
@@ -19,6 +20,6 @@ export async function encerrarPix(accessToken: string, idPedido: number): Promis
   const leitura = await StatusPixCall.call({ idPedido: id, accessToken });
   const status = statusDaResposta(leitura);
   if (status === 'approved') return { tipo: 'aprovado', corpo: leitura.jsonBody };
-  if (status === null || status === 'pending' || status === 'in_process') return { tipo: 'sem_resposta', status };
+  if (status === null || status === 'pending' || status === 'in_process') return { tipo: 'sem_resposta', status, codigo: leitura.statusCode };
   return { tipo: 'cancelado' };
 }

@@ -1,11 +1,12 @@
 // What each queued compensation does: a stock return, a reservation asked again, a PIX
 // cancelled, a card intent deleted (its sale reported if it was paid), a coupon use undone.
-// Each answers true once the backend or the provider has settled it.
+// Each answers whether the backend or the provider settled it, has yet to answer, or refused it.
 import { FFAppState } from '../../app_state.ts';
 import { DtDadosStruct } from '../../backend/schema/structs/dt_dados_struct.ts';
 import { desfazerUsoCupom } from '../../backend/supabase/database/tables/frostel_usuarios_cupons.ts';
 import { keyValueStore } from '../../ui_kit/platform/kv_store.ts';
 import { moverEstoque } from '../procedimento_estoque.ts';
+import type { DesfechoMovimento } from '../procedimento_estoque.ts';
 import { reportarOuEnfileirar } from '../relatorio/reportar_venda.ts';
 import type { Compensacao } from './fila_compensacoes.ts';
 import { encerrarIntencao } from './intencao_cartao.ts';
@@ -24,8 +25,19 @@ function comPrazo<T>(trabalho: Promise<T>, ms: number): Promise<T> {
   return Promise.race([trabalho, prazo]).finally(() => clearTimeout(timer));
 }
 
-/** True when the backend settled it: the return done, or refused for good under its id; the use deleted. */
-export async function aplicar(item: Compensacao): Promise<boolean> {
+/**
+ * - `feito`: settled (the return done, or refused under its id, which no retry changes; the use deleted);
+ * - `pendente`: no answer yet, asked again at the next walk;
+ * - `recusado`: the backend or the provider refused the request itself (a 4xx, a refused token).
+ */
+export type Aplicacao = 'feito' | 'pendente' | 'recusado';
+
+function doMovimento(desfecho: DesfechoMovimento): Aplicacao {
+  if (desfecho === 'feito' || desfecho === 'negado') return 'feito';
+  return desfecho === 'erro' ? 'recusado' : 'pendente';
+}
+
+export async function aplicar(item: Compensacao): Promise<Aplicacao> {
   try {
     if (item.tipo === 'devolver_estoque') {
       // One try: the next heartbeat is the next retry.
@@ -33,32 +45,36 @@ export async function aplicar(item: Compensacao): Promise<boolean> {
       if (desfecho === 'negado') {
         console.log(`${AVISO} Devolução de ${item.quantidade} do produto ${item.idProduto} recusada pelo servidor; retirada da fila.`);
       }
-      return desfecho === 'feito' || desfecho === 'negado';
+      return doMovimento(desfecho);
     }
     if (item.tipo === 'cancelar_pix') return await cancelarPix(item.idPedido);
     if (item.tipo === 'cancelar_cartao') return await cancelarCartao(item);
     if (item.tipo === 'desfazer_reserva') {
       // The replay answers the first result: taken, the unit goes back; refused, nothing was held.
       const reserva = await moverEstoque('decrement_stock', item.idProduto, 1, item.opIdReserva, 1);
-      if (reserva === 'negado') return true;
-      if (reserva !== 'feito') return false;
-      const devolucao = await moverEstoque('increment_stock', item.idProduto, 1, item.opId, 1);
-      return devolucao === 'feito' || devolucao === 'negado';
+      if (reserva !== 'feito') return doMovimento(reserva);
+      return doMovimento(await moverEstoque('increment_stock', item.idProduto, 1, item.opId, 1));
     }
     await comPrazo(desfazerUsoCupom(item.cpf, item.cupom), TEMPO_LIMITE_CUPOM_MS);
-    return true;
+    return 'feito';
   } catch {
-    return false;
+    return 'pendente';
   }
+}
+
+/** A payment read with no state: gone (404) ends it, a refused token (401/403) is a refusal. */
+function semEstado(codigo: number | undefined): Aplicacao {
+  if (codigo === 404) return 'feito';
+  return codigo === 401 || codigo === 403 ? 'recusado' : 'pendente';
 }
 
 /** Payments a customer paid after the kiosk had given the purchase up: a person must refund them. */
 export const CHAVE_PIX_APROVADOS_APOS_ABANDONO = 'pix_aprovados_apos_abandono';
 
-/** True once the payment is closed at the provider: cancelled now, or already in a final state. */
-async function cancelarPix(idPedido: number): Promise<boolean> {
+/** Settled once the payment is closed at the provider: cancelled now, or already in a final state. */
+async function cancelarPix(idPedido: number): Promise<Aplicacao> {
   const accessToken = FFAppState().tkMaquininha;
-  if (accessToken === '') return false;
+  if (accessToken === '') return 'pendente';
   const desfecho = await encerrarPix(accessToken, idPedido);
   if (desfecho.tipo === 'aprovado') {
     console.log(`${AVISO} PIX ${idPedido} aprovado depois de a compra ter sido abandonada: estorne-o (guardado em "${CHAVE_PIX_APROVADOS_APOS_ABANDONO}").`);
@@ -66,21 +82,23 @@ async function cancelarPix(idPedido: number): Promise<boolean> {
     const antes = await store.getItem(CHAVE_PIX_APROVADOS_APOS_ABANDONO);
     const lista = antes ? (JSON.parse(antes) as unknown[]) : [];
     await store.setItem(CHAVE_PIX_APROVADOS_APOS_ABANDONO, JSON.stringify([...lista, { idPedido, em: new Date().toISOString() }]));
-    return true;
+    return 'feito';
   }
-  return desfecho.tipo === 'cancelado';
+  if (desfecho.tipo === 'cancelado') return 'feito';
+  return desfecho.status === null ? semEstado(desfecho.codigo) : 'pendente';
 }
 
 /** Card sales approved after the kiosk had given the purchase up: reported, and kept here for the back office. */
 export const CHAVE_CARTOES_APROVADOS_APOS_ABANDONO = 'cartoes_aprovados_apos_abandono';
 
-/** True once nothing can charge the card any more (deleted, ended, refused) or its approved sale is reported. */
-async function cancelarCartao(item: Extract<Compensacao, { tipo: 'cancelar_cartao' }>): Promise<boolean> {
+/** Settled once nothing can charge the card any more (deleted, ended, refused) or its approved sale is reported. */
+async function cancelarCartao(item: Extract<Compensacao, { tipo: 'cancelar_cartao' }>): Promise<Aplicacao> {
   const accessToken = FFAppState().tkMaquininha;
-  if (accessToken === '') return false;
+  if (accessToken === '') return 'pendente';
   const desfecho = await encerrarIntencao(accessToken, item.idMaquininha, item.idPagamentoCartao);
-  if (desfecho.tipo === 'cancelada') return true;
-  if (desfecho.tipo !== 'aprovada') return false;
+  if (desfecho.tipo === 'cancelada') return 'feito';
+  if (desfecho.tipo === 'sem_resposta') return semEstado(desfecho.codigo);
+  if (desfecho.tipo !== 'aprovada') return 'pendente';
   // The customer paid: the sale is reported (its id stores it once), and a person settles it.
   const linhas = item.linhas.map((l) => DtDadosStruct.fromMap(l));
   if (linhas.length > 0) await reportarOuEnfileirar(linhas, item.vendaId);
@@ -100,6 +118,6 @@ async function cancelarCartao(item: Extract<Compensacao, { tipo: 'cancelar_carta
     const registro = { idPagamentoCartao: item.idPagamentoCartao, idPagamento: desfecho.idStatusFinal, vendaId: item.vendaId, em: new Date().toISOString() };
     await store.setItem(CHAVE_CARTOES_APROVADOS_APOS_ABANDONO, JSON.stringify([...lista, registro]));
   }
-  return true;
+  return 'feito';
 }
 

@@ -21,6 +21,8 @@ export const TIPOS_INCIDENTE = [
   'armazenamento_recusa_gravacoes',
   /** The lock did not answer yes after all its tries. */
   'fechadura_falhou',
+  /** A queued compensation refused for good, or unreadable, taken out of the queue (it is in the details). */
+  'compensacao_recusada',
 ] as const;
 
 export type TipoIncidente = (typeof TIPOS_INCIDENTE)[number];

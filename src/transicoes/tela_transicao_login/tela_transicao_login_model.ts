@@ -41,6 +41,8 @@ export class TelaTransicaoLoginModel extends FFModel {
   mostrarFalta = false;
   /** A purchase left by a restart is being settled: "Concluindo a compra anterior…". */
   recuperando = false;
+  /** What that recovery waits for (the provider, the terminal), shown under it. */
+  aguardando: string | null = null;
   /** A recovered paid sale whose door is offered ("Abrir a geladeira"). */
   porta: VendaRecuperada | null = null;
   abrindoPorta = false;
@@ -150,6 +152,9 @@ export class TelaTransicaoLoginModel extends FFModel {
     this.recuperacao ??= recuperarCompra({
       comecou: () => this.safeSetState(() => (this.recuperando = true)),
       oferecerPorta: (venda) => this.oferecerPorta(venda),
+      aguardando: (motivo) => {
+        if (motivo !== this.aguardando) this.safeSetState(() => (this.aguardando = motivo));
+      },
     }).catch((error: unknown) => {
       // Asked again by the next load.
       this.recuperacao = null;

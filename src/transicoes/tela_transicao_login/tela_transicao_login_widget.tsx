@@ -39,6 +39,11 @@ export function TelaTransicaoLogin() {
           <img className="tela-transicao-login__logo" src={logo} alt="Frostel GO" />
         </AnimateOnPageLoad>
         <p className="tela-transicao-login__text">{model.recuperando ? 'Concluindo a compra anterior…' : 'Carregando, aguarde...'}</p>
+        {model.recuperando && model.aguardando ? (
+          <p className="tela-transicao-login__staff" role="status" data-testid="recuperacao-aguardando">
+            {model.aguardando}
+          </p>
+        ) : null}
         {model.mostrarFalta && model.falta ? (
           <p className="tela-transicao-login__staff" role="status">
             {model.falta}
