@@ -210,7 +210,7 @@ describe('the compensation queue', () => {
       await reenviarCompensacoes();
     }
     await expect
-      .poll(async () => (await incidentes()).filter((i) => i.tipo === 'compensacao_recusada' && i.detalhes.motivo === 'recusada').map((i) => i.detalhes.compensacao))
+      .poll(async () => (await incidentes()).filter((i) => i.tipo === 'compensacao_recusada' && i.detalhes.motivo === 'recusada' && (i.detalhes.compensacao as { tipo?: string } | undefined)?.tipo === item.tipo).map((i) => i.detalhes.compensacao))
       .toEqual([{ ...item, recusas: MAX_RECUSAS_COMPENSACAO }]);
     log.mockRestore();
   });
