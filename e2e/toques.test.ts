@@ -5,21 +5,26 @@ import { anaNoCatalogo } from './pages/catalogo.ts';
 import { EscolheCupom, Revisao } from './pages/revisao.ts';
 import { telaAssentada } from './pages/toque.ts';
 
-/** Taps `alvo` twice at the same spot; the second tap as soon as `pronto` shows what the first opened. */
+/**
+ * Taps `alvo` twice at the same spot; the second tap as soon as `pronto` shows what the first
+ * opened. The page clock stands still between the taps, so a busy machine cannot stretch them apart.
+ */
 async function toqueDuplo(page: Page, alvo: Locator, pronto: Locator): Promise<void> {
   await telaAssentada(page);
   const box = await alvo.boundingBox();
   if (!box) throw new Error('nothing to tap');
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
   await page.mouse.click(x, y);
   await pronto.waitFor({ state: 'visible' });
   await page.mouse.click(x, y);
+  await page.clock.runFor(1500);
+  await page.clock.resume();
 }
 
-/** Nothing opened over the review: no sheet, no dialog (the payment buttons act after a second). */
+/** Nothing opened over the review: no sheet, no dialog. */
 async function nadaAberto(page: Page): Promise<void> {
-  await page.waitForTimeout(1500);
   await expect(page.locator('[data-overlay]')).toHaveCount(0);
 }
 
@@ -70,7 +75,6 @@ test.describe('double taps', () => {
 
     await toqueDuplo(page, aplicar, page.getByText('Cupom selecionado: PROMO10'));
 
-    await page.waitForTimeout(600);
     await expect(page.getByRole('button', { name: 'Aplicar cupom' })).toBeVisible();
     await chooser.confirmar();
     await expect(revisao.total()).toHaveText('R$ 7,20');
