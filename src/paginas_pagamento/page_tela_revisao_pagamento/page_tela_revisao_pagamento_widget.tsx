@@ -18,6 +18,7 @@ import type { PlacasFrostelRow } from '../../backend/supabase/database/tables/pl
 import { ESTOQUE_READ, PageTelaRevisaoPagamentoModel } from './page_tela_revisao_pagamento_model.ts';
 import { chaveDaLinha, LinhaCompra } from '../../paginas_produtos/page_carrinho_compras/linha_compra.tsx';
 import './page_tela_revisao_pagamento.css';
+import { useVerificaPresenca } from '../../ui_kit/kit/verifica_presenca.ts';
 
 /** The unit's coupons and this customer's uses of them: the content's gate. */
 async function cuponsEUsos(cpf: string): Promise<true> {
@@ -44,6 +45,7 @@ export function PageTelaRevisaoPagamento() {
   const cupons = useBuildRead(model, 'cupons', () => lerAteResponder(model, 'cupons', () => cuponsEUsos(s.cpf)));
   const placa = useBuildRead(model, 'placa', () => lerAteResponder(model, 'placa', placaOuFalha));
   useAfterFirstFrame(model, () => model.aposPrimeiroQuadro());
+  useVerificaPresenca();
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if ((event.target as HTMLElement).closest('input')) return;
