@@ -107,13 +107,14 @@ test.describe('PIX purchase', () => {
 });
 
 test.describe('coupons', () => {
-  test('a single-use coupon is gone from the coupons once applied', async ({ page, sandbox }) => {
+  test('a single-use coupon applied is reserved for the sale, not burnt', async ({ page, sandbox }) => {
     const revisao = await naRevisao(page);
     await aplicarCupom(page, revisao, 'UNICO20');
     await new EscolheCupom(page).confirmar();
 
     await expect(revisao.total()).toHaveText('R$ 16,00');
-    await expect.poll(async () => (await linhas(sandbox, 'cupomdesconto', eq('cupom', 'UNICO20'))).length).toBe(0);
+    await expect.poll(async () => (await linhas(sandbox, 'reservas_cupom', eq('cupom', 'UNICO20'))).map((r) => r['estado'])).toEqual(['reservado']);
+    expect(await linhas(sandbox, 'cupomdesconto', eq('cupom', 'UNICO20'))).toHaveLength(1);
     expect(await usosDoCupom(sandbox, 'UNICO20')).toHaveLength(1);
   });
 

@@ -3,6 +3,7 @@ import { TelaLogin } from './pages/login.ts';
 import { Catalogo } from './pages/catalogo.ts';
 import { apagar, eq, falhaDoBackend, linhas } from './pages/backend_rest.ts';
 import { Deslogar } from './pages/sessao.ts';
+import { telaAssentada } from './pages/toque.ts';
 
 const CENTRO = { email: 'centro@frostel.dev', senha: 'sandbox-centro' };
 
@@ -126,6 +127,7 @@ test.describe('unit login', () => {
     const spot = page.getByTestId('tela-transicao-login-hidden-spot');
     const box = await spot.boundingBox();
     if (!box) throw new Error('hidden spot not on screen');
+    await telaAssentada(page);
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     await page.clock.runFor(700);

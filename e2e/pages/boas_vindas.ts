@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { telaAssentada } from './toque.ts';
 
 /** The welcome panel over the catalogue. */
 export class BoasVindas {
@@ -34,6 +35,7 @@ export class BoasVindas {
     const spot = this.page.getByTestId('login-c-p-f-hidden-spot');
     const box = await spot.boundingBox();
     if (!box) throw new Error('hidden spot not on screen');
+    await telaAssentada(this.page);
     await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await this.page.mouse.down();
     await this.page.clock.runFor(holdMs);

@@ -18,6 +18,7 @@ import type { ResultadoConclusao } from './concluir_venda.ts';
 import { resetCompra } from './resets.ts';
 import { largarCompraSemLiquidar } from './diario.ts';
 import { desfazerCupom, devolverCarrinhoDoDiario } from './devolucoes.ts';
+import { liberarCupomDaCompra } from './reserva_cupom.ts';
 import type { VarianteReset } from './resets.ts';
 
 import { compraDaUnidadeAtual, haCompraViva, pagamentoDaCompra } from './compra.ts';
@@ -188,6 +189,7 @@ async function abandonar(opcoes: OpcoesAbandono): Promise<ResultadoAbandono> {
   if ((await devolverCarrinhoDoDiario(carrinho)) === null) await devolverCarrinho(carrinho);
   // No coupon applied, no use to undo (and no request for it).
   if (doCupom) await desfazerCupomDaCompra(doCupom.cpf, doCupom.cupom);
+  await liberarCupomDaCompra();
   resetCompra(opcoes.reset);
 
   const depois = opcoes.depois;

@@ -12,6 +12,7 @@ import { somaReais, subtraiReais } from '../ui_kit/money.ts';
 import { mostrarAviso } from '../ui_kit/snackbar.tsx';
 import { antesDaReserva, depoisDaReserva } from './diario.ts';
 import { devolverLinhaDoCarrinho } from './devolucoes.ts';
+import { liberarCupomDaCompra } from './reserva_cupom.ts';
 
 export const AVISO_ADICAO_MS = 4000;
 export const AVISO_REMOCAO_MS = 3000;
@@ -188,6 +189,7 @@ export async function removerDoCarrinho(linha: DtprodutosStruct, index: number):
     mostrarAviso({ texto: 'Produto removido do carrinho', duracaoMs: AVISO_REMOCAO_MS });
     return 'removido';
   }
+  await liberarCupomDaCompra();
   s.update(() => s.resetCart());
   mostrarAviso({ texto: 'Carrinho esvaziado', duracaoMs: AVISO_REMOCAO_MS });
   return 'esvaziado';

@@ -7,7 +7,8 @@ import { reportarOuEnfileirar } from '../custom_code/relatorio/reportar_venda.ts
 import { tuyaLocal } from '../custom_code/actions/tuya_local.ts';
 import type { ResultadoFechadura } from '../custom_code/actions/tuya_local.ts';
 import { novoId } from '../ui_kit/novo_id.ts';
-import { antesDaFechadura, antesDoRelatorio, registroDaCompra } from './diario.ts';
+import { antesDaFechadura, antesDoRelatorio, diarioAtual, registroDaCompra } from './diario.ts';
+import { consumirCupomDaVenda } from './reserva_cupom.ts';
 
 /** Attempts of the lock command, a second apart: the door must open for a paid customer. */
 export const TENTATIVAS_FECHADURA = 3;
@@ -110,6 +111,10 @@ function concluir(vendaId: string): Etapas {
     } catch (error) {
       console.error('concluirVenda: report failed', error);
     }
+    // The sale is booked: its reserved coupon is used up, while the lock is commanded.
+    const consumo = diarioAtual()?.reservaCupom
+      ? consumirCupomDaVenda(vendaId).catch((error: unknown) => console.error('concluirVenda: coupon not consumed', error))
+      : null;
     let statusAbertura = 'null';
     try {
       await antesDaFechadura();
@@ -125,6 +130,7 @@ function concluir(vendaId: string): Etapas {
       console.error('concluirVenda: lock command failed', error);
     }
     s.statusAbertura = statusAbertura;
+    await consumo;
     const resultado = { relatorioEnviado, statusAbertura };
     primeira?.(resultado);
     return resultado;

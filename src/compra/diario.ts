@@ -61,6 +61,8 @@ export interface DiarioCompra {
   linhas: LinhaDiario[];
   /** The coupon whose use is recorded (or about to be) under `cpf`. */
   cupom: string | null;
+  /** The single-use coupon reserved (or about to be) for `vendaId`: consumed by the sale, released otherwise. */
+  reservaCupom?: string | null;
   pagamento: PagamentoDiario | null;
   vendaId: string;
   /** The report lines as they were when the payment was created (column names as the report's). */
@@ -243,6 +245,21 @@ export function salvarDiario(): Promise<void> {
 /** The coupon's use is gone: nothing is left for a restart to undo. */
 export function cupomDesfeito(cupom: string): void {
   if (atual?.cupom === cupom) atual.cupom = null;
+}
+
+/** Before a single-use coupon is reserved for the sale (a restart releases it). */
+export function antesDaReservaDoCupom(codigo: string): Promise<void> {
+  const d = emCurso();
+  d.reservaCupom = codigo;
+  return salvar();
+}
+
+/** The sale `vendaId` holds no reserved coupon any more (released or consumed). */
+export function reservaDoCupomEncerrada(vendaId: string): Promise<void> {
+  // A later purchase's record is not this sale's.
+  if (!atual?.reservaCupom || atual.vendaId !== vendaId) return Promise.resolve();
+  atual.reservaCupom = null;
+  return salvar();
 }
 
 /** Before the coupon's use is recorded. */

@@ -22,6 +22,7 @@ import { abrirFechadura } from './concluir_venda.ts';
 import { CHAVE_DIARIO, compraEmCurso, adotarDiario, gravarDiario, lerDiario, limparDiario, linhasDoRelatorio } from './diario.ts';
 import { desfazerCupom, devolverRegistro } from './devolucoes.ts';
 import type { DiarioCompra, PagamentoDiario } from './diario.ts';
+import { consumirCupomDaVenda, liberarCupomDaVenda } from './reserva_cupom.ts';
 
 /** A paid customer is offered the door for this long after the approval; later, the sale is only reported. */
 export const JANELA_PORTA_MS = 5 * 60_000;
@@ -162,6 +163,7 @@ async function desfazer(d: DiarioCompra): Promise<void> {
   // A return that fails is queued with its id by the return itself.
   for (const linha of d.linhas) await devolverRegistro(linha);
   if (d.cupom && d.cpf !== '') await desfazerCupom(d.cpf, d.cupom);
+  if (d.reservaCupom) await liberarCupomDaVenda(d.vendaId);
 }
 
 /** Lines the customer put back before paying: their returns again (same ids, so at most once). */
@@ -274,6 +276,7 @@ async function liquidar(d: DiarioCompra, tela: TelaRecuperacao, pausaMs: number,
         const linhas = linhasDoRelatorio(d);
         // The sale id makes a repeated report store nothing twice; the outbox keeps it otherwise.
         await reportarOuEnfileirar(linhas, d.vendaId);
+        if (d.reservaCupom) await consumirCupomDaVenda(d.vendaId);
         d.etapa = 'reportada';
         await gravarDiario(d);
         continue;

@@ -8,6 +8,7 @@ import { devolverEstoque } from '../custom_code/actions/devolver_estoque.ts';
 import { somaReais } from '../ui_kit/money.ts';
 import { cupomDaCompra, desfazerCupomDaCompra } from './abandonar_compra.ts';
 import { devolverLinhaDoCarrinho } from './devolucoes.ts';
+import { liberarCupomDaCompra } from './reserva_cupom.ts';
 
 /** The cart's total: the sum of its lines, in whole centavos. */
 export function totalDasLinhas(itens: readonly DtprodutosStruct[]): number {
@@ -39,6 +40,7 @@ export async function retirarCupom(doCupom = cupomDaCompra()): Promise<void> {
     s.valorTotal = totalDasLinhas(s.itensSacola);
   });
   if (doCupom) await desfazerCupomDaCompra(doCupom.cpf, doCupom.cupom);
+  await liberarCupomDaCompra();
 }
 
 export type ResultadoRemocaoRevisao = 'removido' | 'esvaziado';
@@ -67,6 +69,7 @@ export async function removerDaRevisao(linha: DtprodutosStruct, index: number): 
 
   if (s.itensSacola.length > 0) return 'removido';
   if (doCupom && !comCupom) await desfazerCupomDaCompra(doCupom.cpf, doCupom.cupom);
+  await liberarCupomDaCompra();
   s.update(() => s.resetCart());
   return 'esvaziado';
 }

@@ -12,11 +12,13 @@ import { BlurOnOutsideTap } from '../../ui_kit/kit/blur_on_outside_tap.tsx';
 import { PageCarrinhoComprasModel } from './page_carrinho_compras_model.ts';
 import { chaveDaLinha, LinhaCompra } from './linha_compra.tsx';
 import './page_carrinho_compras.css';
+import { useVerificaPresenca } from '../../ui_kit/kit/verifica_presenca.ts';
 
 export function PageCarrinhoCompras() {
   const model = useModel(() => new PageCarrinhoComprasModel());
   const nav = useNavigator();
   const state = useAppState();
+  useVerificaPresenca();
 
   return (
     <BlurOnOutsideTap className="carrinho">

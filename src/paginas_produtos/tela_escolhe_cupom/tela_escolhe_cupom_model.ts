@@ -5,12 +5,12 @@ import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
 import { comDesconto } from '../../ui_kit/money.ts';
 import { currentUserEmail } from '../../auth/auth_util.ts';
 import { numberText } from '../../backend/api_requests/api_calls.ts';
-import { reivindicarCupomUnico } from '../../backend/supabase/database/tables/cupomdesconto.ts';
 import type { CupomdescontoRow } from '../../backend/supabase/database/tables/cupomdesconto.ts';
 import { registrarUsoCupom, usosDoCupomPorCpf } from '../../backend/supabase/database/tables/frostel_usuarios_cupons.ts';
 import { gravarCupomDoCliente } from '../../backend/supabase/database/tables/frostel_clientes.ts';
 import { aplicaCupom } from '../../custom_code/actions/aplica_cupom.ts';
 import { antesDoUsoDoCupom } from '../../compra/diario.ts';
+import { liberarCupomDaCompra, reservarCupomDaCompra } from '../../compra/reserva_cupom.ts';
 
 export const JA_UTILIZADO = 'Este cupom já foi utilizado em sua conta.';
 export const INDISPONIVEL_TITULO = 'Não está disponível para essa unidade';
@@ -86,20 +86,23 @@ export class TelaEscolheCupomModel extends FFModel {
   private async aplicar(nav: ScopedNavigator, cupom: CupomdescontoRow, codigo: string, valor: number, total: number): Promise<void> {
     const s = FFAppState();
     const cpf = s.cpf;
-    try {
-      // A single-use coupon is claimed before its use is recorded: two kiosks applying it at
-      // once cannot both get it, the backend deletes the row for one of them only.
-      if (cupom.unico === 's') {
-        const reivindicados = await reivindicarCupomUnico(codigo);
-        if (reivindicados.length === 0) {
-          await this.avisar(nav, INDISPONIVEL_TITULO, INDISPONIVEL_TEXTO);
-          return;
-        }
+    // A single-use coupon is reserved for this sale before its use is recorded: two kiosks
+    // applying it at once cannot both get it, and it is burnt only when the sale completes.
+    if (cupom.unico === 's') {
+      const reserva = await reservarCupomDaCompra(codigo);
+      if (reserva === 'indisponivel') {
+        await this.avisar(nav, INDISPONIVEL_TITULO, INDISPONIVEL_TEXTO);
+        return;
       }
+      if (reserva === 'falhou') return;
+    }
+    try {
       await antesDoUsoDoCupom(codigo);
       await registrarUsoCupom(cpf, codigo, cupom.valor);
     } catch (error) {
       console.warn('coupon: not applied', error);
+      // No use recorded, no coupon held for it.
+      await liberarCupomDaCompra();
       return;
     }
     try {

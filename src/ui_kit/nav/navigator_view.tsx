@@ -1,6 +1,8 @@
 import {
+  useEffect,
   useLayoutEffect,
   useRef,
+  useState,
   useSyncExternalStore,
   type MouseEvent,
   type PointerEvent,
@@ -30,6 +32,7 @@ export function NavigatorView({ renderPage, navigator = appNavigator }: Navigato
   const last = stack.length - 1;
   return (
     <div className="ff-navigator">
+      <TapShield topKey={stack[last]?.key ?? 0} />
       {stack.map((entry, i) => {
         const hidden = i < topPage;
         const inert = i !== last;
@@ -47,6 +50,23 @@ export function NavigatorView({ renderPage, navigator = appNavigator }: Navigato
       })}
     </div>
   );
+}
+
+/** How long a new top of the stack (page, sheet, dialog) ignores taps. */
+export const SETTLE_MS = 400;
+
+/**
+ * Covers the screen for a moment after the top of the stack changed: the second tap of a
+ * double tap that opened it lands here, not on whatever the new screen has at that spot.
+ */
+function TapShield({ topKey }: { topKey: number }) {
+  const [settled, setSettled] = useState<number | null>(null);
+  useEffect(() => {
+    const timer = setTimeout(() => setSettled(topKey), SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, [topKey]);
+  if (settled === topKey) return null;
+  return <div className="ff-tap-shield" data-tap-shield="" aria-hidden="true" />;
 }
 
 function useEnterAnimation(ref: RefObject<HTMLElement | null>, frames: Keyframe[], durationMs: number) {
