@@ -82,6 +82,13 @@ async function pixPendente(): Promise<number> {
 }
 
 describe('completing a sale', () => {
+  it.each([[null], [aprovacaoDe('in_process')], [{ status: 'pending' }]])('refuses %o as its approval: nothing reported, no lock command', async (aprovacao) => {
+    await cafeNoCarrinho();
+    expect(() => concluirVendaPorEtapas(aprovacao as never)).toThrow(/approved/);
+    expect(bridge.commands).toHaveLength(0);
+    expect(await readAsService(backend, 'Frostel-Relatorio-Vendas?select=nome_produto')).toEqual([]);
+  });
+
   it('answers once the lock has answered first, and again after the retries; statusAbertura follows each answer', async () => {
     await cafeNoCarrinho();
     await bridge.setMode('error');
