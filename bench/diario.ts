@@ -35,6 +35,7 @@ import type { KeyValueStore } from '../src/ui_kit/platform/kv_store.ts';
 import { startBackend } from '../sandbox/backend/server.ts';
 import { startLockBridge } from '../sandbox/lock_bridge/server.ts';
 import { startPaymentProvider } from '../sandbox/payment_provider/server.ts';
+import { aprovacaoDe } from '../src/compra/aprovacao.ts';
 
 const PURCHASES = 200;
 const ROUNDS = 5;
@@ -80,7 +81,7 @@ async function umaCompra(n: number): Promise<number> {
   await antesDoUsoDoCupom('PROMO10');
   await antesDoPagamento({ tipo: 'pix', chave: `chave-${n}`, descricao: `3 item(ns) comprado(s)Cliente: Ana Souza CPF: ${ANA}`, valor: 18, idPedido: 0 }, crypto.randomUUID());
   await pagamentoCriado(1000 + n);
-  await antesDoRelatorio(crypto.randomUUID(), s.dtDadosRelatorio);
+  await antesDoRelatorio(crypto.randomUUID(), s.dtDadosRelatorio, aprovacaoDe('approved')!);
   await antesDaFechadura();
   await medir();
   await limparDiario();

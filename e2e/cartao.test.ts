@@ -16,6 +16,7 @@ import {
   terminal,
 } from './pages/cartao.ts';
 import { Suporte } from './pages/suporte.ts';
+import { lerChaveDoQuiosque } from './pages/sessao.ts';
 
 const SUCO = 1;
 const CAFE = 7;
@@ -259,16 +260,22 @@ test.describe('card payment', () => {
     expect(await comandosDaFechadura(sandbox)).toHaveLength(1);
   });
 
-  test('a refused payment that the provider later approves opens the door from the result screen', async ({ page, sandbox }) => {
+  test('a refused payment is read no more; one the provider later approves is found by "CONTINUAR", which opens the door', async ({ page, sandbox }) => {
     await confirmado(page, sandbox, 'reject');
     const verificacao = new Verificacao(page);
     await verificacao.esperar();
     await expect(verificacao.recusado()).toBeVisible();
     const [pagamento] = (await provedor(sandbox)).payments;
+    const leituras: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes(`/v1/payments/${pagamento!.id}`)) leituras.push(r.url());
+    });
 
-    await terminal.statusDoPagamento(sandbox, pagamento!.id, 'in_process');
-    await expect(verificacao.recusado()).toHaveCount(0);
     await terminal.statusDoPagamento(sandbox, pagamento!.id, 'approved');
+    await page.clock.runFor(5000);
+    expect(leituras).toEqual([]);
+    await expect(verificacao.recusado()).toBeVisible();
+    await verificacao.continuar();
     await portaAteOCatalogo(page);
 
     expect((await relatorio(sandbox)).map((v) => v.forma_pagamento)).toEqual(['DÉBITO', 'DÉBITO']);
@@ -299,11 +306,12 @@ test.describe('card payment', () => {
 
   for (const final of ['approved', 'rejected'] as const) {
     test(`"CONTINUAR" on the result screen while the card is under review keeps the purchase; ${final} later ends it`, async ({ page, sandbox }) => {
-      await confirmado(page, sandbox, 'reject');
+      await confirmado(page, sandbox, 'in_process');
+      await page.clock.runFor(17_000);
+      await new Processando(page).continuar().click();
       const verificacao = new Verificacao(page);
       await verificacao.esperar();
       const [pagamento] = (await provedor(sandbox)).payments;
-      await terminal.statusDoPagamento(sandbox, pagamento!.id, 'in_process');
       await expect(verificacao.recusado()).toHaveCount(0);
 
       await verificacao.continuar();
@@ -314,7 +322,7 @@ test.describe('card payment', () => {
       await terminal.statusDoPagamento(sandbox, pagamento!.id, final);
       if (final === 'approved') {
         await portaAteOCatalogo(page);
-        expect((await relatorio(sandbox)).map((v) => v.forma_pagamento)).toEqual(['DÉBITO', 'DÉBITO']);
+        expect((await relatorio(sandbox)).map((v) => v.forma_pagamento)).toEqual(['CRÉDITO', 'CRÉDITO']);
       } else {
         await expect(page.getByText('Pagamento Cancelado', { exact: true })).toBeVisible();
         await new Catalogo(page).esperar();
@@ -363,17 +371,47 @@ test.describe('card payment', () => {
     expect(await comandosDaFechadura(sandbox)).toEqual([]);
   });
 
-  test('a payment left in process: the slow panel at 15 s, its "CONTINUAR" reports once and opens the door', async ({ page, sandbox }) => {
+  test('a payment left in process: the slow panel at 15 s, its "CONTINUAR" asks once more and hands over to the result screen; no sale, no door until the approval', async ({ page, sandbox }) => {
     await confirmado(page, sandbox, 'in_process');
     const processando = new Processando(page);
     await expect(processando.continuar()).toHaveCount(0);
     await page.clock.runFor(17_000);
     await expect(page.getByText('Está demorando mais do que o esperado.', { exact: false })).toBeVisible();
     await processando.continuar().click();
-    await portaAteOCatalogo(page);
+    const verificacao = new Verificacao(page);
+    await verificacao.esperar();
+    await expect(page).toHaveURL(/\/verificaPagamento$/);
 
-    expect(await caminhos(page)).not.toContain('/verificaPagamento');
+    expect(await relatorio(sandbox)).toEqual([]);
+    expect(await comandosDaFechadura(sandbox)).toEqual([]);
+    expect([await estoque(sandbox, SUCO), await estoque(sandbox, CAFE)]).toEqual([9, 3]);
+
+    // The result screen follows the card: its approval completes the sale.
+    const [pagamento] = (await provedor(sandbox)).payments;
+    await terminal.statusDoPagamento(sandbox, pagamento!.id, 'approved');
+    await portaAteOCatalogo(page);
     expect((await relatorio(sandbox)).length).toBe(2);
     expect(await comandosDaFechadura(sandbox)).toHaveLength(1);
+  });
+
+  test('a card that stays under review: the second "CONTINUAR" on the result screen gives the units back and leaves the card to the queue', async ({ page, sandbox }) => {
+    await confirmado(page, sandbox, 'in_process');
+    await page.clock.runFor(17_000);
+    await new Processando(page).continuar().click();
+    const verificacao = new Verificacao(page);
+    await verificacao.esperar();
+
+    await verificacao.continuar();
+    await expect(page.locator('.ff-snackbar').getByText('Aguarde enquanto confirmamos sua transação com segurança.')).toBeVisible();
+    await expect(page.getByText('Se não quiser esperar, toque em CONTINUAR de novo para sair.')).toBeVisible();
+    expect([await estoque(sandbox, SUCO), await estoque(sandbox, CAFE)]).toEqual([9, 3]);
+
+    await verificacao.continuar();
+    await expect(page.getByText('Pagamento Cancelado', { exact: true })).toBeVisible();
+    await new Catalogo(page).esperar();
+    await estoqueDevolvido(sandbox);
+    expect(await relatorio(sandbox)).toEqual([]);
+    expect(await comandosDaFechadura(sandbox)).toEqual([]);
+    await expect.poll(() => lerChaveDoQuiosque(page, 'fila_compensacoes')).toContain('cancelar_cartao');
   });
 });

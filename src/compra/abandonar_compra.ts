@@ -16,6 +16,7 @@ import type { Aviso } from '../ui_kit/snackbar.tsx';
 import { concluirVenda, vendaAtual } from './concluir_venda.ts';
 import type { ResultadoConclusao } from './concluir_venda.ts';
 import { resetCompra } from './resets.ts';
+import { aprovacaoDe } from './aprovacao.ts';
 import { largarCompraSemLiquidar } from './diario.ts';
 import { desfazerCupom, devolverCarrinhoDoDiario } from './devolucoes.ts';
 import { liberarCupomDaCompra } from './reserva_cupom.ts';
@@ -177,7 +178,8 @@ async function abandonar(opcoes: OpcoesAbandono): Promise<ResultadoAbandono> {
   } catch (error) {
     console.error('abandonarCompra: cancel at the provider failed', error);
   }
-  if (cancelamento === 'aprovado') return { tipo: 'aprovada', conclusao: await concluirVenda() };
+  // 'aprovado' comes only from a read of the payment answering "approved".
+  if (cancelamento === 'aprovado') return { tipo: 'aprovada', conclusao: await concluirVenda(aprovacaoDe('approved')!) };
   // The card may still be charged: the stock stays with the purchase.
   if (cancelamento === 'no_terminal' || cancelamento === 'em_analise') return { tipo: cancelamento };
 

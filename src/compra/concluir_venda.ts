@@ -9,6 +9,8 @@ import type { ResultadoFechadura } from '../custom_code/actions/tuya_local.ts';
 import { novoId } from '../ui_kit/novo_id.ts';
 import { antesDaFechadura, antesDoRelatorio, diarioAtual, registroDaCompra } from './diario.ts';
 import { consumirCupomDaVenda } from './reserva_cupom.ts';
+import { exigirAprovacao } from './aprovacao.ts';
+import type { Aprovacao } from './aprovacao.ts';
 
 /** Attempts of the lock command, a second apart: the door must open for a paid customer. */
 export const TENTATIVAS_FECHADURA = 3;
@@ -72,19 +74,20 @@ export async function abrirPortaDeNovo(): Promise<string> {
  * answer. The report lines are copied first, so a purchase reset meanwhile changes nothing.
  * Answers after the last lock attempt.
  */
-export function concluirVenda(): Promise<ResultadoConclusao> {
-  return concluirVendaPorEtapas().final;
+export function concluirVenda(aprovacao: Aprovacao): Promise<ResultadoConclusao> {
+  return concluirVendaPorEtapas(aprovacao).final;
 }
 
 /**
  * The same sale completion, answering also once the lock has answered its first command:
  * the payment screens open the door overlay then, while a failed command is retried.
  */
-export function concluirVendaPorEtapas(): Etapas {
+export function concluirVendaPorEtapas(aprovacao: Aprovacao): Etapas {
+  exigirAprovacao(aprovacao);
   const vendaId = vendaAtual();
   let etapas = concluidas.get(vendaId);
   if (!etapas) {
-    etapas = concluir(vendaId);
+    etapas = concluir(vendaId, aprovacao);
     concluidas.set(vendaId, etapas);
     // Keep a bounded memory of finished sales.
     if (concluidas.size > 20) concluidas.delete(concluidas.keys().next().value as string);
@@ -98,7 +101,7 @@ export function conclusaoDaVendaAtual(): Promise<ResultadoConclusao> | null {
   return vendaId === '' ? null : (concluidas.get(vendaId)?.final ?? null);
 }
 
-function concluir(vendaId: string): Etapas {
+function concluir(vendaId: string, aprovacao: Aprovacao): Etapas {
   const s = FFAppState();
   const linhas = [...s.dtDadosRelatorio];
   let relatorioEnviado = false;
@@ -106,7 +109,7 @@ function concluir(vendaId: string): Etapas {
   const primeiraResposta = new Promise<ResultadoConclusao>((resolve) => (primeira = resolve));
   const final = (async () => {
     try {
-      await antesDoRelatorio(vendaId, linhas);
+      await antesDoRelatorio(vendaId, linhas, aprovacao);
       relatorioEnviado = await reportarOuEnfileirar(linhas, vendaId);
     } catch (error) {
       console.error('concluirVenda: report failed', error);

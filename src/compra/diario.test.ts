@@ -23,6 +23,7 @@ import { devolverLinhaDoCarrinho } from './devolucoes.ts';
 import type { DiarioCompra } from './diario.ts';
 import { criarPagamentoPix } from './pagamentos.ts';
 import { resetCompra } from './resets.ts';
+import { aprovacaoDe } from './aprovacao.ts';
 
 vi.mock('../custom_code/procedimento_estoque.ts', async (original) => ({
   ...(await original<Record<string, unknown>>()),
@@ -107,7 +108,7 @@ describe('the purchase journal', () => {
       anotar('lock');
       return { ok: 200, body: '' };
     });
-    await concluirVenda();
+    await concluirVenda(aprovacaoDe('approved')!);
     resetCompra('porta');
     await vi.waitFor(() => expect(guardado()).toBeNull());
 

@@ -13,6 +13,8 @@ import { novoIdOperacao } from '../custom_code/procedimento_estoque.ts';
 import { keyValueStore } from '../ui_kit/platform/kv_store.ts';
 import { diarioLido, separarIlegivel } from './diario_guardado.ts';
 import { novoId } from '../ui_kit/novo_id.ts';
+import { exigirAprovacao } from './aprovacao.ts';
+import type { Aprovacao } from './aprovacao.ts';
 
 export const CHAVE_DIARIO = 'diario_compra';
 
@@ -328,9 +330,12 @@ export function statusDoPagamentoLido(status: string | null): void {
  * Before the report of a paid sale. A sale completed without a journal (none was written,
  * or it could not be) gets one from the state, so the report and the lock are still known.
  */
-export function antesDoRelatorio(vendaId: string, linhas: readonly DtDadosStruct[]): Promise<void> {
+export function antesDoRelatorio(vendaId: string, linhas: readonly DtDadosStruct[], aprovacao: Aprovacao): Promise<void> {
+  // Approved only from an approved read.
+  exigirAprovacao(aprovacao);
   const d = emCurso();
   d.etapa = 'aprovada';
+  if (d.pagamento) d.pagamento.status = aprovacao.status;
   d.vendaId = vendaId;
   d.aprovadaEm ??= Date.now();
   d.relatorio = linhas.map((l) => l.toMap());

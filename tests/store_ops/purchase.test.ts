@@ -11,6 +11,7 @@ import { removerDaRevisao } from '../../src/compra/revisao.ts';
 import { registrarUsoCupom } from '../../src/backend/supabase/database/tables/frostel_usuarios_cupons.ts';
 import { aplicaCupom } from '../../src/custom_code/actions/aplica_cupom.ts';
 import { concluirVenda, concluirVendaPorEtapas } from '../../src/compra/concluir_venda.ts';
+import { aprovacaoDe } from '../../src/compra/aprovacao.ts';
 import { applySettings } from '../../src/settings.ts';
 import { startBackend } from '../../sandbox/backend/server.ts';
 import { startLockBridge } from '../../sandbox/lock_bridge/server.ts';
@@ -19,6 +20,8 @@ import { startPaymentProvider } from '../../sandbox/payment_provider/server.ts';
 import type { PaymentProvider } from '../../sandbox/payment_provider/server.ts';
 import { connectKiosk, disconnectKiosk, readAsService, signInCentro } from '../support/sandbox.ts';
 import type { Backend } from '../support/sandbox.ts';
+
+const aprovado = aprovacaoDe('approved')!;
 
 // Centro's product 7 (Café Gelado, stock 4) and its board's lock.
 let backend: Backend;
@@ -79,10 +82,17 @@ async function pixPendente(): Promise<number> {
 }
 
 describe('completing a sale', () => {
+  it.each([[null], [aprovacaoDe('in_process')], [{ status: 'pending' }]])('refuses %o as its approval: nothing reported, no lock command', async (aprovacao) => {
+    await cafeNoCarrinho();
+    expect(() => concluirVendaPorEtapas(aprovacao as never)).toThrow(/approved/);
+    expect(bridge.commands).toHaveLength(0);
+    expect(await readAsService(backend, 'Frostel-Relatorio-Vendas?select=nome_produto')).toEqual([]);
+  });
+
   it('answers once the lock has answered first, and again after the retries; statusAbertura follows each answer', async () => {
     await cafeNoCarrinho();
     await bridge.setMode('error');
-    const { primeiraResposta, final } = concluirVendaPorEtapas();
+    const { primeiraResposta, final } = concluirVendaPorEtapas(aprovado);
     expect(await primeiraResposta).toEqual({ relatorioEnviado: true, statusAbertura: 'null' });
     expect(bridge.commands).toHaveLength(1);
     await bridge.setMode('ok');
@@ -93,7 +103,7 @@ describe('completing a sale', () => {
 
   it('a second completion of the same sale reports nothing twice and commands the lock once', async () => {
     await cafeNoCarrinho();
-    const [a, b] = await Promise.all([concluirVenda(), concluirVenda()]);
+    const [a, b] = await Promise.all([concluirVenda(aprovado), concluirVenda(aprovado)]);
     expect(a).toBe(b);
     expect(bridge.commands).toHaveLength(1);
     expect(await readAsService(backend, 'Frostel-Relatorio-Vendas?select=nome_produto')).toEqual([{ nome_produto: 'Café Gelado' }]);

@@ -50,6 +50,8 @@ export class PagePagamentoCartaoModel extends FFModel {
         firstTickAt: 0,
         onAnswer: (resposta) => {
           this.resposta = resposta;
+          // The intent changes no more once finished (with its payment's id) or cancelled.
+          if (this.estado === 'CANCELED' || (this.estado === 'FINISHED' && this.idStatusFinal() !== null)) this.poller?.stop();
           this.refresh();
         },
       },
@@ -81,14 +83,18 @@ export class PagePagamentoCartaoModel extends FFModel {
     return estadoIntencao(this.resposta);
   }
 
-  /** Hands the final payment id to the processing screen; without one the screen stays. */
-  confirmar(nav: ScopedNavigator): void {
-    let id: string | null = null;
+  private idStatusFinal(): string | null {
     try {
-      id = this.resposta ? StatusPagCartaoCall.idStatusFinal(this.resposta.jsonBody) : null;
+      return (this.resposta ? StatusPagCartaoCall.idStatusFinal(this.resposta.jsonBody) : null) || null;
     } catch (error) {
       console.warn('PagePagamentoCartao: payment id unreadable', error);
+      return null;
     }
+  }
+
+  /** Hands the final payment id to the processing screen; without one the screen stays. */
+  confirmar(nav: ScopedNavigator): void {
+    const id = this.idStatusFinal();
     if (!id) return;
     pagamentoDoCartao(id);
     this.safeSetState();

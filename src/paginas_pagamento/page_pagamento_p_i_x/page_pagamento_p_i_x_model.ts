@@ -10,7 +10,10 @@ import { StatusPixCall } from '../../backend/api_requests/api_calls.ts';
 import type { ApiCallResponse } from '../../backend/api_requests/api_manager.ts';
 import { abandonarCompra } from '../../compra/abandonar_compra.ts';
 import type { OpcoesAbandono } from '../../compra/abandonar_compra.ts';
+import { aprovacaoDe } from '../../compra/aprovacao.ts';
 import { concluirVendaPorEtapas } from '../../compra/concluir_venda.ts';
+import { STATUS_RECUSA_DEFINITIVA } from '../../custom_code/compensacoes/intencao_cartao.ts';
+import { amostraDeProdutos } from '../../backend/supabase/database/tables/frostel_davudu.ts';
 
 export const PIX_MS = 180_000;
 export const POLL_MS = 1000;
@@ -18,6 +21,11 @@ export const POLL_MS = 1000;
 export const INICIO_MS = 1000;
 /** The wait after the countdown's end before the last look at the payment. */
 export const FIM_MS = 1000;
+/** A failed read of the stock rows is asked again after this long. */
+export const NOVA_LEITURA_MS = 1000;
+
+/** Statuses after which the payment changes no more: the polling stops. */
+const FINAIS: readonly string[] = ['approved', ...STATUS_RECUSA_DEFINITIVA];
 
 export const folha: SheetOptions = { enableDrag: false };
 
@@ -34,13 +42,20 @@ export function statusDaResposta(resposta: ApiCallResponse | null): string | nul
   }
 }
 
-/** The PIX screen: the code, a three-minute countdown and the provider's status once a second. */
+/**
+ * The PIX screen: the code, a three-minute countdown and the provider's status once a second.
+ * A failed read keeps the last status on screen (and the countdown, the instructions and the
+ * cancel) with a line saying the connection is unstable; the polling asks again, and stops
+ * once the status is final.
+ */
 export class PagePagamentoPIXModel extends FFModel {
   timerInitialTimeMs = PIX_MS;
   timerController!: FFTimerController;
   poller: Poller<ApiCallResponse> | null = null;
-  /** The newest status reply; null until the first has arrived. */
+  /** The newest status reply that carried a status; null until the first has arrived. */
   resposta: ApiCallResponse | null = null;
+  /** The newest read failed: the provider is not answering. */
+  instavel = false;
   /** Set once the purchase is being completed or dropped: the other paths stand back. */
   private encerrando = false;
 
@@ -48,11 +63,43 @@ export class PagePagamentoPIXModel extends FFModel {
     this.timerController = this.own(new FFTimerController());
     this.timerController.timer.setPresetTime(PIX_MS);
     this.resposta = null;
+    this.instavel = false;
     this.encerrando = false;
   }
 
   get status(): string | null {
     return statusDaResposta(this.resposta);
+  }
+
+  /** Pending as far as the screen knows: read so, or not known while the provider does not answer. */
+  get pendente(): boolean {
+    const status = this.status;
+    return status === 'pending' || (status === null && this.instavel);
+  }
+
+  /** The stock rows' one read (it holds "CONTINUAR" back); a failure is asked again. */
+  async lerEstoque(): Promise<unknown> {
+    try {
+      return await amostraDeProdutos();
+    } catch (error) {
+      void this.wait(NOVA_LEITURA_MS).then(() => {
+        this.dropRead('estoque');
+        this.refresh();
+      });
+      throw error;
+    }
+  }
+
+  private aoResponder(resposta: ApiCallResponse): void {
+    const status = statusDaResposta(resposta);
+    if (status === null) {
+      this.instavel = true;
+    } else {
+      this.resposta = resposta;
+      this.instavel = false;
+      if (FINAIS.includes(status)) this.poller?.stop();
+    }
+    this.refresh();
   }
 
   private lerStatus(): Promise<ApiCallResponse> {
@@ -67,10 +114,7 @@ export class PagePagamentoPIXModel extends FFModel {
     this.timerController.onStartTimer();
     this.poller = this.poll(POLL_MS, () => this.lerStatus(), {
       firstTickAt: 0,
-      onAnswer: (resposta) => {
-        this.resposta = resposta;
-        this.refresh();
-      },
+      onAnswer: (resposta) => this.aoResponder(resposta),
     });
   }
 
@@ -81,9 +125,11 @@ export class PagePagamentoPIXModel extends FFModel {
 
   /** "CONTINUAR": report, lock, then the completion overlay while a failed lock is retried. */
   async continuar(nav: ScopedNavigator): Promise<void> {
+    const aprovacao = aprovacaoDe(this.status);
+    if (!aprovacao) return;
     this.encerrando = true;
     this.timerController.onStopTimer();
-    await concluirVendaPorEtapas().primeiraResposta;
+    await concluirVendaPorEtapas(aprovacao).primeiraResposta;
     await this.abrirPorta(nav);
   }
 
@@ -107,20 +153,18 @@ export class PagePagamentoPIXModel extends FFModel {
 
   /**
    * The countdown's end: one more look at the payment, since the shown status may be a
-   * second old; approved meanwhile, it goes on to "CONTINUAR".
+   * second old. Approved (now, or already: an approval is final), it goes on to "CONTINUAR";
+   * anything else ends the purchase (pending, refused, cancelled, or no answer at all: the
+   * abandonment cancels at the provider, or queues the cancel).
    */
   async fimDoTempo(nav: ScopedNavigator): Promise<void> {
     await this.wait(FIM_MS);
     if (this.encerrando) return;
     const ultima = await this.lerStatus();
     if (this.isDisposed || this.encerrando) return;
-    let status = this.status;
-    if (ultima.succeeded) {
-      this.resposta = ultima;
-      status = statusDaResposta(ultima);
-    }
-    this.refresh();
-    if (status !== 'pending') return;
+    if (statusDaResposta(ultima) !== null) this.aoResponder(ultima);
+    else this.refresh();
+    if (this.status === 'approved') return;
     await this.abandonar(nav, { rota: 'TelaPrincipal', aviso: AVISO_EXPIRADO }, 'revisao');
   }
 

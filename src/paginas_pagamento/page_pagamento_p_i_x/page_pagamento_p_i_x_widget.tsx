@@ -14,7 +14,6 @@ import { AnimateOnPageLoad, AnimationInfo } from '../../ui_kit/animations.tsx';
 import { FFTimer } from '../../ui_kit/timer/ff_timer.tsx';
 import { formatMinutesSeconds } from '../../ui_kit/timer/format.ts';
 import { brandGreen, colors } from '../../ui_kit/theme.ts';
-import { amostraDeProdutos } from '../../backend/supabase/database/tables/frostel_davudu.ts';
 import logo from '../../assets/images/logo_frostel-removebg-preview.png';
 import { PagePagamentoPIXModel } from './page_pagamento_p_i_x_model.ts';
 import './page_pagamento_p_i_x.css';
@@ -29,13 +28,13 @@ export function PagePagamentoPIX() {
   const model = useModel(() => new PagePagamentoPIXModel());
   const nav = useNavigator();
   // Held once: the button waits for the backend to answer, the rows are not used.
-  const estoque = useBuildRead(model, 'estoque', () => amostraDeProdutos(), { keep: true });
+  const estoque = useBuildRead(model, 'estoque', () => model.lerEstoque(), { keep: true });
   useAfterFirstFrame(model, () => model.iniciar(nav));
   const s = FFAppState();
   // Kept from the first frame: the purchase reset after "CONTINUAR" must not show R$ 0,00 under the overlay.
   const [valor] = useState(() => s.valorTotal);
   const status = model.status;
-  const pendente = status === 'pending';
+  const pendente = model.pendente;
   const aprovado = status === 'approved';
 
   return (
@@ -62,6 +61,11 @@ export function PagePagamentoPIX() {
 
           <ValorAPagar valor={valor} className="pix__valor" />
 
+          {model.instavel && (
+            <p className="pix__instavel" role="status">
+              Conexão instável. Tentando novamente…
+            </p>
+          )}
           <div className="pix__status" aria-live="polite">
             {pendente && (
               <>

@@ -7,7 +7,7 @@ import { tuyaLocal } from '../../custom_code/actions/tuya_local.ts';
 import { limparDiarioParaTestes } from '../../compra/diario.ts';
 import { appNavigator } from '../../ui_kit/nav/navigator.ts';
 import { MemoryKeyValueStore, setKeyValueStore } from '../../ui_kit/platform/kv_store.ts';
-import { CONCLUSAO_MS, LENTO_MS, ProcessandoPagamentoCartaoModel } from './processando_pagamento_cartao_model.ts';
+import { CONCLUSAO_MS, LENTO_MS, LIMITE_LENTO_MS, ProcessandoPagamentoCartaoModel } from './processando_pagamento_cartao_model.ts';
 
 vi.mock('../../custom_code/actions/envio_relatorio_vendas.ts', () => ({ envioRelatorioVendas: vi.fn() }));
 vi.mock('../../custom_code/actions/fila_relatorio_vendas_lote.ts', () => ({ filaRelatorioVendasLote: vi.fn() }));
@@ -109,11 +109,21 @@ describe('card processing', () => {
     model.detach();
   });
 
-  it('the slow panel\'s "CONTINUAR" reports once, however often it is pressed and after the completion', async () => {
-    roteiro(['hang']);
+  /** The polls hang; from `responder` on, each read answers `status`. */
+  function leiturasPresas() {
+    let status: string | null | undefined;
+    const chamadas = vi.spyOn(StatusFinalMaquininhaCall, 'call').mockImplementation(() =>
+      status === undefined ? new Promise(() => {}) : Promise.resolve(resposta(status)),
+    );
+    return { chamadas, responder: (s: string | null) => (status = s) };
+  }
+
+  it('the slow panel\'s "CONTINUAR" asks once more: approved, it reports once, however often it is pressed and after the completion', async () => {
+    const leituras = leiturasPresas();
     const model = abrir();
     await vi.advanceTimersByTimeAsync(1000 + LENTO_MS);
     expect(model.mostrarLento).toBe(true);
+    leituras.responder('approved');
     void model.continuar();
     await expect.poll(overlayOpen).toBe(true);
     appNavigator.pop();
@@ -121,6 +131,38 @@ describe('card processing', () => {
     await expect.poll(overlayOpen).toBe(true);
     expect(envio).toHaveBeenCalledTimes(1);
     expect(fechadura).toHaveBeenCalledTimes(1);
+    model.detach();
+  });
+
+  it.each([['in_process'], ['pending'], [null]])(
+    'the slow panel\'s "CONTINUAR" with the payment read "%s" hands over to the result screen: no report, no lock',
+    async (status) => {
+      const leituras = leiturasPresas();
+      const model = abrir();
+      await vi.advanceTimersByTimeAsync(1000 + LENTO_MS);
+      leituras.responder(status);
+      const antes = leituras.chamadas.mock.calls.length;
+      await model.continuar();
+      expect(leituras.chamadas.mock.calls.length).toBe(antes + 1);
+      expect(route()).toBe('VerificaPagamento');
+      expect(overlayOpen()).toBe(false);
+      expect(envio).not.toHaveBeenCalled();
+      expect(fechadura).not.toHaveBeenCalled();
+      model.detach();
+    },
+  );
+
+  it('the slow panel left alone hands over to the result screen, never completing', async () => {
+    const leituras = leiturasPresas();
+    const model = abrir();
+    await vi.advanceTimersByTimeAsync(1000 + LENTO_MS);
+    leituras.responder('in_process');
+    await vi.advanceTimersByTimeAsync(LIMITE_LENTO_MS - 1000);
+    expect(route()).toBe('ProcessandoPagamentoCartao');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(route()).toBe('VerificaPagamento');
+    expect(envio).not.toHaveBeenCalled();
+    expect(fechadura).not.toHaveBeenCalled();
     model.detach();
   });
 

@@ -1,6 +1,8 @@
 import { FFAppState } from '../../app_state.ts';
 import { StatusFinalMaquininhaCall } from '../../backend/api_requests/api_calls.ts';
 import type { ApiCallResponse } from '../../backend/api_requests/api_manager.ts';
+import { aprovacaoDe } from '../../compra/aprovacao.ts';
+import type { Aprovacao } from '../../compra/aprovacao.ts';
 import { abrirPortaDeNovo, concluirVendaPorEtapas } from '../../compra/concluir_venda.ts';
 import { FFModel } from '../../ui_kit/model.ts';
 import { fadeTransition } from '../../ui_kit/nav/navigator.ts';
@@ -14,6 +16,8 @@ export const PERIODO_STATUS_MS = 1000;
 export const LENTO_MS = 15_000;
 export const CONCLUSAO_MS = 2000;
 export const ESPERA_VERIFICACAO_MS = 1000;
+/** The slow panel left alone this long goes on as its "CONTINUAR": the result screen follows the card. */
+export const LIMITE_LENTO_MS = 120_000;
 
 const statusDoPedido = () => {
   const s = FFAppState();
@@ -24,7 +28,9 @@ const statusDoPedido = () => {
  * Reads the card payment's final status once a second. "approved" completes the sale two
  * seconds later; only a status that can no longer become "approved" goes on to the result
  * screen. A failed read, or one still in process, is asked again at the next tick: a
- * network hiccup must not abandon a purchase whose card may have been charged.
+ * network hiccup must not abandon a purchase whose card may have been charged. Nothing
+ * completes the sale but an "approved" read: the slow panel's "CONTINUAR" asks once more
+ * and otherwise hands the card over to the result screen, which follows it.
  */
 export class ProcessandoPagamentoCartaoModel extends FFModel {
   lento!: FFTimerController;
@@ -38,7 +44,7 @@ export class ProcessandoPagamentoCartaoModel extends FFModel {
   /** The result of the last report send. */
   relatorioEnviado: boolean | null = null;
   /** Set by the first "approved": from then on no reply leads to the result screen. */
-  private aprovado = false;
+  private aprovacao: Aprovacao | null = null;
   /** Completing or leaving: nothing else may navigate. */
   private encerrando = false;
   private portaAberta = false;
@@ -50,7 +56,7 @@ export class ProcessandoPagamentoCartaoModel extends FFModel {
     this.relatorioFeito = false;
     this.mostrarLento = false;
     this.relatorioEnviado = null;
-    this.aprovado = false;
+    this.aprovacao = null;
     this.encerrando = false;
     this.portaAberta = false;
     this.poller = undefined;
@@ -80,10 +86,11 @@ export class ProcessandoPagamentoCartaoModel extends FFModel {
 
   private aoResponder(resposta: ApiCallResponse): void {
     this.ultimaResposta = resposta;
-    if (this.aprovado || this.encerrando) return;
+    if (this.aprovacao || this.encerrando) return;
     const status = statusFinal(resposta);
-    if (status === 'approved') {
-      this.aprovado = true;
+    const aprovacao = aprovacaoDe(status);
+    if (aprovacao) {
+      this.aprovacao = aprovacao;
       this.poller?.stop();
       this.conclusao.onStartTimer();
       this.refresh();
@@ -97,7 +104,11 @@ export class ProcessandoPagamentoCartaoModel extends FFModel {
 
   private async irParaVerificacao(): Promise<void> {
     await this.wait(ESPERA_VERIFICACAO_MS);
-    if (this.aprovado || this.encerrando || !this.nav) return;
+    this.paraVerificacao();
+  }
+
+  private paraVerificacao(): void {
+    if (this.aprovacao || this.encerrando || !this.nav || this.isDisposed) return;
     this.encerrando = true;
     this.nav.go('VerificaPagamento', fadeTransition);
   }
@@ -106,11 +117,30 @@ export class ProcessandoPagamentoCartaoModel extends FFModel {
     this.mostrarLento = true;
     this.conclusao.onStopTimer();
     this.refresh();
+    // A customer who walked away leaves the card to the result screen and its time limit.
+    this.debounce('lento-sem-toque', LIMITE_LENTO_MS, () => {
+      if (!this.aprovacao && !this.encerrando) void this.continuar();
+    });
   }
 
-  /** The slow panel's way on: completes the purchase by hand, without a further status check. */
-  continuar(): Promise<void> {
-    return this.concluir();
+  /**
+   * The slow panel's way on: an approval already read completes the sale; otherwise the
+   * status is asked once more, and anything but "approved" hands over to the result screen.
+   */
+  async continuar(): Promise<void> {
+    if (this.aprovacao) return this.concluir();
+    if (this.encerrando) return;
+    const s = FFAppState();
+    const resposta = await StatusFinalMaquininhaCall.call({ idStatusFinal: s.idStatusFinal, accessToken: s.tkMaquininha });
+    if (this.isDisposed || this.encerrando) return;
+    const aprovacao = this.aprovacao ?? aprovacaoDe(statusFinal(resposta));
+    if (aprovacao) {
+      this.aprovacao = aprovacao;
+      this.ultimaResposta = resposta;
+      this.poller?.stop();
+      return this.concluir();
+    }
+    this.paraVerificacao();
   }
 
   /**
@@ -119,10 +149,10 @@ export class ProcessandoPagamentoCartaoModel extends FFModel {
    * did not open the first time.
    */
   private async concluir(): Promise<void> {
-    if (this.isDisposed) return;
+    if (this.isDisposed || !this.aprovacao) return;
     this.encerrando = true;
     this.poller?.stop();
-    const etapas = concluirVendaPorEtapas();
+    const etapas = concluirVendaPorEtapas(this.aprovacao);
     if (this.relatorioFeito) {
       const final = await etapas.final;
       if (final.statusAbertura !== '200') await abrirPortaDeNovo();

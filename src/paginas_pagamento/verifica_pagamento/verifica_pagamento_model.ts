@@ -2,6 +2,8 @@ import { FFAppState } from '../../app_state.ts';
 import { StatusFinalMaquininhaCall } from '../../backend/api_requests/api_calls.ts';
 import type { ApiCallResponse } from '../../backend/api_requests/api_manager.ts';
 import { abandonarCompra, avisoDaCompraMantida } from '../../compra/abandonar_compra.ts';
+import { aprovacaoDe } from '../../compra/aprovacao.ts';
+import type { Aprovacao } from '../../compra/aprovacao.ts';
 import { concluirVenda } from '../../compra/concluir_venda.ts';
 import { FFModel } from '../../ui_kit/model.ts';
 import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
@@ -16,7 +18,9 @@ export const LIMITE_SEM_TOQUE_MS = 120_000;
 /**
  * The card result. It keeps reading the final status while the customer is here: a payment
  * that turns out approved (a review that ended, a late answer) completes the sale instead
- * of being abandoned.
+ * of being abandoned. A card still under review keeps the purchase at the first "CONTINUAR";
+ * the next one (or the time limit) leaves all the same: the units go back and the card is
+ * left to the compensation queue.
  */
 export class VerificaPagamentoModel extends FFModel {
   /** The newest status reply; null until the first. */
@@ -24,7 +28,7 @@ export class VerificaPagamentoModel extends FFModel {
   private poller: Poller<ApiCallResponse> | undefined;
   private encerrando = false;
   /** "CONTINUAR" met a payment still under review: a definitive refusal ends the purchase by itself. */
-  private saidaPedida = false;
+  saidaPedida = false;
 
   override initState(): void {
     this.resposta = null;
@@ -47,7 +51,8 @@ export class VerificaPagamentoModel extends FFModel {
 
   private armarPrazo(nav: ScopedNavigator): void {
     this.debounce('sem-toque', LIMITE_SEM_TOQUE_MS, () => {
-      this.continuar(nav).catch((error: unknown) => console.error('VerificaPagamento: time limit failed', error));
+      // Nobody is waiting for the card any more.
+      this.continuar(nav, true).catch((error: unknown) => console.error('VerificaPagamento: time limit failed', error));
     });
   }
 
@@ -64,18 +69,23 @@ export class VerificaPagamentoModel extends FFModel {
           this.resposta = resposta;
           this.refresh();
           const status = statusFinal(resposta);
-          if (status === 'approved') void this.concluir(nav);
-          else if (this.saidaPedida && status !== null && STATUS_NAO_APROVADOS.includes(status)) void this.continuar(nav);
+          const aprovacao = aprovacaoDe(status);
+          if (aprovacao) void this.concluir(nav, aprovacao);
+          else if (status !== null && STATUS_NAO_APROVADOS.includes(status)) {
+            // Final: nothing more to follow. "CONTINUAR" asks the provider once more on its way out.
+            this.poller?.stop();
+            if (this.saidaPedida) void this.continuar(nav);
+          }
         },
       },
     );
   }
 
-  private async concluir(nav: ScopedNavigator): Promise<void> {
+  private async concluir(nav: ScopedNavigator, aprovacao: Aprovacao): Promise<void> {
     if (this.encerrando) return;
     this.encerrando = true;
     this.poller?.stop();
-    await concluirVenda();
+    await concluirVenda(aprovacao);
     await abrirPorta(nav);
   }
 
@@ -89,20 +99,23 @@ export class VerificaPagamentoModel extends FFModel {
   /**
    * Abandons a payment that is not approved. The abandonment asks the provider once more
    * first, so an approval that came meanwhile completes the sale instead; a payment still
-   * under review keeps the purchase, and the screen goes on reading its status.
+   * under review keeps the purchase, and the screen goes on reading its status. Asked again
+   * (or by the time limit: `sair`), it leaves: the units go back, the card to the queue.
    */
-  async continuar(nav: ScopedNavigator): Promise<void> {
+  async continuar(nav: ScopedNavigator, sair = false): Promise<void> {
     if (this.encerrando) return;
     this.encerrando = true;
     this.poller?.stop();
-    if (this.status === 'approved') {
-      await concluirVenda();
+    const aprovacao = aprovacaoDe(this.status);
+    if (aprovacao) {
+      await concluirVenda(aprovacao);
       await abrirPorta(nav);
       return;
     }
     const resultado = await abandonarCompra({
       reset: 'pagamento_cancelado',
       depois: { nav, rota: 'TelaTransicao', aviso: AVISO_PAGAMENTO_CANCELADO },
+      emAnalise: sair || this.saidaPedida ? 'fila' : 'manter',
     });
     if (resultado.tipo === 'aprovada') {
       await abrirPorta(nav);
@@ -114,6 +127,7 @@ export class VerificaPagamentoModel extends FFModel {
       this.saidaPedida = true;
       this.encerrando = false;
       mostrarAviso(mantida);
+      this.refresh();
       this.acompanhar(nav);
     }
   }

@@ -71,6 +71,7 @@ export function VerificaPagamento() {
           onPressed={() => model.continuar(nav)}
           options={{ width: '100%', height: 80, color: '#39D2C0', textStyle: { fontSize: 26, fontWeight: 600, color: '#FFFFFF' }, borderRadius: 10, elevation: 2 }}
         />
+        {model.saidaPedida && <p className="verifica__saida">Se não quiser esperar, toque em CONTINUAR de novo para sair.</p>}
       </div>
 
       <BrandFooter />
