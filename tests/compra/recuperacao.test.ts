@@ -247,7 +247,7 @@ describe('recovery at start', () => {
       fetch(`${provider.url}/__sandbox/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ provider: provider_ }) });
     await falhaDoProvedor('down');
     expect(await abandonarCompra({ pagamento: { tipo: 'pix', idPedido: p!.id }, reset: 'pagamento_cancelado' })).toEqual({ tipo: 'abandonada' });
-    expect(await compensacoesPendentes()).toContainEqual({ tipo: 'cancelar_pix', idPedido: p!.id });
+    expect(await compensacoesPendentes()).toContainEqual({ tipo: 'cancelar_pix', idPedido: p!.id, vendaId: expect.any(String) });
     expect((await pagamentos())[0]?.status).toBe('pending');
 
     await falhaDoProvedor('ok');
