@@ -10,7 +10,11 @@ import { StatusPixCall } from '../../backend/api_requests/api_calls.ts';
 import type { ApiCallResponse } from '../../backend/api_requests/api_manager.ts';
 import { abandonarCompra } from '../../compra/abandonar_compra.ts';
 import type { OpcoesAbandono } from '../../compra/abandonar_compra.ts';
-import { concluirVendaPorEtapas } from '../../compra/concluir_venda.ts';
+import { concluirVendaPorEtapas, reportarVendaAprovada } from '../../compra/concluir_venda.ts';
+import { diarioAtual } from '../../compra/diario.ts';
+import { vendaPagaNaoAberta } from '../../compra/porta_nao_aberta.ts';
+import { resetCompra } from '../../compra/resets.ts';
+import { fadeTransition } from '../../ui_kit/nav/navigator.ts';
 
 export const PIX_MS = 180_000;
 export const POLL_MS = 1000;
@@ -18,6 +22,8 @@ export const POLL_MS = 1000;
 export const INICIO_MS = 1000;
 /** The wait after the countdown's end before the last look at the payment. */
 export const FIM_MS = 1000;
+/** An approved payment waits this long for "CONTINUAR"; then the next customer, the door shut. */
+export const ESPERA_CONTINUAR_MS = 120_000;
 
 export const folha: SheetOptions = { enableDrag: false };
 
@@ -43,12 +49,15 @@ export class PagePagamentoPIXModel extends FFModel {
   resposta: ApiCallResponse | null = null;
   /** Set once the purchase is being completed or dropped: the other paths stand back. */
   private encerrando = false;
+  /** The approval has been read: the sale is booked, the door waits for "CONTINUAR". */
+  private aprovacaoVista = false;
 
   override initState(): void {
     this.timerController = this.own(new FFTimerController());
     this.timerController.timer.setPresetTime(PIX_MS);
     this.resposta = null;
     this.encerrando = false;
+    this.aprovacaoVista = false;
   }
 
   get status(): string | null {
@@ -70,8 +79,29 @@ export class PagePagamentoPIXModel extends FFModel {
       onAnswer: (resposta) => {
         this.resposta = resposta;
         this.refresh();
+        if (statusDaResposta(resposta) === 'approved') this.aprovacaoLida(nav);
       },
     });
+  }
+
+  /** The sale is booked as soon as its approval is read; the door opens only on "CONTINUAR". */
+  private aprovacaoLida(nav: ScopedNavigator): void {
+    if (this.aprovacaoVista) return;
+    this.aprovacaoVista = true;
+    void reportarVendaAprovada();
+    void this.wait(ESPERA_CONTINUAR_MS).then(() => this.semContinuar(nav));
+  }
+
+  /** Nobody tapped "CONTINUAR": paid and not opened, and the welcome panel for the next person. */
+  private async semContinuar(nav: ScopedNavigator): Promise<void> {
+    if (this.encerrando) return;
+    this.encerrando = true;
+    this.timerController.onStopTimer();
+    await reportarVendaAprovada();
+    if (this.isDisposed) return;
+    void vendaPagaNaoAberta(diarioAtual(), 'sem_continuar');
+    resetCompra('porta');
+    nav.go('TelaTransicao', fadeTransition);
   }
 
   async ajuda(nav: ScopedNavigator): Promise<void> {
