@@ -339,14 +339,17 @@ test.describe('PIX abandoned', () => {
 });
 
 test.describe('completion under faults', () => {
-  test('backend down at "CONTINUAR": the lines wait in the outbox, the lock is still commanded, the next re-send delivers them', async ({ page, sandbox }) => {
+  test('backend down when the approval is read: the lines wait in the outbox, "CONTINUAR" still commands the lock, the next re-send delivers them', async ({
+    page,
+    sandbox,
+  }) => {
     const revisao = await naRevisao(page);
     const pix = await naTelaPix(page, revisao);
     const pagamento = await pagamentoUnico(sandbox);
+    // The sale is booked as soon as the approval is read: with the backend down, into the outbox.
+    await falhaDoBackend(sandbox, 'down');
     await mudarStatus(sandbox, pagamento.id, 'approved');
     await expect(pix.continuarBotao()).toBeVisible({ timeout: 15_000 });
-
-    await falhaDoBackend(sandbox, 'down');
     await pix.continuarBotao().click();
     const porta = new Porta(page);
     await porta.esperarOverlay();

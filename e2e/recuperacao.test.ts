@@ -375,13 +375,12 @@ const matriz: [string, Linha][] = [
   [
     'a restart during the report send: the sale stored once, the door opened once',
     {
-      quebra: 'backend held at "CONTINUAR" (report in flight); reload; backend back',
+      quebra: 'backend held when the approval is read (report in flight); reload; backend back',
       quebrar: async (page, sandbox) => {
-        const pix = await naTelaPix(page, false);
-        await aprovarPix(sandbox);
-        await expect(pix.continuarBotao()).toBeVisible({ timeout: 15_000 });
+        await naTelaPix(page, false);
         await backendLento(sandbox, 30_000);
-        await pix.continuarBotao().click();
+        await aprovarPix(sandbox);
+        await expect(page.getByText('Pagamento Aprovado')).toBeVisible({ timeout: 15_000 });
         await reiniciar(page);
         await falhaDoBackend(sandbox, 'ok');
       },

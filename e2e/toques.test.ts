@@ -17,7 +17,18 @@ async function toqueDuplo(page: Page, alvo: Locator, pronto: Locator): Promise<v
   const y = box.y + box.height / 2;
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
   await page.mouse.click(x, y);
-  await pronto.waitFor({ state: 'visible' });
+  // A tap's work starts after its frame is painted: the frames go by, 16 ms of page time at a
+  // time, well inside the new screen's shield; past that the clock stands while the reads answer.
+  const limite = Date.now() + 15_000;
+  for (let relogio = 0; !(await pronto.isVisible()); ) {
+    if (Date.now() > limite) throw new Error('the first tap opened nothing');
+    if (relogio < 240) {
+      await page.clock.runFor(16);
+      relogio += 16;
+    } else {
+      await page.waitForTimeout(50);
+    }
+  }
   await page.mouse.click(x, y);
   await page.clock.runFor(1500);
   await page.clock.resume();

@@ -17,7 +17,7 @@ import { concluirVenda, vendaAtual } from './concluir_venda.ts';
 import type { ResultadoConclusao } from './concluir_venda.ts';
 import { resetCompra } from './resets.ts';
 import { aprovacaoDe } from './aprovacao.ts';
-import { largarCompraSemLiquidar } from './diario.ts';
+import { antesDoAbandono, largarCompraSemLiquidar } from './diario.ts';
 import { desfazerCupom, devolverCarrinhoDoDiario } from './devolucoes.ts';
 import { liberarCupomDaCompra } from './reserva_cupom.ts';
 import type { VarianteReset } from './resets.ts';
@@ -103,7 +103,7 @@ async function cancelarNoProvedor(pagamento: PagamentoAberto, emAnalise: 'manter
     if (desfecho.tipo === 'sem_resposta') {
       // Still payable, or not known: cancelled later from the compensation queue.
       console.warn(`abandonarCompra: PIX ${pagamento.idPedido} not cancelled (status ${String(desfecho.status)}), queued`);
-      await enfileirarCompensacao({ tipo: 'cancelar_pix', idPedido: pagamento.idPedido });
+      await enfileirarCompensacao({ tipo: 'cancelar_pix', idPedido: pagamento.idPedido, vendaId: vendaAtual() });
     }
     return 'cancelado';
   }
@@ -183,6 +183,8 @@ async function abandonar(opcoes: OpcoesAbandono): Promise<ResultadoAbandono> {
   // The card may still be charged: the stock stays with the purchase.
   if (cancelamento === 'no_terminal' || cancelamento === 'em_analise') return { tipo: cancelamento };
 
+  // Written down before the first return: a restart finishes the abandonment, never the sale.
+  await antesDoAbandono();
   const s = FFAppState();
   const doCupom = cupomDaCompra();
   // Failed returns are queued by the return itself; the result is not needed here. The

@@ -7,7 +7,10 @@ import { reportarOuEnfileirar } from '../custom_code/relatorio/reportar_venda.ts
 import { tuyaLocal } from '../custom_code/actions/tuya_local.ts';
 import type { ResultadoFechadura } from '../custom_code/actions/tuya_local.ts';
 import { novoId } from '../ui_kit/novo_id.ts';
-import { antesDaFechadura, antesDoRelatorio, diarioAtual, registroDaCompra } from './diario.ts';
+import { levantarIncidente } from '../custom_code/incidentes/levantar_incidente.ts';
+import { idIncidente } from '../custom_code/incidentes/incidente.ts';
+import { antesDaFechadura, antesDoRelatorio, diarioAtual, registroDaCompra, respostaDaFechadura } from './diario.ts';
+import { dadosDaVenda } from './porta_nao_aberta.ts';
 import { consumirCupomDaVenda } from './reserva_cupom.ts';
 import { exigirAprovacao } from './aprovacao.ts';
 import type { Aprovacao } from './aprovacao.ts';
@@ -43,20 +46,47 @@ export function vendaAtual(): string {
 
 const pausa = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** One lock command "on"; its answer goes into the journal before it is acted on. */
+export async function comandarFechadura(): Promise<ResultadoFechadura> {
+  const s = FFAppState();
+  const resultado = await tuyaLocal(s.deviceidplaca, s.localKey, s.lanIp, 'on', currentUserEmail(), s.protocolVersion);
+  await respostaDaFechadura(resultado.ok === 200 ? 200 : 'statusCode' in resultado ? resultado.statusCode : 0);
+  return resultado;
+}
+
 /**
  * Commands the lock "on", retrying a failed command; answers the last result. Each answer is
- * handed to `aoResponder` as it comes, so the door overlay can follow the retries.
+ * handed to `aoResponder` as it comes, so the door overlay can follow the retries. Every try
+ * failing raises the lock's incident for the sale.
  */
 export async function abrirFechadura(aoResponder?: (resultado: ResultadoFechadura) => void): Promise<ResultadoFechadura> {
-  const s = FFAppState();
   let resultado: ResultadoFechadura = { ok: null, error: 'not sent' };
   for (let tentativa = 1; tentativa <= TENTATIVAS_FECHADURA; tentativa++) {
     if (tentativa > 1) await pausa(INTERVALO_FECHADURA_MS);
-    resultado = await tuyaLocal(s.deviceidplaca, s.localKey, s.lanIp, 'on', currentUserEmail(), s.protocolVersion);
+    resultado = await comandarFechadura();
     aoResponder?.(resultado);
     if (resultado.ok === 200) break;
   }
+  if (resultado.ok !== 200) {
+    const venda = dadosDaVenda(diarioAtual());
+    void levantarIncidente({
+      tipo: 'fechadura_falhou',
+      id: idIncidente('fechadura_falhou', venda.vendaId, diarioAtual()?.fechadura?.length ?? 0),
+      ...venda,
+      detalhes: { tentativas: TENTATIVAS_FECHADURA, ultima: 'statusCode' in resultado ? resultado.statusCode : resultado.ok === null ? resultado.error : 200 },
+    });
+  }
   return resultado;
+}
+
+/** "Abrir a geladeira" on a door that did not open: one command per tap; `statusAbertura` follows it. */
+export async function abrirPortaUmaVez(): Promise<string> {
+  const statusAbertura = String((await comandarFechadura()).ok);
+  const s = FFAppState();
+  s.update(() => {
+    s.statusAbertura = statusAbertura;
+  });
+  return statusAbertura;
 }
 
 /** The lock commanded again for a paid sale whose door did not open; `statusAbertura` follows it. */
@@ -67,6 +97,36 @@ export async function abrirPortaDeNovo(): Promise<string> {
     s.statusAbertura = statusAbertura;
   });
   return statusAbertura;
+}
+
+const relatorios = new Map<string, Promise<boolean>>();
+
+/**
+ * Books the approved sale in progress: reported (or queued) once per sale, as soon as the
+ * approval is read, whether or not the customer goes on to the door. Answers whether the
+ * backend took it at once.
+ */
+export function reportarVendaAprovada(aprovacao: Aprovacao): Promise<boolean> {
+  exigirAprovacao(aprovacao);
+  const vendaId = vendaAtual();
+  let relatorio = relatorios.get(vendaId);
+  if (!relatorio) {
+    const linhas = [...FFAppState().dtDadosRelatorio];
+    relatorio = (async () => {
+      try {
+        await antesDoRelatorio(vendaId, linhas, aprovacao);
+        const aprovadaEm = diarioAtual()?.aprovadaEm;
+        return await reportarOuEnfileirar(linhas, vendaId, aprovadaEm ? new Date(aprovadaEm) : undefined);
+      } catch (error) {
+        console.error('concluirVenda: report failed', error);
+        return false;
+      }
+    })();
+    relatorios.set(vendaId, relatorio);
+    // Keep a bounded memory of finished sales.
+    if (relatorios.size > 20) relatorios.delete(relatorios.keys().next().value as string);
+  }
+  return relatorio;
 }
 
 /**
@@ -103,17 +163,11 @@ export function conclusaoDaVendaAtual(): Promise<ResultadoConclusao> | null {
 
 function concluir(vendaId: string, aprovacao: Aprovacao): Etapas {
   const s = FFAppState();
-  const linhas = [...s.dtDadosRelatorio];
   let relatorioEnviado = false;
   let primeira: ((r: ResultadoConclusao) => void) | undefined;
   const primeiraResposta = new Promise<ResultadoConclusao>((resolve) => (primeira = resolve));
   const final = (async () => {
-    try {
-      await antesDoRelatorio(vendaId, linhas, aprovacao);
-      relatorioEnviado = await reportarOuEnfileirar(linhas, vendaId);
-    } catch (error) {
-      console.error('concluirVenda: report failed', error);
-    }
+    relatorioEnviado = await reportarVendaAprovada(aprovacao);
     // The sale is booked: its reserved coupon is used up, while the lock is commanded.
     const consumo = diarioAtual()?.reservaCupom
       ? consumirCupomDaVenda(vendaId).catch((error: unknown) => console.error('concluirVenda: coupon not consumed', error))

@@ -18,7 +18,8 @@ import type { Aprovacao } from './aprovacao.ts';
 
 export const CHAVE_DIARIO = 'diario_compra';
 
-export type EtapaCompra = 'carrinho' | 'revisao' | 'pagando' | 'aprovada' | 'reportada' | 'porta';
+/** `abandonada`: given up, written before the first unit goes back; only the returns are left. */
+export type EtapaCompra = 'carrinho' | 'revisao' | 'pagando' | 'aprovada' | 'reportada' | 'porta' | 'abandonada';
 
 /**
  * - `reservando`: asked (or about to be); only a replay of `reserva` tells whether it holds;
@@ -74,6 +75,8 @@ export interface DiarioCompra {
   deviceidplaca: string;
   /** The unit signed in when it began: its stock moves are that unit's. */
   unidade: string;
+  /** Each lock command's answer, in order: 200 for a 2xx, else the HTTP status (0: none). */
+  fechadura?: number[];
 }
 
 let atual: DiarioCompra | null = null;
@@ -346,6 +349,30 @@ export function antesDoRelatorio(vendaId: string, linhas: readonly DtDadosStruct
 export function antesDaFechadura(): Promise<void> {
   if (!atual) return Promise.resolve();
   atual.etapa = 'porta';
+  return salvar();
+}
+
+/** A lock command answered: kept, so a restart knows whether the door opened. */
+export function respostaDaFechadura(codigo: number): Promise<void> {
+  if (!atual) return Promise.resolve();
+  (atual.fechadura ??= []).push(codigo);
+  return gravar(atual);
+}
+
+/** True when a lock command of this sale answered 2xx. */
+export function portaAbriu(d: DiarioCompra): boolean {
+  return Array.isArray(d.fechadura) && d.fechadura.includes(200);
+}
+
+/**
+ * The purchase is given up: written before the first unit goes back, so a restart finishes
+ * the returns and never completes the sale. Its payment is cancelled or queued by then.
+ */
+export function antesDoAbandono(): Promise<void> {
+  const d = compraEmCurso();
+  if (!d) return Promise.resolve();
+  d.etapa = 'abandonada';
+  d.pagamento = null;
   return salvar();
 }
 

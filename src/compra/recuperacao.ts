@@ -19,7 +19,8 @@ import { levantarIncidente } from '../custom_code/incidentes/levantar_incidente.
 import type { ApiCallResponse } from '../backend/api_requests/api_manager.ts';
 import type { DtDadosStruct } from '../backend/schema/structs/dt_dados_struct.ts';
 import { abrirFechadura } from './concluir_venda.ts';
-import { CHAVE_DIARIO, compraEmCurso, adotarDiario, gravarDiario, lerDiario, limparDiario, linhasDoRelatorio } from './diario.ts';
+import { CHAVE_DIARIO, compraEmCurso, adotarDiario, gravarDiario, lerDiario, limparDiario, linhasDoRelatorio, portaAbriu } from './diario.ts';
+import { vendaPagaNaoAberta } from './porta_nao_aberta.ts';
 import { desfazerCupom, devolverRegistro } from './devolucoes.ts';
 import type { DiarioCompra, PagamentoDiario } from './diario.ts';
 import { consumirCupomDaVenda, liberarCupomDaVenda } from './reserva_cupom.ts';
@@ -228,8 +229,11 @@ async function liquidar(d: DiarioCompra, tela: TelaRecuperacao, pausaMs: number,
       return { tipo: 'nada' };
     }
     switch (d.etapa) {
+      // 'abandonada': given up before the restart, only its returns are left (the same ids: none
+      // twice); its payment was cancelled or queued, and one paid later goes back from the queue.
       case 'carrinho':
-      case 'revisao': {
+      case 'revisao':
+      case 'abandonada': {
         await desfazer(d);
         await limparDiario();
         return { tipo: 'desfeita' };
@@ -275,14 +279,21 @@ async function liquidar(d: DiarioCompra, tela: TelaRecuperacao, pausaMs: number,
       case 'aprovada': {
         const linhas = linhasDoRelatorio(d);
         // The sale id makes a repeated report store nothing twice; the outbox keeps it otherwise.
-        await reportarOuEnfileirar(linhas, d.vendaId);
+        await reportarOuEnfileirar(linhas, d.vendaId, d.aprovadaEm ? new Date(d.aprovadaEm) : undefined);
         if (d.reservaCupom) await consumirCupomDaVenda(d.vendaId);
         d.etapa = 'reportada';
         await gravarDiario(d);
         continue;
       }
-      case 'reportada': {
+      case 'reportada':
+      case 'porta': {
         await devolucoesDaVenda(d);
+        if (d.etapa === 'porta' && portaAbriu(d)) {
+          console.log(`${AVISO} Venda ${d.vendaId}: a fechadura já abrira antes do reinício; não é acionada de novo.`);
+          await limparDiario();
+          return { tipo: 'reportada', vendaId: d.vendaId };
+        }
+        // No command of the sale answered yes: the door is offered again while the approval is recent.
         const linhas = linhasDoRelatorio(d);
         const portaAte = (d.aprovadaEm ?? 0) + JANELA_PORTA_MS;
         if (Date.now() < portaAte) {
@@ -300,13 +311,8 @@ async function liquidar(d: DiarioCompra, tela: TelaRecuperacao, pausaMs: number,
             return { tipo: 'porta', vendaId: d.vendaId, statusAbertura };
           }
         }
-        console.log(`${AVISO} Venda ${d.vendaId} aprovada antes do reinício: reportada, porta não aberta (aprovação há mais de ${JANELA_PORTA_MS / 60_000} min).`);
-        await limparDiario();
-        return { tipo: 'reportada', vendaId: d.vendaId };
-      }
-      case 'porta': {
-        await devolucoesDaVenda(d);
-        console.log(`${AVISO} Venda ${d.vendaId}: a fechadura já fora acionada antes do reinício; não é acionada de novo.`);
+        console.log(`${AVISO} Venda ${d.vendaId} aprovada antes do reinício: reportada, porta não aberta.`);
+        await vendaPagaNaoAberta(d, Date.now() < portaAte ? 'cliente_saiu' : 'aprovacao_antiga');
         await limparDiario();
         return { tipo: 'reportada', vendaId: d.vendaId };
       }

@@ -1,6 +1,6 @@
 // Abandoning a card purchase against the sandbox (backend, provider, lock): a card the
 // terminal holds or a payment under review keeps the purchase where a screen follows it;
-// what the provider does not let go of is queued, and a late approval is reported.
+// what the provider does not let go of is queued, and a late approval is refunded, never reported.
 import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FFAppState } from '../../src/app_state.ts';
@@ -8,7 +8,6 @@ import { DtDadosStruct } from '../../src/backend/schema/structs/dt_dados_struct.
 import { DtprodutosStruct } from '../../src/backend/schema/structs/dtprodutos_struct.ts';
 import { baixarEstoqueRpc } from '../../src/custom_code/actions/baixar_estoque_rpc.ts';
 import {
-  CHAVE_CARTOES_APROVADOS_APOS_ABANDONO,
   CHAVE_COMPENSACOES,
   compensacoesPendentes,
   limparCompensacoesParaTestes,
@@ -19,6 +18,8 @@ import { vendaAtual } from '../../src/compra/concluir_venda.ts';
 import { criarIntencaoCartao } from '../../src/compra/pagamentos.ts';
 import { resetCompra } from '../../src/compra/resets.ts';
 import { limparDiarioParaTestes } from '../../src/compra/diario.ts';
+import { incidentesPendentes, limparIncidentesParaTestes } from '../../src/custom_code/incidentes/fila_incidentes.ts';
+import { CHAVE_INCIDENTES } from '../../src/custom_code/incidentes/fila_incidentes.ts';
 import { SuporteWhatsApp2Model } from '../../src/paginas_suporte/suporte_whats_app2/suporte_whats_app2_model.ts';
 import { TelaDeAjudaModel } from '../../src/paginas_suporte/tela_de_ajuda/tela_de_ajuda_model.ts';
 import { appNavigator } from '../../src/ui_kit/nav/navigator.ts';
@@ -57,7 +58,8 @@ afterEach(async () => {
   limparCompensacoesParaTestes();
   limparDiarioParaTestes();
   await keyValueStore().removeItem(CHAVE_COMPENSACOES);
-  await keyValueStore().removeItem(CHAVE_CARTOES_APROVADOS_APOS_ABANDONO);
+  limparIncidentesParaTestes();
+  await keyValueStore().removeItem(CHAVE_INCIDENTES);
   appNavigator.resetForTests();
   FFAppState().resetForTests();
   await Promise.all([backend.reset(), provider.reset(), lock.reset()]);
@@ -73,8 +75,17 @@ const controle = async (path: string, body: unknown) => {
 const noTerminal = (action: string) => controle(`terminals/${TERMINAL}/action`, { action });
 const intencoes = async () => {
   const r = await fetch(`${provider.url}/__sandbox/payments`);
-  return (await r.json()) as { intents: { state: string; payment: { id?: number } }[] };
+  return (await r.json()) as {
+    intents: { state: string; payment: { id?: number } }[];
+    payments: { id: number; status: string }[];
+    refunds: { payment_id: number; idempotency_key: string }[];
+  };
 };
+/** Incidents raised: still queued on the tablet, or already stored by the backend. */
+const incidentes = async () => [
+  ...(await incidentesPendentes()).map((i) => i.incidente),
+  ...(await readAsService(backend, 'incidentes?select=tipo,venda_id,id_pagamento,valor')),
+];
 const aviso = () => (currentSnackbar()?.message as ReactElement<{ children: string }> | undefined)?.props.children ?? null;
 
 /** Ana with two coffees reserved and a credit intent open on the terminal for them. */
@@ -161,9 +172,9 @@ describe('a card payment under review', () => {
   });
 
   it.each([
-    ['approved', 2],
-    ['rejected', 0],
-  ] as const)('left through the support sheet, goes to the queue; %s later, the queue reports %i lines', async (status, linhas) => {
+    ['approved', 'refunded', 1],
+    ['rejected', 'rejected', 0],
+  ] as const)('left through the support sheet, goes to the queue; %s later, the payment reads %s and nothing is reported', async (status, depois, reembolsos) => {
     const id = await compraNoCartao();
     await noTerminal('press_green');
     await noTerminal('in_process');
@@ -182,12 +193,13 @@ describe('a card payment under review', () => {
     expect(await reenviarCompensacoes()).toBe(0);
     expect(await reenviarCompensacoes()).toBe(0);
 
-    const vendas = await relatorio();
-    expect(vendas).toHaveLength(linhas);
-    expect(vendas.every((v) => v['venda_id'] === venda && v['forma_pagamento'] === 'CRÉDITO')).toBe(true);
-    const registro = await keyValueStore().getItem(CHAVE_CARTOES_APROVADOS_APOS_ABANDONO);
-    expect(registro === null ? [] : JSON.parse(registro)).toEqual(
-      status === 'approved' ? [expect.objectContaining({ idPagamentoCartao: id, idPagamento: String(pagamento), vendaId: venda })] : [],
+    // The units went back with the abandonment: the money goes back too, once, and no sale is booked.
+    expect(await relatorio()).toEqual([]);
+    const provedor = await intencoes();
+    expect(provedor.payments.find((p) => p.id === pagamento)?.status).toBe(depois);
+    expect(provedor.refunds).toHaveLength(reembolsos);
+    await expect.poll(incidentes).toEqual(
+      status === 'approved' ? [expect.objectContaining({ tipo: 'estornado_apos_abandono', venda_id: venda, id_pagamento: String(pagamento), valor: 16 })] : [],
     );
     expect(lock.commands).toHaveLength(0);
   });
@@ -204,7 +216,7 @@ describe('a card intent whose delete the provider did not answer', () => {
 
   it.each([
     ['never used, it is deleted once the provider answers', false],
-    ['paid on the terminal meanwhile, its sale is reported', true],
+    ['paid on the terminal meanwhile, it is refunded and never reported', true],
   ])('is queued when the purchase is abandoned; %s', async (_c, pago) => {
     const id = await compraNoCartao();
     const venda = vendaAtual();
@@ -221,8 +233,12 @@ describe('a card intent whose delete the provider did not answer', () => {
       await noTerminal('approve');
     }
     expect(await reenviarCompensacoes()).toBe(0);
-    expect((await intencoes()).intents.map((i) => i.state)).toEqual([pago ? 'FINISHED' : 'CANCELED']);
-    expect((await relatorio()).map((v) => v['venda_id'])).toEqual(pago ? [venda, venda] : []);
+    const provedor = await intencoes();
+    expect(provedor.intents.map((i) => i.state)).toEqual([pago ? 'FINISHED' : 'CANCELED']);
+    expect(provedor.payments.map((p) => p.status)).toEqual(pago ? ['refunded'] : []);
+    expect(provedor.refunds.map((r) => r.idempotency_key)).toEqual(pago ? [`reembolso-${venda}-${provedor.payments[0]!.id}`] : []);
+    expect(await relatorio()).toEqual([]);
+    await expect.poll(async () => (await incidentes()).map((i) => i.tipo)).toEqual(pago ? ['estornado_apos_abandono'] : []);
   });
 });
 

@@ -30,7 +30,7 @@ import { JANELA_PORTA_MS, limparRecuperacaoParaTestes, recuperarCompra } from '.
 import type { TelaRecuperacao, VendaRecuperada } from '../../src/compra/recuperacao.ts';
 import { keyValueStore } from '../../src/ui_kit/platform/kv_store.ts';
 import { currentUserUid, setCurrentUser } from '../../src/auth/auth_util.ts';
-import { incidentesPendentes } from '../../src/custom_code/incidentes/fila_incidentes.ts';
+import { CHAVE_INCIDENTES, incidentesPendentes, limparIncidentesParaTestes } from '../../src/custom_code/incidentes/fila_incidentes.ts';
 import type { PaymentProvider } from '../../sandbox/payment_provider/server.ts';
 import type { LockBridge } from '../../sandbox/lock_bridge/server.ts';
 import { readAsService, serviceClient, signInCentro, startPurchaseStandIns } from '../support/sandbox.ts';
@@ -62,6 +62,8 @@ afterEach(async () => {
   limparCompensacoesParaTestes();
   limparDiarioParaTestes();
   limparRecuperacaoParaTestes();
+  limparIncidentesParaTestes();
+  await keyValueStore().removeItem(CHAVE_INCIDENTES);
   await keyValueStore().removeItem(CHAVE_COMPENSACOES);
   await keyValueStore().removeItem('diario_compra');
   await keyValueStore().removeItem('diario_compra_outra_unidade');
@@ -92,7 +94,7 @@ const usosDoCupom = () => readAsService(backend, `Frostel-UsuariosCupons?select=
 const relatorio = () => readAsService(backend, 'Frostel-Relatorio-Vendas?select=venda_id,linha,nome_produto&order=linha.asc');
 /** Incidents raised, queued or already stored in the backend: kind and sale id. */
 const incidentes = async () => {
-  const guardados = await readAsService(backend, 'incidentes?select=id,tipo,venda_id,detalhes');
+  const guardados = await readAsService(backend, 'incidentes?select=id,tipo,venda_id,id_pagamento,valor,detalhes');
   const naFila = (await incidentesPendentes()).map((x) => x.incidente);
   const todos = new Map([...guardados, ...naFila].map((i) => [String(i['id' as keyof typeof i]), i as Record<string, unknown>]));
   return [...todos.values()];
@@ -258,7 +260,7 @@ describe('recovery at start', () => {
       fetch(`${provider.url}/__sandbox/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ provider: provider_ }) });
     await falhaDoProvedor('down');
     expect(await abandonarCompra({ pagamento: { tipo: 'pix', idPedido: p!.id }, reset: 'pagamento_cancelado' })).toEqual({ tipo: 'abandonada' });
-    expect(await compensacoesPendentes()).toContainEqual({ tipo: 'cancelar_pix', idPedido: p!.id });
+    expect(await compensacoesPendentes()).toContainEqual({ tipo: 'cancelar_pix', idPedido: p!.id, vendaId: expect.any(String) });
     expect((await pagamentos())[0]?.status).toBe('pending');
 
     await falhaDoProvedor('ok');
@@ -408,6 +410,64 @@ describe('recovery at start', () => {
     expect(t.portas).toEqual([]);
     await comVenda(0);
     expect(vi.mocked(console.log).mock.calls.flat().join(' ')).toMatch(/reportada, porta não aberta/);
+  });
+
+  it.each([
+    ['no lock answer kept (the restart came during the first try)', [] as number[], true],
+    ['every try answered an error', [502, 0, 502], true],
+    ['a try answered yes', [502, 200], false],
+  ])('a journal at the door with %s: the door offered again is %s', async (_c, respostas, oferecida) => {
+    await compra('PIX');
+    await antesDoPagamento({ tipo: 'pix', chave: 'k', descricao: 'Café Gelado', valor: 14.4, idPedido: 0 }, vendaAtual());
+    const d = (await lerDiario())!;
+    await gravarDiario({ ...d, etapa: 'porta', aprovadaEm: Date.now(), fechadura: respostas });
+    reinicio();
+    const t = tela(true);
+    const resultado = await recuperarCompra(t, 5);
+    expect(t.portas).toHaveLength(oferecida ? 1 : 0);
+    expect(resultado).toMatchObject(oferecida ? { tipo: 'porta', statusAbertura: '200' } : { tipo: 'reportada' });
+    expect(lock.commands).toHaveLength(oferecida ? 1 : 0);
+    expect((await lerDiario())?.fechadura ?? null).toEqual(oferecida ? [...respostas, 200] : null);
+  });
+
+  it.each([
+    ['approved more than five minutes ago', -JANELA_PORTA_MS - 1000, 'aprovada' as const],
+    ['the customer gone without tapping the door', -1000, 'aprovada' as const],
+    ['at the door with no command answered yes, too late', -JANELA_PORTA_MS - 1000, 'porta' as const],
+  ])("%s: kept as paid and not opened, an incident; a late report carries the approval's time", async (_c, ha, etapa) => {
+    await compra('PIX');
+    await antesDoPagamento({ tipo: 'pix', chave: 'k', descricao: 'Café Gelado', valor: 14.4, idPedido: 55 }, vendaAtual());
+    const d = (await lerDiario())!;
+    const aprovadaEm = Date.now() + ha;
+    await gravarDiario({ ...d, etapa, aprovadaEm, fechadura: [] });
+    reinicio();
+    expect(await recuperarCompra(tela(false), 5)).toMatchObject({ tipo: 'reportada' });
+    expect(lock.commands).toHaveLength(0);
+    await vi.waitFor(async () =>
+      expect(await incidentes()).toEqual([expect.objectContaining({ tipo: 'pago_nao_aberto', venda_id: d.vendaId, id_pagamento: '55', valor: 14.4 })]),
+    );
+    if (etapa === 'aprovada') {
+      const datas = (await readAsService(backend, 'Frostel-Relatorio-Vendas?select=data_venda')).map((r) => Date.parse(String(r['data_venda'])));
+      expect(datas).toEqual([aprovadaEm, aprovadaEm]);
+    }
+    expect(await lerDiario()).toBeNull();
+  });
+
+  it('an abandonment written down before its returns: recovery finishes it and never completes the sale, even paid later', async () => {
+    await compra('PIX');
+    await criarPagamentoPix({ accessToken: FFAppState().tkMaquininha, description: 'Café Gelado', idempotencyKey: 'abandono-escrito', amount: 14.4 });
+    const [p] = await pagamentos();
+    const d = (await lerDiario())!;
+    await gravarDiario({ ...d, etapa: 'abandonada', pagamento: null });
+    await fetch(`${provider.url}/__sandbox/payments/${p!.id}/status`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ status: 'approved' }) });
+    reinicio();
+    const t = tela(true);
+    expect(await recuperarCompra(t, 5)).toEqual({ tipo: 'desfeita' });
+    expect(t.portas).toEqual([]);
+    expect(await estoque(CAFE)).toBe(4);
+    expect(await usosDoCupom()).toEqual([]);
+    expect(await relatorio()).toEqual([]);
+    expect(lock.commands).toHaveLength(0);
   });
 
   it("another unit's journal is kept for it, not settled with this unit's stock, and told to the owner", async () => {

@@ -18,14 +18,14 @@ export const TEMPO_LIMITE_ENVIO_MS = 12_000;
  * were already stored: the same `vendaId` never gives a row twice). Without an id, one is
  * drawn for this call.
  */
-export async function envioRelatorioVendas(linhas: readonly DtDadosStruct[], vendaId?: string): Promise<boolean> {
+export async function envioRelatorioVendas(linhas: readonly DtDadosStruct[], vendaId?: string, dataVenda?: Date): Promise<boolean> {
   if (linhas.length === 0) {
     console.log(`${AVISO} Nenhum item para enviar.`);
     return false;
   }
   const { signal, encerrar } = tempoLimite(TEMPO_LIMITE_ENVIO_MS);
   try {
-    const rows = linhasParaRelatorio(linhas, vendaId ?? novoIdDeVenda());
+    const rows = linhasParaRelatorio(linhas, vendaId ?? novoIdDeVenda(), dataVenda);
     const { error, status } = await SupaFlow.client
       .from(TABELA_RELATORIO_VENDAS)
       .upsert(rows, { onConflict: CONFLITO_RELATORIO_VENDAS, ignoreDuplicates: true })

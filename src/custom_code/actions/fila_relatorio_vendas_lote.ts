@@ -28,10 +28,10 @@ async function enfileirarLinhas(linhas: readonly LinhaRelatorioVendas[]): Promis
  * queued). The queued rows keep `vendaId` (drawn when not given), so re-sending a row the
  * backend already holds stores nothing twice.
  */
-export async function filaRelatorioVendasLote(linhas: readonly DtDadosStruct[], vendaId?: string): Promise<number> {
+export async function filaRelatorioVendasLote(linhas: readonly DtDadosStruct[], vendaId?: string, dataVenda?: Date): Promise<number> {
   const online = await isInternetReachable();
   if (linhas.length === 0) return 0;
-  const rows = linhasParaRelatorio(linhas, vendaId ?? novoIdDeVenda());
+  const rows = linhasParaRelatorio(linhas, vendaId ?? novoIdDeVenda(), dataVenda);
 
   if (!online) {
     await enfileirarLinhas(rows);

@@ -18,12 +18,15 @@ type CompensacaoDeTipo =
   | { tipo: 'devolver_estoque'; idProduto: number; quantidade: number; opId: string }
   /** A reservation whose answer was lost: asked again under its id, its unit returned (under `opId`) only when taken. */
   | { tipo: 'desfazer_reserva'; idProduto: number; opIdReserva: string; opId: string }
-  /** A PIX payment of an abandoned purchase whose cancel the provider did not confirm. */
-  | { tipo: 'cancelar_pix'; idPedido: number }
+  /**
+   * A PIX payment of an abandoned purchase whose cancel the provider did not confirm; paid
+   * meanwhile, it is refunded under a key drawn from `vendaId` (older items have none).
+   */
+  | { tipo: 'cancelar_pix'; idPedido: number; vendaId?: string }
   /**
    * A card intent of an abandoned purchase the provider did not let go of (no answer, or its
-   * payment under review): deleted once it can be; approved meanwhile, the sale is reported
-   * under `vendaId` with `linhas` (the report's column names).
+   * payment under review): deleted once it can be; approved meanwhile, the card payment is
+   * refunded (the sale `vendaId`, with `linhas` in the report's column names, is never reported).
    */
   | {
       tipo: 'cancelar_cartao';
@@ -39,7 +42,7 @@ export type Compensacao = CompensacaoDeTipo & { recusas?: number };
 
 export const CHAVE_COMPENSACOES = 'fila_compensacoes';
 // What each compensation does lives in tratadores.ts; this file keeps the queue.
-export { CHAVE_CARTOES_APROVADOS_APOS_ABANDONO, CHAVE_PIX_APROVADOS_APOS_ABANDONO, TEMPO_LIMITE_CUPOM_MS } from './tratadores.ts';
+export { TEMPO_LIMITE_CUPOM_MS } from './tratadores.ts';
 /** Where earlier versions kept values that are no compensation; carried over as incidents. */
 export const CHAVE_COMPENSACOES_ILEGIVEIS = 'fila_compensacoes_ilegiveis';
 
@@ -71,7 +74,9 @@ function valida(item: unknown): item is Compensacao {
       UUID.test(c.opId)
     );
   }
-  if (c.tipo === 'cancelar_pix') return Number.isInteger(c.idPedido) && (c.idPedido as number) > 0;
+  if (c.tipo === 'cancelar_pix') {
+    return Number.isInteger(c.idPedido) && (c.idPedido as number) > 0 && (c.vendaId === undefined || typeof c.vendaId === 'string');
+  }
   if (c.tipo === 'cancelar_cartao') {
     return (
       typeof c.idPagamentoCartao === 'string' &&

@@ -1,13 +1,12 @@
 // What each queued compensation does: a stock return, a reservation asked again, a PIX
-// cancelled, a card intent deleted (its sale reported if it was paid), a coupon use undone.
+// cancelled, a card intent deleted (either refunded if it was paid after all), a coupon use undone.
 // Each answers whether the backend or the provider settled it, has yet to answer, or refused it.
 import { FFAppState } from '../../app_state.ts';
-import { DtDadosStruct } from '../../backend/schema/structs/dt_dados_struct.ts';
 import { desfazerUsoCupom } from '../../backend/supabase/database/tables/frostel_usuarios_cupons.ts';
-import { keyValueStore } from '../../ui_kit/platform/kv_store.ts';
 import { moverEstoque } from '../procedimento_estoque.ts';
 import type { DesfechoMovimento } from '../procedimento_estoque.ts';
-import { reportarOuEnfileirar } from '../relatorio/reportar_venda.ts';
+import { lido } from '../../backend/api_requests/leitura_resposta.ts';
+import { reembolsarPagamentoTardio } from './reembolso_tardio.ts';
 import type { Compensacao } from './fila_compensacoes.ts';
 import { encerrarIntencao } from './intencao_cartao.ts';
 import { encerrarPix } from './pix.ts';
@@ -47,7 +46,7 @@ export async function aplicar(item: Compensacao): Promise<Aplicacao> {
       }
       return doMovimento(desfecho);
     }
-    if (item.tipo === 'cancelar_pix') return await cancelarPix(item.idPedido);
+    if (item.tipo === 'cancelar_pix') return await cancelarPix(item);
     if (item.tipo === 'cancelar_cartao') return await cancelarCartao(item);
     if (item.tipo === 'desfazer_reserva') {
       // The replay answers the first result: taken, the unit goes back; refused, nothing was held.
@@ -68,30 +67,26 @@ function semEstado(codigo: number | undefined): Aplicacao {
   return codigo === 401 || codigo === 403 ? 'recusado' : 'pendente';
 }
 
-/** Payments a customer paid after the kiosk had given the purchase up: a person must refund them. */
-export const CHAVE_PIX_APROVADOS_APOS_ABANDONO = 'pix_aprovados_apos_abandono';
-
-/** Settled once the payment is closed at the provider: cancelled now, or already in a final state. */
-async function cancelarPix(idPedido: number): Promise<Aplicacao> {
+/** Settled once the payment is closed at the provider: cancelled now, already in a final state, or paid and refunded. */
+async function cancelarPix(item: Extract<Compensacao, { tipo: 'cancelar_pix' }>): Promise<Aplicacao> {
   const accessToken = FFAppState().tkMaquininha;
   if (accessToken === '') return 'pendente';
-  const desfecho = await encerrarPix(accessToken, idPedido);
+  const desfecho = await encerrarPix(accessToken, item.idPedido);
   if (desfecho.tipo === 'aprovado') {
-    console.log(`${AVISO} PIX ${idPedido} aprovado depois de a compra ter sido abandonada: estorne-o (guardado em "${CHAVE_PIX_APROVADOS_APOS_ABANDONO}").`);
-    const store = keyValueStore();
-    const antes = await store.getItem(CHAVE_PIX_APROVADOS_APOS_ABANDONO);
-    const lista = antes ? (JSON.parse(antes) as unknown[]) : [];
-    await store.setItem(CHAVE_PIX_APROVADOS_APOS_ABANDONO, JSON.stringify([...lista, { idPedido, em: new Date().toISOString() }]));
-    return 'feito';
+    const valor = lido(() => (desfecho.corpo as { transaction_amount?: unknown } | null)?.transaction_amount ?? null);
+    const reembolsado = await reembolsarPagamentoTardio({
+      vendaId: item.vendaId ?? '',
+      idPagamento: String(item.idPedido),
+      valor: typeof valor === 'number' ? valor : null,
+      detalhes: { forma: 'pix' },
+    });
+    return reembolsado ? 'feito' : 'pendente';
   }
   if (desfecho.tipo === 'cancelado') return 'feito';
   return desfecho.status === null ? semEstado(desfecho.codigo) : 'pendente';
 }
 
-/** Card sales approved after the kiosk had given the purchase up: reported, and kept here for the back office. */
-export const CHAVE_CARTOES_APROVADOS_APOS_ABANDONO = 'cartoes_aprovados_apos_abandono';
-
-/** Settled once nothing can charge the card any more (deleted, ended, refused) or its approved sale is reported. */
+/** Settled once nothing can charge the card any more (deleted, ended, refused) or its late payment is refunded. */
 async function cancelarCartao(item: Extract<Compensacao, { tipo: 'cancelar_cartao' }>): Promise<Aplicacao> {
   const accessToken = FFAppState().tkMaquininha;
   if (accessToken === '') return 'pendente';
@@ -99,25 +94,14 @@ async function cancelarCartao(item: Extract<Compensacao, { tipo: 'cancelar_carta
   if (desfecho.tipo === 'cancelada') return 'feito';
   if (desfecho.tipo === 'sem_resposta') return semEstado(desfecho.codigo);
   if (desfecho.tipo !== 'aprovada') return 'pendente';
-  // The customer paid: the sale is reported (its id stores it once), and a person settles it.
-  const linhas = item.linhas.map((l) => DtDadosStruct.fromMap(l));
-  if (linhas.length > 0) await reportarOuEnfileirar(linhas, item.vendaId);
-  console.log(
-    `${AVISO} Cartão ${desfecho.idStatusFinal} (intenção ${item.idPagamentoCartao}) aprovado depois de a compra ter sido abandonada: venda ${item.vendaId} reportada; confira-a (guardada em "${CHAVE_CARTOES_APROVADOS_APOS_ABANDONO}").`,
-  );
-  const store = keyValueStore();
-  const antes = await store.getItem(CHAVE_CARTOES_APROVADOS_APOS_ABANDONO);
-  let lista: { idPagamentoCartao?: unknown }[] = [];
-  try {
-    const valor: unknown = antes ? JSON.parse(antes) : [];
-    if (Array.isArray(valor)) lista = valor as { idPagamentoCartao?: unknown }[];
-  } catch {
-    // an unreadable list is replaced: the log line above keeps what it held for this sale
-  }
-  if (!lista.some((x) => x.idPagamentoCartao === item.idPagamentoCartao)) {
-    const registro = { idPagamentoCartao: item.idPagamentoCartao, idPagamento: desfecho.idStatusFinal, vendaId: item.vendaId, em: new Date().toISOString() };
-    await store.setItem(CHAVE_CARTOES_APROVADOS_APOS_ABANDONO, JSON.stringify([...lista, registro]));
-  }
-  return 'feito';
+  // The units went back with the abandonment: the customer's money goes back too, never a sale.
+  const cobrado = lido(() => (desfecho.corpo as { transaction_amount?: unknown } | null)?.transaction_amount ?? null);
+  const somaLinhas = item.linhas.reduce((soma, l) => soma + (typeof l.valor === 'number' ? l.valor : 0), 0);
+  const reembolsado = await reembolsarPagamentoTardio({
+    vendaId: item.vendaId,
+    idPagamento: desfecho.idStatusFinal,
+    valor: typeof cobrado === 'number' ? cobrado : item.linhas.length > 0 ? somaLinhas : null,
+    detalhes: { forma: 'cartao', intencao: item.idPagamentoCartao },
+  });
+  return reembolsado ? 'feito' : 'pendente';
 }
-

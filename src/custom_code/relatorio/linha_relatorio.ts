@@ -24,7 +24,6 @@ export function linhaParaRelatorio(linha: DtDadosStruct, agora: Date = new Date(
 }
 
 /** The rows of one sale: each carries the sale id and its line number, from 1. */
-export function linhasParaRelatorio(linhas: readonly DtDadosStruct[], vendaId: string): LinhaVendaRelatorio[] {
-  const agora = new Date();
+export function linhasParaRelatorio(linhas: readonly DtDadosStruct[], vendaId: string, agora: Date = new Date()): LinhaVendaRelatorio[] {
   return linhas.map((linha, i) => ({ ...linhaParaRelatorio(linha, agora), venda_id: vendaId, linha: i + 1 }));
 }

@@ -6,8 +6,9 @@ import { BrandFooter } from '../../ui_kit/kit/brand_footer.tsx';
 import { FFTimer } from '../../ui_kit/timer/ff_timer.tsx';
 import { formatSeconds } from '../../ui_kit/timer/format.ts';
 import { brandGreen } from '../../ui_kit/theme.ts';
+import { FFButton } from '../../ui_kit/button/ff_button.tsx';
 import logo from '../../assets/images/logo_frostel_pdf.png';
-import { AVISO_CAMERA, PageAbrirGeladeiraModel, linhaComprada } from './page_abrir_geladeira_model.ts';
+import { AVISO_CAMERA, DICA_SUPORTE, PORTA_NAO_ABRIU, PageAbrirGeladeiraModel, linhaComprada } from './page_abrir_geladeira_model.ts';
 import './page_abrir_geladeira.css';
 
 const tint = new AnimationInfo({
@@ -26,12 +27,27 @@ export function PageAbrirGeladeira() {
       <button type="button" className="abrir-geladeira__logo-button" aria-label="Frostel GO" onClick={() => void model.tocarLogo(nav)}>
         <img className="abrir-geladeira__logo" src={logo} alt="" draggable={false} />
       </button>
-      <AnimateOnPageLoad info={tint}>
-        <h1 className="abrir-geladeira__title">Geladeira aberta!</h1>
-      </AnimateOnPageLoad>
-      <AnimateOnPageLoad info={tint}>
-        <p className="abrir-geladeira__subtitle">Retire o produto que você comprou</p>
-      </AnimateOnPageLoad>
+      {model.aberta ? (
+        <>
+          <AnimateOnPageLoad info={tint}>
+            <h1 className="abrir-geladeira__title">Geladeira aberta!</h1>
+          </AnimateOnPageLoad>
+          <AnimateOnPageLoad info={tint}>
+            <p className="abrir-geladeira__subtitle">Retire o produto que você comprou</p>
+          </AnimateOnPageLoad>
+        </>
+      ) : (
+        <>
+          <h1 className="abrir-geladeira__title">{PORTA_NAO_ABRIU}</h1>
+          <p className="abrir-geladeira__hint">{DICA_SUPORTE}</p>
+          <FFButton
+            text="Abrir a geladeira"
+            onPressed={() => model.abrirDeNovo()}
+            showLoadingIndicator={model.abrindo}
+            options={{ width: '100%', height: 80, color: brandGreen, textStyle: { fontSize: 26, fontWeight: 600, color: '#FFFFFF' }, elevation: 2, borderRadius: 8 }}
+          />
+        </>
+      )}
       <AnimateOnPageLoad info={tint}>
         <p className="abrir-geladeira__warning">{AVISO_CAMERA}</p>
       </AnimateOnPageLoad>

@@ -11,9 +11,14 @@ import type { ApiCallResponse } from '../../backend/api_requests/api_manager.ts'
 import { abandonarCompra } from '../../compra/abandonar_compra.ts';
 import type { OpcoesAbandono } from '../../compra/abandonar_compra.ts';
 import { aprovacaoDe } from '../../compra/aprovacao.ts';
-import { concluirVendaPorEtapas } from '../../compra/concluir_venda.ts';
+import type { Aprovacao } from '../../compra/aprovacao.ts';
+import { concluirVendaPorEtapas, reportarVendaAprovada } from '../../compra/concluir_venda.ts';
 import { STATUS_RECUSA_DEFINITIVA } from '../../custom_code/compensacoes/intencao_cartao.ts';
 import { amostraDeProdutos } from '../../backend/supabase/database/tables/frostel_davudu.ts';
+import { diarioAtual } from '../../compra/diario.ts';
+import { vendaPagaNaoAberta } from '../../compra/porta_nao_aberta.ts';
+import { resetCompra } from '../../compra/resets.ts';
+import { fadeTransition } from '../../ui_kit/nav/navigator.ts';
 
 export const PIX_MS = 180_000;
 export const POLL_MS = 1000;
@@ -26,6 +31,8 @@ export const NOVA_LEITURA_MS = 1000;
 
 /** Statuses after which the payment changes no more: the polling stops. */
 const FINAIS: readonly string[] = ['approved', ...STATUS_RECUSA_DEFINITIVA];
+/** An approved payment waits this long for "CONTINUAR"; then the next customer, the door shut. */
+export const ESPERA_CONTINUAR_MS = 120_000;
 
 export const folha: SheetOptions = { enableDrag: false };
 
@@ -58,6 +65,8 @@ export class PagePagamentoPIXModel extends FFModel {
   instavel = false;
   /** Set once the purchase is being completed or dropped: the other paths stand back. */
   private encerrando = false;
+  /** The approval has been read: the sale is booked, the door waits for "CONTINUAR". */
+  private aprovacaoVista = false;
 
   override initState(): void {
     this.timerController = this.own(new FFTimerController());
@@ -65,6 +74,7 @@ export class PagePagamentoPIXModel extends FFModel {
     this.resposta = null;
     this.instavel = false;
     this.encerrando = false;
+    this.aprovacaoVista = false;
   }
 
   get status(): string | null {
@@ -90,7 +100,7 @@ export class PagePagamentoPIXModel extends FFModel {
     }
   }
 
-  private aoResponder(resposta: ApiCallResponse): void {
+  private aoResponder(resposta: ApiCallResponse, nav: ScopedNavigator): void {
     const status = statusDaResposta(resposta);
     if (status === null) {
       this.instavel = true;
@@ -100,6 +110,8 @@ export class PagePagamentoPIXModel extends FFModel {
       if (FINAIS.includes(status)) this.poller?.stop();
     }
     this.refresh();
+    const aprovacao = aprovacaoDe(status);
+    if (aprovacao) this.aprovacaoLida(nav, aprovacao);
   }
 
   private lerStatus(): Promise<ApiCallResponse> {
@@ -114,8 +126,28 @@ export class PagePagamentoPIXModel extends FFModel {
     this.timerController.onStartTimer();
     this.poller = this.poll(POLL_MS, () => this.lerStatus(), {
       firstTickAt: 0,
-      onAnswer: (resposta) => this.aoResponder(resposta),
+      onAnswer: (resposta) => this.aoResponder(resposta, nav),
     });
+  }
+
+  /** The sale is booked as soon as its approval is read; the door opens only on "CONTINUAR". */
+  private aprovacaoLida(nav: ScopedNavigator, aprovacao: Aprovacao): void {
+    if (this.aprovacaoVista) return;
+    this.aprovacaoVista = true;
+    void reportarVendaAprovada(aprovacao);
+    void this.wait(ESPERA_CONTINUAR_MS).then(() => this.semContinuar(nav, aprovacao));
+  }
+
+  /** Nobody tapped "CONTINUAR": paid and not opened, and the welcome panel for the next person. */
+  private async semContinuar(nav: ScopedNavigator, aprovacao: Aprovacao): Promise<void> {
+    if (this.encerrando) return;
+    this.encerrando = true;
+    this.timerController.onStopTimer();
+    await reportarVendaAprovada(aprovacao);
+    if (this.isDisposed) return;
+    void vendaPagaNaoAberta(diarioAtual(), 'sem_continuar');
+    resetCompra('porta');
+    nav.go('TelaTransicao', fadeTransition);
   }
 
   async ajuda(nav: ScopedNavigator): Promise<void> {
@@ -162,7 +194,7 @@ export class PagePagamentoPIXModel extends FFModel {
     if (this.encerrando) return;
     const ultima = await this.lerStatus();
     if (this.isDisposed || this.encerrando) return;
-    if (statusDaResposta(ultima) !== null) this.aoResponder(ultima);
+    if (statusDaResposta(ultima) !== null) this.aoResponder(ultima, nav);
     else this.refresh();
     if (this.status === 'approved') return;
     await this.abandonar(nav, { rota: 'TelaPrincipal', aviso: AVISO_EXPIRADO }, 'revisao');
