@@ -1,19 +1,14 @@
-// The purchase explorer on a few fixed seeds: random purchase paths over the command kinds
-// whose books hold today; `npm run explore` runs more seeds and every kind.
+// The purchase explorer on a few fixed seeds: random purchase paths over every command kind;
+// `npm run explore` runs more seeds.
 import { test, expect } from './fixtures.ts';
 import { explorarSemente, relatorioDeFalha } from './explorer/explorar.ts';
 import type { Tipo } from './explorer/comandos.ts';
 
-/** Kinds enabled here; the others join as the faults they uncover are mended. */
+/** Every kind: the faults each one uncovered on earlier versions are mended. */
 const TIPOS_NA_CI: readonly Tipo[] = (process.env.EXPLORER_KINDS?.split(',') as Tipo[] | undefined) ?? [
-  'adicionar',
-  'carrinho',
-  'finalizar',
-  'remover',
-  'pix',
-  'pix_aprovado',
-  'continuar',
-  'esperar',
+  'adicionar', 'carrinho', 'finalizar', 'remover', 'voltar', 'cupom', 'pix', 'cartao', 'pix_aprovado', 'pix_recusado',
+  'maquininha', 'maquininha_recusa', 'maquininha_analise', 'liquidar_cartao', 'continuar', 'cancelar', 'ajuda_cancelar',
+  'esperar', 'recarregar', 'falha_backend', 'perder_resposta', 'falha_provedor', 'fechadura',
 ];
 
 const SEMENTES = (process.env.EXPLORER_SEEDS ?? '4005,4009,4010').split(',').map(Number);
