@@ -11,7 +11,8 @@ const TIPOS_NA_CI: readonly Tipo[] = (process.env.EXPLORER_KINDS?.split(',') as 
   'esperar', 'recarregar', 'falha_backend', 'perder_resposta', 'falha_provedor', 'fechadura',
 ];
 
-const SEMENTES = (process.env.EXPLORER_SEEDS ?? '4005,4009,4010').split(',').map(Number);
+// 20133: a card intent answered after its sheet closed and a PIX was asked for took the PIX's place.
+const SEMENTES = (process.env.EXPLORER_SEEDS ?? '4005,4009,4010,20133').split(',').map(Number);
 
 test.describe('purchase explorer', () => {
   test.describe.configure({ timeout: 180_000 });

@@ -290,9 +290,10 @@ export function antesDoPagamento(pagamento: PagamentoDiario, vendaId: string): P
 }
 
 /** The provider answered the creation with this payment's id; the state's field is written from it. */
-export function pagamentoCriado(id: number | string): Promise<void> {
+export function pagamentoCriado(id: number | string, chave?: string): Promise<void> {
   const p = atual?.pagamento;
-  if (!p) return Promise.resolve();
+  // A late answer of a payment the purchase has since replaced writes nothing over the new one.
+  if (!p || (chave !== undefined && p.chave !== chave)) return Promise.resolve();
   const s = FFAppState();
   if (p.tipo === 'pix' && typeof id === 'number') {
     p.idPedido = id;
@@ -308,9 +309,9 @@ export function pagamentoCriado(id: number | string): Promise<void> {
  * The purchase let go of its payment (cancelled or deleted at the provider, or handed to the
  * compensation queue) and is back on the review: a new payment may be asked for.
  */
-export function pagamentoLargado(): Promise<void> {
+export function pagamentoLargado(chave?: string): Promise<void> {
   const d = atual;
-  if (!d?.pagamento) return Promise.resolve();
+  if (!d?.pagamento || (chave !== undefined && d.pagamento.chave !== chave)) return Promise.resolve();
   const s = FFAppState();
   if (d.pagamento.tipo === 'pix') {
     s.idPedido = 0;

@@ -4,6 +4,7 @@
 // and gets the same payment, so it can be cancelled). A screen that has let go meanwhile
 // (the method sheet closed, the review left) never leaves it payable: it is cancelled or
 // deleted here, or handed to the compensation queue.
+import type { PagamentoDiario } from './diario.ts';
 import { FFAppState } from '../app_state.ts';
 import {
   PagamentoPIXCall,
@@ -90,7 +91,7 @@ export function criarPagamentoPix(args: PagamentoPIXArgs): Promise<ApiCallRespon
       );
       const resposta = await comMesmaChave(() => PagamentoPIXCall.call(args));
       const id = daResposta(resposta, (body) => PagamentoPIXCall.idPedido(body));
-      if (id !== null) await pagamentoCriado(id);
+      if (id !== null) await pagamentoCriado(id, args.idempotencyKey);
       return resposta;
     })(),
   );
@@ -114,7 +115,7 @@ export function criarIntencaoCartao(metodo: MetodoCartao, args: PagMaquininhaArg
       );
       const resposta = await comMesmaChave(() => (metodo === 'CRÉDITO' ? PagMaquininhaCreditoCall.call(args) : PagMaquininhaDebitoCall.call(args)));
       const id = daResposta(resposta, (body) => PagMaquininhaCreditoCall.idPagamentoCartao(body));
-      if (id) await pagamentoCriado(id);
+      if (id) await pagamentoCriado(id, args.idempotencyKey);
       return resposta;
     })(),
   );
@@ -131,16 +132,19 @@ function recusa(resposta: ApiCallResponse): CriacaoPagamento {
 export async function pagarComPix(opcoes: OpcoesCriacao = {}): Promise<CriacaoPagamento> {
   const s = FFAppState();
   await formaPagamento('PIX');
-  const resposta = await criarPagamentoPix({
+  const args = {
     accessToken: s.tkMaquininha,
     description: descricaoPix(s.itensSacola.length, s.nomeCliente, s.cpf),
     idempotencyKey: pixIdempotencyKey(),
     // Exactly two decimals: the amount never carries float noise.
     amount: reais(centavos(s.valorTotal)),
-  });
+  };
+  const resposta = await criarPagamentoPix(args);
   if (!resposta.succeeded) return recusa(resposta);
   if (opcoes.aindaQuer && !opcoes.aindaQuer()) {
-    await largarPagamento();
+    // This payment, not whatever the purchase asked for since.
+    const idPedido = daResposta(resposta, (body) => PagamentoPIXCall.idPedido(body)) ?? 0;
+    await largarPagamento({ tipo: 'pix', chave: args.idempotencyKey, descricao: args.description, valor: args.amount, idPedido });
     return { tipo: 'largado' };
   }
   const qrCode = daResposta(resposta, (body) => PagamentoPIXCall.qrCode(body));
@@ -163,10 +167,21 @@ export async function pagarComCartao(metodo: MetodoCartao, idMaquininha: string 
     s.cupomAplicado = false;
   });
   await formaPagamento(metodo);
-  const resposta = await criarIntencaoCartao(metodo, argumentosIntencao(idMaquininha));
+  const args = argumentosIntencao(idMaquininha);
+  const resposta = await criarIntencaoCartao(metodo, args);
   if (!resposta.succeeded) return recusa(resposta);
   if (opcoes.aindaQuer && !opcoes.aindaQuer()) {
-    await largarPagamento();
+    // This intent, not whatever the purchase asked for since (a PIX created while it was held).
+    const idPagamentoCartao = daResposta(resposta, (body) => PagMaquininhaCreditoCall.idPagamentoCartao(body)) ?? '';
+    await largarPagamento({
+      tipo: 'cartao',
+      metodo,
+      chave: args.idempotencyKey,
+      descricao: args.description,
+      valorCentavos: args.amount,
+      idMaquininha: args.idMaquininha,
+      idPagamentoCartao,
+    });
     return { tipo: 'largado' };
   }
   if (!daResposta(resposta, (body) => PagMaquininhaCreditoCall.idPagamentoCartao(body))) return { tipo: 'incompleto' };
@@ -183,8 +198,8 @@ export function pagamentoDoCartao(idStatusFinal: string): void {
  * screen took it over): cancelled or deleted at the provider now; one the provider does not
  * let go of goes to the compensation queue. The purchase itself stays, back on the review.
  */
-export async function largarPagamento(): Promise<void> {
-  const p = diarioAtual()?.pagamento;
+export async function largarPagamento(pedido?: PagamentoDiario): Promise<void> {
+  const p = pedido ?? diarioAtual()?.pagamento;
   if (!p) return;
   const s = FFAppState();
   if (p.tipo === 'pix') {
@@ -209,5 +224,5 @@ export async function largarPagamento(): Promise<void> {
       });
     }
   }
-  await pagamentoLargado();
+  await pagamentoLargado(p.chave);
 }
