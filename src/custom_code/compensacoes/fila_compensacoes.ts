@@ -4,7 +4,7 @@
 // for ever, so however often it is retried the backend applies it once. One the backend or
 // the provider refuses outright a few times, or one that cannot be read, leaves the queue
 // as an incident for the owner, the compensation in its details.
-import { SupaFlow } from '../../backend/supabase/supabase.ts';
+import { umaVezComSessao } from '../../auth/ao_entrar.ts';
 import { isInternetReachable } from '../../ui_kit/platform/connectivity.ts';
 import { keyValueStore } from '../../ui_kit/platform/kv_store.ts';
 import { idIncidente } from '../incidentes/incidente.ts';
@@ -250,16 +250,7 @@ export function reenviarCompensacoes(): Promise<number> {
 
 /** At start: one walk as soon as the unit's session is known (nothing to do signed out). */
 export function reenviarCompensacoesAoEntrar(): void {
-  let feito = false;
-  const { data } = SupaFlow.client.auth.onAuthStateChange((_evento, sessao) => {
-    if (!sessao || feito) return;
-    feito = true;
-    // Outside the auth callback: the client's own lock is held while it runs.
-    setTimeout(() => {
-      data.subscription.unsubscribe();
-      void reenviarCompensacoes();
-    }, 0);
-  });
+  umaVezComSessao(() => void reenviarCompensacoes());
 }
 
 export function limparCompensacoesParaTestes(): void {

@@ -1,7 +1,7 @@
 // Sends the queued incidents to the backend with the unit's session (never the public key
 // alone), one at a time, oldest first; each is stored once by its id however often it is
 // sent. Retried at every heartbeat and at start, and right after an incident is raised.
-import { SupaFlow } from '../../backend/supabase/supabase.ts';
+import { umaVezComSessao } from '../../auth/ao_entrar.ts';
 import { settings } from '../../settings.ts';
 import { cabecalhosEnvio, sessaoDaUnidade } from '../relatorio/cabecalhos_relatorio.ts';
 import { tempoLimite } from '../tempo_limite.ts';
@@ -108,16 +108,7 @@ export function reenviarIncidentes(): Promise<number> {
 
 /** At start: one walk as soon as the unit's session is known (nothing to do signed out). */
 export function reenviarIncidentesAoEntrar(): void {
-  let feito = false;
-  const { data } = SupaFlow.client.auth.onAuthStateChange((_evento, sessao) => {
-    if (!sessao || feito) return;
-    feito = true;
-    // Outside the auth callback: the client's own lock is held while it runs.
-    setTimeout(() => {
-      data.subscription.unsubscribe();
-      void reenviarIncidentes();
-    }, 0);
-  });
+  umaVezComSessao(() => void reenviarIncidentes());
 }
 
 export function limparEnvioIncidentesParaTestes(): void {
