@@ -76,6 +76,6 @@ export default defineConfig({
     hookTimeout: 60_000,
     // Packages that import React are run through the aliases too (otherwise Node loads them,
     // and React with them, unaliased).
-    server: { deps: { inline: runtime === 'preact' ? [/@testing-library\//, /react-icons/] : [] } },
+    server: { deps: { inline: runtime === 'preact' ? [/@testing-library\//] : [] } },
   },
 });

@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 
 // The kiosk has one light palette; values are the CSS forms of the ARGB colours.
-// Icons are imported one by one where used (`react-icons/md`, `react-icons/fa6`) so only those ship.
+// Icons come from `ui_kit/icones/icones.tsx` (plain SVG components; `scripts/gerar_icones.ts` adds one).
 export const colors = {
   primary: '#4B39EF',
   secondary: '#39D2C0',

@@ -1,5 +1,4 @@
-import { MdSupportAgent } from 'react-icons/md';
-import { FaRegCircleQuestion } from 'react-icons/fa6';
+import { FaRegCircleQuestion, MdSupportAgent } from '../../ui_kit/icones/icones.tsx';
 import { useAfterFirstFrame, useBuildRead, useModel } from '../../ui_kit/model.ts';
 import { useNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFButton } from '../../ui_kit/button/ff_button.tsx';

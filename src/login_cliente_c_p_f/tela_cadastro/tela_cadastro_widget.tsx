@@ -1,5 +1,5 @@
 import { MaskedInput } from '../../ui_kit/masked_input.tsx';
-import { MdBadge, MdClose, MdErrorOutline, MdPerson, MdPhone, MdShield, MdVerified } from 'react-icons/md';
+import { MdBadge, MdClose, MdErrorOutline, MdPerson, MdPhone, MdShield, MdVerified } from '../../ui_kit/icones/icones.tsx';
 import { useAfterFirstFrame, useBuildRead, useModel } from '../../ui_kit/model.ts';
 import { useNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFButton } from '../../ui_kit/button/ff_button.tsx';

@@ -1,7 +1,6 @@
 import { useRef } from 'react';
 import { MaskedInput } from '../../ui_kit/masked_input.tsx';
-import { MdOutlinePrivacyTip } from 'react-icons/md';
-import { FaRegHand } from 'react-icons/fa6';
+import { FaRegHand, MdOutlinePrivacyTip } from '../../ui_kit/icones/icones.tsx';
 import { useAfterFirstFrame, useBuildRead, useModel } from '../../ui_kit/model.ts';
 import { useNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFButton } from '../../ui_kit/button/ff_button.tsx';

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { MdMoreVert, MdVisibility, MdVisibilityOff } from 'react-icons/md';
+import { MdMoreVert, MdVisibility, MdVisibilityOff } from '../../ui_kit/icones/icones.tsx';
 import { useAfterFirstFrame, useModel } from '../../ui_kit/model.ts';
 import { useNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFButton } from '../../ui_kit/button/ff_button.tsx';

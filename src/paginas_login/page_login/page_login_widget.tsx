@@ -1,4 +1,4 @@
-import { MdEmail, MdLock, MdVisibility, MdVisibilityOff } from 'react-icons/md';
+import { MdEmail, MdLock, MdVisibility, MdVisibilityOff } from '../../ui_kit/icones/icones.tsx';
 import { useModel } from '../../ui_kit/model.ts';
 import { useNavigator } from '../../ui_kit/nav/navigator.ts';
 import { BrandFooter } from '../../ui_kit/kit/brand_footer.tsx';

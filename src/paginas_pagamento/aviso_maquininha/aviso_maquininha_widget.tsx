@@ -1,4 +1,4 @@
-import { MdError, MdWarningAmber } from 'react-icons/md';
+import { MdError, MdWarningAmber } from '../../ui_kit/icones/icones.tsx';
 import { FFButton } from '../../ui_kit/button/ff_button.tsx';
 import { useModel } from '../../ui_kit/model.ts';
 import { useNavigator } from '../../ui_kit/nav/navigator.ts';

@@ -1,4 +1,4 @@
-import { MdClose, MdCreditCard } from 'react-icons/md';
+import { MdClose, MdCreditCard } from '../../ui_kit/icones/icones.tsx';
 import { placaDaUnidade } from '../../backend/supabase/database/tables/placas_frostel.ts';
 import { FFButton } from '../../ui_kit/button/ff_button.tsx';
 import { FFIconButton } from '../../ui_kit/button/ff_icon_button.tsx';

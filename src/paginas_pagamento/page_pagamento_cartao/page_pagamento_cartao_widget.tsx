@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { ReactNode } from 'react';
-import { MdCheckCircle, MdCircle, MdRemoveCircle, MdStopCircle } from 'react-icons/md';
+import { MdCheckCircle, MdCircle, MdRemoveCircle, MdStopCircle } from '../../ui_kit/icones/icones.tsx';
 import logo from '../../assets/images/logo_frostel-removebg-preview.png';
 import btnVerde from '../../assets/images/btnVerde.svg';
 import aproximaCartao from '../../assets/images/aproximaCartao.svg';

@@ -1,6 +1,5 @@
 import { useState } from 'react';
-import { FaRegHand } from 'react-icons/fa6';
-import { MdCheckCircle } from 'react-icons/md';
+import { FaRegHand, MdCheckCircle } from '../../ui_kit/icones/icones.tsx';
 import { FFAppState } from '../../app_state.ts';
 import { useAfterFirstFrame, useBuildRead, useModel } from '../../ui_kit/model.ts';
 import { useNavigator } from '../../ui_kit/nav/navigator.ts';

@@ -1,5 +1,5 @@
 import type { PointerEvent } from 'react';
-import { MdChevronLeft, MdOutlineConfirmationNumber, MdCreditCard, MdPix } from 'react-icons/md';
+import { MdChevronLeft, MdOutlineConfirmationNumber, MdCreditCard, MdPix } from '../../ui_kit/icones/icones.tsx';
 import { useAppState } from '../../app_state.ts';
 import { useAfterFirstFrame, useBuildRead, useModel } from '../../ui_kit/model.ts';
 import { useNavigator } from '../../ui_kit/nav/navigator.ts';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { MdAutorenew, MdLock, MdPanTool } from 'react-icons/md';
+import { MdAutorenew, MdLock, MdPanTool } from '../../ui_kit/icones/icones.tsx';
 import { FFButton } from '../../ui_kit/button/ff_button.tsx';
 import { FFIconButton } from '../../ui_kit/button/ff_icon_button.tsx';
 import { BrandFooter } from '../../ui_kit/kit/brand_footer.tsx';

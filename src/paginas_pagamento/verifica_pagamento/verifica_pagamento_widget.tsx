@@ -1,4 +1,4 @@
-import { MdCancel, MdErrorOutline, MdPanTool } from 'react-icons/md';
+import { MdCancel, MdErrorOutline, MdPanTool } from '../../ui_kit/icones/icones.tsx';
 import logo from '../../assets/images/logo_frostel-removebg-preview.png';
 import { BackBlocker } from '../../custom_code/components/back_blocker.tsx';
 import { FFButton } from '../../ui_kit/button/ff_button.tsx';

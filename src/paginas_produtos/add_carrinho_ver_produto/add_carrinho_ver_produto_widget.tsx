@@ -1,4 +1,4 @@
-import { MdClose, MdShoppingCart } from 'react-icons/md';
+import { MdClose, MdShoppingCart } from '../../ui_kit/icones/icones.tsx';
 import { useAfterFirstFrame, useModel, useBuildRead } from '../../ui_kit/model.ts';
 import { useNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFButton } from '../../ui_kit/button/ff_button.tsx';

@@ -1,4 +1,4 @@
-import { MdPayment, MdShoppingBasket } from 'react-icons/md';
+import { MdPayment, MdShoppingBasket } from '../../ui_kit/icones/icones.tsx';
 import { useModel } from '../../ui_kit/model.ts';
 import { useNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFButton } from '../../ui_kit/button/ff_button.tsx';

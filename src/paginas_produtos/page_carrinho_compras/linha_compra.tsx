@@ -1,6 +1,6 @@
 // One cart line as the cart and the purchase review show it: picture, name, the bin, the price.
 // Each screen styles it under its own class prefix.
-import { MdDeleteOutline } from 'react-icons/md';
+import { MdDeleteOutline } from '../../ui_kit/icones/icones.tsx';
 import { FFIconButton } from '../../ui_kit/button/ff_icon_button.tsx';
 import { Picture } from '../../ui_kit/kit/picture.tsx';
 import { dinheiro } from '../../ui_kit/money.ts';

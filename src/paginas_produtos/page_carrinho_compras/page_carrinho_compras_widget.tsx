@@ -1,4 +1,4 @@
-import { MdArrowForward, MdChevronLeft } from 'react-icons/md';
+import { MdArrowForward, MdChevronLeft } from '../../ui_kit/icones/icones.tsx';
 import { useModel } from '../../ui_kit/model.ts';
 import { useAppState } from '../../app_state.ts';
 import { useNavigator } from '../../ui_kit/nav/navigator.ts';

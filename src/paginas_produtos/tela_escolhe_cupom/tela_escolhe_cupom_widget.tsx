@@ -1,4 +1,4 @@
-import { MdClose, MdDiscount } from 'react-icons/md';
+import { MdClose, MdDiscount } from '../../ui_kit/icones/icones.tsx';
 import { useAppState } from '../../app_state.ts';
 import { useBuildRead, useModel } from '../../ui_kit/model.ts';
 import { useNavigator } from '../../ui_kit/nav/navigator.ts';

@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { CSSProperties } from 'react';
-import { MdLogout, MdShoppingCart } from 'react-icons/md';
-import { FaWhatsapp } from 'react-icons/fa6';
+import { FaWhatsapp, MdLogout, MdShoppingCart } from '../../ui_kit/icones/icones.tsx';
 import { useAfterFirstFrame, useModel, useBuildRead } from '../../ui_kit/model.ts';
 import { useAppState } from '../../app_state.ts';
 import { useNavigator } from '../../ui_kit/nav/navigator.ts';

@@ -1,4 +1,4 @@
-import { MdClear } from 'react-icons/md';
+import { MdClear } from '../../ui_kit/icones/icones.tsx';
 import { useAfterFirstFrame, useBuildRead, useModel } from '../../ui_kit/model.ts';
 import { useNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFButton } from '../../ui_kit/button/ff_button.tsx';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { MdClose } from 'react-icons/md';
+import { MdClose } from '../../ui_kit/icones/icones.tsx';
 import { useAfterFirstFrame } from '../../ui_kit/model.ts';
 import { useNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFIconButton } from '../../ui_kit/button/ff_icon_button.tsx';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { MdClear } from 'react-icons/md';
+import { MdClear } from '../../ui_kit/icones/icones.tsx';
 import { FFIconButton } from '../../ui_kit/button/ff_icon_button.tsx';
 import { BrandFooter } from '../../ui_kit/kit/brand_footer.tsx';
 import './tela_de_ajuda.css';

@@ -1,4 +1,4 @@
-import { MdChatBubble, MdOutlineSupportAgent, MdSentimentDissatisfied } from 'react-icons/md';
+import { MdChatBubble, MdOutlineSupportAgent, MdSentimentDissatisfied } from '../../ui_kit/icones/icones.tsx';
 import { useModel } from '../../ui_kit/model.ts';
 import { useNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFButton } from '../../ui_kit/button/ff_button.tsx';

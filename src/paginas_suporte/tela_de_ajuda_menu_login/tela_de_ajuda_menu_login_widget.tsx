@@ -1,4 +1,4 @@
-import { FaCartPlus, FaFaceSmileBeam } from 'react-icons/fa6';
+import { FaCartPlus, FaFaceSmileBeam } from '../../ui_kit/icones/icones.tsx';
 import { useModel } from '../../ui_kit/model.ts';
 import { useNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFButton } from '../../ui_kit/button/ff_button.tsx';
