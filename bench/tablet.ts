@@ -49,28 +49,31 @@ function marcarPartida(): void {
   ];
   let avisado = false;
   let painel = false;
-  new MutationObserver(() => {
+  // Looked at once a frame, not on each change: an observer of every mutation would add its
+  // own work to the very frames being measured.
+  const o: { lhar?: () => void } = {};
+  o.lhar = () => {
+    const agora = performance.now();
     for (const [nome, seletor] of etapas) {
       const ali = document.querySelector(seletor) !== null;
-      if (ali && w.__etapas[nome] === undefined) w.__etapas[nome] = performance.now();
+      if (ali && w.__etapas[nome] === undefined) w.__etapas[nome] = agora;
       if (!ali && w.__etapas[nome] !== undefined && w.__etapas[`${nome} gone`] === undefined) {
-        w.__etapas[`${nome} gone`] = performance.now();
+        w.__etapas[`${nome} gone`] = agora;
       }
     }
-    const pronto = document.querySelector('.tela-principal__tile') !== null && document.querySelector('button[aria-label="Carrinho"]') !== null;
+    // This frame paints what the DOM holds now.
     if (!painel && document.querySelector('.login-c-p-f__entry') !== null) {
       painel = true;
-      requestAnimationFrame(() => (w.__etapas['welcome panel painted'] = performance.now()));
+      w.__etapas['welcome panel painted'] = agora;
     }
-    if (pronto && !avisado) {
+    if (!avisado && document.querySelector('.tela-principal__tile') !== null && document.querySelector('button[aria-label="Carrinho"]') !== null) {
       avisado = true;
-      // The frame that shows it.
-      requestAnimationFrame(() => {
-        w.__etapas['ready'] = performance.now();
-        console.debug('__partida_pronta__');
-      });
+      w.__etapas['ready'] = agora;
+      console.debug('__partida_pronta__');
     }
-  }).observe(document, { childList: true, subtree: true });
+    if (!painel || !avisado) requestAnimationFrame(o.lhar!);
+  };
+  requestAnimationFrame(o.lhar);
   try {
     new PerformanceObserver((lista) => {
       for (const e of lista.getEntries() as unknown as { startTime: number; duration: number; scripts?: { duration: number; forcedStyleAndLayoutDuration?: number }[] }[]) {

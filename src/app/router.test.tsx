@@ -7,6 +7,7 @@ import { appNavigator } from '../ui_kit/nav/navigator.ts';
 import { MyApp } from './my_app.tsx';
 import { prepareAuthEvent } from '../auth/app_state_notifier.ts';
 import { fadeTransition } from '../ui_kit/nav/transition.ts';
+import { ESPERA_MAXIMA_PINTURA_MS } from '../ui_kit/apos_pintura.ts';
 
 // Stand-in screens: the router is under test, not the screens.
 vi.mock('./routes.tsx', () => ({
@@ -139,13 +140,17 @@ describe('browser history', () => {
     act(() => vi.advanceTimersByTime(1000));
   }
 
-  it('the address follows the current page', () => {
+  it('the address follows the current page once it is painted', () => {
     started();
+    const pintada = () => act(() => vi.advanceTimersByTime(ESPERA_MAXIMA_PINTURA_MS));
     act(() => appNavigator.go('TelaPrincipal', fadeTransition));
+    pintada();
     expect(window.location.pathname).toBe('/telaPrincipal');
     act(() => void appNavigator.push('PageCarrinhoCompras', fadeTransition));
+    pintada();
     expect(window.location.pathname).toBe('/pageCarrinhoCompras');
     act(() => void appNavigator.showDialog(() => 'x'));
+    pintada();
     expect(window.location.pathname).toBe('/pageCarrinhoCompras');
   });
 

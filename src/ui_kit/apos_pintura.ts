@@ -24,3 +24,42 @@ export function aposPintura(fn: () => void): () => void {
     for (const t of timers) clearTimeout(t);
   };
 }
+
+interface Vez {
+  fn: () => void;
+  viva: boolean;
+}
+
+const fila: Vez[] = [];
+let andando = false;
+
+/**
+ * Runs `fn` after a painted frame in which no other of these ran: the heavy steps of a start
+ * (a screen, its parts, the sheet over it) get a frame each, in the order asked, however many
+ * are asked at once. Answers a cancel.
+ */
+export function emQuadroProprio(fn: () => void): () => void {
+  const vez: Vez = { fn, viva: true };
+  fila.push(vez);
+  if (!andando) andar();
+  return () => {
+    vez.viva = false;
+  };
+}
+
+function andar(): void {
+  andando = true;
+  aposPintura(() => {
+    let vez = fila.shift();
+    while (vez && !vez.viva) vez = fila.shift();
+    try {
+      vez?.fn();
+    } finally {
+      if (fila.some((v) => v.viva)) andar();
+      else {
+        fila.length = 0;
+        andando = false;
+      }
+    }
+  });
+}

@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import { Poller } from './poller.ts';
-import { aposPintura } from './apos_pintura.ts';
+import { emQuadroProprio } from './apos_pintura.ts';
 import type { PollOptions } from './poller.ts';
 import { readsOf } from './build_read.ts';
 
@@ -83,12 +83,12 @@ export abstract class FFModel {
     });
   }
 
-  /** A pause until the next frame has been painted, owned as `wait` is. */
+  /** A pause until a frame of its own has been painted (`emQuadroProprio`), owned as `wait` is. */
   nextPaint(): Promise<void> {
     return new Promise<void>((resolve) => {
       if (this.disposed) return;
       const handle = { cancel: () => cancelar() };
-      const cancelar = aposPintura(() => {
+      const cancelar = emQuadroProprio(() => {
         this.owned.delete(handle);
         resolve();
       });
@@ -248,20 +248,25 @@ function endOne(x: Ownable): void {
 }
 
 /**
- * Runs `fn` once after the screen's first commit ("after the first frame"). Under StrictMode's
- * remount it runs again for the re-initialised model, as the screen's timers start again too.
+ * Runs `fn` once after the screen's first commit ("after the first frame"), or, for a screen
+ * drawn in parts, once `desenhada` first holds. Under StrictMode's remount it runs again for
+ * the re-initialised model, as the screen's timers start again too.
  */
-export function useAfterFirstFrame(model: FFModel, fn: () => void | Promise<void>): void {
+export function useAfterFirstFrame(model: FFModel, fn: () => void | Promise<void>, desenhada = true): void {
   const fnRef = useRef(fn);
+  const feito = useRef<FFModel | null>(null);
   useLayoutEffect(() => {
     fnRef.current = fn;
   });
+  useEffect(() => () => void (feito.current = null), [model]);
   useEffect(() => {
+    if (!desenhada || feito.current === model) return;
+    feito.current = model;
     const result = fnRef.current();
     if (result instanceof Promise) {
       result.catch((error: unknown) => console.error('after first frame failed:', error));
     }
-  }, [model]);
+  }, [model, desenhada]);
 }
 
 /** Builds a model and runs its `initState` once (for models owned by another model). */

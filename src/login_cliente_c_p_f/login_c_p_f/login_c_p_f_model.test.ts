@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ESPERA_MAXIMA_PINTURA_MS } from '../../ui_kit/apos_pintura.ts';
 
 const calls: string[] = [];
 let online = true;
@@ -75,8 +76,9 @@ describe('welcome panel heartbeat', () => {
 
   it('starts after kiosk mode, beats at once and every 120 s, and stops on dispose', async () => {
     const { model } = montado();
-    await model.afterFirstFrame();
-    await vi.advanceTimersByTimeAsync(0);
+    const depois = model.afterFirstFrame();
+    await vi.advanceTimersByTimeAsync(ESPERA_MAXIMA_PINTURA_MS);
+    await depois;
     expect(calls.filter((c) => c === 'heartbeatPlaca')).toEqual(['heartbeatPlaca']);
     expect(calls[0]).toBe('enableKioskMode');
     await vi.advanceTimersByTimeAsync(HEARTBEAT_MS);

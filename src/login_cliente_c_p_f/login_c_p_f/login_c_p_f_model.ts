@@ -32,8 +32,10 @@ export class LoginCPFModel extends FFModel {
     this.abrindoDeslogar = false;
   }
 
-  /** After the first frame: full screen, then the heartbeat (first tick at once). */
+  /** After the first frame, in a frame of its own: full screen, then the heartbeat (first tick at once). */
   async afterFirstFrame(): Promise<void> {
+    await this.nextPaint();
+    if (!this.mounted) return;
     await enableKioskMode();
     if (!this.mounted) return;
     this.own(InstantTimer.periodic(HEARTBEAT_MS, () => void this.heartbeat(), true));

@@ -1,5 +1,6 @@
 import { FaRegCircleQuestion, MdSupportAgent } from '../../ui_kit/icones/icones.tsx';
 import { useAfterFirstFrame, useBuildRead, useModel } from '../../ui_kit/model.ts';
+import { useEtapasDePintura } from '../../ui_kit/etapas_de_pintura.ts';
 import { useNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFButton } from '../../ui_kit/button/ff_button.tsx';
 import { flatButton } from '../../ui_kit/button/presets.ts';
@@ -20,6 +21,8 @@ export function LoginCPF() {
   const gate = useBuildRead(model, 'cliente', () => amostraDeClientes());
 
   useAfterFirstFrame(model, () => model.afterFirstFrame());
+  // The corners and the unit's picture first, the entry buttons in the frame after.
+  const etapas = useEtapasDePintura(2, placa.hasData);
 
   if (!placa.hasData) {
     return (
@@ -82,7 +85,7 @@ export function LoginCPF() {
           {mensagem ? <p className="login-c-p-f__unit-message">{mensagem}</p> : null}
         </div>
 
-        {emManutencao ? null : (
+        {emManutencao || etapas < 2 ? null : (
           <div className="login-c-p-f__entry">
             <div className="login-c-p-f__card">
               {gate.hasData ? (

@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { FaWhatsapp, MdLogout, MdShoppingCart } from '../../ui_kit/icones/icones.tsx';
 import { useAfterFirstFrame, useModel, useBuildRead } from '../../ui_kit/model.ts';
+import { useEtapasDePintura } from '../../ui_kit/etapas_de_pintura.ts';
 import { useAppState } from '../../app_state.ts';
 import { useNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFIconButton } from '../../ui_kit/button/ff_icon_button.tsx';
@@ -24,6 +24,9 @@ import { CarrosselDestaques } from './carrossel_destaques/carrossel_destaques_wi
 import { TileButton, precoDoTile } from './tile_produto.tsx';
 import './tela_principal.css';
 
+/** Tiles of the list drawn per frame while the catalogue first comes up. */
+const TILES_POR_QUADRO = 4;
+
 export function TelaPrincipal() {
   const model = useModel(() => new TelaPrincipalModel());
   const nav = useNavigator();
@@ -35,14 +38,14 @@ export function TelaPrincipal() {
     initial: () => model.productsInicial(),
   });
 
-  useAfterFirstFrame(model, () => model.afterFirstFrame(nav));
-  // The list's tiles are drawn in the frame after the rest of the screen: the first frame
-  // carries half the work (and the welcome panel comes in a frame of its own after that).
-  const [listaDesenhada, desenharLista] = useState(false);
-  const temDados = featured.hasData;
-  useEffect(() => {
-    if (temDados && !listaDesenhada) desenharLista(true);
-  }, [temDados, listaDesenhada]);
+  // Drawn over frames: the bar and the places first, then the list's tiles a few at a time, then
+  // the carousel's (its place is kept, so nothing moves); the welcome panel comes after.
+  const linhas = produtos.data ?? [];
+  const partesDaLista = Math.max(1, Math.ceil(linhas.length / TILES_POR_QUADRO));
+  const etapas = useEtapasDePintura(2 + partesDaLista, featured.hasData);
+  const tilesDesenhados = Math.max(0, etapas - 1) * TILES_POR_QUADRO;
+  const carrosselDesenhado = etapas >= 2 + partesDaLista;
+  useAfterFirstFrame(model, () => model.afterFirstFrame(nav), !featured.hasData || carrosselDesenhado);
 
   if (!featured.hasData) {
     return (
@@ -120,13 +123,13 @@ export function TelaPrincipal() {
       {showFeatured && (
         <>
           <h2 className="tela-principal__heading">PRODUTOS MAIS VENDIDOS</h2>
-          <CarrosselDestaques model={model} rows={destaques} nav={nav} />
+          {carrosselDesenhado ? <CarrosselDestaques model={model} rows={destaques} nav={nav} /> : <div className="tela-principal__carousel" />}
         </>
       )}
 
       <div className="tela-principal__list" role="list" aria-label="Produtos">
-        {!listaDesenhada ? null : produtos.hasData ? (
-          (produtos.data ?? []).map((row, index) => (
+        {tilesDesenhados === 0 ? null : produtos.hasData ? (
+          linhas.slice(0, tilesDesenhados).map((row, index) => (
             <ProductTile key={rowKey(row, index)} row={row} onTap={() => model.onProductTap(nav, row)} />
           ))
         ) : (

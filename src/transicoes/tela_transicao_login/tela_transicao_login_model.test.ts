@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetFFAppStateForTests } from '../../app_state.ts';
 import { appNavigator } from '../../ui_kit/nav/navigator.ts';
+import { ESPERA_MAXIMA_PINTURA_MS } from '../../ui_kit/apos_pintura.ts';
 import { PlacasFrostelRow } from '../../backend/supabase/database/tables/placas_frostel.ts';
 import { TuyaDevicesRow } from '../../backend/supabase/database/tables/tuya_devices.ts';
 import { fetchComLimite } from '../../backend/supabase/supabase.ts';
@@ -126,6 +127,8 @@ describe('the unit loader', () => {
 });
 
 describe('the unit loader inside its pause', () => {
+  // The catalogue is drawn in the frame after the load's last step.
+  const UM_QUADRO = ESPERA_MAXIMA_PINTURA_MS;
   const answerIn = <T,>(ms: number, value: T) => () => new Promise<T>((resolve) => setTimeout(() => resolve(value), ms));
 
   it('asks for both rows side by side as the pause starts, and opens the catalogue when the pause ends', async () => {
@@ -136,7 +139,7 @@ describe('the unit loader inside its pause', () => {
     expect([placas.mock.calls.length, tuya.mock.calls.length]).toEqual([1, 1]);
     await vi.advanceTimersByTimeAsync(FIRST_LOAD_DELAY_MS - 1);
     expect(appNavigator.currentRouteName()).toBe('TelaTransicaoLogin');
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(1 + UM_QUADRO);
     expect(appNavigator.currentRouteName()).toBe('TelaPrincipal');
     model.detach();
   });
@@ -147,7 +150,7 @@ describe('the unit loader inside its pause', () => {
     const model = montado();
     await vi.advanceTimersByTimeAsync(1499);
     expect(appNavigator.currentRouteName()).toBe('TelaTransicaoLogin');
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(1 + UM_QUADRO);
     expect(appNavigator.currentRouteName()).toBe('TelaPrincipal');
     expect([placas.mock.calls.length, tuya.mock.calls.length]).toEqual([1, 1]);
     model.detach();
@@ -161,7 +164,7 @@ describe('the unit loader inside its pause', () => {
     placas.mockResolvedValue([new PlacasFrostelRow(placaCompleta)]);
     tuya.mockResolvedValue([fechadura]);
     const model = montado();
-    await vi.advanceTimersByTimeAsync(FIRST_LOAD_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(FIRST_LOAD_DELAY_MS + UM_QUADRO);
     expect(appNavigator.currentRouteName()).toBe('TelaPrincipal');
     model.detach();
     // The loader is gone; the stamp goes on by itself.
@@ -175,7 +178,7 @@ describe('the unit loader inside its pause', () => {
     const model = montado();
     await vi.advanceTimersByTimeAsync(FIRST_LOAD_DELAY_MS);
     expect([model.falta, appNavigator.currentRouteName()]).toEqual([SEM_CONEXAO, 'TelaTransicaoLogin']);
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(1000 + UM_QUADRO);
     expect(appNavigator.currentRouteName()).toBe('TelaPrincipal');
     expect(versao).toHaveBeenCalledTimes(1);
     model.detach();

@@ -8,6 +8,7 @@ import { FFAppState } from '../../app_state.ts';
 import { probeStorageWrites } from '../../ui_kit/platform/kv_store.ts';
 import type { PlacasFrostelRow } from '../../backend/supabase/database/tables/placas_frostel.ts';
 import { placaDaUnidadePorEmail } from '../../backend/supabase/database/tables/placas_frostel.ts';
+import { emQuadroProprio } from '../../ui_kit/apos_pintura.ts';
 import { anteciparLeiturasDoCatalogo } from '../../backend/supabase/database/tables/frostel_davudu.ts';
 import { carimbarVersao } from '../../custom_code/actions/carimbar_versao.ts';
 import type { TuyaDevicesRow } from '../../backend/supabase/database/tables/tuya_devices.ts';
@@ -187,9 +188,11 @@ export class TelaTransicaoLoginModel extends FFModel {
   private leave(resultado: ResultadoRecuperacao): void {
     if (!this.mounted || this.left || !this.nav) return;
     this.left = true;
+    const nav = this.nav;
     // From here on the customer loop is rooted at the catalogue: no back leads to this loader.
-    this.nav.setRoot('TelaPrincipal');
-    this.nav.go(resultado.tipo === 'porta' ? 'PageAbrirGeladeira' : 'TelaPrincipal', fadeTransition);
+    nav.setRoot('TelaPrincipal');
+    // The next screen is drawn in a frame of its own, not after the load's last step.
+    emQuadroProprio(() => nav.go(resultado.tipo === 'porta' ? 'PageAbrirGeladeira' : 'TelaPrincipal', fadeTransition));
   }
 
   override dispose(): void {

@@ -24,6 +24,7 @@ export function Picture({
       style={style}
       src={shown}
       alt={alt}
+      decoding="async"
       draggable={false}
       onError={() => {
         if (shown !== placeholder) setFailed(wanted);

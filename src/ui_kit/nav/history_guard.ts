@@ -1,4 +1,5 @@
 import type { AppNavigator } from './navigator.ts';
+import { aposPintura } from '../apos_pintura.ts';
 
 const guardMark = 'frostel-guard';
 
@@ -16,8 +17,16 @@ export function installHistoryGuard(navigator: AppNavigator, win: Window = windo
   const onPopState = () => {
     history.pushState({ mark: guardMark }, '', path());
   };
+  // After the new page is painted: writing history is slow on a cheap tablet, and the address
+  // bar can wait a frame.
+  let pendente = false;
   const sync = () => {
-    if (win.location.pathname !== path()) history.replaceState({ mark: guardMark }, '', path());
+    if (pendente) return;
+    pendente = true;
+    aposPintura(() => {
+      pendente = false;
+      if (win.location.pathname !== path()) history.replaceState({ mark: guardMark }, '', path());
+    });
   };
   // Chromium lets back skip entries pushed without a user gesture; the first touch pushes
   // one more guard that counts.
