@@ -41,9 +41,30 @@ const leaveOutAuthInternals: Plugin = {
   },
 };
 
+// Chromium compiles a function when it is first called: on the catalogue's first frames that
+// was most of their script. The entry chunk asks to be compiled whole as it streams in (off the
+// main thread), so those frames find its code ready.
+const compilarAoCarregar: Plugin = {
+  name: 'compile-entry-on-load',
+  apply: 'build',
+  enforce: 'post',
+  // After Vite's own additions at the head of the chunk: the hint is the file's first line.
+  generateBundle: {
+    order: 'post',
+    handler(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      }
+    },
+  },
+};
+
 export default defineConfig({
   // Fast refresh needs React's own reconciler: off on preact.
-  plugins: [react(runtime === 'preact' ? { refreshExclude: /./ } : {}), ...(process.env.VITEST ? [] : [leaveOutAuthInternals])],
+  plugins: [
+    react(runtime === 'preact' ? { refreshExclude: /./ } : {}),
+    ...(process.env.VITEST ? [] : [leaveOutAuthInternals, compilarAoCarregar]),
+  ],
   // The app build leaves out the backend client's realtime, storage and functions parts and
   // the auth client's passkeys and wallet sign-in; tests keep the real packages.
   resolve: {

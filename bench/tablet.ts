@@ -37,7 +37,7 @@ async function acelerar(context: BrowserContext, page: Page, rate: number): Prom
 function marcarPartida(): void {
   const w = window as unknown as {
     __etapas: Record<string, number>;
-    __quadros: { inicio: number; duracao: number; script: number; layoutForcado: number }[];
+    __quadros: { inicio: number; duracao: number; script: number; layoutForcado: number; origem: string }[];
   };
   w.__etapas = {};
   w.__quadros = [];
@@ -76,13 +76,18 @@ function marcarPartida(): void {
   requestAnimationFrame(o.lhar);
   try {
     new PerformanceObserver((lista) => {
-      for (const e of lista.getEntries() as unknown as { startTime: number; duration: number; scripts?: { duration: number; forcedStyleAndLayoutDuration?: number }[] }[]) {
+      for (const e of lista.getEntries() as unknown as {
+        startTime: number;
+        duration: number;
+        scripts?: { duration: number; forcedStyleAndLayoutDuration?: number; invoker?: string; sourceFunctionName?: string }[];
+      }[]) {
         const scripts = e.scripts ?? [];
         w.__quadros.push({
           inicio: e.startTime,
           duracao: e.duration,
           script: scripts.reduce((a, x) => a + x.duration, 0),
           layoutForcado: scripts.reduce((a, x) => a + (x.forcedStyleAndLayoutDuration ?? 0), 0),
+          origem: scripts.map((x) => `${Math.round(x.duration)} ms ${x.invoker ?? '?'}${x.sourceFunctionName ? ` ${x.sourceFunctionName}` : ''}`).join(', '),
         });
       }
     }).observe({ type: 'long-animation-frame', buffered: true });
@@ -96,6 +101,8 @@ interface Quadro {
   duracao: number;
   script: number;
   layoutForcado: number;
+  /** What ran in it (the long scripts, with what called them). */
+  origem: string;
 }
 
 interface Partida {
@@ -311,6 +318,13 @@ export async function benchTablet(): Promise<void> {
       const depoisMax = runs.map((r) => Math.max(0, ...r.depois.map((q) => q.script)));
       console.log(`    frames in the 3 s after (the welcome panel's first reads): most script in one frame median ${ms(median(depoisMax))} worst ${ms(Math.max(...depoisMax))}`);
       imprimirEtapas(runs.find((r) => r.total === total) ?? runs[Math.floor(runs.length / 2)]!);
+      // BENCH_TABLET_FRAMES=1: every start's long frames, to see which step a slow one was.
+      if (process.env.BENCH_TABLET_FRAMES === '1') {
+        for (const [i, r] of runs.entries()) {
+          const linhas = r.quadros.map((q) => `@${q.inicio.toFixed(0)} script ${q.script.toFixed(0)} (${q.origem || 'none'})`);
+          console.log(`    start ${i + 1} frames: ${linhas.join('; ')}`);
+        }
+      }
       if (delay === DELAY_MS) {
         registrar(`cheap tablet: kiosk's own share of the cold start (median of ${STARTS})`, total - prescribed, 'ms', 1000);
         registrar(`cheap tablet: cold start spread (max - min of ${STARTS})`, Math.max(...totais) - Math.min(...totais), 'ms');
