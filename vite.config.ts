@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { fileURLToPath } from 'node:url';
+import { authEnxuta } from './scripts/auth_enxuta.ts';
 
 const unused = (name: string) => fileURLToPath(new URL(`src/backend/supabase/unused/${name}.ts`, import.meta.url));
 
@@ -63,7 +64,7 @@ export default defineConfig({
   // Fast refresh needs React's own reconciler: off on preact.
   plugins: [
     react(runtime === 'preact' ? { refreshExclude: /./ } : {}),
-    ...(process.env.VITEST ? [] : [leaveOutAuthInternals, compilarAoCarregar]),
+    ...(process.env.VITEST ? [] : [leaveOutAuthInternals, authEnxuta, compilarAoCarregar]),
   ],
   // The app build leaves out the backend client's realtime, storage and functions parts and
   // the auth client's passkeys and wallet sign-in; tests keep the real packages.
