@@ -51,8 +51,8 @@ function marcarPartida(): void {
   let painel = false;
   // Looked at once a frame, not on each change: an observer of every mutation would add its
   // own work to the very frames being measured.
-  const o: { lhar?: () => void } = {};
-  o.lhar = () => {
+  const laco: { olhar?: () => void } = {};
+  laco.olhar = () => {
     const agora = performance.now();
     for (const [nome, seletor] of etapas) {
       const ali = document.querySelector(seletor) !== null;
@@ -71,9 +71,9 @@ function marcarPartida(): void {
       w.__etapas['ready'] = agora;
       console.debug('__partida_pronta__');
     }
-    if (!painel || !avisado) requestAnimationFrame(o.lhar!);
+    if (!painel || !avisado) requestAnimationFrame(laco.olhar!);
   };
-  requestAnimationFrame(o.lhar);
+  requestAnimationFrame(laco.olhar);
   try {
     new PerformanceObserver((lista) => {
       for (const e of lista.getEntries() as unknown as {

@@ -192,7 +192,10 @@ export class TelaTransicaoLoginModel extends FFModel {
     // From here on the customer loop is rooted at the catalogue: no back leads to this loader.
     nav.setRoot('TelaPrincipal');
     // The next screen is drawn in a frame of its own, not after the load's last step.
-    emQuadroProprio(() => nav.go(resultado.tipo === 'porta' ? 'PageAbrirGeladeira' : 'TelaPrincipal', fadeTransition));
+    emQuadroProprio(() => {
+      // Gone meanwhile (a sign-out took the screen): nothing to leave.
+      if (this.mounted) nav.go(resultado.tipo === 'porta' ? 'PageAbrirGeladeira' : 'TelaPrincipal', fadeTransition);
+    });
   }
 
   override dispose(): void {
