@@ -117,6 +117,11 @@ export default tseslint.config(
       forbid: ['(^|/)app/', '_widget\\.tsx$', '^react(-dom)?(/|$)'],
       why: 'a model holds a screen\'s state and lifetimes: it imports no widget and no React, and opens sheets by name through the registry',
     },
+    {
+      files: ['bridge/**'],
+      forbid: ['(^|/)src/', '(^|/)sandbox/'],
+      why: 'the lock bridge is a service of its own: it imports nothing of the kiosk app nor of the sandbox',
+    },
   ]),
   reactOnlyBlock,
   // Playwright fixtures call their callback `use`, which the hooks rule mistakes for React's.

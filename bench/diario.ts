@@ -134,7 +134,7 @@ export async function benchDiario(): Promise<void> {
     const unidade = () => {
       const s = FFAppState();
       s.tkMaquininha = 'TEST-centro-0001';
-      s.localKey = 'sandbox-local-key-centro';
+      s.localKey = 'sbx-centro-key-1';
       s.lanIp = '192.168.15.40';
       s.protocolVersion = '3.3';
     };

@@ -387,7 +387,7 @@ test.describe('completion under faults', () => {
     await expect.poll(async () => (await comandosFechadura(sandbox)).length).toBe(3);
     await expect(page).toHaveURL(/\/pageAbrirGeladeira$/);
     const comandos = await comandosFechadura(sandbox);
-    expect(comandos.map((c) => c.status)).toEqual([500, 500, 500]);
+    expect(comandos.map((c) => c.status)).toEqual([502, 502, 502]);
   });
 
   test('a lock that fails once and then opens: the hint goes away with the answer that opened it', async ({ page, sandbox }) => {
@@ -402,7 +402,7 @@ test.describe('completion under faults', () => {
     await expect(porta.dica()).toBeVisible();
     await modoFechadura(sandbox, 'ok');
     await page.clock.runFor(1000);
-    await expect.poll(async () => (await comandosFechadura(sandbox)).map((c) => c.status)).toEqual([500, 200]);
+    await expect.poll(async () => (await comandosFechadura(sandbox)).map((c) => c.status)).toEqual([502, 200]);
     await expect(porta.dica()).toHaveCount(0);
   });
 });

@@ -23,8 +23,8 @@ values
    false, false, false);
 
 insert into public.tuya_devices (site_id, lan_ip, local_key, protocol_version) values
-  ('centro@frostel.dev', '192.168.15.40', 'sandbox-local-key-centro', '3.3'),
-  ('norte@frostel.dev', '192.168.15.41', 'sandbox-local-key-norte', '3.3');
+  ('centro@frostel.dev', '192.168.15.40', 'sbx-centro-key-1', '3.3'),
+  ('norte@frostel.dev', '192.168.15.41', 'sbx-norte-key-01', '3.3');
 
 insert into public."Frostel-Davudu" (id, nome_produto, preco, imagem, quantidade, destaque, user_ref, created_at) values
   (1, 'Suco de Laranja 300ml', 7.50, '{{SANDBOX_URL}}/__sandbox/assets/suco_laranja.svg', 10, true,

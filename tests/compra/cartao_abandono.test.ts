@@ -91,7 +91,7 @@ const aviso = () => (currentSnackbar()?.message as ReactElement<{ children: stri
 /** Ana with two coffees reserved and a credit intent open on the terminal for them. */
 async function compraNoCartao(): Promise<string> {
   const s = FFAppState();
-  Object.assign(s, { tkMaquininha: 'TEST-centro-0001', deviceidplaca: 'placa-centro-01', localKey: 'sandbox-local-key-centro', lanIp: '192.168.15.40', protocolVersion: '3.3' });
+  Object.assign(s, { tkMaquininha: 'TEST-centro-0001', deviceidplaca: 'placa-centro-01', localKey: 'sbx-centro-key-1', lanIp: '192.168.15.40', protocolVersion: '3.3' });
   s.cpf = ANA;
   s.nomeCliente = 'Ana Souza';
   for (let i = 0; i < 2; i++) {

@@ -76,7 +76,7 @@ afterAll(() => standIns.close());
 function unidadeCarregada(): void {
   const s = FFAppState();
   s.tkMaquininha = 'TEST-centro-0001';
-  s.localKey = 'sandbox-local-key-centro';
+  s.localKey = 'sbx-centro-key-1';
   s.lanIp = '192.168.15.40';
   s.protocolVersion = '3.3';
 }

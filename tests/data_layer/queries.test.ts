@@ -109,7 +109,7 @@ describe('reads of the signed-in unit', () => {
   it('reads the lock device of the unit site', async () => {
     const rows = await dispositivosDaUnidade();
     expect(rows.map((d) => [d.lanIp, d.localKey, d.protocolVersion])).toEqual([
-      ['192.168.15.40', 'sandbox-local-key-centro', '3.3'],
+      ['192.168.15.40', 'sbx-centro-key-1', '3.3'],
     ]);
   });
 

@@ -122,7 +122,7 @@ describe('npm run doctor against the sandbox', () => {
       .flatMap((r) => r.lines.map(formatLine))
       .join('\n');
 
-    for (const secret of [CENTRO.password, 'wrong-secret-pw', sandbox.anonKey, sandbox.serviceKey, 'TEST-centro-0001', 'sandbox-local-key-centro']) {
+    for (const secret of [CENTRO.password, 'wrong-secret-pw', sandbox.anonKey, sandbox.serviceKey, 'TEST-centro-0001', 'sbx-centro-key-1']) {
       expect(shown).not.toContain(secret);
     }
   });

@@ -96,7 +96,7 @@ describe('operator page', () => {
     await fetch(`${lock.url}/tuya/command`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ tuya_device_id: 'placa-centro-01', local_key: 'sandbox-local-key-centro', lan_ip: '192.168.15.40', action: 'on' }),
+      body: JSON.stringify({ tuya_device_id: 'placa-centro-01', local_key: 'sbx-centro-key-1', lan_ip: '192.168.15.40', action: 'on' }),
     });
     const inserted = await fetch(`${backend.url}/rest/v1/Frostel-Relatorio-Vendas`, {
       method: 'POST',
@@ -108,7 +108,7 @@ describe('operator page', () => {
     const overview = await api('api/overview');
     expect(overview.body.lock).toMatchObject({ mode: 'ok', switchOn: true });
     expect(overview.body.lock.commands).toEqual([expect.objectContaining({ tuya_device_id: 'placa-centro-01', status: 200 })]);
-    expect(JSON.stringify(overview.body)).not.toContain('sandbox-local-key-centro');
+    expect(JSON.stringify(overview.body)).not.toContain('sbx-centro-key-1');
     expect(overview.body.sales[0]).toMatchObject({ nome_produto: 'Café Gelado', forma_pagamento: 'PIX' });
     await backend.reset();
   });

@@ -101,7 +101,7 @@ const cases: (BadInput & { auth?: 'anon' | 'service' })[] = [
   // lock bridge
   { target: 'lock', name: 'a command sent as text', method: 'POST', path: '/tuya/command', headers: { 'Content-Type': 'text/plain' }, body: () => lockCommand(), status: 415 },
   { target: 'lock', name: 'a command nested 100,000 deep', method: 'POST', path: '/tuya/command', headers: JSON_TYPE, body: () => `{"tuya_device_id":${deepArray(100_000)}}`, status: 400 },
-  { target: 'lock', name: 'a NUL in a local key', method: 'POST', path: '/tuya/command', headers: JSON_TYPE, body: () => lockCommand({ local_key: 'sandbox-local-key-centro\u0000' }), status: 400 },
+  { target: 'lock', name: 'a NUL in a local key', method: 'POST', path: '/tuya/command', headers: JSON_TYPE, body: () => lockCommand({ local_key: 'sbx-centro-key-1\u0000' }), status: 400 },
   { target: 'lock', name: 'a command above 1 MB', method: 'POST', path: '/tuya/command', headers: JSON_TYPE, body: () => lockCommand({ device_name: 'x'.repeat(MAX_BODY_BYTES) }), status: 413 },
   { target: 'lock', name: 'a mode without a content type', method: 'POST', path: '/__sandbox/lock/mode', body: () => '{"mode":"error"}', status: 415 },
   { target: 'lock', name: 'a mode from a page on another origin', method: 'POST', path: '/__sandbox/lock/mode', headers: { ...JSON_TYPE, ...FOREIGN }, body: () => '{"mode":"refuse"}', status: 403 },

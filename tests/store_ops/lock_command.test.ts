@@ -1,23 +1,20 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { applySettings } from '../../src/settings.ts';
 import { tuyaLocal } from '../../src/custom_code/actions/tuya_local.ts';
-import { startBackend } from '../../sandbox/backend/server.ts';
 import { startLockBridge } from '../../sandbox/lock_bridge/server.ts';
-import type { Backend } from '../support/sandbox.ts';
 import type { LockBridge, LockMode } from '../../sandbox/lock_bridge/server.ts';
 import { refusedUrl, startRecordingServer } from '../support/recording_server.ts';
 
 const DEVICE = 'placa-centro-01';
-const KEY = 'sandbox-local-key-centro';
+const KEY = 'sbx-centro-key-1';
 const IP = '192.168.15.40';
 
-let backend: Backend;
 let bridge: LockBridge;
 let recorder: Awaited<ReturnType<typeof startRecordingServer>>;
 
 beforeAll(async () => {
-  // The bridge checks the local key against the lock device seeded for the board.
-  backend = await startBackend({ port: 0, quiet: true });
   bridge = await startLockBridge({ port: 0, quiet: true });
   recorder = await startRecordingServer();
 });
@@ -29,16 +26,15 @@ afterEach(async () => {
 afterAll(async () => {
   await bridge.close();
   await recorder.close();
-  await backend.close();
 });
 
 const useBridge = () => applySettings({ lockBridgeUrl: `${bridge.url}/tuya/command` });
 
 describe('tuyaLocal against the lock bridge', () => {
   it.each<[LockMode, Record<string, unknown>]>([
-    ['ok', { ok: 200, body: expect.stringContaining('"success":true') }],
-    ['error', { ok: null, statusCode: 500, body: expect.any(String) }],
-    ['refuse', { ok: null, error: expect.stringMatching(/fetch failed|ECONNREFUSED/) }],
+    ['ok', { ok: 200, body: expect.stringContaining('"ok":true') }],
+    ['error', { ok: null, statusCode: 502, body: expect.stringContaining('switch_error') }],
+    ['refuse', { ok: null, statusCode: 504, body: expect.stringContaining('unreachable') }],
   ])('in mode %s answers %o', async (mode, expected) => {
     useBridge();
     await bridge.setMode(mode);
@@ -49,8 +45,8 @@ describe('tuyaLocal against the lock bridge', () => {
 
   it('answers a key the switch refuses with the status form', async () => {
     useBridge();
-    const result = await tuyaLocal(DEVICE, 'wrong-key', IP, 'on', '', '');
-    expect(result).toStrictEqual({ ok: null, statusCode: 500, body: expect.any(String) });
+    const result = await tuyaLocal(DEVICE, 'wrong-key-16char', IP, 'on', '', '');
+    expect(result).toStrictEqual({ ok: null, statusCode: 502, body: expect.stringContaining('key_refused') });
     expect(bridge.switchOn).toBe(false);
   });
 
@@ -62,17 +58,27 @@ describe('tuyaLocal against the lock bridge', () => {
   });
 
   it('gives up on a bridge that never answers after 5 s, not before', async () => {
-    useBridge();
-    await bridge.setMode('hang');
+    // the bridge itself always answers in time: this one takes the request and never does
+    const silent = createServer(() => {});
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    applySettings({ lockBridgeUrl: `http://127.0.0.1:${(silent.address() as AddressInfo).port}/tuya/command` });
+    let arrived = false;
+    silent.on('request', () => (arrived = true));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    let settled: unknown;
-    const pending = tuyaLocal(DEVICE, KEY, IP, 'on', '', '').then((r) => (settled = r));
-    while (bridge.commands.length === 0) await new Promise((r) => setImmediate(r));
-    await vi.advanceTimersByTimeAsync(4999);
-    expect(settled).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(1);
-    await pending;
-    expect(settled).toStrictEqual({ ok: null, error: expect.stringContaining('TimeoutError') });
+    try {
+      let settled: unknown;
+      const pending = tuyaLocal(DEVICE, KEY, IP, 'on', '', '').then((r) => (settled = r));
+      while (!arrived) await new Promise((r) => setImmediate(r));
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(settled).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      await pending;
+      expect(settled).toStrictEqual({ ok: null, error: expect.stringContaining('TimeoutError') });
+    } finally {
+      vi.useRealTimers();
+      silent.closeAllConnections();
+      await new Promise((r) => silent.close(r));
+    }
   });
 
   it('answers a refused connection with the error form', async () => {

@@ -45,7 +45,7 @@ beforeEach(() => {
     lockBridgeUrl: `${bridge.url}/tuya/command`,
   });
   const s = FFAppState();
-  Object.assign(s, { localKey: 'sandbox-local-key-centro', lanIp: '192.168.15.40', protocolVersion: '3.3', tkMaquininha: 'TEST-centro-0001' });
+  Object.assign(s, { localKey: 'sbx-centro-key-1', lanIp: '192.168.15.40', protocolVersion: '3.3', tkMaquininha: 'TEST-centro-0001' });
   s.deviceidplaca = 'placa-centro-01';
 });
 afterEach(async () => {
@@ -97,7 +97,7 @@ describe('completing a sale', () => {
     expect(bridge.commands).toHaveLength(1);
     await bridge.setMode('ok');
     expect(await final).toEqual({ relatorioEnviado: true, statusAbertura: '200' });
-    expect(bridge.commands.map((c) => c.status)).toEqual([500, 200]);
+    expect(bridge.commands.map((c) => c.status)).toEqual([502, 200]);
     expect(FFAppState().statusAbertura).toBe('200');
   });
 
