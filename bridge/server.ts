@@ -21,6 +21,11 @@ export const ANSWER_WITHIN_MS = 4500;
 export const HEADERS_TIMEOUT_MS = 10_000;
 export const REQUEST_TIMEOUT_MS = 20_000;
 
+/** The time limit of every answer: as configured, never beyond the bound. */
+export function answerBoundMs(configured: number | undefined): number {
+  return Math.min(configured ?? ANSWER_WITHIN_MS, ANSWER_WITHIN_MS);
+}
+
 export const DEFAULT_WIRING: LockWiring = { relayDp: '1', openOn: 'on', countdownDp: '9', pulseMs: 5000 };
 
 export interface BridgeOptions extends Partial<LockWiring> {
@@ -51,7 +56,7 @@ export function createBridge(options: BridgeOptions = {}): { app: Hono; switches
   const host = options.host ?? '127.0.0.1';
   if (!isLoopbackAddress(host)) throw new Error(`the lock bridge listens on loopback only (asked for ${host})`);
   const log = options.log ?? ((line: string) => console.log(`lock bridge: ${line}`));
-  const answerWithinMs = Math.min(options.answerWithinMs ?? ANSWER_WITHIN_MS, ANSWER_WITHIN_MS);
+  const answerWithinMs = answerBoundMs(options.answerWithinMs);
   const switches = new Switches({
     relayDp: options.relayDp ?? DEFAULT_WIRING.relayDp,
     openOn: options.openOn ?? DEFAULT_WIRING.openOn,

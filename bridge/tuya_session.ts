@@ -82,8 +82,9 @@ export async function withSwitch<T>(target: SwitchTarget, endpoint: Endpoint, de
   inner._packetHandler = function (this: unknown, packet: unknown) {
     try {
       handle.call(this, packet);
-    } catch (error) {
-      device.emit('error', error instanceof Error ? error : new Error(String(error)));
+    } catch {
+      // only a handshake reply sealed with another key trips the library up like this
+      fail(new SwitchFault('key_refused', "the switch's reply cannot be read with this local key"));
     }
   };
   device.on('error', (error: unknown) => {

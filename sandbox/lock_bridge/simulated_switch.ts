@@ -1,7 +1,7 @@
 // A Tuya relay switch on loopback, speaking the LAN protocol through tuyapi's own message
-// code (versions 3.1, 3.3 and 3.4): a relay data point, a countdown data point in seconds
-// that turns the relay back by itself, and knobs for the ways a real switch fails.
-import { randomBytes } from 'node:crypto';
+// code (versions 3.1, 3.3, 3.4 and 3.5): a relay data point, a countdown data point in
+// seconds that turns the relay back by itself, and knobs for the ways a real switch fails.
+import { createDecipheriv, randomBytes } from 'node:crypto';
 import { createServer } from 'node:net';
 import type { Server, Socket } from 'node:net';
 import { CommandType, MessageParser } from 'tuyapi/lib/message-parser.js';
@@ -18,7 +18,7 @@ export const SWITCH_MODE_NOTES: Record<SwitchMode, string> = {
   wrongkey: 'holds another local key (re-paired)',
   noack: 'answers reads, never acknowledges a command',
 };
-export const SIMULATED_VERSIONS = ['3.1', '3.3', '3.4'] as const;
+export const SIMULATED_VERSIONS = ['3.1', '3.3', '3.4', '3.5'] as const;
 export type SimulatedVersion = (typeof SIMULATED_VERSIONS)[number];
 
 export type Dps = Record<string, boolean | number | string>;
@@ -44,6 +44,51 @@ export interface SimulatedSwitchOptions {
 }
 
 const KEPT_EVENTS = 100;
+
+interface Codec {
+  read(packet: Packet): unknown;
+  write(data: unknown, commandByte: number, sequenceN: number): Buffer;
+}
+
+/** The library's own framing, one way as the other. */
+function libraryCodec(parser: MessageParser): Codec {
+  return {
+    read: (packet) => parser.getPayload(packet.payload as Buffer, packet.version),
+    write: (data, commandByte, sequenceN) => parser.encode({ data, commandByte, sequenceN, encrypted: true }),
+  };
+}
+
+/**
+ * 3.5 as a device speaks it: the library's parser opens a frame as a client expects it (a
+ * return code first), so a switch opens the client's frames itself and puts the return code
+ * in its own, sealing both with the library's cipher.
+ */
+function codec35(parser: MessageParser): Codec {
+  return {
+    read: (packet) => {
+      const raw = packet.payload as Buffer;
+      const decipher = createDecipheriv('aes-128-gcm', parser.cipher.getKey(), raw.subarray(14, 26));
+      decipher.setAuthTag(raw.subarray(raw.length - 16));
+      decipher.setAAD(raw.subarray(0, 14));
+      let plain = Buffer.concat([decipher.update(raw.subarray(26, raw.length - 16)), decipher.final()]);
+      if (plain.subarray(0, 3).toString() === '3.5') plain = plain.subarray(15);
+      if (packet.commandByte === CommandType.SESS_KEY_NEG_START || packet.commandByte === CommandType.SESS_KEY_NEG_FINISH) return plain;
+      if (plain.length === 0) return false;
+      const value = JSON.parse(plain.toString()) as Record<string, unknown>;
+      return typeof value.data === 'object' && value.data !== null ? value.data : value;
+    },
+    write: (data, commandByte, sequenceN) => {
+      const body = Buffer.isBuffer(data) ? data : Buffer.from(typeof data === 'string' ? data : JSON.stringify(data));
+      const plain = Buffer.concat([Buffer.alloc(4), body]);
+      const header = Buffer.alloc(18);
+      header.writeUInt32BE(0x00006699, 0);
+      header.writeUInt32BE(sequenceN, 6);
+      header.writeUInt32BE(commandByte, 10);
+      header.writeUInt32BE(plain.length + 28, 14);
+      return Buffer.concat([header, parser.cipher._encrypt35({ data: plain, aad: header.subarray(4), iv: randomBytes(12) })]);
+    },
+  };
+}
 
 export class SimulatedSwitch {
   readonly id: string;
@@ -188,6 +233,7 @@ export class SimulatedSwitch {
     socket.on('error', () => socket.destroy());
     const key = this._mode === 'wrongkey' ? this.otherKey : this.key;
     const parser = new MessageParser({ key, version: this.version });
+    const codec = this.version === '3.5' ? codec35(parser) : libraryCodec(parser);
     const session = { clientNonce: null as Buffer | null, deviceNonce: null as Buffer | null, seq: 100 };
     let pending: Buffer = Buffer.alloc(0);
     socket.on('data', (chunk: Buffer) => {
@@ -203,31 +249,31 @@ export class SimulatedSwitch {
           // half a frame: wait for the rest
           if (/too short|missing payload|Suffix does not match/.test(message) && pending.length < 65_536) return;
           pending = Buffer.alloc(0);
-          this.unreadable(socket, parser, 1);
+          this.unreadable(socket, codec, 1);
           return;
         }
         pending = packet.leftover || Buffer.alloc(0);
         try {
-          packet.payload = parser.getPayload(packet.payload as Buffer, packet.version);
-          this.handle(socket, parser, session, packet);
+          packet.payload = codec.read(packet);
+          this.handle(socket, parser, codec, session, packet);
         } catch {
-          this.unreadable(socket, parser, packet.sequenceN);
+          this.unreadable(socket, codec, packet.sequenceN);
         }
       }
     });
   }
 
   /** A frame sealed with another key: an error reply under this switch's own key. */
-  private unreadable(socket: Socket, parser: MessageParser, sequenceN: number): void {
+  private unreadable(socket: Socket, codec: Codec, sequenceN: number): void {
     this.record('unreadable');
-    const commandByte = this.version === '3.4' ? CommandType.SESS_KEY_NEG_RES! : CommandType.DP_QUERY!;
-    const data = this.version === '3.4' ? randomBytes(48) : { err: 'data format error' };
-    socket.write(parser.encode({ data, commandByte, sequenceN, encrypted: true }));
+    const handshake = this.version === '3.4' || this.version === '3.5';
+    const commandByte = handshake ? CommandType.SESS_KEY_NEG_RES! : CommandType.DP_QUERY!;
+    socket.write(codec.write(handshake ? randomBytes(48) : { err: 'data format error' }, commandByte, sequenceN));
   }
 
-  private handle(socket: Socket, parser: MessageParser, session: { clientNonce: Buffer | null; deviceNonce: Buffer | null; seq: number }, packet: Packet): void {
+  private handle(socket: Socket, parser: MessageParser, codec: Codec, session: { clientNonce: Buffer | null; deviceNonce: Buffer | null; seq: number }, packet: Packet): void {
     const { commandByte, sequenceN } = packet;
-    const reply = (data: unknown, command: number, seq = sequenceN) => socket.write(parser.encode({ data, commandByte: command, sequenceN: seq, encrypted: true }));
+    const reply = (data: unknown, command: number, seq = sequenceN) => socket.write(codec.write(data, command, seq));
     const payload = packet.payload as { devId?: string; dps?: Dps } | Buffer | string | false;
 
     if (commandByte === CommandType.SESS_KEY_NEG_START) {
@@ -244,7 +290,7 @@ export class SimulatedSwitch {
         return;
       }
       const mixed = Buffer.from(clientNonce.map((b, i) => b ^ deviceNonce[i]!));
-      parser.cipher.setSessionKey(parser.cipher._encrypt34({ data: mixed }));
+      parser.cipher.setSessionKey(this.version === '3.5' ? parser.cipher._encrypt35({ data: mixed, iv: clientNonce }) : parser.cipher._encrypt34({ data: mixed }));
       return;
     }
     if (commandByte === CommandType.HEART_BEAT) {
@@ -255,7 +301,7 @@ export class SimulatedSwitch {
     const isControl = commandByte === CommandType.CONTROL || commandByte === CommandType.CONTROL_NEW;
     if (!isQuery && !isControl) return;
     if (typeof payload !== 'object' || payload === null || Buffer.isBuffer(payload)) throw new Error('unreadable payload');
-    // a 3.4 command carries its device id in an inner object that tuyapi has already opened
+    // a 3.4 or 3.5 command carries its device id in an inner object, already opened
     if (payload.devId !== undefined && payload.devId !== this.id) throw new Error('another device id');
 
     if (isQuery) {
@@ -276,8 +322,9 @@ export class SimulatedSwitch {
     this.apply(dps);
     this.record('write', dps);
     // the acknowledgement, then the state as it now is
-    reply(this.version === '3.4' ? '' : {}, commandByte);
+    const fresh = this.version === '3.4' || this.version === '3.5';
+    reply(fresh ? '' : {}, commandByte);
     const state = { devId: this.id, gwId: this.id, dps: { ...this.dps }, t: Math.floor(Date.now() / 1000) };
-    reply(this.version === '3.4' ? { protocol: 4, t: state.t, data: { dps: state.dps } } : state, CommandType.STATUS!, ++session.seq);
+    reply(fresh ? { protocol: 4, t: state.t, data: { dps: state.dps } } : state, CommandType.STATUS!, ++session.seq);
   }
 }

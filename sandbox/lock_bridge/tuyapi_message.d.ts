@@ -12,7 +12,9 @@ declare module 'tuyapi/lib/message-parser.js' {
     hmac(data: Buffer): Buffer;
     random(): Buffer;
     setSessionKey(key: Buffer | null): void;
+    getKey(): Buffer | string;
     _encrypt34(options: { data: Buffer }): Buffer;
+    _encrypt35(options: { data: Buffer; iv?: Buffer; aad?: Buffer }): Buffer;
   }
   export class MessageParser {
     constructor(options: { key: string; version: string });
