@@ -25,6 +25,8 @@ export interface DoctorContext {
   session?: UnitSession;
   /** The unit's board row, when exactly one was read. */
   board?: Row;
+  /** The unit's lock device row, when it was read whole. */
+  lockDevice?: Row;
 }
 
 export interface Check {

@@ -64,6 +64,7 @@ export const lockRowCheck: Check = {
     if (!row) return fail(`no "${LOCK_TABLE}" row with site_id = '${session.email}': insert the lock's lan_ip, local_key and protocol_version`);
     const empty = nulls(row, LOCK_COLUMNS);
     if (empty.length > 0) return fail(`${quoted(empty)} empty on the "${LOCK_TABLE}" row: the tablet stays on "Carregando, aguarde..."`);
+    ctx.lockDevice = row;
     // The lock command names the switch by the board's device_id.
     if (ctx.board && text(ctx.board, 'device_id') === null) {
       return fail(`the board row has no "device_id": put the lock switch's Tuya device id there, or the door never opens`);

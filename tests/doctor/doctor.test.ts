@@ -194,6 +194,18 @@ describe('npm run doctor against the sandbox', () => {
       breakIt: () => patchBoard({ id_maquininha: 'SANDBOX02' }),
     },
     {
+      name: 'a lock key the switch refuses',
+      line: 'lock_bridge',
+      message: /^key refused: the switch at 192\.168\.15\.40 does not take the lock device row's "local_key"/,
+      breakIt: () => serviceWrite('PATCH', `tuya_devices?site_id=eq.${encodeURIComponent(CENTRO.email)}`, { local_key: 'sbx-norte-key-01' }),
+    },
+    {
+      name: 'a lock switch at an address where none answers',
+      line: 'lock_bridge',
+      message: /^switch unreachable at 192\.168\.15\.77 /,
+      breakIt: () => serviceWrite('PATCH', `tuya_devices?site_id=eq.${encodeURIComponent(CENTRO.email)}`, { lan_ip: '192.168.15.77' }),
+    },
+    {
       name: 'no lock bridge on its port',
       line: 'lock_bridge',
       message: /^nothing answers on 127\.0\.0\.1:\d+ \(connection refused\): start the lock bridge, or set LOCK_UPSTREAM/,
