@@ -109,6 +109,7 @@ function printShares(output: unknown, gzipOf: Map<string, number>): void {
 
 const others: { file: string; fn: string }[] = [
   { file: 'backend.ts', fn: 'benchBackend' },
+  { file: 'fechadura.ts', fn: 'benchFechadura' },
   { file: 'outbox.ts', fn: 'benchOutbox' },
   { file: 'startup.ts', fn: 'benchStartup' },
   { file: 'cartao.ts', fn: 'benchCartao' },

@@ -15,6 +15,7 @@ export const OPERATOR_HTML = `<!doctype html>
   .panels { display: grid; gap: 12px; }
   section { background: #fff; border-radius: 8px; padding: 10px 14px; }
   h2 { font-size: 15px; margin: 0 0 8px; }
+  h3 { font-size: 13px; margin: 8px 0 4px; color: #57636c; }
   table { border-collapse: collapse; width: 100%; }
   th, td { text-align: left; padding: 4px 6px; border-bottom: 1px solid #e0e3e7; vertical-align: top; }
   th { font-weight: 600; color: #57636c; }
@@ -44,13 +45,13 @@ export const OPERATOR_HTML = `<!doctype html>
   <section><h2>PIX payments</h2><div id="pix"></div></section>
   <section><h2>Card terminal intents</h2><div id="intents"></div></section>
   <section><h2>Refunds</h2><div id="refunds"></div></section>
-  <section><h2>Lock</h2><div id="lock-state" class="row"></div><div id="lock"></div></section>
+  <section><h2>Lock</h2><div id="lock-state" class="row"></div><h3>Switches</h3><div id="switches"></div><h3>Commands to the bridge</h3><div id="lock"></div></section>
   <section><h2>Sales report (newest rows)</h2><div id="sales"></div></section>
   <section><h2>Incidents (newest)</h2><div id="incidents"></div></section>
   <div id="panels" class="panels"></div>
 </main>
 <script>
-const FAULTS = { backend: ['ok', 'down', 'slow'], provider: ['ok', 'down', 'error500', 'slow'], lock: ['ok', 'error', 'hang', 'refuse'] };
+const FAULTS = { backend: ['ok', 'down', 'slow'], provider: ['ok', 'down', 'error500', 'slow'], lock: ['ok', 'error', 'hang', 'refuse', 'wrongkey', 'noack'] };
 const $ = (id) => document.getElementById(id);
 const money = (v) => typeof v === 'number' ? 'R$ ' + v.toFixed(2).replace('.', ',') : '';
 const time = (t) => t ? new Date(t).toLocaleTimeString() : '';
@@ -152,11 +153,19 @@ function render(data) {
   ], refunds);
 
   const lock = data.lock || {};
-  $('lock-state').textContent = lock.error ? lock.error : 'Mode ' + lock.mode + ', door ' + (lock.switchOn ? 'UNLOCKED' : 'locked');
+  $('lock-state').textContent = lock.error ? lock.error : 'Mode ' + lock.mode + (lock.commandsLeft == null ? '' : ' for ' + lock.commandsLeft + ' more commands') + ', door ' + (lock.switchOn ? 'UNLOCKED' : 'locked');
+  // what each simulated switch is and what it was sent, newest first
+  const said = (e) => time(e.at) + ' ' + e.kind + (e.dps ? ' ' + JSON.stringify(e.dps) : '');
+  table($('switches'), [
+    ['Board', (s) => s.tuya_device_id, 'mono'], ['LAN IP', (s) => s.lan_ip, 'mono'], ['Listens on', (s) => s.address, 'mono'],
+    ['Version', (s) => s.version], ['Mode', (s) => s.mode], ['Relay', (s) => s.on ? 'OPEN' : 'closed'],
+    ['Countdown', (s) => s.countdown == null ? 'none' : s.countdown + ' s'],
+    ['Last commands', (s) => (s.events || []).slice(-6).reverse().map(said).join(' · '), 'mono'],
+  ], lock.error ? lock : (lock.switches || []));
   table($('lock'), [
     ['Time', (k) => time(k.at)], ['Board', (k) => k.tuya_device_id, 'mono'], ['LAN IP', (k) => k.lan_ip, 'mono'],
     ['Action', (k) => k.action], ['Unit', (k) => k.device_name || ''], ['Version', (k) => k.version || ''],
-    ['Answer', (k) => k.status == null ? 'none' : k.status], ['Outcome', (k) => k.outcome],
+    ['Answer', (k) => k.status == null ? 'none' : k.status], ['Outcome', (k) => k.outcome], ['ms', (k) => k.ms == null ? '' : k.ms],
   ], lock.error ? lock : lock.commands);
 
   table($('sales'), [

@@ -108,6 +108,10 @@ describe('operator page', () => {
     const overview = await api('api/overview');
     expect(overview.body.lock).toMatchObject({ mode: 'ok', switchOn: true });
     expect(overview.body.lock.commands).toEqual([expect.objectContaining({ tuya_device_id: 'placa-centro-01', status: 200 })]);
+    expect(overview.body.lock.switches).toEqual([
+      expect.objectContaining({ tuya_device_id: 'placa-centro-01', on: true, countdown: 6, events: [expect.objectContaining({ kind: 'read' }), expect.objectContaining({ kind: 'write' })] }),
+      expect.objectContaining({ tuya_device_id: 'placa-norte-01', on: false, events: [] }),
+    ]);
     expect(JSON.stringify(overview.body)).not.toContain('sbx-centro-key-1');
     expect(overview.body.sales[0]).toMatchObject({ nome_produto: 'Café Gelado', forma_pagamento: 'PIX' });
     await backend.reset();
