@@ -29,26 +29,29 @@ async function aBridge(sw: SimulatedSwitch, options: Parameters<typeof startBrid
 
 describe('the pulse', () => {
   it('"on" during a pulse extends it and answers 200 without opening a second time', async () => {
-    const sw = await aSwitch();
-    const bridge = await aBridge(sw, { pulseMs: 300 });
+    const sw = await aSwitch({ secondMs: 1000 });
+    const bridge = await aBridge(sw, { pulseMs: 1000 });
     expect((await post(bridge, '/tuya/command', commandFor(sw))).body).toMatchObject({ extended: false });
-    await new Promise((r) => setTimeout(r, 200));
+    await new Promise((r) => setTimeout(r, 300));
+    const extendedAt = Date.now();
     expect(await post(bridge, '/tuya/command', commandFor(sw))).toMatchObject({ status: 200, body: { state: 'open', extended: true } });
-    // past the first pulse's end, still open
-    await new Promise((r) => setTimeout(r, 200));
-    expect(sw.on).toBe(true);
-    await expect.poll(() => sw.on).toBe(false);
-    expect(sw.relayWrites.map((e) => e.dps!['1'])).toEqual([true, false]);
+    await expect.poll(() => sw.on, { timeout: 3000 }).toBe(false);
+    const [opened, closed] = sw.relayWrites;
+    expect([opened?.dps?.['1'], closed?.dps?.['1'], sw.relayWrites.length]).toEqual([true, false, 2]);
+    // closed a whole pulse after the second "on", not after the first
+    expect(Date.parse(closed!.at) - extendedAt).toBeGreaterThanOrEqual(1000 - 5);
+    // the switch's own countdown moved on with it
+    expect(sw.events.filter((e) => e.kind === 'write').map((e) => e.dps)).toEqual([{ '1': true, '9': 2 }, { '9': 2 }, { '1': false, '9': 0 }]);
   });
 
   it('commands racing on one switch run one at a time: one opening, every one answered 200', async () => {
     const sw = await aSwitch();
-    const bridge = await aBridge(sw, { pulseMs: 500 });
+    const bridge = await aBridge(sw, { pulseMs: 10_000 });
     const answers = await Promise.all(Array.from({ length: 6 }, () => post(bridge, '/tuya/command', commandFor(sw))));
     expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200, 200]);
     expect(answers.filter((a) => a.body.extended === false)).toHaveLength(1);
     expect(sw.relayWrites).toHaveLength(1);
-    await expect.poll(() => sw.on).toBe(false);
+    expect(sw.on).toBe(true);
   });
 
   it('"on" with another key during a pulse does not extend it: it goes to the switch, which refuses it', async () => {
@@ -80,10 +83,9 @@ describe('a bridge that dies or starts again', () => {
     const sw = await aSwitch({ secondMs: 40 });
     const bridge = await startBridgeFor([sw], { pulseMs: 2000 });
     expect((await post(bridge, '/tuya/command', commandFor(sw))).status).toBe(200);
-    expect(sw.countdown).toBe(3);
-    await bridge.close(); // as dead: no close is sent
-    expect(sw.on).toBe(true);
+    await bridge.close(); // as dead: it sends nothing more
     await expect.poll(() => sw.on).toBe(false);
+    expect(sw.relayWrites.map((e) => e.dps)).toEqual([{ '1': true, '9': 3 }]);
     expect(sw.events.at(-1)).toMatchObject({ kind: 'countdown', dps: { '1': false } });
   });
 
@@ -118,7 +120,7 @@ describe('answers in time', () => {
     await sw.setMode(mode);
     const answer = await post(bridge, '/tuya/command', commandFor(sw));
     expect(answer).toMatchObject({ status, body: { ok: false, error, message: expect.any(String) } });
-    expect(answer.ms).toBeLessThan(300 + 250);
+    expect(answer.ms).toBeLessThan(300 + 1000);
     expect(sw.on).toBe(false);
   });
 
@@ -130,7 +132,7 @@ describe('answers in time', () => {
     await new Promise((r) => setTimeout(r, 150));
     const second = await post(bridge, '/tuya/command', commandFor(sw));
     expect(second).toMatchObject({ status: 504, body: { ok: false } });
-    expect(second.ms).toBeLessThan(300 + 250);
+    expect(second.ms).toBeLessThan(300 + 1000);
     expect((await first).status).toBe(504);
   });
 

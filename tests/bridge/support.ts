@@ -8,7 +8,7 @@ export const KEY = '0123456789abcdef';
 export const LAN_IP = '192.168.15.40';
 
 export async function startSwitch(version: SimulatedVersion, options: Partial<SimulatedSwitchOptions> = {}): Promise<SimulatedSwitch> {
-  const s = new SimulatedSwitch({ id: `switch-${version.replace('.', '')}`, key: KEY, version, host: '127.0.0.40', secondMs: 200, ...options });
+  const s = new SimulatedSwitch({ id: `switch-${version.replace('.', '')}`, key: KEY, version, host: '127.0.0.40', secondMs: 1000, ...options });
   await s.start();
   return s;
 }

@@ -36,9 +36,8 @@ describe.each(SIMULATED_VERSIONS)('protocol %s', (version) => {
     expect(sw.relayWrites).toEqual([]);
 
     expect(await post(bridge, '/tuya/command', commandFor(sw))).toMatchObject({ status: 200, body: { ok: true, state: 'open', extended: false } });
-    expect(sw.on).toBe(true);
-    expect(sw.countdown).toBe(2);
-    await expect.poll(() => sw.on).toBe(false);
+    await expect.poll(() => sw.relayWrites.length).toBe(2);
+    expect(sw.on).toBe(false);
     expect(sw.relayWrites.map((e) => e.dps)).toEqual([
       { '1': true, '9': 2 },
       { '1': false, '9': 0 },
@@ -78,8 +77,8 @@ describe('wiring', () => {
     const bridge = await bridgeWith(sw, { openOn: 'off' });
     expect((await post(bridge, '/tuya/status', commandFor(sw))).body).toMatchObject({ state: 'closed', relay: true });
     expect((await post(bridge, '/tuya/command', commandFor(sw))).status).toBe(200);
-    expect(sw.on).toBe(false);
-    await expect.poll(() => sw.on).toBe(true);
+    await expect.poll(() => sw.relayWrites.map((e) => e.dps!['1'])).toEqual([false, true]);
+    expect(sw.on).toBe(true);
   });
 
   it('a switch without a countdown is opened and closed by the bridge alone', async () => {

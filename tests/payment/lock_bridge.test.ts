@@ -38,7 +38,7 @@ const control = (lock: LockBridge, path: string, body?: unknown) =>
 describe("the sandbox's lock: the bridge and its simulated switches", () => {
   let lock: LockBridge;
   beforeAll(async () => {
-    lock = await startLockBridge({ port: 0, quiet: true, relockMs: 100, answerWithinMs: 300 });
+    lock = await startLockBridge({ port: 0, quiet: true, relockMs: 1000, answerWithinMs: 300 });
   });
   afterEach(() => lock.reset());
   afterAll(() => lock.close());
@@ -63,7 +63,7 @@ describe("the sandbox's lock: the bridge and its simulated switches", () => {
   it('the lock closes again by itself', async () => {
     await send(lock, COMMAND);
     expect(lock.switchOn).toBe(true);
-    await expect.poll(() => lock.switchOn).toBe(false);
+    await expect.poll(() => lock.switchOn, { timeout: 3000 }).toBe(false);
   });
 
   it("Norte's key opens Norte's switch only", async () => {
