@@ -1,4 +1,5 @@
 // `npm run bridge`: the lock bridge as a service. Settings: bridge/settings.ts.
+import './library_debug_off.ts';
 import { memoryInFile, memoryInProcess } from './memory.ts';
 import { startBridge } from './server.ts';
 import { bridgeSettingsFromEnv } from './settings.ts';

@@ -41,7 +41,7 @@ export function memoryInFile(file: string): SwitchMemory {
   // written whole to a new file and renamed over the old: a power cut leaves one or the other
   const save = () => {
     const text = JSON.stringify([...open!.values()]);
-    writing = writing.then(async () => {
+    writing = writing.catch(() => undefined).then(async () => {
       await mkdir(dirname(file), { recursive: true, mode: 0o700 });
       const next = `${file}.new`;
       await writeFile(next, text, { mode: 0o600 });

@@ -125,10 +125,22 @@ export class Switches {
     state.hasCountdown = countdownDp !== null && countdownDp in before;
     const dps: Dps = { [relayDp]: value };
     if (state.hasCountdown) dps[countdownDp!] = countdownSeconds;
-    if (value === this.openValue) await this.options.memory.remember(state.target);
+    if (value === this.openValue) await this.remember(state.target);
     let after = await session.write(dps);
     if (!(relayDp in after)) after = await session.read();
     if (after[relayDp] !== value) throw new SwitchFault('not_set', `the switch still reports data point ${relayDp} as ${JSON.stringify(after[relayDp])}`);
+  }
+
+  // A list that cannot be written must not keep the door shut: the countdown and this run's
+  // own close still hold; only a restart would not know.
+  private remember(target: SwitchTarget): Promise<void> {
+    return this.options.memory.remember(target).catch((error: Error) =>
+      this.options.log(`switch ${target.deviceId}: not written to the list of open switches (${error.message})`),
+    );
+  }
+
+  private forget(deviceId: string): Promise<void> {
+    return this.options.memory.forget(deviceId).catch((error: Error) => this.options.log(`switch ${deviceId}: not struck off the list of open switches (${error.message})`));
   }
 
   private pulseSeconds(): number {
@@ -151,7 +163,7 @@ export class Switches {
         if (state.openUntil !== undefined && state.openUntil > Date.now()) return;
         await this.talk(state.target, Date.now() + this.options.answerWithinMs, (s) => this.setRelay(s, state, !this.openValue, 0));
         state.openUntil = undefined;
-        await this.options.memory.forget(deviceId);
+        await this.forget(deviceId);
         this.options.log(`switch ${deviceId}: closed after its pulse`);
       });
     } catch (error) {
@@ -222,7 +234,7 @@ export class Switches {
       throw error;
     }
     state.openUntil = undefined;
-    await this.options.memory.forget(state.target.deviceId);
+    await this.forget(state.target.deviceId);
     return { status: 200, body: { ok: true, device: state.target.deviceId, action: 'off', state: 'closed' }, outcome: 'closed' };
   }
 

@@ -105,6 +105,17 @@ describe('a bridge that dies or starts again', () => {
     await expect.poll(async () => JSON.parse(await readFile(file, 'utf8'))).toEqual([]);
     expect(second.lines.join('\n')).not.toContain(KEY);
   });
+
+  it('a list of open switches that cannot be written does not keep the door shut', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'lock-bridge-'));
+    cleanup.push(() => rm(dir, { recursive: true, force: true }));
+    const sw = await aSwitch();
+    // a directory where the file should be: every write of the list fails
+    const bridge = await aBridge(sw, { memory: memoryInFile(dir) });
+    expect((await post(bridge, '/tuya/command', commandFor(sw))).status).toBe(200);
+    await expect.poll(() => sw.relayWrites.length).toBe(2);
+    expect(bridge.lines.some((l) => l.includes('not written to the list of open switches'))).toBe(true);
+  });
 });
 
 describe('answers in time', () => {
