@@ -40,7 +40,7 @@ test('the relays reach the payment provider and the lock bridge stand-ins', asyn
   // An empty command is refused by the bridge itself, with its own body.
   const lock = await request.post('/lock/tuya/command', { data: {} });
   expect(lock.status()).toBe(400);
-  expect(await lock.json()).toMatchObject({ success: false, error: 'missing field: tuya_device_id' });
+  expect(await lock.json()).toMatchObject({ ok: false, error: 'bad_request', message: 'missing field: tuya_device_id' });
 });
 
 test('a unit signed in through the login screen stays signed in across a reload', async ({ page, sandbox }) => {
