@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { defaultSettings } from '../src/settings.ts';
 import type { Settings } from '../src/settings.ts';
+import { MODOS_TECLADO } from '../src/ui_kit/teclado/quando.ts';
 import { hostNameOf, isLoopbackName } from './allowed_hosts.ts';
 import { startHost } from './host.ts';
 
@@ -33,6 +34,7 @@ export const SETTING_VARIABLES: readonly [string, keyof Settings][] = [
   ['TELEFONE_CONTATO', 'telefoneContato'],
   ['PLACEHOLDER_DESTAQUE', 'placeholderDestaque'],
   ['PLACEHOLDER_PRODUTO', 'placeholderProduto'],
+  ['ON_SCREEN_KEYBOARD', 'onScreenKeyboard'],
 ];
 
 /**
@@ -68,6 +70,12 @@ function mediaOrigins(value: string | undefined, errors: string[]): string[] {
     }
   }
   return out;
+}
+
+function keyboardMode(value: string | undefined, errors: string[]): string {
+  const mode = value?.trim().toLowerCase() || defaultSettings.onScreenKeyboard;
+  if (!(MODOS_TECLADO as readonly string[]).includes(mode)) errors.push(`ON_SCREEN_KEYBOARD must be auto, on or off (got "${value ?? ''}")`);
+  return mode;
 }
 
 /** The configuration from environment variables, or the list of what is wrong with them. */
@@ -115,6 +123,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): { config: ServeConfig } |
       telefoneContato: text('TELEFONE_CONTATO', defaultSettings.telefoneContato),
       placeholderDestaque: text('PLACEHOLDER_DESTAQUE', defaultSettings.placeholderDestaque),
       placeholderProduto: text('PLACEHOLDER_PRODUTO', defaultSettings.placeholderProduto),
+      onScreenKeyboard: keyboardMode(env.ON_SCREEN_KEYBOARD, errors),
       // The app reaches both through this host's relays.
       paymentApiBase: '/provider',
       lockBridgeUrl: '/lock/tuya/command',

@@ -37,6 +37,7 @@ export function Deslogar() {
               className="deslogar__input"
               type={model.txtSenhaVisibility ? 'text' : 'password'}
               autoComplete="off"
+              data-teclado="senha"
               defaultValue={model.txtSenhaText}
               onChange={(e) => {
                 model.txtSenhaText = e.currentTarget.value;
