@@ -419,6 +419,8 @@ describe('installation configuration from the environment', () => {
       KIOSK_HOST_NAMES: 'quiosque.frostel.example, 192.168.15.2',
       MEDIA_ORIGINS: 'https://videos.example.net/x, https://cdn.example.com',
       ON_SCREEN_KEYBOARD: 'On',
+      BACKEND_JWT_SECRET: 'jwt-secret',
+      UNIT_ACCOUNT: 'centro@frostel.dev',
     });
     if (!('config' in result)) throw new Error(JSON.stringify(result));
     expect(result.config).toMatchObject({
