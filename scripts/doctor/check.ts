@@ -25,6 +25,8 @@ export interface DoctorContext {
   session?: UnitSession;
   /** The unit's board row, when exactly one was read. */
   board?: Row;
+  /** This device's clock (tests move it). */
+  now?: () => number;
 }
 
 export interface Check {
