@@ -145,6 +145,11 @@ test('the staff sign-out password typed on the screen keyboard signs the tablet 
   await signInKiosk(page, sandbox, 'centro@frostel.dev', 'sandbox-centro');
   const boasVindas = new BoasVindas(page);
   await boasVindas.esperar();
+  // the login's fields are gone, and with them the keyboard and its pan of the screen
+  await expect(teclado(page)).toHaveCount(0);
+  await expect(page.locator('[data-teclado-desvio]')).toHaveCount(0);
+  // the catalogue's own start (its reads, the welcome panel's entry) done before the hold
+  await page.clock.runFor(1000);
   await boasVindas.pressionarPontoOculto(700);
   await page.clock.runFor(5000);
   const deslogar = new Deslogar(page);

@@ -7,6 +7,7 @@ import { vigiarArmazenamento } from './custom_code/incidentes/levantar_incidente
 import { trazerRecusadosAntigos } from './custom_code/incidentes/relatorio_recusado.ts';
 import { readSettings, settings } from './settings.ts';
 import { modoTeclado, mostraTeclado } from './ui_kit/teclado/quando.ts';
+import { carregarTecladoNoPrimeiroCampo } from './ui_kit/teclado/carregar.ts';
 import { MyApp } from './app/my_app.tsx';
 import { StartFailure } from './ui_kit/start_failure.tsx';
 import { dinheiro } from './ui_kit/money.ts';
@@ -41,9 +42,7 @@ async function main(): Promise<void> {
   void trazerRecusadosAntigos();
   await FFAppState().initializePersistedState();
   root.render(<MyApp />);
-  if (mostraTeclado(modoTeclado(settings().onScreenKeyboard), navigator)) {
-    void import('./ui_kit/teclado/teclado.tsx').then((m) => m.instalarTeclado());
-  }
+  if (mostraTeclado(modoTeclado(settings().onScreenKeyboard), navigator)) carregarTecladoNoPrimeiroCampo();
   // The first money format builds the locale's formatter, a long step on a slow tablet: done
   // while the splash and the loader wait, not in the catalogue's first frame.
   const ocioso = (fn: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 1000 }) : setTimeout(fn, 0));

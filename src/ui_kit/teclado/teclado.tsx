@@ -4,6 +4,7 @@
 // never covers that field. Its own chunk: loaded only where it is shown.
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { devolverTecladoDoSistema, semTecladoDoSistema } from './carregar.ts';
 import { apagar, digitar, layoutDoCampo, linhas, maiusculaAutomatica, mascaraCheia } from './layouts.ts';
 import type { Edicao, Layout, Painel, Tecla } from './layouts.ts';
 // Its styles travel with this chunk, not in the app's one stylesheet.
@@ -63,8 +64,13 @@ export function instalarTeclado(): void {
   createRoot(host).render(<Teclado />);
 }
 
-// What the focused field asked the system for, given back when it loses the focus.
-const modoOriginal = new WeakMap<Campo, string>();
+/** The screen back in its place at once, not a render later: a tap aimed at it must land where it shows. */
+function soltarPalco(): void {
+  for (const palco of document.querySelectorAll<HTMLElement>('[data-teclado-desvio]')) {
+    palco.style.transform = '';
+    delete palco.dataset.tecladoDesvio;
+  }
+}
 
 function Teclado() {
   const [estado, setEstado] = useState<Estado>(() => {
@@ -81,23 +87,19 @@ function Teclado() {
       const novo = campoDeTexto(event.target as Element);
       if (!novo) return;
       const layout = layoutDoCampo(novo);
-      // Ours is the keyboard here: the system's (where there is one) stays away.
-      if (!modoOriginal.has(novo)) modoOriginal.set(novo, novo.getAttribute('inputmode') ?? '');
-      novo.setAttribute('inputmode', 'none');
+      semTecladoDoSistema(novo);
       setPainel('base');
       setMaiuscula(false);
       setEstado({ campo: novo, layout });
     };
     const saiu = (event: FocusEvent) => {
       const velho = campoDeTexto(event.target as Element);
-      if (velho && modoOriginal.has(velho)) {
-        const antes = modoOriginal.get(velho) ?? '';
-        if (antes) velho.setAttribute('inputmode', antes);
-        else velho.removeAttribute('inputmode');
-        modoOriginal.delete(velho);
-      }
+      if (velho) devolverTecladoDoSistema(velho);
       // Focus that moves to another field arrives as its own focusin.
-      if (!campoDeTexto(event.relatedTarget as Element | null)) setEstado((s) => ({ ...s, campo: null }));
+      if (!campoDeTexto(event.relatedTarget as Element | null)) {
+        soltarPalco();
+        setEstado((s) => ({ ...s, campo: null }));
+      }
     };
     document.addEventListener('focusin', focou);
     document.addEventListener('focusout', saiu);
@@ -111,7 +113,9 @@ function Teclado() {
   useEffect(() => {
     if (!campo) return;
     const observador = new MutationObserver(() => {
-      if (!campo.isConnected) setEstado((s) => (s.campo === campo ? { ...s, campo: null } : s));
+      if (campo.isConnected) return;
+      soltarPalco();
+      setEstado((s) => (s.campo === campo ? { ...s, campo: null } : s));
     });
     observador.observe(document.body, { childList: true, subtree: true });
     return () => observador.disconnect();
@@ -140,8 +144,7 @@ function Teclado() {
     return () => {
       observador.disconnect();
       window.removeEventListener('resize', ajustar);
-      palco.style.transform = '';
-      delete palco.dataset.tecladoDesvio;
+      soltarPalco();
     };
   }, [campo, estado.layout]);
 
