@@ -69,16 +69,19 @@ test('left alone, the tutorial closes itself 130 s after opening', async ({ page
   await expect(boasVindas.paineis()).toHaveCount(1);
 });
 
-test('an unreachable video keeps "Loading" on screen', async ({ page, sandbox }) => {
+test('an unreachable video says so in Portuguese and offers the way back', async ({ page, sandbox }) => {
   // on a host the page may load videos from, refused on the way as an unreachable one is
   const link = `${sandbox.backendUrl}/__sandbox/assets/tutorial_fora_do_ar.webm`;
   await page.route(link, (route) => route.abort('connectionrefused'));
   await atualizar(sandbox, 'tutoriais', eq('nome', 'comoUsar'), { link });
   const comoUsar = await menuDeAjuda(page, sandbox);
   await comoUsar.escolher('Quero aprender a usar o sistema');
-  await expect.poll(() => comoUsar.video().evaluate((v: HTMLVideoElement) => v.error !== null), { timeout: 10_000 }).toBe(true);
-  await expect(comoUsar.folha().getByText('Loading')).toBeVisible();
-  await expect(page.getByText('Error playing video')).toHaveCount(0);
+  await expect(comoUsar.folha().getByText('Não foi possível carregar o vídeo.')).toBeVisible({ timeout: 10_000 });
+  await expect(comoUsar.video()).toHaveCount(0);
+  await expect(page.getByText(/Loading|Error playing video/)).toHaveCount(0);
+  await comoUsar.folha().getByRole('button', { name: 'Voltar' }).click();
+  await expect(comoUsar.folha()).toHaveCount(0);
+  await new BoasVindas(page).esperar();
 });
 
 for (const [caso, valores] of [

@@ -381,6 +381,9 @@ test.describe('card payment', () => {
     const verificacao = new Verificacao(page);
     await verificacao.esperar();
     await expect(page).toHaveURL(/\/verificaPagamento$/);
+    // never an empty verdict: the customer learns it is still being confirmed, and given back if not
+    await expect(page.getByText('Pagamento em análise', { exact: true })).toBeVisible();
+    await expect(page.getByText(/Seu pagamento ainda está sendo confirmado\.\s+Se ele não for concluído, o valor será devolvido automaticamente\./)).toBeVisible();
 
     expect(await relatorio(sandbox)).toEqual([]);
     expect(await comandosDaFechadura(sandbox)).toEqual([]);

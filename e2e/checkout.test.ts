@@ -60,7 +60,7 @@ test.describe('PIX purchase', () => {
     const revisao = await naRevisao(page);
     await aplicarCupom(page, revisao, 'PROMO10');
     await expect(page.getByText('Cupom selecionado: PROMO10')).toBeVisible();
-    await expect(page.getByText('Este cupom é de 10%. Você pagará: R$18.0 com o desconto.')).toBeVisible();
+    await expect(page.getByText('Este cupom é de 10%. Você pagará: R$ 18,00 com o desconto.')).toBeVisible();
     await new EscolheCupom(page).confirmar();
 
     await expect(revisao.total()).toHaveText('R$ 18,00');
@@ -235,7 +235,7 @@ test.describe('review', () => {
     expect(await usosDoCupom(sandbox, 'PROMO10')).toHaveLength(0);
   });
 
-  test('a refused PIX creation shows the provider\'s message, gives the stock and the coupon back and ends on the catalogue', async ({ page, sandbox }) => {
+  test('a refused PIX creation says so in Portuguese (the provider\'s message only in the log), gives the stock and the coupon back and ends on the catalogue', async ({ page, sandbox }) => {
     const revisao = await naRevisao(page);
     await aplicarCupom(page, revisao, 'PROMO10');
     await new EscolheCupom(page).confirmar();
@@ -246,7 +246,7 @@ test.describe('review', () => {
 
     await revisao.pagarComPix();
     await expect(
-      page.getByText('Não foi possível processar o seu pagamento via PIX. Por favor, entre em contato com o suporte. Erro: Invalid amount'),
+      page.getByText('Não foi possível processar o seu pagamento via PIX. Por favor, entre em contato com o suporte. Erro: o provedor de pagamento recusou o pagamento (código 400)'),
     ).toBeVisible();
     await page.getByRole('button', { name: 'Ok' }).click();
 

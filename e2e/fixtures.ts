@@ -46,6 +46,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   resetSandbox: [
     async ({ sandbox }, use) => {
       await sandbox.reset();
+      // The kiosk's own keyboard only where a test asks for it (e2e/teclado.test.ts).
+      sandbox.settings.onScreenKeyboard = 'off';
       await use();
     },
     { auto: true },

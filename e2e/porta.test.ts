@@ -72,6 +72,10 @@ async function portaQueNaoAbriu(page: Page, sandbox: Sandbox): Promise<void> {
   await expect(page).toHaveURL(/\/pageAbrirGeladeira$/);
   await expect(page.getByText('Geladeira aberta!')).toHaveCount(0);
   await expect(page.getByText('Entre em contato com o suporte')).toBeVisible();
+  // the unit's support contact, as its support sheets give it
+  const contato = page.getByRole('region', { name: 'Contato do suporte' });
+  await expect(contato.getByText('(11) 9 4000-1234', { exact: true })).toBeVisible();
+  await expect(contato.getByRole('img', { name: 'QR Code do WhatsApp do suporte' })).toBeVisible();
   const respostas = await respostasDaFechadura(sandbox);
   expect(respostas).toHaveLength(3);
   expect(respostas.includes(200)).toBe(false);

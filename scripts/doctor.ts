@@ -8,7 +8,7 @@ import { sandboxEnv } from './doctor/sandbox_env.ts';
 async function main(): Promise<void> {
   let env = process.env;
   if (process.argv.includes('--sandbox')) {
-    const filled = await sandboxEnv(env);
+    const filled = await sandboxEnv(env, (line) => console.log(line));
     if (typeof filled === 'string') {
       console.error(`✗ ${filled}`);
       process.exitCode = 1;

@@ -13,6 +13,7 @@ import { contentSecurityPolicy, securityHeaders } from './security_headers.ts';
 import { LOCK_ROUTES, PROVIDER_ROUTES } from './relay_routes.ts';
 import type { RelayRoute } from './relay_routes.ts';
 import { serveApp } from './static_files.ts';
+import type { RelaySession, SessionVerdict } from './relay_session.ts';
 
 export type FetchHandler = (request: Request) => Response | Promise<Response>;
 
@@ -36,6 +37,12 @@ export interface HostOptions {
   hostNames?: readonly string[];
   /** Hosts of product pictures and tutorial videos besides the backend (origins or URLs). */
   mediaOrigins?: readonly string[];
+  /**
+   * The unit's session on the relays: the provider relay answers a signed-in unit of the
+   * backend, the lock relay only the unit whose lock it drives. Without it the relays trust
+   * whoever reaches them, which holds on loopback only.
+   */
+  relaySession?: RelaySession;
   /** Time limits for a client's request headers and whole request (tests shorten them). */
   headersTimeoutMs?: number;
   requestTimeoutMs?: number;
@@ -111,14 +118,26 @@ export function hostApp(options: HostOptions): Hono {
     return c.json(settings);
   });
 
-  const relayUnder = (prefix: string, upstream: string, timeoutMs: number, routes: readonly RelayRoute[]) => {
-    const target = { prefix, upstream, timeoutMs, routes };
+  const sessionGuard = (check: (request: Request) => Promise<SessionVerdict>) => async (request: Request) => {
+    const verdict = await check(request);
+    if (verdict.ok) return null;
+    const otherUnit = verdict.reason === 'another unit';
+    return Response.json(
+      otherUnit
+        ? { error: 'session_refused', message: 'This relay answers only the unit it serves' }
+        : { error: 'session_required', message: "This relay answers only a request carrying the unit's session" },
+      { status: otherUnit ? 403 : 401 },
+    );
+  };
+  const session = options.relaySession;
+  const relayUnder = (prefix: string, upstream: string, timeoutMs: number, routes: readonly RelayRoute[], guard?: (r: Request) => Promise<Response | null>) => {
+    const target = { prefix, upstream, timeoutMs, routes, guard };
     app.all(prefix, (c) => relay(c.req.raw, target));
     app.all(`${prefix}/*`, (c) => relay(c.req.raw, target));
   };
   const timeouts = relayTimeouts({ relayTimeoutMs, lockTimeoutMs });
-  relayUnder('/provider', providerUpstream, timeouts.provider, PROVIDER_ROUTES);
-  relayUnder('/lock', lockUpstream, timeouts.lock, LOCK_ROUTES);
+  relayUnder('/provider', providerUpstream, timeouts.provider, PROVIDER_ROUTES, session && sessionGuard((r) => session.check(r)));
+  relayUnder('/lock', lockUpstream, timeouts.lock, LOCK_ROUTES, session && sessionGuard((r) => session.checkUnit(r)));
 
   if (sandboxPage) {
     const handle = typeof sandboxPage === 'function' ? sandboxPage : sandboxPage.fetch.bind(sandboxPage);

@@ -3,8 +3,11 @@ import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { defaultSettings } from '../src/settings.ts';
 import type { Settings } from '../src/settings.ts';
+import { MODOS_TECLADO } from '../src/ui_kit/teclado/quando.ts';
 import { hostNameOf, isLoopbackName } from './allowed_hosts.ts';
 import { startHost } from './host.ts';
+import { relaySession } from './relay_session.ts';
+import type { RelaySessionOptions } from './relay_session.ts';
 
 export const DEFAULT_PAYMENT_UPSTREAM = 'https://api.mercadopago.com';
 export const DEFAULT_LOCK_UPSTREAM = 'http://127.0.0.1:8000';
@@ -21,6 +24,8 @@ export interface ServeConfig {
   /** Hosts of product pictures and tutorial videos besides the backend (MEDIA_ORIGINS, comma-separated). */
   mediaOrigins: string[];
   settings: Settings;
+  /** How the relays check the unit's session; required once the host is reachable beyond loopback. */
+  relaySession?: RelaySessionOptions;
 }
 
 // Installation settings by environment variable; a settings file may give the same values.
@@ -33,6 +38,7 @@ export const SETTING_VARIABLES: readonly [string, keyof Settings][] = [
   ['TELEFONE_CONTATO', 'telefoneContato'],
   ['PLACEHOLDER_DESTAQUE', 'placeholderDestaque'],
   ['PLACEHOLDER_PRODUTO', 'placeholderProduto'],
+  ['ON_SCREEN_KEYBOARD', 'onScreenKeyboard'],
 ];
 
 /**
@@ -68,6 +74,12 @@ function mediaOrigins(value: string | undefined, errors: string[]): string[] {
     }
   }
   return out;
+}
+
+function keyboardMode(value: string | undefined, errors: string[]): string {
+  const mode = value?.trim().toLowerCase() || defaultSettings.onScreenKeyboard;
+  if (!(MODOS_TECLADO as readonly string[]).includes(mode)) errors.push(`ON_SCREEN_KEYBOARD must be auto, on or off (got "${value ?? ''}")`);
+  return mode;
 }
 
 /** The configuration from environment variables, or the list of what is wrong with them. */
@@ -115,12 +127,42 @@ export function configFromEnv(env: NodeJS.ProcessEnv): { config: ServeConfig } |
       telefoneContato: text('TELEFONE_CONTATO', defaultSettings.telefoneContato),
       placeholderDestaque: text('PLACEHOLDER_DESTAQUE', defaultSettings.placeholderDestaque),
       placeholderProduto: text('PLACEHOLDER_PRODUTO', defaultSettings.placeholderProduto),
+      onScreenKeyboard: keyboardMode(env.ON_SCREEN_KEYBOARD, errors),
       // The app reaches both through this host's relays.
       paymentApiBase: '/provider',
       lockBridgeUrl: '/lock/tuya/command',
     },
   };
+  config.relaySession = relaySessionFromEnv(env, config, errors);
   return errors.length > 0 ? { errors } : { config };
+}
+
+/**
+ * BACKEND_JWT_SECRET (HS256) or BACKEND_JWKS_URL, and UNIT_ACCOUNT: given, the relays check
+ * the unit's session; a host reachable beyond loopback (another address, or names of a proxy)
+ * must have them.
+ */
+function relaySessionFromEnv(env: NodeJS.ProcessEnv, config: ServeConfig, errors: string[]): RelaySessionOptions | undefined {
+  const jwtSecret = env.BACKEND_JWT_SECRET?.trim() || undefined;
+  const jwksUrl = env.BACKEND_JWKS_URL?.trim() || undefined;
+  const unit = env.UNIT_ACCOUNT?.trim() ?? '';
+  const beyondLoopback = !isLoopbackName(hostNameOf(config.host.includes(':') ? `[${config.host}]` : config.host)) || config.hostNames.length > 0;
+  if (!jwtSecret && !jwksUrl && !unit) {
+    if (beyondLoopback) {
+      errors.push('a host reachable beyond loopback needs BACKEND_JWT_SECRET or BACKEND_JWKS_URL, and UNIT_ACCOUNT: its relays answer only the unit\'s session');
+    }
+    return undefined;
+  }
+  if (!jwtSecret && !jwksUrl) errors.push('UNIT_ACCOUNT needs BACKEND_JWT_SECRET or BACKEND_JWKS_URL to check sessions against');
+  if (!unit) errors.push('BACKEND_JWT_SECRET and BACKEND_JWKS_URL need UNIT_ACCOUNT (the unit whose lock this host drives)');
+  if (jwksUrl) {
+    try {
+      if (!/^https?:$/.test(new URL(jwksUrl).protocol)) throw new Error('not http');
+    } catch {
+      errors.push(`BACKEND_JWKS_URL must be an http(s) URL (got "${jwksUrl}")`);
+    }
+  }
+  return { backendUrl: config.settings.backendUrl, jwtSecret, jwksUrl, unit };
 }
 
 /**
@@ -150,11 +192,13 @@ async function main(): Promise<void> {
   }
   const { config } = result;
   try {
-    const host = await startHost({ ...config });
+    const { relaySession: sessionOptions, ...hostConfig } = config;
+    const host = await startHost({ ...hostConfig, relaySession: sessionOptions && relaySession(sessionOptions) });
     console.log(`kiosk host on ${host.url} (backend ${config.settings.backendUrl})`);
     if (!isLoopbackName(hostNameOf(config.host.includes(':') ? `[${config.host}]` : config.host))) {
       console.warn('kiosk host: not on loopback. The relays carry the provider token and the lock key: put it behind TLS.');
     }
+    if (sessionOptions) console.log(`kiosk host: the relays answer only sessions of the backend; the lock only ${sessionOptions.unit}`);
     const stop = () => void host.close().then(() => process.exit(0));
     process.once('SIGINT', stop);
     process.once('SIGTERM', stop);

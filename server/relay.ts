@@ -33,6 +33,8 @@ const DROPPED_REQUEST = new Set([
   'x-original-url',
   'x-original-method',
   'x-rewrite-url',
+  // the unit's session is for this host to check, never for an upstream to see
+  'x-frostel-session',
 ]);
 // x-forwarded-for, -host, -proto, -port, -prefix, ...
 const DROPPED_REQUEST_PREFIXES = ['x-forwarded-'];
@@ -76,6 +78,8 @@ export interface RelayTarget {
   timeoutMs: number;
   /** The only methods and paths (after the prefix) that are forwarded. */
   routes: readonly RelayRoute[];
+  /** Checked after the route: a request it refuses never reaches the upstream. */
+  guard?: (request: Request) => Promise<Response | null>;
 }
 
 /** The upstream URL for a request path under the prefix; it can never name another host. */
@@ -93,6 +97,8 @@ export async function relay(request: Request, target: RelayTarget): Promise<Resp
   if (!routeAllowed(target.routes, request.method, requestUrl.pathname.slice(target.prefix.length))) {
     return Response.json({ error: 'not_found', message: 'No such resource' }, { status: 404 });
   }
+  const refused = target.guard ? await target.guard(request) : null;
+  if (refused) return refused;
   const url = upstreamUrl(target, requestUrl);
   const headers = new Headers();
   for (const [name, value] of request.headers) {

@@ -16,6 +16,19 @@ export function originOf(url: string | undefined | null): string | null {
   }
 }
 
+type MediaSettings = Pick<Settings, 'backendUrl' | 'placeholderDestaque' | 'placeholderProduto'>;
+
+/** The hosts pictures and videos may come from besides the host itself (the doctor checks the rows against them). */
+export function mediaSources(settings: MediaSettings, mediaOrigins: readonly string[] = []): string[] {
+  return [
+    ...new Set(
+      [originOf(settings.backendUrl), originOf(settings.placeholderDestaque), originOf(settings.placeholderProduto), ...mediaOrigins.map(originOf)].filter(
+        (o): o is string => o !== null,
+      ),
+    ),
+  ];
+}
+
 /**
  * The app's policy. The backend's origin serves REST, auth and (on a hosted project) the
  * storage where pictures usually live; `mediaOrigins` name the other hosts of product
@@ -23,15 +36,9 @@ export function originOf(url: string | undefined | null): string | null {
  * the app draws itself. Styles stay inline-capable: the page-load animations write their
  * keyframes into style elements.
  */
-export function contentSecurityPolicy(settings: Pick<Settings, 'backendUrl' | 'placeholderDestaque' | 'placeholderProduto'>, mediaOrigins: readonly string[] = []): string {
+export function contentSecurityPolicy(settings: MediaSettings, mediaOrigins: readonly string[] = []): string {
   const backend = originOf(settings.backendUrl);
-  const media = [
-    ...new Set(
-      [backend, originOf(settings.placeholderDestaque), originOf(settings.placeholderProduto), ...mediaOrigins.map(originOf)].filter(
-        (o): o is string => o !== null,
-      ),
-    ),
-  ];
+  const media = mediaSources(settings, mediaOrigins);
   const list = (...sources: (string | null)[]) => sources.filter((s): s is string => s !== null && s !== '').join(' ');
   return [
     `default-src 'self'`,

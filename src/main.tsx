@@ -5,7 +5,9 @@ import { reenviarCompensacoesAoEntrar } from './custom_code/compensacoes/fila_co
 import { reenviarIncidentesAoEntrar } from './custom_code/incidentes/enviar_incidentes.ts';
 import { vigiarArmazenamento } from './custom_code/incidentes/levantar_incidente.ts';
 import { trazerRecusadosAntigos } from './custom_code/incidentes/relatorio_recusado.ts';
-import { readSettings } from './settings.ts';
+import { readSettings, settings } from './settings.ts';
+import { modoTeclado, mostraTeclado } from './ui_kit/teclado/quando.ts';
+import { carregarTecladoNoPrimeiroCampo } from './ui_kit/teclado/carregar.ts';
 import { MyApp } from './app/my_app.tsx';
 import { StartFailure } from './ui_kit/start_failure.tsx';
 import { dinheiro } from './ui_kit/money.ts';
@@ -40,6 +42,7 @@ async function main(): Promise<void> {
   void trazerRecusadosAntigos();
   await FFAppState().initializePersistedState();
   root.render(<MyApp />);
+  if (mostraTeclado(modoTeclado(settings().onScreenKeyboard), navigator)) carregarTecladoNoPrimeiroCampo();
   // The first money format builds the locale's formatter, a long step on a slow tablet: done
   // while the splash and the loader wait, not in the catalogue's first frame.
   const ocioso = (fn: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 1000 }) : setTimeout(fn, 0));

@@ -20,6 +20,8 @@ export interface Settings {
   /** Placeholder pictures for products without "imagem": featured tile and list tile. */
   placeholderDestaque: string;
   placeholderProduto: string;
+  /** The kiosk's own on-screen keyboard: "auto" (where the system shows none), "on" or "off". */
+  onScreenKeyboard: string;
 }
 
 export const defaultSettings: Settings = {
@@ -33,6 +35,7 @@ export const defaultSettings: Settings = {
   telefoneContato: '(11) 9 4000-1234',
   placeholderDestaque: '/assets/images/sem_foto_destaque.png',
   placeholderProduto: '/assets/images/sem_foto.png',
+  onScreenKeyboard: 'auto',
 };
 
 let current: Settings = { ...defaultSettings };

@@ -27,6 +27,8 @@ export interface DoctorContext {
   board?: Row;
   /** The unit's lock device row, when it was read whole. */
   lockDevice?: Row;
+  /** This device's clock (tests move it). */
+  now?: () => number;
 }
 
 export interface Check {

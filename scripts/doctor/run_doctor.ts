@@ -4,7 +4,10 @@ import { signOut } from './backend_api.ts';
 import { backendCheck, migrationsCheck, signInCheck } from './backend_checks.ts';
 import type { Check, CheckResult, CheckStatus, DoctorContext } from './check.ts';
 import { skip } from './check.ts';
+import { clockCheck } from './clock_check.ts';
 import { incidentsCheck } from './incidents_check.ts';
+import { mediaCheck } from './media_check.ts';
+import { proceduresCheck } from './procedures_check.ts';
 import { lockBridgeCheck } from './lock_bridge_check.ts';
 import { providerTokenCheck, terminalCheck } from './provider_checks.ts';
 import { settingsCheck } from './settings_check.ts';
@@ -13,13 +16,16 @@ import { boardCheck, lockRowCheck, productsCheck, signInLinkCheck, tutorialsChec
 export const CHECKS: readonly Check[] = [
   settingsCheck,
   backendCheck,
+  clockCheck,
   migrationsCheck,
   signInCheck,
+  proceduresCheck,
   boardCheck,
   lockRowCheck,
   tutorialsCheck,
   signInLinkCheck,
   productsCheck,
+  mediaCheck,
   incidentsCheck,
   providerTokenCheck,
   terminalCheck,
@@ -42,10 +48,12 @@ export interface DoctorOptions {
   credentials: { email: string; password: string } | null;
   /** Called with each line as soon as it is known. */
   onLine?: (line: DoctorLine) => void;
+  /** This device's clock (tests move it). */
+  now?: () => number;
 }
 
 export async function runDoctor(options: DoctorOptions): Promise<DoctorReport> {
-  const ctx: DoctorContext = { env: options.env, credentials: options.credentials };
+  const ctx: DoctorContext = { env: options.env, credentials: options.credentials, now: options.now };
   const lines: DoctorLine[] = [];
   const status = new Map<string, CheckStatus>();
   try {

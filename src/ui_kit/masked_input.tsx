@@ -55,6 +55,8 @@ export function MaskedInput({ mask, value, onAccept, inputRef, ...rest }: Props)
       {...rest}
       ref={ref}
       type="text"
+      // the on-screen keyboard follows the mask too
+      data-mascara={mask}
       defaultValue={applyDigitMask(mask, value)}
       onInput={(e) => {
         const el = e.currentTarget;

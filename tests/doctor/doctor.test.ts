@@ -54,7 +54,9 @@ function installation(overrides: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
   };
 }
 
-const doctor = (env: NodeJS.ProcessEnv = installation(), credentials = CENTRO) => runDoctor({ env, credentials });
+const doctor = (env: NodeJS.ProcessEnv = installation(), credentials = CENTRO, now?: () => number) => runDoctor({ env, credentials, now });
+// The sandbox's own video under another name for the same loopback host: another origin for the page's policy.
+const otherOrigin = () => sandbox.backendUrl.replace('127.0.0.1', 'localhost');
 
 /** A write with the service key, as an operator fixing (or breaking) rows in the dashboard would. */
 async function serviceWrite(method: 'PATCH' | 'DELETE', path: string, body?: unknown): Promise<void> {
@@ -134,6 +136,7 @@ describe('npm run doctor against the sandbox', () => {
     breakIt?: () => Promise<void>;
     env?: NodeJS.ProcessEnv;
     credentials?: { email: string; password: string };
+    now?: () => number;
   };
   const broken: Broken[] = [
     {
@@ -260,6 +263,24 @@ describe('npm run doctor against the sandbox', () => {
       ]),
     },
     {
+      name: 'this device\'s clock ten minutes ahead',
+      line: 'clock',
+      message: /^this device's clock is (9 min 59|10 min [01]) s ahead of the backend's: turn on network time \(NTP/,
+      now: () => Date.now() + 10 * 60_000,
+    },
+    {
+      name: 'this device\'s clock two minutes behind',
+      line: 'clock',
+      message: /^this device's clock is (1 min 59|2 min [01]) s behind the backend's/,
+      now: () => Date.now() - 2 * 60_000,
+    },
+    {
+      name: 'a tutorial on a host outside the page\'s policy',
+      line: 'media',
+      message: /^http:\/\/localhost:\d+ \(tutorial 'comoUsar' "link"\) outside the page's policy: add it to MEDIA_ORIGINS/,
+      breakIt: () => serviceWrite('PATCH', 'tutoriais?nome=eq.comoUsar', { link: `${otherOrigin()}/__sandbox/assets/como_usar.webm` }),
+    },
+    {
       name: 'unit left under maintenance',
       line: 'board',
       message: /^"manutencao" is true: the kiosk shows maintenance and sells nothing/,
@@ -267,15 +288,24 @@ describe('npm run doctor against the sandbox', () => {
     },
   ];
 
-  it.each(broken)('$name fails the "$line" line alone, with its own message', async ({ line, message, breakIt, env, credentials }) => {
+  it.each(broken)('$name fails the "$line" line alone, with its own message', async ({ line, message, breakIt, env, credentials, now }) => {
     await breakIt?.();
 
-    const report = await doctor(installation(env), credentials ?? CENTRO);
+    const report = await doctor(installation(env), credentials ?? CENTRO, now);
 
     expect(failed(report).map((l) => [l.id, l.detail])).toEqual([[line, expect.stringMatching(message)]]);
     expect(report.ok).toBe(false);
     // Lines after a failed prerequisite are shown as not checked, never as passed.
     for (const l of report.lines.filter((x) => x.status === 'skip')) expect(l.detail).toMatch(/^not checked: needs /);
+  });
+
+  it('takes the tutorial\'s host once MEDIA_ORIGINS names it, and a clock within the minute', async () => {
+    await serviceWrite('PATCH', 'tutoriais?nome=eq.comoUsar', { link: `${otherOrigin()}/__sandbox/assets/como_usar.webm` });
+
+    const report = await doctor(installation({ MEDIA_ORIGINS: otherOrigin() }), CENTRO, () => Date.now() + 45_000);
+
+    expect(failed(report)).toEqual([]);
+    expect(report.lines.find((l) => l.id === 'media')?.detail).toContain(otherOrigin());
   });
 
   it('takes an "id_maquininha" already in full device form as it stands', async () => {
@@ -307,6 +337,7 @@ describe('the migrations line', () => {
       `alter table public."Placas-Frostel" drop column info_versao;
        drop function public.incidentes_em_aberto();
        drop function public.increment_stock(integer, integer, uuid);
+       drop function public.reservar_cupom(text, uuid);
        drop table public."Frostel-UsuariosCupons";`,
     );
     const partial = await startBackend({ port: 0, quiet: true, migrationsDir: dir });
@@ -317,6 +348,12 @@ describe('the migrations line', () => {
         status: 'fail',
         detail:
           'missing column "Placas-Frostel"."info_versao", table "Frostel-UsuariosCupons", procedure increment_stock(p_id, p_qty, p_op_id): ' +
+          'apply every file of supabase/migrations in order (docs/installation.md)',
+      });
+      expect(report.lines.find((l) => l.id === 'procedures')).toMatchObject({
+        status: 'fail',
+        detail:
+          'missing procedure increment_stock(p_id, p_qty, p_op_id), reservar_cupom(p_cupom, p_venda_id): ' +
           'apply every file of supabase/migrations in order (docs/installation.md)',
       });
       expect(report.lines.find((l) => l.id === 'incidents')).toMatchObject({
@@ -380,14 +417,29 @@ describe('the doctor command', () => {
     const lines = out.trim().split('\n').filter((l) => /^[✓✗·] /.test(l));
     expect(lines).toHaveLength(CHECKS.length);
     expect(lines.filter((l) => !l.startsWith('✓ '))).toEqual([]);
+    expect(out).toContain(`sandbox backend: ${sandbox.backendUrl} (BACKEND_PORT)`);
+    expect(out).toContain(`sandbox payment provider: ${sandbox.providerUrl} (PROVIDER_PORT)`);
+    expect(out).toContain(`sandbox lock bridge: ${sandbox.lockUrl} (LOCK_PORT)`);
     expect(out).toContain('All checks passed.');
     expect(code).toBe(0);
+  });
+
+  it('with --sandbox fails when what answers on the provider\'s port is not the sandbox\'s', async () => {
+    const env = { BACKEND_PORT: portOf(sandbox.backendUrl), PROVIDER_PORT: portOf(sandbox.lockUrl), LOCK_PORT: portOf(noBridge), DIST_DIR: dist };
+
+    const { code, out } = await command(env, ['--sandbox']);
+
+    expect(out).toMatch(/^✗ the sandbox's payment provider does not answer on http:\/\/127\.0\.0\.1:\d+ \(.*\): start the sandbox/m);
+    expect(code).toBe(1);
   });
 
   it('with --sandbox and no sandbox running says to start it and exits 1', async () => {
     const { code, out } = await command({ BACKEND_PORT: portOf(noBridge) }, ['--sandbox']);
 
     expect(out).toMatch(/^✗ no sandbox answers on http:\/\/127\.0\.0\.1:\d+ \(.*\): start it with npm start/m);
+    // the addresses it looked at, defaults said as such
+    expect(out).toContain(`sandbox backend: http://127.0.0.1:${portOf(noBridge)} (BACKEND_PORT)`);
+    expect(out).toContain('sandbox payment provider: http://127.0.0.1:54322 (PROVIDER_PORT, default)');
     expect(code).toBe(1);
   });
 });

@@ -418,6 +418,9 @@ describe('installation configuration from the environment', () => {
       CLIENT_INFO: 'kiosk/1',
       KIOSK_HOST_NAMES: 'quiosque.frostel.example, 192.168.15.2',
       MEDIA_ORIGINS: 'https://videos.example.net/x, https://cdn.example.com',
+      ON_SCREEN_KEYBOARD: 'On',
+      BACKEND_JWT_SECRET: 'jwt-secret',
+      UNIT_ACCOUNT: 'centro@frostel.dev',
     });
     if (!('config' in result)) throw new Error(JSON.stringify(result));
     expect(result.config).toMatchObject({
@@ -434,8 +437,10 @@ describe('installation configuration from the environment', () => {
         placeholderDestaque: '/d.png',
         placeholderProduto: '/p.png',
         clientInfo: 'kiosk/1',
+        onScreenKeyboard: 'on',
       },
     });
+    expect(configFromEnv(base)).toMatchObject({ config: { settings: { onScreenKeyboard: 'auto' } } });
   });
 
   it.each([
@@ -443,6 +448,7 @@ describe('installation configuration from the environment', () => {
     ['a blank key', { ...base, BACKEND_ANON_KEY: '  ' }, ['BACKEND_ANON_KEY is required']],
     ['a backend URL that is not http', { ...base, BACKEND_URL: 'ftp://x' }, ['BACKEND_URL must be an http(s) URL (got "ftp://x")']],
     ['a port out of range', { ...base, KIOSK_PORT: '70000' }, ['KIOSK_PORT must be a whole number from 0 to 65535']],
+    ['a keyboard mode it does not know', { ...base, ON_SCREEN_KEYBOARD: 'sim' }, ['ON_SCREEN_KEYBOARD must be auto, on or off (got "sim")']],
     ['a media host that is no address', { ...base, MEDIA_ORIGINS: 'videos.example.net' }, ['MEDIA_ORIGINS must list http(s) addresses (got "videos.example.net")']],
   ])('refuses %s', (_name, env, errors) => {
     expect(configFromEnv(env)).toEqual({ errors });

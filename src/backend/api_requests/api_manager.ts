@@ -2,6 +2,8 @@
 // description, sends it with fetch and answers the status and the decoded JSON body.
 // It never throws: a failed exchange answers status -1.
 
+import { sessaoParaOHost } from '../sessao_no_host.ts';
+
 export type ApiCallType = 'GET' | 'POST' | 'DELETE' | 'PUT' | 'PATCH';
 export const ApiCallType = {
   GET: 'GET',
@@ -210,6 +212,7 @@ async function send(o: ApiCallOptions): Promise<ApiCallResponse> {
     }
   }
 
+  for (const [name, value] of Object.entries(await sessaoParaOHost(target))) headers.push([name, value]);
   const response = await fetch(target, { method: o.callType, headers, body });
   // A body that cannot be read or is not JSON still leaves the real status.
   let jsonBody: unknown;

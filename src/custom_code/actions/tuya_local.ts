@@ -1,3 +1,4 @@
+import { sessaoParaOHost } from '../../backend/sessao_no_host.ts';
 import { settings } from '../../settings.ts';
 import { tempoLimite } from '../tempo_limite.ts';
 
@@ -42,9 +43,10 @@ export async function tuyaLocal(
   // One signal for the request and the body read: the bound covers the whole exchange.
   const { signal, encerrar } = tempoLimite(TEMPO_LIMITE_FECHADURA_MS);
   try {
-    const resposta = await fetch(settings().lockBridgeUrl, {
+    const url = settings().lockBridgeUrl;
+    const resposta = await fetch(url, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', ...(await sessaoParaOHost(url)) },
       body: JSON.stringify(corpo),
       signal,
     });

@@ -92,6 +92,7 @@ export function TelaCadastro() {
                       mask={CPF_MASK}
                       value={model.cpfText}
                       inputMode="numeric"
+                      data-teclado="numerico"
                       autoComplete="off"
                       placeholder="Insira seu CPF"
                       className="tela-cadastro__input"
@@ -116,6 +117,7 @@ export function TelaCadastro() {
                       className="tela-cadastro__input"
                       defaultValue={model.nomeCompletoText}
                       autoCapitalize="words"
+                      data-teclado="letras"
                       autoComplete="off"
                       placeholder="Insira seu nome completo"
                       onChange={(e) => {
@@ -136,6 +138,7 @@ export function TelaCadastro() {
                       mask={TELEFONE_MASK}
                       value={model.numTelefoneText}
                       inputMode="numeric"
+                      data-teclado="numerico"
                       autoComplete="off"
                       placeholder="Insira seu número de telefone"
                       className="tela-cadastro__input"

@@ -65,6 +65,7 @@ export function TelaDigitaCPF() {
               value={model.txtCPFText}
               inputRef={inputRef}
               inputMode="numeric"
+              data-teclado="numerico"
               autoComplete="off"
               className="tela-digita-c-p-f__input"
               onAccept={(value: string) => model.digitou(value)}

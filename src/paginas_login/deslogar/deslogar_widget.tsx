@@ -37,6 +37,7 @@ export function Deslogar() {
               className="deslogar__input"
               type={model.txtSenhaVisibility ? 'text' : 'password'}
               autoComplete="off"
+              data-teclado="senha"
               defaultValue={model.txtSenhaText}
               onChange={(e) => {
                 model.txtSenhaText = e.currentTarget.value;
@@ -58,13 +59,13 @@ export function Deslogar() {
           text="SAIR"
           onPressed={() => model.sair(nav)}
           showLoadingIndicator
-          options={flatButton(40, brandGreen, '#FFFFFF', 16)}
+          options={flatButton(48, brandGreen, '#FFFFFF', 16)}
         />
         <FFButton
           text="CANCELAR"
           onPressed={() => nav.pop()}
           showLoadingIndicator
-          options={{ ...flatButton(40, '#FFFFFF', '#14181B', 16), borderSide: { color: 'transparent', width: 0 } }}
+          options={{ ...flatButton(48, '#FFFFFF', '#14181B', 16), borderSide: { color: 'transparent', width: 0 } }}
         />
       </div>
     </div>

@@ -32,6 +32,7 @@ export function PageLogin() {
               className="page-login__input"
               type="text"
               inputMode="email"
+              data-teclado="email"
               placeholder="unidade@frostel.dev"
               autoCapitalize="off"
               autoCorrect="off"
@@ -51,6 +52,7 @@ export function PageLogin() {
               className="page-login__input"
               type={model.txtSenhaVisibility ? 'text' : 'password'}
               placeholder="Senha"
+              data-teclado="senha"
               autoCapitalize="off"
               autoCorrect="off"
               spellCheck={false}

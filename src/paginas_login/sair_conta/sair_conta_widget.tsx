@@ -19,13 +19,13 @@ export function SairConta() {
           text="SAIR"
           onPressed={() => model.sair(nav)}
           showLoadingIndicator
-          options={flatButton(40, brandGreen, '#FFFFFF', 16)}
+          options={flatButton(48, brandGreen, '#FFFFFF', 16)}
         />
         <FFButton
           text="CANCELAR"
           onPressed={() => model.cancelar(nav)}
           showLoadingIndicator
-          options={{ ...flatButton(40, '#FFFFFF', '#14181B', 16), borderSide: { color: 'transparent', width: 0 } }}
+          options={{ ...flatButton(48, '#FFFFFF', '#14181B', 16), borderSide: { color: 'transparent', width: 0 } }}
         />
       </div>
     </div>

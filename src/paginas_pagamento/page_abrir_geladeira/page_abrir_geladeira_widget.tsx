@@ -9,6 +9,7 @@ import { brandGreen } from '../../ui_kit/theme.ts';
 import { FFButton } from '../../ui_kit/button/ff_button.tsx';
 import logo from '../../assets/images/logo_frostel_pdf.png';
 import { AVISO_CAMERA, DICA_SUPORTE, PORTA_NAO_ABRIU, PageAbrirGeladeiraModel, linhaComprada } from './page_abrir_geladeira_model.ts';
+import { ContatoSuporte } from './contato_suporte.tsx';
 import './page_abrir_geladeira.css';
 
 const tint = new AnimationInfo({
@@ -40,6 +41,7 @@ export function PageAbrirGeladeira() {
         <>
           <h1 className="abrir-geladeira__title">{PORTA_NAO_ABRIU}</h1>
           <p className="abrir-geladeira__hint">{DICA_SUPORTE}</p>
+          <ContatoSuporte />
           <FFButton
             text="Abrir a geladeira"
             onPressed={() => model.abrirDeNovo()}

@@ -50,7 +50,7 @@ export function PagePagamentoPIX() {
               <span>Precisa de ajuda?</span>
               <FFIconButton
                 icon={<FaRegHand size={24} color="#FFFFFF" />}
-                buttonSize={45}
+                buttonSize={48}
                 fillColor="#000000"
                 ariaLabel="Precisa de ajuda?"
                 onPressed={() => model.ajuda(nav)}

@@ -63,7 +63,8 @@ describe('the review\'s texts', () => {
   });
 
   it('the coupon confirmation reads the percentage and the new total', () => {
-    expect(textoConfirmacao('10', '18.0')).toBe('Este cupom é de 10%. Você pagará: R$18.0 com o desconto.');
+    expect(textoConfirmacao('10', 18)).toBe('Este cupom é de 10%. Você pagará: R$ 18,00 com o desconto.');
+    expect(textoConfirmacao('10', 4.05)).toBe('Este cupom é de 10%. Você pagará: R$ 4,05 com o desconto.');
     expect(FFAppState().cupom).toBe('-');
   });
 });

@@ -13,6 +13,7 @@ import { pagarComPix } from '../../compra/pagamentos.ts';
 import type { CriacaoPagamento } from '../../compra/pagamentos.ts';
 
 export { descricaoPix } from '../../compra/pagamentos.ts';
+import { motivoDaFalha } from '../motivo_da_falha.ts';
 import type { DtprodutosStruct } from '../../backend/schema/structs/dtprodutos_struct.ts';
 
 export const ESPERA_PAGAR_MS = 1000;
@@ -90,7 +91,7 @@ export class PageTelaRevisaoPagamentoModel extends FFModel {
       return;
     }
 
-    await nav.showAlertDialog({ title: 'Erro', content: textoErroPix(criacao.mensagem), actions: [{ label: 'Ok', value: true }] });
+    await nav.showAlertDialog({ title: 'Erro', content: textoErroPix(motivoDaFalha(criacao.status, criacao.mensagem, 'pix')), actions: [{ label: 'Ok', value: true }] });
     // Nothing was created: the reserved units and the coupon go back as in any cancel.
     await abandonarCompra({
       reset: 'revisao',

@@ -128,7 +128,7 @@ export function PageTelaRevisaoPagamento() {
         <FFButton
           text="CANCELAR COMPRA"
           onPressed={() => model.cancelarCompra(nav)}
-          options={{ width: '100%', height: 35, color: colors.error, textStyle: { fontSize: 16, fontWeight: 600, color: '#FFFFFF' }, borderRadius: 8 }}
+          options={{ width: '100%', height: 48, color: colors.error, textStyle: { fontSize: 16, fontWeight: 600, color: '#FFFFFF' }, borderRadius: 8 }}
         />
         <BrandFooter />
       </div>

@@ -36,7 +36,7 @@ export function ProcessandoPagamentoCartao() {
         <span>Precisa de ajuda?</span>
         <FFIconButton
           icon={<MdPanTool size={24} color="#FFFFFF" />}
-          buttonSize={45}
+          buttonSize={48}
           borderRadius={8}
           fillColor="#000000"
           ariaLabel="Precisa de ajuda?"
@@ -78,7 +78,7 @@ export function ProcessandoPagamentoCartao() {
             <FFButton
               text="CONTINUAR"
               onPressed={() => model.continuar()}
-              options={{ height: 40, padding: '0 24px', color: brandGreen, textStyle: { fontSize: 18, fontWeight: 600, color: '#FFFFFF' }, borderRadius: 8 }}
+              options={{ height: 48, padding: '0 24px', color: brandGreen, textStyle: { fontSize: 18, fontWeight: 600, color: '#FFFFFF' }, borderRadius: 8 }}
             />
           </div>
         )}

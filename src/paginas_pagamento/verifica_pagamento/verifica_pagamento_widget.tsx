@@ -8,6 +8,7 @@ import { ProgressCircle } from '../../ui_kit/kit/progress_circle.tsx';
 import { useAfterFirstFrame, useModel } from '../../ui_kit/model.ts';
 import { useNavigator } from '../../ui_kit/nav/navigator.ts';
 import { VerificaPagamentoModel } from './verifica_pagamento_model.ts';
+import { vereditoDoCartao } from './veredito.ts';
 import './verifica_pagamento.css';
 
 /** The card result: a refusal is told, "CONTINUAR" ends the purchase. */
@@ -25,7 +26,7 @@ export function VerificaPagamento() {
     );
   }
 
-  const recusado = model.status === 'rejected';
+  const veredito = vereditoDoCartao(model.status);
   return (
     <div className="verifica" onPointerDown={tirarFoco}>
       <BackBlocker />
@@ -36,7 +37,7 @@ export function VerificaPagamento() {
           <span>Precisa de ajuda?</span>
           <FFIconButton
             icon={<MdPanTool size={20} color="#FFFFFF" />}
-            buttonSize={40}
+            buttonSize={48}
             borderRadius={8}
             fillColor="#000000"
             ariaLabel="Precisa de ajuda?"
@@ -54,16 +55,16 @@ export function VerificaPagamento() {
         </section>
 
         <section className="verifica__card verifica__recusa">
-          {recusado && (
+          {veredito && (
             <>
-              <MdCancel size={32} color="#E0413C" />
-              <span>Pagamento Recusado</span>
+              {veredito.encerrado ? <MdCancel size={32} color="#E0413C" /> : null}
+              <span>{veredito.titulo}</span>
             </>
           )}
         </section>
 
         <section className="verifica__card verifica__mensagem">
-          {recusado && <p>{'Seu pagamento não foi aprovado. \nEntre em contato com seu banco ou tente novamente'}</p>}
+          {veredito && <p>{veredito.texto}</p>}
         </section>
 
         <FFButton

@@ -2,7 +2,7 @@ import { FFModel } from '../../ui_kit/model.ts';
 import { cupomNaCompra } from '../../compra/revisao.ts';
 import { FFAppState } from '../../app_state.ts';
 import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
-import { comDesconto } from '../../ui_kit/money.ts';
+import { comDesconto, dinheiro } from '../../ui_kit/money.ts';
 import { currentUserEmail } from '../../auth/auth_util.ts';
 import { numberText } from '../../backend/api_requests/api_calls.ts';
 import type { CupomdescontoRow } from '../../backend/supabase/database/tables/cupomdesconto.ts';
@@ -21,8 +21,9 @@ export function novoTotal(valorTotal: number, percentual: number): number {
   return comDesconto(valorTotal, percentual);
 }
 
-export function textoConfirmacao(percentual: string, total: string): string {
-  return `Este cupom é de ${percentual}%. Você pagará: R$${total} com o desconto.`;
+/** The confirmation's text, its total in the money format every other screen uses. */
+export function textoConfirmacao(percentual: string, total: number): string {
+  return `Este cupom é de ${percentual}%. Você pagará: ${dinheiro(total)} com o desconto.`;
 }
 
 /** The coupon chooser: the unit's coupons this customer may use, one confirmation, one use. */
@@ -47,7 +48,7 @@ export class TelaEscolheCupomModel extends FFModel {
 
     const sim = await nav.showAlertDialog<boolean>({
       title: `Cupom selecionado: ${codigo}`,
-      content: textoConfirmacao(this.percentualEscolhido, this.novoTotalTexto),
+      content: textoConfirmacao(this.percentualEscolhido, total),
       actions: [
         { label: 'Cancelar', value: false },
         { label: 'Aplicar cupom', value: true },

@@ -69,7 +69,7 @@ function CupomTile({ cupom, onApply }: { cupom: CupomdescontoRow; onApply: () =>
         text="Aplicar"
         ariaLabel={`Aplicar ${codigo}`}
         onPressed={onApply}
-        options={{ width: '25vw', height: 45, color: brandGreen, textStyle: { fontSize: 18, fontWeight: 500, color: colors.primaryText }, borderRadius: 8 }}
+        options={{ width: '25vw', height: 48, color: brandGreen, textStyle: { fontSize: 18, fontWeight: 500, color: colors.primaryText }, borderRadius: 8 }}
       />
     </li>
   );

@@ -1,4 +1,5 @@
 import { MdClear } from '../../ui_kit/icones/icones.tsx';
+import { useState } from 'react';
 import { useAfterFirstFrame, useBuildRead, useModel } from '../../ui_kit/model.ts';
 import { useNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFButton } from '../../ui_kit/button/ff_button.tsx';
@@ -16,6 +17,7 @@ export function ComoUsarSistema() {
   const model = useModel(() => new ComoUsarSistemaModel());
   const nav = useNavigator();
   const tutorial = useBuildRead(model, TUTORIAL_READ, linkDoTutorial, { keep: true });
+  const [falhou, setFalhou] = useState(false);
 
   useAfterFirstFrame(model, () => model.iniciar());
 
@@ -41,6 +43,15 @@ export function ComoUsarSistema() {
         <div className="como-usar-sistema__body">
           {!tutorial.hasData ? (
             <ProgressCircle />
+          ) : tutorial.data && falhou ? (
+            <div className="como-usar-sistema__vazio">
+              <p className="como-usar-sistema__mensagem">Não foi possível carregar o vídeo.</p>
+              <FFButton
+                text="Voltar"
+                onPressed={fechar}
+                options={{ height: 60, padding: '0 40px', color: brandGreen, textStyle: { fontSize: 22, color: '#000000', fontWeight: 500 } }}
+              />
+            </div>
           ) : tutorial.data ? (
             <FFVideoPlayer
               path={tutorial.data}
@@ -54,6 +65,8 @@ export function ComoUsarSistema() {
               allowPlaybackSpeedMenu={false}
               lazyLoad={false}
               pauseOnNavigate
+              loadingText="Carregando"
+              onFailure={() => setFalhou(true)}
             />
           ) : (
             <div className="como-usar-sistema__vazio">

@@ -95,6 +95,16 @@ describe('FFVideoPlayer', () => {
     expect(log).not.toHaveBeenCalled();
   });
 
+  it('tells its screen once when the video cannot load, before its metadata too, in the screen\'s own words', () => {
+    const falhou = vi.fn();
+    render(<FFVideoPlayer path="http://127.0.0.1:9/bloqueado.webm" loadingText="Carregando" onFailure={falhou} />);
+    const [a] = videos() as [HTMLVideoElement];
+    expect(screen.getByText('Carregando')).toBeTruthy();
+    falha(a, 'MEDIA_ELEMENT_ERROR: Format error');
+    falha(a, 'MEDIA_ELEMENT_ERROR: Format error');
+    expect(falhou).toHaveBeenCalledTimes(1);
+  });
+
   it('says "Error playing video" when the loaded video fails, and logs it once', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     render(<FFVideoPlayer path="http://127.0.0.1:9/a.webm" />);

@@ -22,6 +22,13 @@ export interface FFVideoPlayerProps {
   lazyLoad?: boolean;
   /** Pause while another page or an overlay covers the player's screen. */
   pauseOnNavigate?: boolean;
+  /** The waiting line's text. */
+  loadingText?: string;
+  /**
+   * Called once when the video cannot be loaded or played (also before its metadata, as when the
+   * page's policy blocks its host): the screen can say so in its own words and offer a way back.
+   */
+  onFailure?: () => void;
 }
 
 /** One network video with the kit's loading and error states. A new `path` is a new player. */
@@ -51,7 +58,13 @@ function Player({
   allowPlaybackSpeedMenu = false,
   lazyLoad = false,
   pauseOnNavigate = true,
+  loadingText = 'Loading',
+  onFailure,
 }: FFVideoPlayerProps) {
+  const onFailureRef = useRef(onFailure);
+  useLayoutEffect(() => {
+    onFailureRef.current = onFailure;
+  });
   const ref = useRef<HTMLVideoElement>(null);
   const paiRef = useRef<HTMLDivElement>(null);
   const caixaRef = useRef<HTMLDivElement>(null);
@@ -98,7 +111,12 @@ function Player({
       else tocar();
     };
     const onTocando = () => pausarOutros(video);
+    let falhaAvisada = false;
     const onErro = () => {
+      if (!falhaAvisada) {
+        falhaAvisada = true;
+        onFailureRef.current?.();
+      }
       // Before the metadata the player never came to be: it keeps showing "Loading".
       if (!temMetadados) return;
       setFase('erro');
@@ -186,7 +204,7 @@ function Player({
         ) : fase !== 'pronto' || !superficie ? (
           <div className="ff-video__estado">
             <ProgressCircle centred={false} />
-            <span className="ff-video__texto">Loading</span>
+            <span className="ff-video__texto">{loadingText}</span>
           </div>
         ) : null}
       </div>
