@@ -1,7 +1,8 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { allRows, CENTRO, NORTE, rest, serviceClient, backendForThisFile } from '../support/sandbox.ts';
 import { signedIn } from '../support/client.ts';
+import { estocarProdutos } from '../support/produtos_nomeados.ts';
 
 const backend = backendForThisFile();
 let centro: SupabaseClient;
@@ -202,6 +203,7 @@ describe('inserts that ignore rows already stored', () => {
     centro.from(REPORT).upsert(rows, { onConflict: 'venda_id,linha', ignoreDuplicates: true });
   const stored = async () =>
     (await allRows(backend(), REPORT)).map((r) => [r.nome_produto, r.venda_id, r.linha]);
+  beforeEach(() => estocarProdutos(backend(), CENTRO.id, ['A', 'B', 'B de novo', 'C', 'velha', 'X']));
 
   it('skip the rows whose conflict columns are stored, insert the others', async () => {
     expect((await upsert([row('A', { venda_id: SALE, linha: 1 }), row('B', { venda_id: SALE, linha: 2 })])).error).toBeNull();

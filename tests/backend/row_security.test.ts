@@ -464,7 +464,7 @@ describe('what each may write', () => {
 
 describe('the volume of sales rows one unit may send', () => {
   it('takes 10,000 rows a minute and answers 429 (PT429) past that, storing nothing of the refused request', async () => {
-    const thousand = Array.from({ length: 1000 }, (_, i) => saleRow({ nome_produto: `P${i}` }));
+    const thousand = Array.from({ length: 1000 }, () => saleRow({ imagem: '' }));
     for (let i = 0; i < 10; i++) expect((await report(clients.centro, thousand)).error).toBeNull();
     const token = (await clients.centro.auth.getSession()).data.session?.access_token;
     const res = await rest(backend(), '/rest/v1/Frostel-Relatorio-Vendas', {
@@ -477,6 +477,6 @@ describe('the volume of sales rows one unit may send', () => {
     expect(((await res.json()) as { code: string }).code).toBe('PT429');
     expect(await allRows(backend(), 'Frostel-Relatorio-Vendas')).toHaveLength(10_000);
     // another unit has a budget of its own
-    expect((await report(clients.norte, [saleRow({ user_id: NORTE.email, unidade: 'Frostel Norte' })])).error).toBeNull();
+    expect((await report(clients.norte, [saleRow({ user_id: NORTE.email, unidade: 'Frostel Norte', nome_produto: 'Pão de Queijo', valor: 5 })])).error).toBeNull();
   });
 });
