@@ -270,32 +270,28 @@ const writes: WriteCase[] = [
     actor: 'centro',
     table: 'cupomdesconto',
     write: (sb) => sb.from('cupomdesconto').delete().eq('cupom', 'PROMO10'),
-    outcome: 'ignored',
+    outcome: 'refused',
   },
   {
     name: 'centro deletes every coupon it can see',
     actor: 'centro',
     table: 'cupomdesconto',
     write: (sb) => sb.from('cupomdesconto').delete().gt('id', 0),
-    outcome: (before, after) => {
-      expect(before.map((r) => r.cupom).filter((c) => !after.some((a) => a.cupom === c))).toEqual(['UNICO20']);
-    },
+    outcome: 'refused',
   },
   {
-    name: 'centro deletes its own coupon',
+    name: 'centro deletes its own single-use coupon (consuming its reservation does that)',
     actor: 'centro',
     table: 'cupomdesconto',
     write: (sb) => sb.from('cupomdesconto').delete().eq('cupom', 'UNICO20'),
-    outcome: (before, after) => {
-      expect(before.map((r) => r.cupom).filter((c) => !after.some((a) => a.cupom === c))).toEqual(['UNICO20']);
-    },
+    outcome: 'refused',
   },
   {
     name: "centro deletes Norte's coupon",
     actor: 'centro',
     table: 'cupomdesconto',
     write: (sb) => sb.from('cupomdesconto').delete().eq('cupom', 'NORTE5'),
-    outcome: 'ignored',
+    outcome: 'refused',
   },
   {
     name: 'centro creates a coupon',

@@ -1,12 +1,13 @@
 import { expect, it } from 'vitest';
 import { CENTRO, NORTE, onEachDatabase, outcome, rateLimited } from './harness.ts';
 import type { ProbeDatabase, Unit } from './harness.ts';
+import { reportar } from './vendas.ts';
 
 const ANA = '529.982.247-25';
 let seq = 0;
 const novaVenda = () => `0c000000-0000-4000-8000-${String(++seq).padStart(12, '0')}`;
 
-type Linha = Record<string, unknown>;
+import type { Linha } from './vendas.ts';
 
 /** A row as the kiosk sends it for one unit of "Café Gelado" (R$ 8,00) at Frostel Centro. */
 const linha = (extra: Linha = {}): Linha => ({
@@ -26,20 +27,6 @@ const linha = (extra: Linha = {}): Linha => ({
   linha: 1,
   ...extra,
 });
-
-const COLUNAS = ['quantidade', 'nome_produto', 'valor', 'imagem', 'user_id', 'unidade', 'cliente', 'CPF_Cliente', 'forma_pagamento', 'cupom', 'franquia', 'data_venda', 'venda_id', 'linha'];
-
-/** The kiosk's insert of a sale's rows: each stored once by its sale and line. */
-export function reportar(db: ProbeDatabase, unit: Unit, linhas: Linha[]): Promise<unknown> {
-  return db.asUnit(unit, (sql) =>
-    sql.query(
-      `insert into public."Frostel-Relatorio-Vendas" (${COLUNAS.map((c) => `"${c}"`).join(', ')})
-       select ${COLUNAS.map((c) => `"${c}"`).join(', ')} from jsonb_populate_recordset(null::public."Frostel-Relatorio-Vendas", $1::jsonb)
-       on conflict (venda_id, linha) do nothing`,
-      [JSON.stringify(linhas)],
-    ),
-  );
-}
 
 const guardadas = async (db: ProbeDatabase) =>
   (await db.asService((sql) => sql.query<{ n: number }>('select count(*)::int as n from public."Frostel-Relatorio-Vendas"')))[0]!.n;
