@@ -9,6 +9,7 @@ import { Hono } from 'hono';
 import type { Context } from 'hono';
 import type { HttpBindings } from '@hono/node-server';
 import { isObject, listen, readJson } from '../control/listen.ts';
+import type { TimeLimits } from '../control/time_limits.ts';
 import { requestGuard } from '../control/request_guard.ts';
 import { SEED_LOCK_DEVICES, checkLocalKey } from './key_check.ts';
 import type { LockDevice } from './key_check.ts';
@@ -37,6 +38,8 @@ export interface LockBridgeOptions {
   /** How long the door stays unlocked before the lock closes again by itself. */
   relockMs?: number;
   quiet?: boolean;
+  /** Time limits for a client's request headers and whole request (tests shorten them). */
+  timeLimits?: TimeLimits;
 }
 
 export interface LockBridge {
@@ -187,7 +190,7 @@ export async function startLockBridge(options: LockBridgeOptions = {}): Promise<
       return new Response(null, { status: 502 });
     }
     return app.fetch(request, env);
-  }, { port, host });
+  }, { port, host, timeLimits: options.timeLimits });
   const url = listener.url;
 
   const bridge: LockBridge = {
