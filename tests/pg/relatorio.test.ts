@@ -73,6 +73,14 @@ onEachDatabase('sales rows a unit reports', (db, kind) => {
     expect(await guardadas(db())).toBe(0);
   });
 
+  it('a stored row presented again is skipped, even once its product is gone', async () => {
+    const a = linha();
+    expect(await outcome(reportar(db(), CENTRO, [a]))).toBe('ok');
+    await db().asOwner((sql) => sql.query(`update public."Frostel-Davudu" set nome_produto = 'Café Gelado 2' where id = 7`));
+    expect(await outcome(reportar(db(), CENTRO, [a]))).toBe('ok');
+    expect(await guardadas(db())).toBe(1);
+  });
+
   it('another unit names its own products and coupons', async () => {
     const deNorte = linha({ nome_produto: 'Pão de Queijo', valor: 4.75, cupom: 'NORTE5', user_id: NORTE.email, unidade: 'Frostel Norte', imagem: '' });
     expect(await outcome(reportar(db(), NORTE, [deNorte]))).toBe('ok');
