@@ -23,9 +23,10 @@ const QUEUED_BEFORE = 5000;
 const TO_QUEUE = 1000;
 const TO_DRAIN = 5000;
 
-const line = (n: number) =>
+// A product the unit holds, at its price: the backend takes no other row.
+const line = (_n: number) =>
   new DtDadosStruct({
-    quantidade: 1, nomeProduto: `Produto ${n}`, valor: 4.5, imagem: 'https://example.invalid/p.png',
+    quantidade: 1, nomeProduto: 'Barra de Cereal', valor: 4.5, imagem: 'https://example.invalid/p.png',
     userId: 'centro@frostel.dev', unidade: 'Frostel Centro', cliente: 'Ana Souza', cpfCliente: '529.982.247-25',
     formaPagamento: 'PIX', cupom: '', franquia: 'franquia-sp-01',
   });

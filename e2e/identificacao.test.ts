@@ -120,8 +120,9 @@ test('the welcome panel writes the board heartbeat every 120 s and re-sends a qu
   await atualizar(sandbox, 'Placas-Frostel', eq('email', 'centro@frostel.dev'), { status: 'Offline' });
   const venda = {
     quantidade: 1,
-    nome_produto: 'Venda da fila',
-    valor: 7.5,
+    // a product the unit holds, at its price: the backend takes no other row
+    nome_produto: 'Salada de Frutas',
+    valor: 9.9,
     imagem: '',
     user_id: 'centro@frostel.dev',
     unidade: 'Frostel Centro',
@@ -147,7 +148,7 @@ test('the welcome panel writes the board heartbeat every 120 s and re-sends a qu
   expect(segundo - primeiro).toBeGreaterThanOrEqual(119_000);
   expect(segundo - primeiro).toBeLessThan(130_000);
   await expect
-    .poll(async () => (await linhas(sandbox, 'Frostel-Relatorio-Vendas', eq('nome_produto', 'Venda da fila'))).length)
+    .poll(async () => (await linhas(sandbox, 'Frostel-Relatorio-Vendas', eq('nome_produto', 'Salada de Frutas'))).length)
     .toBe(1);
   await expect.poll(async () => JSON.parse((await lerChaveDoQuiosque(page, 'outbox_relatorios')) ?? '[]')).toEqual([]);
 });

@@ -5,9 +5,11 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { getRequestListener } from '@hono/node-server';
 import { Hono } from 'hono';
+import type { Context } from 'hono';
 import type { Settings } from '../src/settings.ts';
 import { allowedHostNames, hostNameOf } from './allowed_hosts.ts';
 import { limitBody } from './body_limit.ts';
+import { fromOwnOrigin } from './own_origin.ts';
 import { relay } from './relay.ts';
 import { contentSecurityPolicy, securityHeaders } from './security_headers.ts';
 import { LOCK_ROUTES, PROVIDER_ROUTES } from './relay_routes.ts';
@@ -132,8 +134,12 @@ export function hostApp(options: HostOptions): Hono {
   const session = options.relaySession;
   const relayUnder = (prefix: string, upstream: string, timeoutMs: number, routes: readonly RelayRoute[], guard?: (r: Request) => Promise<Response | null>) => {
     const target = { prefix, upstream, timeoutMs, routes, guard };
-    app.all(prefix, (c) => relay(c.req.raw, target));
-    app.all(`${prefix}/*`, (c) => relay(c.req.raw, target));
+    const guarded = (c: Context) =>
+      fromOwnOrigin(c.req.raw.headers)
+        ? relay(c.req.raw, target)
+        : c.json({ error: 'origin_not_allowed', message: 'Only the kiosk\'s own pages use this relay' }, 403);
+    app.all(prefix, guarded);
+    app.all(`${prefix}/*`, guarded);
   };
   const timeouts = relayTimeouts({ relayTimeoutMs, lockTimeoutMs });
   relayUnder('/provider', providerUpstream, timeouts.provider, PROVIDER_ROUTES, session && sessionGuard((r) => session.check(r)));

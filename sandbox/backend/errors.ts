@@ -13,13 +13,23 @@ export class PgrstError extends Error {
   readonly code: string;
   readonly details: string | null;
   readonly hint: string | null;
+  /** Extra response headers a procedure asked for (e.g. Retry-After). */
+  readonly headers: Record<string, string>;
 
-  constructor(status: number, code: string, message: string, details: string | null = null, hint: string | null = null) {
+  constructor(
+    status: number,
+    code: string,
+    message: string,
+    details: string | null = null,
+    hint: string | null = null,
+    headers: Record<string, string> = {},
+  ) {
     super(message);
     this.status = status;
     this.code = code;
     this.details = details;
     this.hint = hint;
+    this.headers = headers;
   }
 
   body(): PgrstBody {
@@ -61,7 +71,34 @@ export function statusForSqlState(code: string, role: string): number {
   return 400;
 }
 
+/**
+ * `raise sqlstate 'PGRST' using message = '<body JSON>', detail = '{"status":n,"headers":{...}}'`:
+ * the procedure writes the whole answer itself. Null when the texts are not that shape
+ * (the REST server then answers 500).
+ */
+function raisedAnswer(error: DatabaseErrorLike): PgrstError | null {
+  try {
+    const body = JSON.parse(error.message) as Record<string, unknown>;
+    const reply = JSON.parse(error.detail ?? '') as { status?: unknown; headers?: unknown };
+    if (typeof reply.status !== 'number' || !Number.isInteger(reply.status) || reply.status < 100 || reply.status > 599) return null;
+    const text = (v: unknown) => (typeof v === 'string' ? v : null);
+    const headers: Record<string, string> = {};
+    if (typeof reply.headers === 'object' && reply.headers !== null) {
+      for (const [name, value] of Object.entries(reply.headers)) {
+        // only plain header names and values: nothing of a procedure's text splits a response
+        if (/^[A-Za-z0-9-]{1,64}$/.test(name) && typeof value === 'string' && /^[\x20-\x7e]{0,256}$/.test(value)) headers[name] = value;
+      }
+    }
+    return new PgrstError(reply.status, text(body.code) ?? 'PGRST', text(body.message) ?? '', text(body.details), text(body.hint), headers);
+  } catch {
+    return null;
+  }
+}
+
 export function fromDatabaseError(error: DatabaseErrorLike, role: string): PgrstError {
+  if (error.code === 'PGRST') {
+    return raisedAnswer(error) ?? new PgrstError(500, 'PGRST121', 'Could not parse JSON in the "RAISE SQLSTATE \'PGRST\'" error', error.message);
+  }
   return new PgrstError(statusForSqlState(error.code, role), error.code, error.message, error.detail ?? null, error.hint ?? null);
 }
 

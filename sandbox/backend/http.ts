@@ -69,7 +69,7 @@ export function sendJson(status: number, value: unknown, headers: Record<string,
 }
 
 export function sendPgrstError(error: PgrstError): Response {
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...error.headers };
   if (error.status === 401) headers['WWW-Authenticate'] = `Bearer error="invalid_token", error_description="${error.message}"`;
   return sendJson(error.status, error.body(), headers);
 }

@@ -10,6 +10,8 @@ import { Hono } from 'hono';
 import type { Context } from 'hono';
 import { hostHeaderIsOwn, requestGuard } from '../control/request_guard.ts';
 import type { RefusalReason } from '../control/request_guard.ts';
+import { serverTimeLimits } from '../control/time_limits.ts';
+import type { TimeLimits } from '../control/time_limits.ts';
 import { authRoutes } from './auth_routes.ts';
 import { controlRoutes, listAssets } from './control_routes.ts';
 import { SandboxDatabase } from './database.ts';
@@ -30,6 +32,8 @@ export interface BackendOptions {
   seedFile?: string;
   /** Lifetime of access tokens (the hosted default is one hour). */
   accessTokenTtlSeconds?: number;
+  /** Time limits for a client's request headers and whole request (tests shorten them). */
+  timeLimits?: TimeLimits;
 }
 
 export interface Backend {
@@ -151,7 +155,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     held.clear();
   };
 
-  const server = createServer((req, res) => {
+  const server = createServer(serverTimeLimits(options.timeLimits), (req, res) => {
     // a foreign Host is answered 421 by the app, never held, dropped or counted by a fault
     if (!isFaultable(req.url) || !hostHeaderIsOwn(req.headers.host, req.socket.localAddress, req.socket.localPort ?? 0)) {
       return handle(req, res);

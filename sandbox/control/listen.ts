@@ -4,6 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { getRequestListener } from '@hono/node-server';
 import type { HttpBindings } from '@hono/node-server';
 import type { HonoRequest } from 'hono';
+import { serverTimeLimits } from './time_limits.ts';
+import type { TimeLimits } from './time_limits.ts';
 
 export type FetchHandler = (request: Request, env: HttpBindings) => Response | Promise<Response>;
 
@@ -21,10 +23,10 @@ export interface Listener {
 }
 
 /** Serves a fetch handler (a hono app) on a node http server whose sockets we own. */
-export async function listen(fetch: FetchHandler, opts: { port: number; host: string }): Promise<Listener> {
+export async function listen(fetch: FetchHandler, opts: { port: number; host: string; timeLimits?: TimeLimits }): Promise<Listener> {
   // Leave the process-wide Request/Response alone: tests and the kiosk host share it.
   const handler = getRequestListener(fetch as never, { overrideGlobalObjects: false });
-  const server = createServer((req, res) => void handler(req, res));
+  const server = createServer(serverTimeLimits(opts.timeLimits), (req, res) => void handler(req, res));
   let port = opts.port;
 
   const bind = () =>

@@ -87,7 +87,7 @@ export function operatorPage(options: OperatorPageOptions): Hono {
       forward(`${backendUrl}/rest/v1/Frostel-Relatorio-Vendas?select=*&order=id.desc&limit=${SALES_ROWS}`, {
         headers: serviceHeaders,
       }),
-      forward(`${backendUrl}/rest/v1/incidentes?select=*&order=ocorrido_em.desc&limit=${INCIDENT_ROWS}`, { headers: serviceHeaders }),
+      forward(`${backendUrl}/rest/v1/incidentes?select=*&order=recebido_em.desc,id.desc&limit=${INCIDENT_ROWS}`, { headers: serviceHeaders }),
       readPanels(sources),
     ]);
     const part = (a: Answer) => (a.status >= 200 && a.status < 300 ? a.body : { error: describe(a) });

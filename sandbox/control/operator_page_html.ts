@@ -175,7 +175,8 @@ function render(data) {
   ], data.sales);
 
   table($('incidents'), [
-    ['When', (i) => i.ocorrido_em ? new Date(i.ocorrido_em).toLocaleString() : ''], ['Unit', (i) => i.unidade], ['Kind', (i) => i.tipo],
+    ['Arrived', (i) => i.recebido_em ? new Date(i.recebido_em).toLocaleString() : ''], ['When (tablet)', (i) => i.ocorrido_em ? new Date(i.ocorrido_em).toLocaleString() : ''],
+    ['Unit', (i) => i.unidade], ['Kind', (i) => i.tipo + (i.anteriores > 0 ? ' (+' + i.anteriores + ' earlier)' : '')],
     ['Sale', (i) => (i.venda_id || '').slice(0, 8), 'mono'], ['Payment', (i) => i.id_pagamento || '', 'mono'],
     ['Amount', (i) => i.valor == null ? '' : money(Number(i.valor))], ['Details', (i) => clip(JSON.stringify(i.detalhes), 300), 'mono'],
     ['Resolved', (i) => i.resolvido_em ? new Date(i.resolvido_em).toLocaleString() + (i.resolucao ? ': ' + i.resolucao : '') : 'open'],

@@ -21,6 +21,7 @@ import { SEED_SWITCHES, loopbackFor } from './seed_switches.ts';
 import type { SeedSwitch } from './seed_switches.ts';
 import { SWITCH_MODES, SWITCH_MODE_NOTES, SimulatedSwitch } from './simulated_switch.ts';
 import type { SwitchMode } from './simulated_switch.ts';
+import type { TimeLimits } from '../control/time_limits.ts';
 
 export type LockMode = SwitchMode;
 export const LOCK_MODES: readonly LockMode[] = SWITCH_MODES;
@@ -41,6 +42,8 @@ export interface LockBridgeOptions {
   /** How long a countdown second of the simulated switches lasts. */
   secondMs?: number;
   quiet?: boolean;
+  /** Time limits for a client's request headers and whole request (tests shorten them). */
+  timeLimits?: TimeLimits;
 }
 
 export interface SwitchView {
@@ -172,7 +175,7 @@ export async function startLockBridge(options: LockBridgeOptions = {}): Promise<
       });
     }
     return bridgeApp.fetch(request, env);
-  }, { port, host });
+  }, { port, host, timeLimits: options.timeLimits });
 
   const lock: LockBridge = {
     url: listener.url,

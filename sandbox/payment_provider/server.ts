@@ -20,6 +20,7 @@ import { Hono } from 'hono';
 import type { Context } from 'hono';
 import type { HttpBindings } from '@hono/node-server';
 import { isObject, listen, readJson } from '../control/listen.ts';
+import type { TimeLimits } from '../control/time_limits.ts';
 import { requestGuard } from '../control/request_guard.ts';
 import { accountReply, deviceListReply } from './account_reads.ts';
 import { callersPayment, refundPayment } from './refunds.ts';
@@ -60,6 +61,8 @@ export interface PaymentProviderOptions {
   port?: number;
   host?: string;
   quiet?: boolean;
+  /** Time limits for a client's request headers and whole request (tests shorten them). */
+  timeLimits?: TimeLimits;
 }
 
 export interface PaymentProvider {
@@ -319,7 +322,7 @@ export async function startPaymentProvider(options: PaymentProviderOptions = {})
   const log = quiet ? () => {} : (line: string) => console.log(line);
   let url = '';
   const app = providerApp(state, () => url, log);
-  const listener = await listen((request, env) => app.fetch(request, env), { port, host });
+  const listener = await listen((request, env) => app.fetch(request, env), { port, host, timeLimits: options.timeLimits });
   url = listener.url;
   if (!quiet) log(`payment provider stand-in on ${url}`);
   return {

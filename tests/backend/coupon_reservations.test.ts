@@ -23,6 +23,17 @@ async function rpc(sb: SupabaseClient, fn: string, args: Record<string, unknown>
 }
 const reservar = (vendaId: string, cupom = 'UNICO20', sb = centro) => rpc(sb, 'reservar_cupom', { p_cupom: cupom, p_venda_id: vendaId });
 const consumir = (vendaId: string, sb = centro) => rpc(sb, 'consumir_cupom', { p_venda_id: vendaId });
+
+/** The sale's row in the report, as the kiosk sends it before consuming (no coupon named: nothing is used up by it). */
+async function reportada(vendaId: string, sb = centro): Promise<void> {
+  const norte = sb === centro ? null : { user_id: NORTE.email, unidade: 'Frostel Norte', nome_produto: 'Pão de Queijo', valor: 5 };
+  const { error } = await sb.from('Frostel-Relatorio-Vendas').insert({
+    quantidade: 1, nome_produto: 'Café Gelado', valor: 8, imagem: '', user_id: CENTRO.email, unidade: 'Frostel Centro', cliente: 'Ana Souza',
+    CPF_Cliente: '529.982.247-25', forma_pagamento: 'PIX', cupom: '', franquia: 'franquia-sp-01', data_venda: new Date().toISOString(),
+    venda_id: vendaId, linha: 1, ...norte,
+  });
+  expect(error).toBeNull();
+}
 const liberar = (vendaId: string, sb = centro) => rpc(sb, 'liberar_cupom', { p_venda_id: vendaId });
 
 /** The codes the unit itself reads, as the coupon chooser does. */
@@ -65,8 +76,8 @@ describe('a single-use coupon held by one sale', () => {
     const a = venda();
     await reservar(a);
     expect(await visiveis()).toEqual(['PROMO10', 'ANA15']);
-    const { data } = await centro.from('cupomdesconto').delete().eq('cupom', 'UNICO20').eq('unico', 's').select('*');
-    expect(data).toEqual([]);
+    const { data, error } = await centro.from('cupomdesconto').delete().eq('cupom', 'UNICO20').eq('unico', 's').select('*');
+    expect([data, error?.code]).toEqual([null, '42501']);
     expect(await existe('UNICO20')).toBe(true);
   });
 
@@ -88,6 +99,7 @@ describe('a single-use coupon held by one sale', () => {
   it('consumed by its completed sale, the row is gone for good: asked again "consumido", never released', async () => {
     const a = venda();
     await reservar(a);
+    await reportada(a);
     expect(await consumir(a)).toBe('consumido');
     expect(await existe('UNICO20')).toBe(false);
     expect(await consumir(a)).toBe('consumido');
@@ -119,6 +131,8 @@ describe('a reservation never released nor consumed', () => {
     await lapsar(a);
     expect(await visiveis()).toContain('UNICO20');
     expect(await reservar(b)).toBe('reservado');
+    await reportada(a);
+    await reportada(b);
     expect(await consumir(a)).toBe('sem_reserva');
     expect(await consumir(b)).toBe('consumido');
   });
@@ -127,6 +141,7 @@ describe('a reservation never released nor consumed', () => {
     const a = venda();
     await reservar(a);
     await lapsar(a);
+    await reportada(a);
     expect(await consumir(a)).toBe('consumido');
     expect(await existe('UNICO20')).toBe(false);
   });
@@ -199,6 +214,7 @@ describe('kiosks racing for one coupon', () => {
     expect(answers.filter((a) => a === 'indisponivel')).toHaveLength(59);
     const winner = vendas[answers.indexOf('reservado')]!;
     expect(await reservas()).toEqual([{ venda_id: winner.id, cupom: 'DUPLO25', estado: 'reservado' }]);
+    for (const v of vendas) await reportada(v.id, v.sb);
 
     const consumed = await Promise.all(vendas.map((v) => consumir(v.id, v.sb)));
     expect(consumed.filter((a) => a === 'consumido')).toHaveLength(1);
@@ -210,6 +226,7 @@ describe('kiosks racing for one coupon', () => {
     await cupomDosDois();
     const a = venda();
     await reservar(a, 'DUPLO25');
+    await reportada(a);
     const others = Array.from({ length: 30 }, (_, i) => ({ id: venda(), sb: i % 2 ? centro : norte }));
     const [consumed, released, ...answers] = await Promise.all([consumir(a), liberar(a), ...others.map((v) => reservar(v.id, 'DUPLO25', v.sb))]);
     // whichever came first decides the other

@@ -1,7 +1,8 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { allRows, CENTRO, NORTE, rest, serviceClient, backendForThisFile } from '../support/sandbox.ts';
 import { signedIn } from '../support/client.ts';
+import { estocarProdutos } from '../support/produtos_nomeados.ts';
 
 const backend = backendForThisFile();
 let centro: SupabaseClient;
@@ -129,6 +130,14 @@ describe('the single-object Accept header', () => {
 });
 
 describe('writes and Prefer: return', () => {
+  // two coupon uses of the unit's own, for the deletes
+  beforeEach(async () => {
+    const { error } = await centro.from('Frostel-UsuariosCupons').insert([
+      { CPF: '529.982.247-25', cupom: 'USADO1', valorCupom: 10 },
+      { CPF: '529.982.247-25', cupom: 'USADO2', valorCupom: 20 },
+    ]);
+    expect(error).toBeNull();
+  });
   const customer = { cpf: '390.533.447-05', nome_cliente: 'Carla Dias', celular: '(11) 9 0000-0000', unidadeFrostel: CENTRO.email };
 
   it.each([
@@ -137,8 +146,8 @@ describe('writes and Prefer: return', () => {
     ['POST', '/rest/v1/Frostel-Clientes?select=cpf', [customer, { ...customer, cpf: '1' }], 'return=representation', 201, [{ cpf: customer.cpf }, { cpf: '1' }]],
     ['PATCH', '/rest/v1/Frostel-Clientes?cpf=eq.529.982.247-25', { cupom: 'ANA15' }, 'return=minimal', 204, ''],
     ['PATCH', '/rest/v1/Frostel-Clientes?cpf=eq.529.982.247-25&select=cupom', { cupom: 'ANA15' }, 'return=representation', 200, [{ cupom: 'ANA15' }]],
-    ['DELETE', '/rest/v1/cupomdesconto?cupom=eq.UNICO20', undefined, 'return=minimal', 204, ''],
-    ['DELETE', '/rest/v1/cupomdesconto?cupom=eq.UNICO20&select=valor', undefined, 'return=representation', 200, [{ valor: 20 }]],
+    ['DELETE', '/rest/v1/Frostel-UsuariosCupons?cupom=eq.USADO1', undefined, 'return=minimal', 204, ''],
+    ['DELETE', '/rest/v1/Frostel-UsuariosCupons?cupom=eq.USADO2&select=valorCupom', undefined, 'return=representation', 200, [{ valorCupom: 20 }]],
     ['PATCH', '/rest/v1/Frostel-Clientes?cpf=eq.000', { cupom: 'X' }, 'return=representation', 200, []],
   ])('%s %s, body %j, Prefer %s, answers %i', async (method, path, body, prefer, status, expected) => {
     const res = await rest(backend(), path, {
@@ -202,6 +211,7 @@ describe('inserts that ignore rows already stored', () => {
     centro.from(REPORT).upsert(rows, { onConflict: 'venda_id,linha', ignoreDuplicates: true });
   const stored = async () =>
     (await allRows(backend(), REPORT)).map((r) => [r.nome_produto, r.venda_id, r.linha]);
+  beforeEach(() => estocarProdutos(backend(), CENTRO.id, ['A', 'B', 'B de novo', 'C', 'velha', 'X']));
 
   it('skip the rows whose conflict columns are stored, insert the others', async () => {
     expect((await upsert([row('A', { venda_id: SALE, linha: 1 }), row('B', { venda_id: SALE, linha: 2 })])).error).toBeNull();

@@ -270,32 +270,28 @@ const writes: WriteCase[] = [
     actor: 'centro',
     table: 'cupomdesconto',
     write: (sb) => sb.from('cupomdesconto').delete().eq('cupom', 'PROMO10'),
-    outcome: 'ignored',
+    outcome: 'refused',
   },
   {
     name: 'centro deletes every coupon it can see',
     actor: 'centro',
     table: 'cupomdesconto',
     write: (sb) => sb.from('cupomdesconto').delete().gt('id', 0),
-    outcome: (before, after) => {
-      expect(before.map((r) => r.cupom).filter((c) => !after.some((a) => a.cupom === c))).toEqual(['UNICO20']);
-    },
+    outcome: 'refused',
   },
   {
-    name: 'centro deletes its own coupon',
+    name: 'centro deletes its own single-use coupon (consuming its reservation does that)',
     actor: 'centro',
     table: 'cupomdesconto',
     write: (sb) => sb.from('cupomdesconto').delete().eq('cupom', 'UNICO20'),
-    outcome: (before, after) => {
-      expect(before.map((r) => r.cupom).filter((c) => !after.some((a) => a.cupom === c))).toEqual(['UNICO20']);
-    },
+    outcome: 'refused',
   },
   {
     name: "centro deletes Norte's coupon",
     actor: 'centro',
     table: 'cupomdesconto',
     write: (sb) => sb.from('cupomdesconto').delete().eq('cupom', 'NORTE5'),
-    outcome: 'ignored',
+    outcome: 'refused',
   },
   {
     name: 'centro creates a coupon',
@@ -464,7 +460,7 @@ describe('what each may write', () => {
 
 describe('the volume of sales rows one unit may send', () => {
   it('takes 10,000 rows a minute and answers 429 (PT429) past that, storing nothing of the refused request', async () => {
-    const thousand = Array.from({ length: 1000 }, (_, i) => saleRow({ nome_produto: `P${i}` }));
+    const thousand = Array.from({ length: 1000 }, () => saleRow({ imagem: '' }));
     for (let i = 0; i < 10; i++) expect((await report(clients.centro, thousand)).error).toBeNull();
     const token = (await clients.centro.auth.getSession()).data.session?.access_token;
     const res = await rest(backend(), '/rest/v1/Frostel-Relatorio-Vendas', {
@@ -477,6 +473,6 @@ describe('the volume of sales rows one unit may send', () => {
     expect(((await res.json()) as { code: string }).code).toBe('PT429');
     expect(await allRows(backend(), 'Frostel-Relatorio-Vendas')).toHaveLength(10_000);
     // another unit has a budget of its own
-    expect((await report(clients.norte, [saleRow({ user_id: NORTE.email, unidade: 'Frostel Norte' })])).error).toBeNull();
+    expect((await report(clients.norte, [saleRow({ user_id: NORTE.email, unidade: 'Frostel Norte', nome_produto: 'Pão de Queijo', valor: 5 })])).error).toBeNull();
   });
 });

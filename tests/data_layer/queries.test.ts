@@ -202,9 +202,9 @@ describe('writes', () => {
     expect(await cuponsUsadosPorCpf(ANA)).toEqual([]);
   });
 
-  it('deletes a single-use coupon', async () => {
-    await apagarCupom('UNICO20');
-    expect((await cuponsDaUnidade()).map((c) => c.cupom).sort()).toEqual(['ANA15', 'PROMO10']);
+  it('no longer deletes a coupon: the backend refuses, consuming a reservation does the deleting', async () => {
+    await expect(apagarCupom('UNICO20')).rejects.toMatchObject({ code: '42501' });
+    expect((await cuponsDaUnidade()).map((c) => c.cupom).sort()).toEqual(['ANA15', 'PROMO10', 'UNICO20']);
   });
 
   it('inserts report rows in one request', async () => {

@@ -242,7 +242,8 @@ describe('kiosk host', () => {
   });
 
   it("drops the upstream's CORS and policy headers on the way down, and answers with its own", async () => {
-    const res = await fetch(`${host.url}/provider/v1/payments/1`, { headers: { Origin: 'https://evil.example' } });
+    // a foreign page's request is refused before the relay (see relay_origin.test.ts)
+    const res = await fetch(`${host.url}/provider/v1/payments/1`, { headers: { Origin: host.url } });
     expect(res.status).toBe(201);
     expect([...res.headers.keys()].filter((h) => h.startsWith('access-control-'))).toEqual([]);
     expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");

@@ -137,6 +137,22 @@ describe('operator page', () => {
     await backend.reset();
   });
 
+  it('orders the incidents by their arrival at the backend, not by the date a tablet wrote', async () => {
+    const service = { apikey: backend.serviceKey, Authorization: `Bearer ${backend.serviceKey}`, 'Content-Type': 'application/json' };
+    const agora = Date.now();
+    const inserted = await fetch(`${backend.url}/rest/v1/incidentes`, {
+      method: 'POST',
+      headers: service,
+      body: JSON.stringify([
+        { id: '7a000000-0000-4000-8000-000000000003', unidade: 'centro@frostel.dev', tipo: 'relatorio_recusado', ocorrido_em: 'infinity', recebido_em: new Date(agora - 60_000).toISOString() },
+        { id: '7a000000-0000-4000-8000-000000000004', unidade: 'centro@frostel.dev', tipo: 'pago_nao_aberto', ocorrido_em: new Date(agora).toISOString(), recebido_em: new Date(agora).toISOString() },
+      ]),
+    });
+    expect(inserted.status).toBe(201);
+    expect((await api('api/overview')).body.incidents.map((i: { id: string }) => i.id.slice(-1))).toEqual(['4', '3']);
+    await backend.reset();
+  });
+
   it('shows the stock per product and the coupons with their uses, as the backend holds them, and each panel\'s error in its place', async () => {
     const rest = (method: string, path: string, body?: unknown) =>
       fetch(`${backend.url}/rest/v1/${path}`, {

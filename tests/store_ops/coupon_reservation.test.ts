@@ -3,6 +3,7 @@ import { consumirCupom } from '../../src/custom_code/actions/consumir_cupom.ts';
 import { liberarCupom } from '../../src/custom_code/actions/liberar_cupom.ts';
 import { reservarCupom } from '../../src/custom_code/actions/reservar_cupom.ts';
 import { TENTATIVAS_PASSO_CUPOM } from '../../src/custom_code/procedimento_cupom.ts';
+import { SupaFlow } from '../../src/backend/supabase/supabase.ts';
 import { startBackend } from '../../sandbox/backend/server.ts';
 import { connectKiosk, disconnectKiosk, readAsService, signInCentro } from '../support/sandbox.ts';
 import type { Backend } from '../support/sandbox.ts';
@@ -26,11 +27,23 @@ afterAll(async () => {
 
 const venda = () => crypto.randomUUID();
 const reservas = () => readAsService(backend, 'reservas_cupom?select=venda_id,estado&order=created_at');
+/** The sale's row reported, as the kiosk does before consuming: a coupon is used up only for a reported sale. */
+async function reportada(vendaId: string): Promise<void> {
+  const { error } = await SupaFlow.client.from('Frostel-Relatorio-Vendas').upsert({
+    quantidade: 1, nome_produto: 'Café Gelado', valor: 8, imagem: '', user_id: 'centro@frostel.dev', unidade: 'Frostel Centro', cliente: 'Ana Souza',
+    CPF_Cliente: '529.982.247-25', forma_pagamento: 'PIX', cupom: '', franquia: 'franquia-sp-01', data_venda: new Date().toISOString(), venda_id: vendaId, linha: 1,
+  }, { onConflict: 'venda_id,linha', ignoreDuplicates: true });
+  expect(error).toBeNull();
+}
+const consumirReportada = async (vendaId: string) => {
+  await reportada(vendaId);
+  return consumirCupom(vendaId);
+};
 const cupomExiste = async () => (await readAsService(backend, 'cupomdesconto?select=id&cupom=eq.UNICO20')).length === 1;
 
 describe('a single-use coupon through a purchase', () => {
   it.each([
-    ['completed', consumirCupom, 'consumido', 'consumido', false],
+    ['completed', consumirReportada, 'consumido', 'consumido', false],
     ['abandoned', liberarCupom, 'liberado', 'liberado', true],
   ] as const)('reserved, then the purchase %s: the step answers %s, again the same, and the books agree', async (_name, passo, resposta, estado, sobra) => {
     const a = venda();
@@ -49,7 +62,7 @@ describe('a single-use coupon through a purchase', () => {
     ['releasing a consumed sale', async () => {
       const a = venda();
       await reservarCupom('UNICO20', a);
-      await consumirCupom(a);
+      await consumirReportada(a);
       return liberarCupom(a);
     }, 'consumido'],
     ['a sale id that is no UUID', () => reservarCupom('UNICO20', 'venda-1'), 'erro'],
@@ -66,6 +79,7 @@ describe('answers the backend loses or refuses', () => {
   ] as const)('%s whose replies were lost twice is asked again for the sale and done once', async (fn, passo, resposta, estado) => {
     const a = venda();
     if (fn !== 'reservar_cupom') expect(await reservarCupom('UNICO20', a)).toBe('reservado');
+    if (fn === 'consumir_cupom') await reportada(a);
     backend.nextFaults.add({ action: 'lose_reply', kind: 'rpc', path: fn, count: 2, status: 503 });
     expect(await passo(a)).toBe(resposta);
     expect(backend.nextFaults.list()).toEqual([]);

@@ -175,14 +175,9 @@ describe('the coupon use of a purchase', () => {
 });
 
 describe('claiming a single-use coupon', () => {
-  it('answers the deleted row to the first claim and nothing to a later one', async () => {
-    const primeira = await reivindicarCupomUnico('UNICO20');
-    expect(primeira.map((c) => c.cupom)).toEqual(['UNICO20']);
-    expect(await reivindicarCupomUnico('UNICO20')).toEqual([]);
-  });
-
-  it('never deletes a coupon that is not single use', async () => {
-    expect(await reivindicarCupomUnico('PROMO10')).toEqual([]);
-    expect(await readAsService(backend, 'cupomdesconto?select=cupom&cupom=eq.PROMO10')).toHaveLength(1);
+  // Consuming a reservation does the deleting now: a unit's delete is refused.
+  it.each(['UNICO20', 'PROMO10'])('by deleting it is refused, and %s stays', async (cupom) => {
+    await expect(reivindicarCupomUnico(cupom)).rejects.toMatchObject({ code: '42501' });
+    expect(await readAsService(backend, `cupomdesconto?select=cupom&cupom=eq.${cupom}`)).toHaveLength(1);
   });
 });

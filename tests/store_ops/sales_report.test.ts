@@ -24,6 +24,8 @@ import { startBackend } from '../../sandbox/backend/server.ts';
 import { connectKiosk, disconnectKiosk, readAsService, signInCentro } from '../support/sandbox.ts';
 import type { Backend } from '../support/sandbox.ts';
 import { refusedUrl, startRecordingServer } from '../support/recording_server.ts';
+import { estocarProdutos } from '../support/produtos_nomeados.ts';
+import { sandboxAccounts } from '../../sandbox/backend/accounts.ts';
 
 const W = '\u26A0\uFE0F';
 const REPORT = 'Frostel-Relatorio-Vendas';
@@ -35,6 +37,12 @@ const logged = () => log.mock.calls.map((c: unknown[]) => String(c[0]));
 
 const line = (nomeProduto: string, extra: ConstructorParameters<typeof DtDadosStruct>[0] = {}) =>
   new DtDadosStruct({ quantidade: 1, nomeProduto, valor: 4.5, userId: 'centro@frostel.dev', unidade: 'Frostel Centro', franquia: 'franquia-sp-01', ...extra });
+// The names the rows below carry, as products of the unit (the backend takes rows of its products only).
+const NOMES = [
+  ...['1', '2', '3', '4', '5', 'A', 'B', 'C', 'D', 'E', 'F', 'G', 'Café', 'Centro', 'Suco', 'nova', 'velha1', 'velha2', 'velha3'],
+  ...Array.from({ length: RETIRAR_A_CADA * 2 + 10 }, (_, n) => `p${n}`),
+  ...Array.from({ length: 30 }, (_, n) => `antes${n}`),
+];
 // The backend refuses this row: the quantity does not fit its integer column.
 const refusedLine = (nomeProduto: string) => line(nomeProduto, { quantidade: 99_999_999_999 });
 
@@ -68,6 +76,8 @@ beforeEach(async () => {
   reiniciarFilaParaTestes();
   limparIncidentesParaTestes();
   limparEnvioIncidentesParaTestes();
+  await estocarProdutos(backend, sandboxAccounts[0]!.id, NOMES);
+  await estocarProdutos(backend, sandboxAccounts[1]!.id, ['Norte']);
   store = await connectKiosk(backend);
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
@@ -577,6 +587,8 @@ describe('the re-send in batches', () => {
 
   it('sends rows of different columns, or past the byte bound, in separate batches, in order', async () => {
     const bigPicture = `https://example.invalid/${'x'.repeat(Math.ceil(BYTES_POR_LOTE / 2))}.png`;
+    // a picture address that long is taken only as the product's own
+    await estocarProdutos(backend, sandboxAccounts[0]!.id, ['C', 'D', 'E'], 4.5, bigPicture);
     await queueOffline(line('A'), line('B'));
     await queueOffline(line('C', { imagem: bigPicture }), line('D', { imagem: bigPicture }), line('E', { imagem: bigPicture }));
     // As an older version stored it: no coupon column.
