@@ -171,7 +171,7 @@ export function Estoque() {
               ))}
             </tbody>
           </table>
-          <div className="lista-reposicao" aria-label="Lista de reposição">
+          <section className="lista-reposicao" aria-label="Lista de reposição">
             <h3>Lista de reposição</h3>
             {lista.length === 0 ? (
               <p>Nenhum produto abaixo do mínimo.</p>
@@ -199,7 +199,7 @@ export function Estoque() {
                 </tbody>
               </table>
             )}
-          </div>
+          </section>
         </>
       )}
     </Secao>
