@@ -1,5 +1,5 @@
 // The console's shell: the sign-in, the person's roles and the pages they may open.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Session } from '@supabase/supabase-js';
 import { backend, quandoSessaoExpirar } from './cliente.ts';
 import { Aviso, Carregando } from './comuns.tsx';
@@ -34,12 +34,16 @@ export function App() {
   const [papeis, setPapeis] = useState<Papel[] | null>(null);
   const [erroPapeis, setErroPapeis] = useState<string | null>(null);
   const [pagina, setPagina] = useState<Pagina | null>(paginaDoEndereco);
+  // a sign-out the person did not ask for is a session that ended (a refresh refused, a 401)
+  const saindo = useRef(false);
 
   useEffect(() => {
     const auth = backend().auth;
     void auth.getSession().then(({ data }) => setSessao(data.session));
     const { data } = auth.onAuthStateChange((evento, s) => {
       if (evento === 'SIGNED_OUT') {
+        if (!saindo.current) setExpirou(true);
+        saindo.current = false;
         setPapeis(null);
         setSessao(null);
       } else if (s) {
@@ -72,6 +76,7 @@ export function App() {
   const sair = useCallback(() => {
     apagarRascunhos();
     setExpirou(false);
+    saindo.current = true;
     void backend().auth.signOut({ scope: 'local' });
   }, []);
 

@@ -189,7 +189,7 @@ export const salvarCupom = (c: CupomNovo) =>
     p_cupom: c.cupom,
     p_valor: c.valor,
     p_uso_unico: c.usoUnico,
-    p_unidades: c.unidades,
+    p_unidades_json: c.unidades,
     p_disponibilidade: c.disponibilidade,
   });
 
