@@ -38,7 +38,9 @@ const COCO_PRAIA = 9001;
 const INC_CENTRO = '6d1f3a52-0000-4000-8000-00000000c001';
 const INC_PRAIA = '6d1f3a52-0000-4000-8000-00000000c003';
 const PEDIDO_NORTE = '6d1f3a52-0000-4000-8000-00000000d002';
-const hoje = new Date().toISOString().slice(0, 10);
+/** A date in the kiosks' zone, where the sales page draws its days. */
+const diaSP = (d: Date) => new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo' }).format(d);
+const hoje = diaSP(new Date());
 
 const DONO_SP_LE = ['console_vendas', 'console_estoque', 'console_incidentes', 'console_reembolsos', 'console_movimentos'];
 
@@ -218,6 +220,19 @@ describe('console access', () => {
     const usos = (await executar('dono.sp', { rpc: 'console_usos_cupom' })).corpo as Record<string, unknown>[];
     for (const linha of [...vendas, ...usos]) expect(linha['cpf']).toBe('***.982.247-**');
     expect(JSON.stringify([vendas, incidentes, usos])).not.toContain('529.982.247-25');
+  });
+
+  it('adds up the sales as the rows stand after the back office corrects and deletes some', async () => {
+    const sb = serviceClient(backend());
+    const resumo = async () =>
+      ((await executar('dono.sp', { rpc: 'console_vendas_resumo', args: { p_de: diaSP(new Date(Date.now() - 86_400_000)), p_ate: hoje } })).corpo as {
+        total: { valor: number; itens: number; vendas: number };
+      }).total;
+    expect(await resumo()).toEqual({ valor: 10, itens: 2, vendas: 2 });
+    expect((await sb.from('Frostel-Relatorio-Vendas').update({ valor: 7.5 }).eq('user_id', CENTRO)).error).toBeNull();
+    expect(await resumo()).toEqual({ valor: 12.5, itens: 2, vendas: 2 });
+    expect((await sb.from('Frostel-Relatorio-Vendas').delete().eq('user_id', NORTE)).error).toBeNull();
+    expect(await resumo()).toEqual({ valor: 7.5, itens: 1, vendas: 1 });
   });
 
   it('gives each probe as SQL for another harness', () => {
