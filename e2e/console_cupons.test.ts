@@ -29,6 +29,15 @@ test('a coupon created in the console is offered at the kiosk; one disabled ther
   await expect(c.cupom('VERAO25')).toContainText('25 %');
   await expect(c.cupom('VERAO25')).toContainText('Vários');
   await expect(c.cupom('VERAO25')).toContainText(DONO_SP.email);
+  // edited: a bigger discount, at both units
+  await c.cupom('VERAO25').getByRole('button', { name: 'Editar' }).click();
+  await expect(c.page.getByRole('heading', { name: 'Editando VERAO25' })).toBeVisible();
+  await c.page.getByLabel('Desconto (%)').fill('30');
+  await c.page.getByLabel('Frostel Norte').check();
+  await c.page.getByRole('button', { name: 'Salvar cupom' }).click();
+  await expect(c.page.getByRole('status').filter({ hasText: 'Cupom VERAO25 salvo.' })).toBeVisible();
+  await expect(c.cupom('VERAO25')).toContainText('30 %');
+  await expect(c.cupom('VERAO25')).toContainText('Frostel Centro, Frostel Norte');
   await c.cupom('PROMO10').getByRole('button', { name: 'Desativar' }).click();
   await expect(c.cupom('PROMO10')).toContainText('Desativado');
   // the other franchise's coupon is not listed
@@ -40,6 +49,7 @@ test('a coupon created in the console is offered at the kiosk; one disabled ther
   await expect(chooser.tiles().filter({ hasText: 'PROMO10' })).toHaveCount(0);
   await chooser.aplicar('VERAO25');
   await expect(page.getByText('Cupom selecionado: VERAO25')).toBeVisible();
+  await expect(page.getByText(/Este cupom é de 30%/)).toBeVisible();
 });
 
 test('a coupon of 150 % or with another franchise\'s unit is refused and nothing is created', async ({ page, sandbox }) => {
