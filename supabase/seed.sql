@@ -76,7 +76,8 @@ insert into public.tutoriais (nome, link) values
 --   reposicao.sp@frostel.dev 0c3f1e2a-5b7d-4c9e-8a10-2f4d6b8c0f02  reposicao franquia-sp-01
 --   dono.rj@frostel.dev      0c3f1e2a-5b7d-4c9e-8a10-2f4d6b8c0f03  dono      franquia-rj-01
 --   reposicao.rj@frostel.dev 0c3f1e2a-5b7d-4c9e-8a10-2f4d6b8c0f04  reposicao franquia-rj-01
--- The unit's products take ids of their own, far from the ones rows added later draw.
+-- The unit starts with no products and no coupons, so the panels and tests of the first
+-- franchise read the same seed as before.
 insert into public."Placas-Frostel"
   (email, idemail, device_id, unidfrostel, id_franquia, tk_maquininha, id_maquininha,
    "contatoSuporte", "numeroSuporte", "mensagemTelaLogin", "imagemTelaInicial",
@@ -90,15 +91,6 @@ values
 
 insert into public.tuya_devices (site_id, lan_ip, local_key, protocol_version) values
   ('praia@frostel.dev', '192.168.15.42', 'sandbox-local-key-praia', '3.3');
-
-insert into public."Frostel-Davudu" (id, nome_produto, preco, imagem, quantidade, destaque, user_ref, created_at) values
-  (9001, 'Água de Coco 330ml', 7.00, '{{SANDBOX_URL}}/__sandbox/assets/agua_coco.svg', 9, true,
-   '0c3f1e2a-5b7d-4c9e-8a10-2f4d6b8c0e03', '2026-01-07T09:00:00+00:00'),
-  (9002, 'Suco de Laranja 300ml', 8.00, '{{SANDBOX_URL}}/__sandbox/assets/suco_laranja.svg', 4, false,
-   '0c3f1e2a-5b7d-4c9e-8a10-2f4d6b8c0e03', '2026-01-07T09:01:00+00:00');
-
-insert into public.cupomdesconto (cupom, valor, disponibilidade, unico, unidades, franquia) values
-  ('PRAIA10', 10, 'todas', 'n', '{praia@frostel.dev}', 'franquia-rj-01');
 
 insert into public.pessoas_franquia (usuario, id_franquia, papel, nome) values
   ('0c3f1e2a-5b7d-4c9e-8a10-2f4d6b8c0f01', 'franquia-sp-01', 'dono', 'Dona Marta'),

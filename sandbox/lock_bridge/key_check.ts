@@ -15,6 +15,7 @@ export interface LockDevice {
 export const SEED_LOCK_DEVICES: readonly LockDevice[] = [
   { tuyaDeviceId: 'placa-centro-01', localKey: 'sandbox-local-key-centro' },
   { tuyaDeviceId: 'placa-norte-01', localKey: 'sandbox-local-key-norte' },
+  { tuyaDeviceId: 'placa-praia-01', localKey: 'sandbox-local-key-praia' },
 ];
 
 export type KeyVerdict = { ok: true } | { ok: false; reason: string };

@@ -173,6 +173,9 @@ async function cenario(): Promise<void> {
       { id: '6d1f3a52-0000-4000-8000-00000000c004', unidade: CENTRO, tipo: 'fechadura_falhou', ocorrido_em: agora },
     ]),
     sb.from('Frostel-UsuariosCupons').insert({ CPF: '529.982.247-25', cupom: 'PROMO10', valorCupom: 10, unidade_email: CENTRO }),
+    // the second franchise's unit starts empty in the seed
+    sb.from('Frostel-Davudu').insert({ id: COCO_PRAIA, nome_produto: 'Água de Coco 330ml', preco: 7, quantidade: 9, user_ref: '0c3f1e2a-5b7d-4c9e-8a10-2f4d6b8c0e03' }),
+    sb.from('cupomdesconto').insert({ cupom: 'PRAIA10', valor: 10, disponibilidade: 'todas', unico: 'n', unidades: [PRAIA], franquia: 'franquia-rj-01' }),
   ];
   for (const p of passos) expect((await p).error).toBeNull();
   expect((await sb.from('pedidos_reembolso').insert({
