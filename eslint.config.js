@@ -36,7 +36,7 @@ async function reactOnly() {
 }
 const REACT_ONLY = await reactOnly();
 const reactOnlyBlock = {
-  files: ['src/**/*.{ts,tsx}'],
+  files: ['src/**/*.{ts,tsx}', 'console/**/*.{ts,tsx}'],
   rules: {
     // The typescript-eslint twin of the core rule, so the layer blocks' own options stay whole.
     '@typescript-eslint/no-restricted-imports': [
@@ -111,6 +111,11 @@ export default tseslint.config(
       ignores: ['src/paginas_pagamento/telas_pagamento.ts', '**/*_model.ts'],
       forbid: ['(^|/)app/', ANOTHER_SCREENS_WIDGET],
       why: 'screens never import the shell nor another screen\'s widget: they open each other by name through the sheet registry',
+    },
+    {
+      files: ['console/**'],
+      forbid: ['(^|/)src/(compra|app|paginas_\\w+|login_cliente_c_p_f|transicoes|custom_code)/', '(^|/)src/app_state\\.ts$'],
+      why: 'the owner\'s console may use the kit and the data layer, never the kiosk\'s screens, purchase or store operations',
     },
     {
       files: ['src/**/*_model.ts'],

@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
+import { resolve as resolvePath } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { authEnxuta } from './scripts/auth_enxuta.ts';
 
@@ -31,9 +32,9 @@ const preactAliases = [
     replacement: fileURLToPath(new URL('node_modules/@testing-library/react/dist/@testing-library/react.esm.js', import.meta.url)),
   },
 ];
-const runtimeAliases = runtime === 'preact' ? preactAliases : [];
+export const runtimeAliases = runtime === 'preact' ? preactAliases : [];
 
-const leaveOutAuthInternals: Plugin = {
+export const leaveOutAuthInternals: Plugin = {
   name: 'leave-out-auth-internals',
   enforce: 'pre',
   resolveId(source, importer) {
@@ -60,11 +61,40 @@ const compilarAoCarregar: Plugin = {
   },
 };
 
+/** The backend client's parts no browser app of this project uses. */
+export const backendPartsLeftOut = [
+  { find: '@supabase/realtime-js', replacement: unused('realtime') },
+  { find: '@supabase/storage-js', replacement: unused('storage') },
+  { find: '@supabase/functions-js', replacement: unused('functions') },
+];
+
+// The owner's console is a second app with its own config (vite.console.config.ts); every
+// kiosk build builds it too, into console/ of the same output, unless CONSOLE_BUILD=off.
+function consoleAlso(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'build-console-too',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    async closeBundle() {
+      if (process.env.CONSOLE_BUILD === 'off') return;
+      const { build } = await import('vite');
+      await build({
+        configFile: fileURLToPath(new URL('vite.console.config.ts', import.meta.url)),
+        logLevel: 'warn',
+        build: { outDir: resolvePath(outDir, 'console'), emptyOutDir: true },
+      });
+    },
+  };
+}
+
 export default defineConfig({
   // Fast refresh needs React's own reconciler: off on preact.
   plugins: [
     react(runtime === 'preact' ? { refreshExclude: /./ } : {}),
-    ...(process.env.VITEST ? [] : [leaveOutAuthInternals, authEnxuta, compilarAoCarregar]),
+    ...(process.env.VITEST ? [] : [leaveOutAuthInternals, authEnxuta, compilarAoCarregar, consoleAlso()]),
   ],
   // The app build leaves out the backend client's realtime, storage and functions parts and
   // the auth client's passkeys and wallet sign-in; tests keep the real packages.
@@ -73,11 +103,7 @@ export default defineConfig({
       ...runtimeAliases,
       ...(process.env.VITEST
         ? []
-        : [
-            { find: '@supabase/realtime-js', replacement: unused('realtime') },
-            { find: '@supabase/storage-js', replacement: unused('storage') },
-            { find: '@supabase/functions-js', replacement: unused('functions') },
-          ]),
+        : backendPartsLeftOut),
     ],
   },
   // Images stay files (cached on their own) instead of base64 text inside the scripts.

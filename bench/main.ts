@@ -30,6 +30,7 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1).padStart(8)} KB`;
 
 async function benchBundle(): Promise<void> {
   const outDir = await mkdtemp(join(tmpdir(), 'frostel-bench-'));
+  process.env.CONSOLE_BUILD = 'off'; // the kiosk's figures alone; the console has its own (console.ts)
   try {
     const output = await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
     const totals: Record<'js' | 'css', Totals> = { js: { files: 0, raw: 0, gzip: 0 }, css: { files: 0, raw: 0, gzip: 0 } };
@@ -118,6 +119,7 @@ const others: { file: string; fn: string }[] = [
   { file: 'tablet.ts', fn: 'benchTablet' },
   { file: 'soak.ts', fn: 'benchSoak' },
   { file: 'explorer.ts', fn: 'benchExplorer' },
+  { file: 'console.ts', fn: 'benchConsole' },
 ];
 
 // BENCH_ONLY=bundle,soak runs only those (names without "bench"; all when unset).

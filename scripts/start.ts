@@ -5,6 +5,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runSandboxCommand } from '../sandbox/main.ts';
+import { describeConsole } from './console_accounts.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 // KIOSK_DIST builds and serves elsewhere (checks that must not touch the shared dist/).
@@ -22,9 +23,12 @@ function newestMtime(path: string): number {
 /** True when the build is missing or older than anything it reads. */
 function buildNeeded(): boolean {
   const index = join(dist, 'index.html');
-  if (!existsSync(index)) return true;
-  const built = statSync(index).mtimeMs;
-  const inputs = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newestMtime(join(root, p)));
+  const consoleIndex = join(dist, 'console', 'index.html');
+  if (!existsSync(index) || !existsSync(consoleIndex)) return true;
+  const built = Math.min(statSync(index).mtimeMs, statSync(consoleIndex).mtimeMs);
+  const inputs = ['src', 'console', 'public', 'index.html', 'vite.config.ts', 'vite.console.config.ts', 'package.json'].map((p) =>
+    newestMtime(join(root, p)),
+  );
   return Math.max(...inputs) > built;
 }
 
@@ -51,3 +55,4 @@ process.on('uncaughtException', (error: NodeJS.ErrnoException) => {
 await runSandboxCommand(dist, () => {
   if (buildNeeded()) build();
 });
+console.log(describeConsole(process.env));

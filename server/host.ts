@@ -14,7 +14,7 @@ import { relay } from './relay.ts';
 import { contentSecurityPolicy, securityHeaders } from './security_headers.ts';
 import { LOCK_ROUTES, PROVIDER_ROUTES } from './relay_routes.ts';
 import type { RelayRoute } from './relay_routes.ts';
-import { serveApp } from './static_files.ts';
+import { serveApp, serveConsole } from './static_files.ts';
 import type { RelaySession, SessionVerdict } from './relay_session.ts';
 
 export type FetchHandler = (request: Request) => Response | Promise<Response>;
@@ -50,6 +50,8 @@ export interface HostOptions {
   requestTimeoutMs?: number;
   /** One line per request: method, path without query, status, milliseconds. */
   log?: (line: string) => void;
+  /** Serve the owner's console (the build's console/) at /console/; a tablet may turn it off. */
+  console?: boolean;
 }
 
 export interface Host {
@@ -150,6 +152,18 @@ export function hostApp(options: HostOptions): Hono {
     app.all('/__sandbox', (c) => c.redirect('/__sandbox/'));
     app.all('/__sandbox/*', (c) => handle(c.req.raw));
   }
+
+  app.all('/console', (c) => (options.console === false ? c.notFound() : c.redirect('/console/')));
+  app.all('/console/*', (c) => {
+    if (options.console === false) return c.json({ error: 'not_found', message: 'The console is turned off on this host' }, 404);
+    if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return c.json({ error: 'not_found', message: 'No such resource' }, 404);
+    // the console needs only where the backend is and its public key
+    if (c.req.path === '/console/settings.json') {
+      c.header('cache-control', 'no-store');
+      return c.json({ backendUrl: settings.backendUrl, backendAnonKey: settings.backendAnonKey });
+    }
+    return serveConsole(distDir, c.req.raw);
+  });
 
   app.on(['GET', 'HEAD'], '*', (c) => serveApp(distDir, c.req.raw));
   app.all('*', (c) => c.json({ error: 'not_found', message: 'No such resource' }, 404));

@@ -23,6 +23,8 @@ export interface ServeConfig {
   hostNames: string[];
   /** Hosts of product pictures and tutorial videos besides the backend (MEDIA_ORIGINS, comma-separated). */
   mediaOrigins: string[];
+  /** The owner's console at /console/ (KIOSK_CONSOLE=off turns it off, as on a tablet). */
+  console: boolean;
   settings: Settings;
   /** How the relays check the unit's session; required once the host is reachable beyond loopback. */
   relaySession?: RelaySessionOptions;
@@ -82,6 +84,14 @@ function keyboardMode(value: string | undefined, errors: string[]): string {
   return mode;
 }
 
+function consoleSetting(value: string | undefined, errors: string[]): boolean {
+  const v = (value ?? '').trim().toLowerCase();
+  if (v === '' || v === 'on') return true;
+  if (v === 'off') return false;
+  errors.push(`KIOSK_CONSOLE must be "on" or "off" (got "${value}")`);
+  return true;
+}
+
 /** The configuration from environment variables, or the list of what is wrong with them. */
 export function configFromEnv(env: NodeJS.ProcessEnv): { config: ServeConfig } | { errors: string[] } {
   const errors: string[] = [];
@@ -117,6 +127,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): { config: ServeConfig } |
     relayTimeoutMs: int('RELAY_TIMEOUT_MS', 30_000, 1, 600_000),
     hostNames: (env.KIOSK_HOST_NAMES ?? '').split(',').map((n) => n.trim()).filter((n) => n !== ''),
     mediaOrigins: mediaOrigins(env.MEDIA_ORIGINS, errors),
+    console: consoleSetting(env.KIOSK_CONSOLE, errors),
     settings: {
       ...defaultSettings,
       backendUrl,

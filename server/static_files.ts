@@ -81,3 +81,25 @@ export async function serveApp(distDir: string, request: Request): Promise<Respo
   }
   return new Response('Not found\n', { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' } });
 }
+
+/** The owner's console, built into console/ of the build: its files, else its index.html. */
+export async function serveConsole(distDir: string, request: Request): Promise<Response> {
+  const { pathname } = new URL(request.url);
+  const inner = pathname.slice('/console'.length) || '/';
+  const root = resolve(distDir, 'console');
+  const path = fileFor(root, inner === '/' ? '/index.html' : inner);
+  if (path) {
+    const cache = inner.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+    const found = await fileResponse(path, request.method, cache);
+    if (found) return found;
+  }
+  if (!(inner.split('/').pop() ?? '').includes('.')) {
+    const index = await fileResponse(resolve(root, 'index.html'), request.method, 'no-cache');
+    if (index) return index;
+    return new Response('The console is not built: run `npm run build`.\n', {
+      status: 503,
+      headers: { 'content-type': 'text/plain; charset=utf-8' },
+    });
+  }
+  return new Response('Not found\n', { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' } });
+}

@@ -68,3 +68,35 @@ insert into public.integracao_links (nome_api, link) values
 insert into public.tutoriais (nome, link) values
   ('comoUsar', '{{SANDBOX_URL}}/__sandbox/assets/como_usar.webm'),
   ('cadastro', '{{SANDBOX_URL}}/__sandbox/assets/cadastro.webm');
+
+-- A second franchise with one unit, and the console's people of both franchises (see
+-- sandbox/backend/accounts.ts for their accounts):
+--   praia@frostel.dev        0c3f1e2a-5b7d-4c9e-8a10-2f4d6b8c0e03  (unit, franquia-rj-01)
+--   dono.sp@frostel.dev      0c3f1e2a-5b7d-4c9e-8a10-2f4d6b8c0f01  dono      franquia-sp-01
+--   reposicao.sp@frostel.dev 0c3f1e2a-5b7d-4c9e-8a10-2f4d6b8c0f02  reposicao franquia-sp-01
+--   dono.rj@frostel.dev      0c3f1e2a-5b7d-4c9e-8a10-2f4d6b8c0f03  dono      franquia-rj-01
+--   reposicao.rj@frostel.dev 0c3f1e2a-5b7d-4c9e-8a10-2f4d6b8c0f04  reposicao franquia-rj-01
+-- The unit starts with no products and no coupons, so the panels and tests of the first
+-- franchise read the same seed as before.
+insert into public."Placas-Frostel"
+  (email, idemail, device_id, unidfrostel, id_franquia, tk_maquininha, id_maquininha,
+   "contatoSuporte", "numeroSuporte", "mensagemTelaLogin", "imagemTelaInicial",
+   manutencao, "bloq_pagCartao", "bloq_pagPIX")
+values
+  ('praia@frostel.dev', '0c3f1e2a-5b7d-4c9e-8a10-2f4d6b8c0e03', 'placa-praia-01', 'Frostel Praia',
+   'franquia-rj-01', 'TEST-praia-0001', 'SANDBOX03',
+   '{{SANDBOX_URL}}/__sandbox/assets/suporte_qr_norte.svg', '(21) 9 4000-9012',
+   'Bem-vindo à Frostel Praia!', '{{SANDBOX_URL}}/__sandbox/assets/tela_inicial_norte.svg',
+   false, false, false);
+
+insert into public.tuya_devices (site_id, lan_ip, local_key, protocol_version) values
+  ('praia@frostel.dev', '192.168.15.42', 'sbx-praia-key-01', '3.3');
+
+insert into public.pessoas_franquia (usuario, id_franquia, papel, nome) values
+  ('0c3f1e2a-5b7d-4c9e-8a10-2f4d6b8c0f01', 'franquia-sp-01', 'dono', 'Dona Marta'),
+  ('0c3f1e2a-5b7d-4c9e-8a10-2f4d6b8c0f02', 'franquia-sp-01', 'reposicao', 'Rui Reposição'),
+  ('0c3f1e2a-5b7d-4c9e-8a10-2f4d6b8c0f03', 'franquia-rj-01', 'dono', 'Dono Rio'),
+  ('0c3f1e2a-5b7d-4c9e-8a10-2f4d6b8c0f04', 'franquia-rj-01', 'reposicao', 'Rita Reposição');
+insert into public.minimos_produto (id_produto, minimo, definido_por) values
+  (3, 6, '0c3f1e2a-5b7d-4c9e-8a10-2f4d6b8c0f01'),
+  (5, 4, '0c3f1e2a-5b7d-4c9e-8a10-2f4d6b8c0f01');

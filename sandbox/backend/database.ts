@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PGlite } from '@electric-sql/pglite';
 import type { Transaction } from '@electric-sql/pglite';
-import { sandboxAccounts } from './accounts.ts';
+import { allSandboxAccounts } from './accounts.ts';
 import { quoteIdent, readCatalogue } from './catalogue.ts';
 import type { Catalogue } from './catalogue.ts';
 import { hashPassword } from './passwords.ts';
@@ -31,11 +31,12 @@ export class SandboxDatabase {
   private readonly seedSql: string;
   private readonly publicTables: string[];
 
-  private constructor(pg: PGlite, catalogue: Catalogue, seedSql: string) {
+  private constructor(pg: PGlite, catalogue: Catalogue, seedSql: string, baseTables: string[]) {
     this.pg = pg;
     this.catalogue = catalogue;
     this.seedSql = seedSql;
-    this.publicTables = [...catalogue.tables.keys()];
+    // views (the console's) read the tables: only the tables themselves are emptied
+    this.publicTables = [...catalogue.tables.keys()].filter((t) => baseTables.includes(t));
   }
 
   static async open(baseUrl: string, options: DatabaseOptions = {}): Promise<SandboxDatabase> {
@@ -45,7 +46,7 @@ export class SandboxDatabase {
       readFile(join(here, 'platform.sql'), 'utf8'),
       readMigrations(dir),
       readFile(options.seedFile ?? seedFile, 'utf8'),
-      Promise.all(sandboxAccounts.map(async (a) => ({ ...a, hash: await hashPassword(a.password) }))),
+      Promise.all(allSandboxAccounts.map(async (a) => ({ ...a, hash: await hashPassword(a.password) }))),
     ]);
     try {
       await pg.exec(platform);
@@ -58,7 +59,15 @@ export class SandboxDatabase {
         ]);
       }
       const catalogue = await readCatalogue(pg);
-      const db = new SandboxDatabase(pg, catalogue, seed.split(SANDBOX_URL_PLACEHOLDER).join(baseUrl.replace(/'/g, "''")));
+      const baseTables = await pg.query<{ table_name: string }>(
+        `select table_name from information_schema.tables where table_schema = 'public' and table_type = 'BASE TABLE'`,
+      );
+      const db = new SandboxDatabase(
+        pg,
+        catalogue,
+        seed.split(SANDBOX_URL_PLACEHOLDER).join(baseUrl.replace(/'/g, "''")),
+        baseTables.rows.map((r) => r.table_name),
+      );
       await db.transaction((tx) => tx.exec(db.seedSql));
       return db;
     } catch (error) {

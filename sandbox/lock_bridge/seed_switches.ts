@@ -12,6 +12,7 @@ export interface SeedSwitch {
 export const SEED_SWITCHES: readonly SeedSwitch[] = [
   { tuyaDeviceId: 'placa-centro-01', localKey: 'sbx-centro-key-1', lanIp: '192.168.15.40', version: '3.3' },
   { tuyaDeviceId: 'placa-norte-01', localKey: 'sbx-norte-key-01', lanIp: '192.168.15.41', version: '3.3' },
+  { tuyaDeviceId: 'placa-praia-01', localKey: 'sbx-praia-key-01', lanIp: '192.168.15.42', version: '3.3' },
 ];
 
 /** The loopback address a simulated switch listens on: 127.0.0.x, x the LAN address's last part. */

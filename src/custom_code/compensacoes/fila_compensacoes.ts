@@ -9,6 +9,7 @@ import { isInternetReachable } from '../../ui_kit/platform/connectivity.ts';
 import { keyValueStore } from '../../ui_kit/platform/kv_store.ts';
 import { idIncidente } from '../incidentes/incidente.ts';
 import { levantarIncidente } from '../incidentes/levantar_incidente.ts';
+import { executarReembolsosPedidos } from '../actions/reembolsos_pedidos.ts';
 import { aplicar } from './tratadores.ts';
 
 /** Refusals (a 4xx, a refused token) after which a compensation leaves the queue as an incident. */
@@ -242,7 +243,8 @@ async function percorrer(): Promise<number> {
  * confirms and answers how many remain. A call while a walk runs joins that walk.
  */
 export function reenviarCompensacoes(): Promise<number> {
-  andando ??= percorrer().finally(() => {
+  // the console's refund requests ride on the same walks
+  andando ??= percorrer().then(async (n) => (await executarReembolsosPedidos(), n)).finally(() => {
     andando = null;
   });
   return andando;
