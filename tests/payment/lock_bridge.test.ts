@@ -68,7 +68,7 @@ describe("the sandbox's lock: the bridge and its simulated switches", () => {
 
   it("Norte's key opens Norte's switch only", async () => {
     expect((await send(lock, { ...COMMAND, tuya_device_id: 'placa-norte-01', local_key: 'sbx-norte-key-01', lan_ip: '192.168.15.41' })).status).toBe(200);
-    expect(lock.switches.map((s) => s.on)).toEqual([false, true]);
+    expect(lock.switches.map((s) => s.on)).toEqual([false, true, false]);
   });
 
   it.each([
@@ -131,7 +131,7 @@ describe("the sandbox's lock: the bridge and its simulated switches", () => {
     const reset = await control(lock, 'reset', {});
     expect(reset.body).toEqual({ mode: 'ok', commands: [] });
     expect(lock.switchOn).toBe(false);
-    expect(lock.switches.map((s) => s.mode)).toEqual(['ok', 'ok']);
+    expect(lock.switches.map((s) => s.mode)).toEqual(['ok', 'ok', 'ok']);
   });
 });
 

@@ -111,6 +111,7 @@ describe('operator page', () => {
     expect(overview.body.lock.switches).toEqual([
       expect.objectContaining({ tuya_device_id: 'placa-centro-01', on: true, countdown: 6, events: [expect.objectContaining({ kind: 'read' }), expect.objectContaining({ kind: 'write' })] }),
       expect.objectContaining({ tuya_device_id: 'placa-norte-01', on: false, events: [] }),
+      expect.objectContaining({ tuya_device_id: 'placa-praia-01', on: false, events: [] }),
     ]);
     expect(JSON.stringify(overview.body)).not.toContain('sbx-centro-key-1');
     expect(overview.body.sales[0]).toMatchObject({ nome_produto: 'Café Gelado', forma_pagamento: 'PIX' });
