@@ -17,12 +17,12 @@ import { concluirVenda, vendaAtual } from './concluir_venda.ts';
 import type { ResultadoConclusao } from './concluir_venda.ts';
 import { resetCompra } from './resets.ts';
 import { aprovacaoDe } from './aprovacao.ts';
-import { antesDoAbandono, largarCompraSemLiquidar } from './diario.ts';
+import { despachar, largarCompraSemLiquidar } from './despachar.ts';
 import { desfazerCupom, devolverCarrinhoDoDiario } from './devolucoes.ts';
 import { liberarCupomDaCompra } from './reserva_cupom.ts';
 import type { VarianteReset } from './resets.ts';
 
-import { compraDaUnidadeAtual, haCompraViva, pagamentoDaCompra } from './compra.ts';
+import { compraDaUnidadeAtual, haCompraViva, pagamentoDaCompra } from './compra_viva.ts';
 import type { PagamentoAberto } from './compra.ts';
 
 export type { PagamentoAberto } from './compra.ts';
@@ -171,6 +171,8 @@ export function abandonarCompra(opcoes: OpcoesAbandono): Promise<ResultadoAbando
 }
 
 async function abandonar(opcoes: OpcoesAbandono): Promise<ResultadoAbandono> {
+  // The paying stage is left first: its poller stops, and no status read from here on is a sale.
+  await despachar({ tipo: 'saida_pedida' });
   let cancelamento: Cancelamento = 'cancelado';
   try {
     const pagamento = opcoes.pagamento !== undefined ? opcoes.pagamento : await pagamentoDaCompra();
@@ -179,12 +181,18 @@ async function abandonar(opcoes: OpcoesAbandono): Promise<ResultadoAbandono> {
     console.error('abandonarCompra: cancel at the provider failed', error);
   }
   // 'aprovado' comes only from a read of the payment answering "approved".
-  if (cancelamento === 'aprovado') return { tipo: 'aprovada', conclusao: await concluirVenda(aprovacaoDe('approved')!) };
+  if (cancelamento === 'aprovado') {
+    return { tipo: 'aprovada', conclusao: await concluirVenda(aprovacaoDe('approved')!, { doCancelamento: true }) };
+  }
   // The card may still be charged: the stock stays with the purchase.
-  if (cancelamento === 'no_terminal' || cancelamento === 'em_analise') return { tipo: cancelamento };
+  if (cancelamento === 'no_terminal' || cancelamento === 'em_analise') {
+    await despachar({ tipo: 'saida_desfeita' });
+    return { tipo: cancelamento };
+  }
 
   // Written down before the first return: a restart finishes the abandonment, never the sale.
-  await antesDoAbandono();
+  // A payment known only by its key is undone by it from the queue.
+  await despachar({ tipo: 'abandonada', encerrado: true });
   const s = FFAppState();
   const doCupom = cupomDaCompra();
   // Failed returns are queued by the return itself; the result is not needed here. The

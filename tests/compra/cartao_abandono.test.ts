@@ -17,7 +17,6 @@ import { abandonarCompra, pagamentoAbertoDoEstado } from '../../src/compra/aband
 import { vendaAtual } from '../../src/compra/concluir_venda.ts';
 import { criarIntencaoCartao } from '../../src/compra/pagamentos.ts';
 import { resetCompra } from '../../src/compra/resets.ts';
-import { limparDiarioParaTestes } from '../../src/compra/diario.ts';
 import { incidentesPendentes, limparIncidentesParaTestes } from '../../src/custom_code/incidentes/fila_incidentes.ts';
 import { CHAVE_INCIDENTES } from '../../src/custom_code/incidentes/fila_incidentes.ts';
 import { SuporteWhatsApp2Model } from '../../src/paginas_suporte/suporte_whats_app2/suporte_whats_app2_model.ts';
@@ -31,6 +30,7 @@ import type { LockBridge } from '../../sandbox/lock_bridge/server.ts';
 import type { PaymentProvider } from '../../sandbox/payment_provider/server.ts';
 import { readAsService, startPurchaseStandIns } from '../support/sandbox.ts';
 import type { Backend, PurchaseStandIns } from '../support/sandbox.ts';
+import { limparCompraParaTestes } from '../../src/compra/despachar.ts';
 
 const ANA = '529.982.247-25';
 const CENTRO = 'centro@frostel.dev';
@@ -56,7 +56,7 @@ afterEach(async () => {
   vi.restoreAllMocks();
   clearSnackbars();
   limparCompensacoesParaTestes();
-  limparDiarioParaTestes();
+  limparCompraParaTestes();
   await keyValueStore().removeItem(CHAVE_COMPENSACOES);
   limparIncidentesParaTestes();
   await keyValueStore().removeItem(CHAVE_INCIDENTES);

@@ -9,36 +9,14 @@ import { isInternetReachable } from '../../ui_kit/platform/connectivity.ts';
 import { keyValueStore } from '../../ui_kit/platform/kv_store.ts';
 import { idIncidente } from '../incidentes/incidente.ts';
 import { levantarIncidente } from '../incidentes/levantar_incidente.ts';
+import { chave, valida } from './compensacao.ts';
+import type { Compensacao } from './compensacao.ts';
 import { aplicar } from './tratadores.ts';
 
 /** Refusals (a 4xx, a refused token) after which a compensation leaves the queue as an incident. */
 export const MAX_RECUSAS_COMPENSACAO = 3;
 
-type CompensacaoDeTipo =
-  | { tipo: 'devolver_estoque'; idProduto: number; quantidade: number; opId: string }
-  /** A reservation whose answer was lost: asked again under its id, its unit returned (under `opId`) only when taken. */
-  | { tipo: 'desfazer_reserva'; idProduto: number; opIdReserva: string; opId: string }
-  /**
-   * A PIX payment of an abandoned purchase whose cancel the provider did not confirm; paid
-   * meanwhile, it is refunded under a key drawn from `vendaId` (older items have none).
-   */
-  | { tipo: 'cancelar_pix'; idPedido: number; vendaId?: string }
-  /**
-   * A card intent of an abandoned purchase the provider did not let go of (no answer, or its
-   * payment under review): deleted once it can be; approved meanwhile, the card payment is
-   * refunded (the sale `vendaId`, with `linhas` in the report's column names, is never reported).
-   */
-  | {
-      tipo: 'cancelar_cartao';
-      idPagamentoCartao: string;
-      idMaquininha: string;
-      vendaId: string;
-      linhas: Record<string, number | string>[];
-    }
-  | { tipo: 'desfazer_uso_cupom'; cpf: string; cupom: string };
-
-/** `recusas`: how many walks the request was refused outright so far. */
-export type Compensacao = CompensacaoDeTipo & { recusas?: number };
+export type { Compensacao, PedidoPagamento } from './compensacao.ts';
 
 export const CHAVE_COMPENSACOES = 'fila_compensacoes';
 // What each compensation does lives in tratadores.ts; this file keeps the queue.
@@ -58,48 +36,6 @@ function exclusivo<T>(passo: () => Promise<T>): Promise<T> {
   const vez = cadeia.then(passo, passo);
   cadeia = vez.catch(() => undefined);
   return vez;
-}
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-function valida(item: unknown): item is Compensacao {
-  if (typeof item !== 'object' || item === null) return false;
-  const c = item as Record<string, unknown>;
-  if (c.tipo === 'devolver_estoque') {
-    return (
-      Number.isInteger(c.idProduto) &&
-      Number.isInteger(c.quantidade) &&
-      (c.quantidade as number) >= 1 &&
-      typeof c.opId === 'string' &&
-      UUID.test(c.opId)
-    );
-  }
-  if (c.tipo === 'cancelar_pix') {
-    return Number.isInteger(c.idPedido) && (c.idPedido as number) > 0 && (c.vendaId === undefined || typeof c.vendaId === 'string');
-  }
-  if (c.tipo === 'cancelar_cartao') {
-    return (
-      typeof c.idPagamentoCartao === 'string' &&
-      c.idPagamentoCartao !== '' &&
-      typeof c.idMaquininha === 'string' &&
-      typeof c.vendaId === 'string' &&
-      Array.isArray(c.linhas) &&
-      c.linhas.every((l) => typeof l === 'object' && l !== null && !Array.isArray(l))
-    );
-  }
-  if (c.tipo === 'desfazer_reserva') {
-    return Number.isInteger(c.idProduto) && typeof c.opIdReserva === 'string' && UUID.test(c.opIdReserva) && typeof c.opId === 'string' && UUID.test(c.opId);
-  }
-  return c.tipo === 'desfazer_uso_cupom' && typeof c.cpf === 'string' && typeof c.cupom === 'string';
-}
-
-/** Two entries for the same return (its op id) or the same coupon use are one compensation. */
-function chave(item: Compensacao): string {
-  if (item.tipo === 'devolver_estoque') return `estoque:${item.opId}`;
-  if (item.tipo === 'desfazer_reserva') return `reserva:${item.opIdReserva}`;
-  if (item.tipo === 'cancelar_pix') return `pix:${item.idPedido}`;
-  if (item.tipo === 'cancelar_cartao') return `cartao:${item.idPagamentoCartao}`;
-  return `cupom:${item.cpf}\u0000${item.cupom}`;
 }
 
 /** A value found in the queue that is no compensation: an incident keeps it (the same value, one incident). */

@@ -4,7 +4,7 @@ import { fadeTransition } from '../../ui_kit/nav/navigator.ts';
 import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFAppState } from '../../app_state.ts';
 import { abrirPortaUmaVez } from '../../compra/concluir_venda.ts';
-import { diarioAtual } from '../../compra/diario.ts';
+import { compraAtual } from '../../compra/despachar.ts';
 import { vendaPagaNaoAberta } from '../../compra/porta_nao_aberta.ts';
 import { resetCompra } from '../../compra/resets.ts';
 import { heartbeatPlaca } from '../../custom_code/actions/heartbeat_placa.ts';
@@ -86,7 +86,7 @@ export class PageAbrirGeladeiraModel extends FFModel {
     this.saindo = true;
     this.refresh();
     // Paid, and the customer leaves with the door shut: kept as paid and not opened.
-    if (!this.aberta) void vendaPagaNaoAberta(diarioAtual(), heartbeat ? 'tempo_esgotado' : 'logo');
+    if (!this.aberta) void vendaPagaNaoAberta(compraAtual(), heartbeat ? 'tempo_esgotado' : 'logo');
     resetCompra('porta');
     this.refresh();
     if (heartbeat) {
