@@ -51,7 +51,14 @@ async function encerrar(m: Mundo): Promise<void> {
     if (await emRepouso(m.page, tela)) break;
     m.sujo = true;
     const tocou =
-      (tela === 'pix' || tela === 'cartao' || tela === 'processando' || tela === 'verificacao' || tela === 'aviso' || tela === 'presenca' || tela === 'porta'
+      (tela === 'pix' ||
+      tela === 'cartao' ||
+      tela === 'processando' ||
+      tela === 'verificacao' ||
+      tela === 'aviso' ||
+      tela === 'presenca' ||
+      tela === 'porta' ||
+      tela === 'porta_recuperada'
         ? (await tocarSeHouver(m.page, 'CONTINUAR')) ||
           (await tocarSeHouver(m.page, 'CONFIRMAR PAGAMENTO')) ||
           (await tocarSeHouver(m.page, 'Abrir a geladeira')) ||
@@ -140,13 +147,20 @@ export async function explorarSemente(browser: Browser, sandbox: Sandbox, seed: 
     }
   });
   const encolherMs = opcoes.encolherMs ?? 0;
-  const details = await fc.check(propriedade, {
-    seed,
-    numRuns: 1,
-    ...(opcoes.path ? { path: opcoes.path } : {}),
-    endOnFailure: encolherMs === 0,
-    ...(encolherMs > 0 ? { plugins: [fc.interruptAfterTimeLimit(encolherMs)] } : {}),
-  });
+  // The first run is never cut: the budget is for shrinking a path that already failed.
+  const achado = await fc.check(propriedade, { seed, numRuns: 1, ...(opcoes.path ? { path: opcoes.path } : {}), endOnFailure: true });
+  let details = achado;
+  if (achado.failed && encolherMs > 0 && achado.counterexamplePath) {
+    const encolhido = await fc.check(propriedade, {
+      seed,
+      numRuns: 1,
+      path: achado.counterexamplePath,
+      endOnFailure: false,
+      plugins: [fc.interruptAfterTimeLimit(encolherMs)],
+    });
+    // A replay that no longer fails (the kiosk's timing) keeps the path as found.
+    if (encolhido.failed) details = encolhido as typeof achado;
+  }
   const contraExemplo = (details.counterexample as [unknown] | null)?.[0];
   const diario = (details.failed ? diarioDaFalha : undefined) ?? ultimo?.diario ?? [];
   const comandos = diario.filter((l) => !l.startsWith(' ')).length;
