@@ -131,6 +131,7 @@ export async function enfileirarCompensacao(item: Compensacao): Promise<void> {
     return;
   }
   await alterar((lista) => lista, [item]);
+  agendarVolta(true);
 }
 
 /** The compensations waiting, oldest first, those only in memory included. */
@@ -178,14 +179,48 @@ async function percorrer(): Promise<number> {
  * confirms and answers how many remain. A call while a walk runs joins that walk.
  */
 export function reenviarCompensacoes(): Promise<number> {
-  andando ??= percorrer().finally(() => {
-    andando = null;
-  });
+  andando ??= percorrer()
+    .then((restantes) => {
+      if (restantes > 0) agendarVolta(false);
+      else voltas = 0;
+      return restantes;
+    })
+    .finally(() => {
+      andando = null;
+    });
   return andando;
 }
 
-/** At start: one walk as soon as the unit's session is known (nothing to do signed out). */
+/** Walks soon after a compensation is queued, this far apart while some stay unanswered... */
+export const INTERVALO_VOLTA_MS = 2000;
+/** ...for this many walks; then as far apart as the heartbeat's. */
+export const VOLTAS_CURTAS = 30;
+export const INTERVALO_VOLTA_LONGA_MS = 60_000;
+
+// Scheduled walks run only in the app (started at start), never in a test that did not ask.
+let agendando = false;
+let voltas = 0;
+let proxima: ReturnType<typeof setTimeout> | undefined;
+
+/** A must-happen call is asked again soon, not only at the next heartbeat. */
+function agendarVolta(nova: boolean): void {
+  if (!agendando) return;
+  if (nova) voltas = 0;
+  if (proxima !== undefined) {
+    if (!nova) return;
+    clearTimeout(proxima);
+  }
+  const ms = voltas < VOLTAS_CURTAS ? INTERVALO_VOLTA_MS : INTERVALO_VOLTA_LONGA_MS;
+  voltas++;
+  proxima = setTimeout(() => {
+    proxima = undefined;
+    void reenviarCompensacoes();
+  }, ms);
+}
+
+/** At start: one walk as soon as the unit's session is known (nothing to do signed out); later ones scheduled. */
 export function reenviarCompensacoesAoEntrar(): void {
+  agendando = true;
   umaVezComSessao(() => void reenviarCompensacoes());
 }
 
@@ -193,4 +228,8 @@ export function limparCompensacoesParaTestes(): void {
   cadeia = Promise.resolve();
   soEmMemoria = [];
   andando = null;
+  agendando = false;
+  voltas = 0;
+  if (proxima !== undefined) clearTimeout(proxima);
+  proxima = undefined;
 }
