@@ -288,16 +288,3 @@ function semCompra(evento: Evento, relatorio: Record<string, number | string>[] 
       return recusado(c, []);
   }
 }
-
-/** The pure step a test or the bench can drive without a store: the value after each event. */
-export function aplicarTodos(compra: Compra | null, eventos: readonly Evento[]): { compra: Compra | null; compensar: Compensacao[] } {
-  let atual = compra;
-  const compensar: Compensacao[] = [];
-  for (const evento of eventos) {
-    const r = aplicar(atual, evento);
-    atual = r.compra;
-    compensar.push(...r.compensar);
-  }
-  return { compra: atual, compensar };
-}
-

@@ -2,7 +2,7 @@
 // earlier sale left in the state), whether a money move is in flight, whose purchase it is.
 import { FFAppState } from '../app_state.ts';
 import { currentUserUid } from '../auth/auth_util.ts';
-import type { Compra, PagamentoAberto } from './compra.ts';
+import type { PagamentoAberto } from './compra.ts';
 import { movimentoEmCurso, pagamentoAberto, valorDoPagamento } from './compra.ts';
 import { compraEmCurso } from './despachar.ts';
 
@@ -17,11 +17,6 @@ export function criacaoPedida<T>(pedido: Promise<T>): Promise<T> {
   };
   pedido.then(fim, fim);
   return pedido;
-}
-
-/** The live purchase's value, or null when none is live (the recovery's is not live). */
-export function compraViva(): Compra | null {
-  return compraEmCurso();
 }
 
 /** True while a purchase begun on this page holds units, a coupon or a payment. */

@@ -12,7 +12,7 @@ import { aplicar } from './aplicar.ts';
 import type { Evento } from './aplicar.ts';
 import type { Compra, Linha } from './compra.ts';
 import { aguardaPagamento, idDoPagamento, movimentoEmCurso } from './compra.ts';
-import { gravacoesFeitas, gravarDiario, limparGravacoesParaTestes } from './diario.ts';
+import { gravarDiario, limparGravacoesParaTestes } from './diario.ts';
 
 let atual: Compra | null = null;
 // True while `atual` is a stored journal taken over by the recovery, not a purchase begun here.
@@ -131,14 +131,6 @@ export function despacharJa(evento: Evento): { aceito: boolean; feito: Promise<v
     for (const item of compensar) await enfileirarCompensacao(item);
   })();
   return { aceito: passo.aceito, feito };
-}
-
-/** Writes the value as it stands (answers that rode along, the customer signed in since). */
-export function salvarCompra(): Promise<void> {
-  if (!atual) return gravacoesFeitas();
-  const s = FFAppState();
-  if (!daRecuperacao) atual = aplicar(atual, { tipo: 'cliente', cpf: s.cpf, nome: s.nomeCliente, deviceidplaca: s.deviceidplaca }).compra;
-  return gravarDiario(atual);
 }
 
 /** The value in memory: the live purchase, or the journal the recovery is settling. */

@@ -33,11 +33,6 @@ export function gravarDiario(valor: Compra | null): Promise<void> {
   return vez;
 }
 
-/** Resolves once every write asked for so far is done. */
-export function gravacoesFeitas(): Promise<void> {
-  return cadeia.then(() => undefined);
-}
-
 /** The stored journal, or null (none, or unreadable: set aside as an incident, with its text). */
 export async function lerDiario(): Promise<Compra | null> {
   let texto: string | null;

@@ -23,11 +23,6 @@ export async function reservarCupomDaCompra(codigo: string): Promise<ReservaDaCo
   return reserva === 'indisponivel' ? 'indisponivel' : 'falhou';
 }
 
-/** The sale in progress holds a reserved coupon. */
-export function compraReservaCupom(): boolean {
-  return Boolean(compraEmCurso()?.reservaCupom);
-}
-
 /** Releases the coupon the sale `vendaId` reserved; unanswered, the compensation queue asks until it is. */
 export async function liberarCupomDaVenda(vendaId: string): Promise<void> {
   const liberacao = await liberarCupom(vendaId);
