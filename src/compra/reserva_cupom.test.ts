@@ -8,6 +8,7 @@ import { consumirCupomDaVenda, liberarCupomDaCompra, reservarCupomDaCompra } fro
 import { CHAVE_DIARIO } from './diario.ts';
 import { compraAtual, limparCompraParaTestes, vendaAtual } from './despachar.ts';
 import type { Compra } from './compra.ts';
+import { compensacoesPendentes, limparCompensacoesParaTestes } from '../custom_code/compensacoes/fila_compensacoes.ts';
 
 vi.mock('../custom_code/actions/reservar_cupom.ts', () => ({ reservarCupom: vi.fn() }));
 vi.mock('../custom_code/actions/liberar_cupom.ts', () => ({ liberarCupom: vi.fn(async () => 'liberado') }));
@@ -20,6 +21,7 @@ beforeEach(() => {
   vi.clearAllMocks();
   resetFFAppStateForTests();
   limparCompraParaTestes();
+  limparCompensacoesParaTestes();
   store = new MemoryKeyValueStore();
   setKeyValueStore(store);
 });
@@ -63,5 +65,22 @@ describe('the end of the purchase', () => {
     expect(vi.mocked(passo)).toHaveBeenCalledWith(vendaId);
     expect(compraAtual()?.reservaCupom).toBeNull();
     expect(guardado().reservaCupom).toBeNull();
+  });
+});
+
+describe('a consume or release that gets no answer', () => {
+  it.each([
+    ['released', liberarCupomDaCompra, liberarCupom, 'liberar_cupom'],
+    ['consumed', () => consumirCupomDaVenda(vendaAtual()), consumirCupom, 'consumir_cupom'],
+  ] as const)('to be %s goes to the compensation queue under the sale id', async (_nome, encerrar, passo, tipo) => {
+    vi.mocked(reservarCupom).mockResolvedValue('reservado');
+    await reservarCupomDaCompra('UNICO20');
+    const vendaId = vendaAtual();
+    vi.mocked(passo).mockResolvedValueOnce('sem_resposta');
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await encerrar();
+    expect(await compensacoesPendentes()).toEqual([{ tipo, vendaId }]);
+    // Nothing is left for a restart: the queue holds it now.
+    expect(compraAtual()?.reservaCupom).toBeNull();
   });
 });

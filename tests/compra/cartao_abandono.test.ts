@@ -268,3 +268,36 @@ describe("an earlier sale's approved card", () => {
     expect(FFAppState().itensSacola).toEqual([]);
   });
 });
+
+describe('a payment known only by its key', () => {
+  const proximas = (regra: unknown) =>
+    fetch(`${provider.url}/__sandbox/faults/next`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(regra) });
+
+  it.each([
+    ['nobody paid it: it ends cancelled', false, 'CANCELED'],
+    ['paid meanwhile: it is refunded, never a sale', true, 'FINISHED'],
+  ] as const)('every answer to its creation lost, then abandoned; %s', async (_c, pago, estado) => {
+    // The intent exists on the terminal; the kiosk heard nothing of it.
+    await proximas({ action: 'lose_reply', route: 'intent_create', count: 3 });
+    const s = FFAppState();
+    Object.assign(s, { tkMaquininha: 'TEST-centro-0001', cpf: ANA, nomeCliente: 'Ana Souza' });
+    expect(await baixarEstoqueRpc(CAFE)).toBe(true);
+    s.addToItensSacola(new DtprodutosStruct({ id: CAFE, nomeProduto: 'Café Gelado', preco: 8, total: 8 }));
+    const resposta = await criarIntencaoCartao('CRÉDITO', { accessToken: s.tkMaquininha, description: 'Café Gelado', idMaquininha: 'SANDBOX01', idempotencyKey: crypto.randomUUID(), amount: 800 });
+    expect(resposta.succeeded).toBe(false);
+    expect((await intencoes()).intents.map((i) => i.state)).toEqual(['OPEN']);
+    if (pago) {
+      await noTerminal('press_green');
+      await noTerminal('approve');
+    }
+
+    expect((await abandonarCompra({ reset: 'cartao_cancelado' })).tipo).toBe('abandonada');
+    expect((await compensacoesPendentes()).map((c) => c.tipo)).toEqual(['cancelar_por_chave']);
+    expect(await reenviarCompensacoes()).toBe(0);
+
+    const { intents, refunds } = await intencoes();
+    expect(intents.map((i) => i.state)).toEqual([estado]);
+    expect(refunds).toHaveLength(pago ? 1 : 0);
+    expect(await relatorio()).toEqual([]);
+  });
+});
