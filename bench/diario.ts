@@ -178,7 +178,7 @@ export async function benchDiario(): Promise<void> {
         await pagamentoCriado(id);
         await fetch(`${provider.url}/__sandbox/payments/${id}/status`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ status: 'approved' }) });
       }],
-      ['approved over 5 min ago (report only)', async () => {
+      ['approved over 2 min ago (report only)', async () => {
         await comCupom();
         await pix('bench-pix-antigo');
         await mudar((d) => ({ ...d, etapa: 'aprovada', aprovadaEm: Date.now() - JANELA_PORTA_MS - 1000 }));
