@@ -25,6 +25,8 @@ export interface Opcoes {
   log?: (linha: string) => void;
   /** Where a failing run leaves a screenshot of the kiosk (none when unset). */
   capturas?: string;
+  /** Wall-clock milliseconds for a path's commands; the rest are skipped and the path is ended as usual. */
+  prazoMs?: number;
 }
 
 export interface Resultado {
@@ -125,6 +127,7 @@ export async function explorarSemente(browser: Browser, sandbox: Sandbox, seed: 
     const { context, page } = await abrirTablet(browser, sandbox);
     try {
       const m = await criarMundo(page, sandbox);
+      if (opcoes.prazoMs !== undefined) m.prazo = Date.now() + opcoes.prazoMs;
       ultimo = m;
       if (opcoes.log) {
         const push = m.diario.push.bind(m.diario);
@@ -163,7 +166,7 @@ export async function explorarSemente(browser: Browser, sandbox: Sandbox, seed: 
   }
   const contraExemplo = (details.counterexample as [unknown] | null)?.[0];
   const diario = (details.failed ? diarioDaFalha : undefined) ?? ultimo?.diario ?? [];
-  const comandos = diario.filter((l) => !l.startsWith(' ')).length;
+  const comandos = diario.filter((l) => !l.startsWith(' ') && !l.includes('— sem tempo')).length;
   const ms = Date.now() - inicio;
   if (!details.failed) return { seed, ok: true, diario, comandos, ms };
   const erro = details.errorInstance;
