@@ -77,7 +77,14 @@ async function encerrar(m: Mundo): Promise<void> {
       (tela === 'carrinho' && (await tocarSeHouver(m.page, 'Finalizar compra'))) ||
       (tela === 'revisao' &&
         (await tocarSeHouver(m.page, 'CANCELAR COMPRA')) &&
-        (await m.page.getByRole('button', { name: 'Sim, cancelar minha compra' }).click({ timeout: 10_000 }).then(() => true)));
+        // A confirmation that never shows is the kiosk's finding (the loop ends in a stalled screen), not the explorer's.
+        (await m.page
+          .getByRole('button', { name: 'Sim, cancelar minha compra' })
+          .click({ timeout: 10_000 })
+          .then(
+            () => true,
+            () => false,
+          )));
     // A card held on the terminal or under review: the customer presses red, the bank decides.
     // A PIX screen that outlived its three minutes: the customer taps its cancel.
     const desistiu = !tocou && tela === 'pix' && volta >= 7 ? ((await cancelar(m)) ?? (await ajudaCancelar(m))) : null;
