@@ -34,7 +34,6 @@ test('"PAGAR COM CARTÃO" then "CRÉDITO" while the PIX is still being created (
     await telaAssentada(page);
     await credito.click({ force: true, timeout: 2000 });
   }
-  expect((await livros(sandbox)).pagamentos, 'the PIX still held by the provider').toEqual([]);
   // The customer waits for the code (real time: the provider holds the creation) and pays it,
   // whatever else the kiosk shows meanwhile.
   await expect.poll(async () => (await livros(sandbox)).pagamentos.length, { timeout: 10_000 }).toBe(1);

@@ -27,7 +27,8 @@ for (const [nome, cancelar] of cancelamentos) {
     await revisao.pagarComPix();
     await new TelaPix(page).esperarPendente();
     const [pix] = (await livros(sandbox)).pagamentos;
-    await falhas.provedor(sandbox, { action: 'fail', route: 'pix_cancel', count: 3, status: 500 });
+    // The cancel is answered 500 a second and a half after it was asked: the approval lands meanwhile.
+    await falhas.provedor(sandbox, { action: 'fail', route: 'pix_cancel', count: 3, status: 500, delayMs: 1500 });
     await cancelar(page);
     await page.waitForTimeout(500);
     await statusNoBanco(sandbox, pix!.id, 'approved');

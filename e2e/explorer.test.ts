@@ -28,7 +28,8 @@ test.describe('purchase explorer', () => {
   for (const seed of FRESCAS) {
     test(`fresh seed ${seed}: the books hold after every purchase of a short random path with races`, async ({ browser, sandbox }) => {
       test.setTimeout(55_000);
-      const r = await explorarSemente(browser, sandbox, seed, { tipos: TIPOS_NA_CI, maxComandos: 15 });
+      // Commands stop after 25 s of a path; ending it and checking the books takes the rest.
+      const r = await explorarSemente(browser, sandbox, seed, { tipos: TIPOS_NA_CI, maxComandos: 15, prazoMs: 25_000 });
       expect(r.ok, r.ok ? '' : relatorioDeFalha(r)).toBe(true);
     });
   }

@@ -60,6 +60,10 @@ export class Passo implements fc.AsyncCommand<object, Mundo> {
   }
 
   async run(_model: object, m: Mundo): Promise<void> {
+    if (m.prazo !== null && Date.now() > m.prazo) {
+      m.diario.push(`${this.rotulo} — sem tempo: não executado`);
+      return;
+    }
     let feito: string | null;
     try {
       feito = await this.acao(m);

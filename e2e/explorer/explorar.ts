@@ -25,6 +25,8 @@ export interface Opcoes {
   log?: (linha: string) => void;
   /** Where a failing run leaves a screenshot of the kiosk (none when unset). */
   capturas?: string;
+  /** Wall-clock milliseconds for a path's commands; the rest are skipped and the path is ended as usual. */
+  prazoMs?: number;
 }
 
 export interface Resultado {
@@ -75,7 +77,14 @@ async function encerrar(m: Mundo): Promise<void> {
       (tela === 'carrinho' && (await tocarSeHouver(m.page, 'Finalizar compra'))) ||
       (tela === 'revisao' &&
         (await tocarSeHouver(m.page, 'CANCELAR COMPRA')) &&
-        (await m.page.getByRole('button', { name: 'Sim, cancelar minha compra' }).click({ timeout: 10_000 }).then(() => true)));
+        // A confirmation that never shows is the kiosk's finding (the loop ends in a stalled screen), not the explorer's.
+        (await m.page
+          .getByRole('button', { name: 'Sim, cancelar minha compra' })
+          .click({ timeout: 10_000 })
+          .then(
+            () => true,
+            () => false,
+          )));
     // A card held on the terminal or under review: the customer presses red, the bank decides.
     // A PIX screen that outlived its three minutes: the customer taps its cancel.
     const desistiu = !tocou && tela === 'pix' && volta >= 7 ? ((await cancelar(m)) ?? (await ajudaCancelar(m))) : null;
@@ -125,6 +134,7 @@ export async function explorarSemente(browser: Browser, sandbox: Sandbox, seed: 
     const { context, page } = await abrirTablet(browser, sandbox);
     try {
       const m = await criarMundo(page, sandbox);
+      if (opcoes.prazoMs !== undefined) m.prazo = Date.now() + opcoes.prazoMs;
       ultimo = m;
       if (opcoes.log) {
         const push = m.diario.push.bind(m.diario);
@@ -163,7 +173,7 @@ export async function explorarSemente(browser: Browser, sandbox: Sandbox, seed: 
   }
   const contraExemplo = (details.counterexample as [unknown] | null)?.[0];
   const diario = (details.failed ? diarioDaFalha : undefined) ?? ultimo?.diario ?? [];
-  const comandos = diario.filter((l) => !l.startsWith(' ')).length;
+  const comandos = diario.filter((l) => !l.startsWith(' ') && !l.includes('— sem tempo')).length;
   const ms = Date.now() - inicio;
   if (!details.failed) return { seed, ok: true, diario, comandos, ms };
   const erro = details.errorInstance;

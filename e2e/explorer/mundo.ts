@@ -50,6 +50,8 @@ export interface Mundo {
   noLogin: boolean;
   /** Kiosk time (ms) the recovered door was first seen on screen, while it stays there. */
   portaRecuperadaDesde: number | null;
+  /** Wall-clock time after which the path's remaining commands are skipped (the end still runs). */
+  prazo: number | null;
 }
 
 /** A valid CPF from nine digits (both check digits computed). */
@@ -92,6 +94,7 @@ export async function criarMundo(page: Page, sandbox: Sandbox): Promise<Mundo> {
     achados: [],
     noLogin: false,
     portaRecuperadaDesde: null,
+    prazo: null,
   };
 }
 

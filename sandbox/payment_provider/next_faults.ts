@@ -1,7 +1,8 @@
 // Faults for the next few provider requests of one kind: a failure answered before anything
 // runs, a lost reply (the request runs and takes effect, then its connection is cut before
-// the answer), or a slow answer (held, then run). A rule lasts `count` requests, or `forMs`
-// from when it was set (every request in that window), whichever the rule names.
+// the answer), or a slow answer (held, then run); a failure or a lost reply may be held first
+// too. A rule lasts `count` requests, or `forMs` from when it was set (every request in that
+// window), whichever the rule names.
 
 export type ProviderRoute =
   | 'pix_create'
@@ -42,7 +43,7 @@ export interface ProviderNextFault {
   until: number | null;
   /** The status a failure answers. */
   status: number;
-  /** How long "slow" holds each request. */
+  /** How long each request is held first ("slow": 1000 unless given; the others: 0, so a failure or a lost reply can come late). */
   delayMs: number;
 }
 
@@ -84,7 +85,7 @@ export class ProviderNextFaults {
       count: byTime ? (rule.count ?? null) : (rule.count ?? 1),
       until: byTime ? this.now() + rule.forMs! : null,
       status: rule.status ?? 500,
-      delayMs: rule.delayMs ?? 1000,
+      delayMs: rule.delayMs ?? (rule.action === 'slow' ? 1000 : 0),
     });
     return this.list();
   }

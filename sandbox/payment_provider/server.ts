@@ -20,6 +20,7 @@
 //                                            the next `count` (1) requests of that route, or all of them for `forMs`:
 //                                            "fail" answers `status` (500) and runs nothing; "lose_reply" runs them,
 //                                            then drops the connection unanswered; "slow" holds each `delayMs` (1000)
+//                                            before it runs (with "fail" or "lose_reply", `delayMs` holds them first too)
 //   GET  /__sandbox/faults/next              the rules left
 //   POST /__sandbox/auto-approve             {"afterMs": n | null}
 //   POST /__sandbox/reset
@@ -123,14 +124,14 @@ export function providerApp(state: ProviderState, baseUrl: () => string, log: (l
     if (c.req.path.startsWith('/__sandbox')) return next();
     const rule = state.next.take(c.req.method, c.req.path);
     if (!rule) return next();
-    if (rule.action === 'fail') return fail(c, rule.status, 'failure injected by the sandbox', 'sandbox_fault');
-    if (rule.action === 'slow') {
+    if (rule.delayMs > 0) {
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, rule.delayMs);
         timer.unref?.();
       });
-      return next();
     }
+    if (rule.action === 'fail') return fail(c, rule.status, 'failure injected by the sandbox', 'sandbox_fault');
+    if (rule.action === 'slow') return next();
     await next();
     // Taken effect, never answered: as a network that dropped right after the request.
     c.env.incoming.socket.destroy();

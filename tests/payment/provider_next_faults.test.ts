@@ -88,6 +88,15 @@ describe('over HTTP', () => {
     expect((await lista()).payments[0]!.status).toBe('cancelled');
   });
 
+  it('a failure can come late: held, then answered, with nothing done', async () => {
+    const pix = (await (await criarPix()).json()) as { id: number };
+    await regra({ action: 'fail', route: 'pix_cancel', status: 500, delayMs: 300 });
+    const inicio = Date.now();
+    expect((await pedir('PUT', `/v1/payments/${pix.id}`, { status: 'cancelled' })).status).toBe(500);
+    expect(Date.now() - inicio).toBeGreaterThanOrEqual(290);
+    expect((await lista()).payments[0]!.status).toBe('pending');
+  });
+
   it('"slow" holds the creation, then answers it', async () => {
     await regra({ action: 'slow', route: 'pix_create', delayMs: 300 });
     const inicio = Date.now();
