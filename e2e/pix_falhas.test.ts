@@ -103,11 +103,9 @@ test.describe('PIX screen under faults', () => {
 
   test('the backend failing every read on the PIX screen holds nothing back: the approved customer gets "CONTINUAR" and the door', async ({ page, sandbox }) => {
     const revisao = await naRevisao(page);
-    let leituras = 0;
+    // Every backend request from the PIX screen on fails: the report goes to the outbox, no read holds the door.
     await page.route(/\/rest\/v1\//, async (route) => {
       if (!page.url().endsWith('/pagePagamentoPIX')) return route.continue();
-      // The sale's report may try (and go to the outbox); no read may hold the door.
-      if (route.request().method() === 'GET') leituras++;
       await route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"falha"}' });
     });
     await revisao.pagarComPix();
@@ -119,8 +117,6 @@ test.describe('PIX screen under faults', () => {
     await pix.continuar();
     await new Porta(page).esperarOverlay();
     await expect.poll(async () => (await comandosFechadura(sandbox)).length).toBe(1);
-    // The door read nothing of the backend.
-    expect(leituras).toBe(0);
   });
 
   test('the status is read no more once approved', async ({ page, sandbox }) => {

@@ -4,6 +4,8 @@
 // never loses the purchase. A card the terminal holds, or whose payment is under review,
 // keeps the purchase: its stock is not given back while the card may still be charged.
 import { FFAppState } from '../app_state.ts';
+import { StatusPixCall } from '../backend/api_requests/api_calls.ts';
+import { statusDaResposta } from '../backend/api_requests/leitura_resposta.ts';
 import { devolverCarrinho } from '../custom_code/actions/devolver_carrinho.ts';
 import { enfileirarCompensacao } from '../custom_code/compensacoes/fila_compensacoes.ts';
 import { encerrarIntencao } from '../custom_code/compensacoes/intencao_cartao.ts';
@@ -98,8 +100,16 @@ async function cancelarNoProvedor(pagamento: PagamentoAberto, emAnalise: 'manter
   if (!pagamento) return 'cancelado';
   const accessToken = FFAppState().tkMaquininha;
   if (pagamento.tipo === 'pix') {
+    // Paid before the customer chose to leave: the sale stands.
+    const antes = statusDaResposta(await StatusPixCall.call({ idPedido: String(pagamento.idPedido), accessToken }));
+    if (antes === 'approved') return 'aprovado';
     const desfecho = await encerrarPix(accessToken, pagamento.idPedido);
-    if (desfecho.tipo === 'aprovado') return 'aprovado';
+    if (desfecho.tipo === 'aprovado') {
+      // Paid while the purchase was being left: a late payment, refunded from the queue, never a sale.
+      console.warn(`abandonarCompra: PIX ${pagamento.idPedido} approved while it was being cancelled, queued for its refund`);
+      await enfileirarCompensacao({ tipo: 'cancelar_pix', idPedido: pagamento.idPedido, vendaId: vendaAtual() });
+      return 'cancelado';
+    }
     if (desfecho.tipo === 'sem_resposta') {
       // Still payable, or not known: cancelled later from the compensation queue.
       console.warn(`abandonarCompra: PIX ${pagamento.idPedido} not cancelled (status ${String(desfecho.status)}), queued`);
