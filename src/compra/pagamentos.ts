@@ -23,6 +23,7 @@ import { centavos, reais } from '../ui_kit/money.ts';
 import { criacaoPedida, dinheiroEmMovimento } from './compra_viva.ts';
 import { compraAtual, despachar, vendaAtual } from './despachar.ts';
 import type { MetodoCartao } from './compra.ts';
+import { aguardaPagamento } from './compra.ts';
 
 export type { MetodoCartao } from './compra.ts';
 
@@ -157,6 +158,8 @@ export async function pagarComPix(opcoes: OpcoesCriacao = {}): Promise<CriacaoPa
   };
   const resposta = await criarPagamentoPix(args);
   if (resposta.statusCode === 409 && resposta.jsonBody === null) return { tipo: 'ocupado' };
+  // Given up while it was being created: the abandonment cancels it.
+  if (resposta.succeeded && !aguardaPagamento(compraAtual(), args.idempotencyKey)) return { tipo: 'largado' };
   if (!resposta.succeeded) return recusa(resposta);
   if (opcoes.aindaQuer && !opcoes.aindaQuer()) {
     await largarPagamento(args.idempotencyKey);
@@ -184,6 +187,7 @@ export async function pagarComCartao(metodo: MetodoCartao, idMaquininha: string 
   const args = argumentosIntencao(idMaquininha, valorCentavos);
   const resposta = await criarIntencaoCartao(metodo, args);
   if (resposta.statusCode === 409 && resposta.jsonBody === null) return { tipo: 'ocupado' };
+  if (resposta.succeeded && !aguardaPagamento(compraAtual(), args.idempotencyKey)) return { tipo: 'largado' };
   if (!resposta.succeeded) return recusa(resposta);
   if (opcoes.aindaQuer && !opcoes.aindaQuer()) {
     await largarPagamento(args.idempotencyKey);

@@ -34,7 +34,7 @@ export class PageTelaRevisaoPagamentoModel extends FFModel {
   /** How the last PIX creation ended. */
   criacaoPix: CriacaoPagamento | null = null;
 
-  /** A payment is being created: the bins, the coupon, cancel and the other pay button wait. */
+  /** A payment is being created: the bins, the coupon and the other pay button wait. */
   get ocupado(): boolean {
     return dinheiroEmMovimento();
   }
@@ -122,8 +122,8 @@ export class PageTelaRevisaoPagamentoModel extends FFModel {
     this.safeSetState();
   }
 
+  /** Taken while a payment is being created too: the abandonment waits for its answer, then cancels it. */
   async cancelarCompra(nav: ScopedNavigator): Promise<void> {
-    if (this.ocupado) return;
     const sim = await nav.showAlertDialog<boolean>({
       title: 'Cancelar compra',
       content: 'Tem certeza que deseja cancelar a sua compra?',
