@@ -12,11 +12,18 @@ import {
   intencoesPagaveis,
   livros,
   naRevisaoCom,
+  passarTempo,
   vendasReportadas,
 } from './pages/corridas.ts';
 
 const saidas: [string, (page: Page) => Promise<void>][] = [
   ['the customer gives up on the review ("CANCELAR COMPRA")', desistir],
+  [
+    'the customer walks away (two minutes and more without a tap)',
+    async (page) => {
+      await passarTempo(page, 140);
+    },
+  ],
   [
     'the tablet restarts',
     async (page) => {
