@@ -12,22 +12,6 @@ import { registrarUsoCupom } from '../src/backend/supabase/database/tables/frost
 import { SupaFlow } from '../src/backend/supabase/supabase.ts';
 import { baixarEstoqueRpcComId } from '../src/custom_code/actions/baixar_estoque_rpc.ts';
 import { limparCompensacoesParaTestes } from '../src/custom_code/compensacoes/fila_compensacoes.ts';
-import {
-  CHAVE_DIARIO,
-  antesDaFechadura,
-  antesDaReserva,
-  antesDoPagamento,
-  antesDoRelatorio,
-  antesDoUsoDoCupom,
-  depoisDaReserva,
-  estatisticasDiario,
-  gravarDiario,
-  lerDiario,
-  limparDiario,
-  limparDiarioParaTestes,
-  pagamentoCriado,
-} from '../src/compra/diario.ts';
-import type { DiarioCompra } from '../src/compra/diario.ts';
 import { JANELA_PORTA_MS, limparRecuperacaoParaTestes, recuperarCompra } from '../src/compra/recuperacao.ts';
 import { applySettings } from '../src/settings.ts';
 import { IndexedDbKeyValueStore, MemoryKeyValueStore, setKeyValueStore } from '../src/ui_kit/platform/kv_store.ts';
@@ -35,7 +19,10 @@ import type { KeyValueStore } from '../src/ui_kit/platform/kv_store.ts';
 import { startBackend } from '../sandbox/backend/server.ts';
 import { startLockBridge } from '../sandbox/lock_bridge/server.ts';
 import { startPaymentProvider } from '../sandbox/payment_provider/server.ts';
-import { aprovacaoDe } from '../src/compra/aprovacao.ts';
+import { CHAVE_DIARIO, estatisticasDiario, gravarDiario, lerDiario } from '../src/compra/diario.ts';
+import { despachar, limparCompraParaTestes } from '../src/compra/despachar.ts';
+import { antesDaFechadura, antesDaReserva, antesDoPagamento, antesDoUsoDoCupom, aprovada, depoisDaReserva, pagamentoCriado } from '../tests/compra/passos.ts';
+import type { Compra } from '../src/compra/compra.ts';
 
 const PURCHASES = 200;
 const ROUNDS = 5;
@@ -79,12 +66,12 @@ async function umaCompra(n: number): Promise<number> {
     s.addToDtDadosRelatorio(linhaDoRelatorio(nome, valor));
   }
   await antesDoUsoDoCupom('PROMO10');
-  await antesDoPagamento({ tipo: 'pix', chave: `chave-${n}`, descricao: `3 item(ns) comprado(s)Cliente: Ana Souza CPF: ${ANA}`, valor: 18, idPedido: 0 }, crypto.randomUUID());
+  await antesDoPagamento({ tipo: 'pix', chave: `chave-${n}`, descricao: `3 item(ns) comprado(s)Cliente: Ana Souza CPF: ${ANA}`, valor: 18, idPedido: 0 });
   await pagamentoCriado(1000 + n);
-  await antesDoRelatorio(crypto.randomUUID(), s.dtDadosRelatorio, aprovacaoDe('approved')!);
+  await aprovada(s.dtDadosRelatorio);
   await antesDaFechadura();
   await medir();
-  await limparDiario();
+  await despachar({ tipo: 'encerrada' });
   s.dtDadosRelatorio = [];
   return maior;
 }
@@ -103,7 +90,7 @@ async function custoPorCompra(): Promise<void> {
     setKeyValueStore(lojaAtual);
     FFAppState().resetForTests();
     cliente();
-    limparDiarioParaTestes();
+    limparCompraParaTestes();
     let maior = 0;
     const inicio = performance.now();
     for (let n = 0; n < PURCHASES; n++) maior = Math.max(maior, await umaCompra(n));
@@ -139,7 +126,7 @@ export async function benchDiario(): Promise<void> {
       s.protocolVersion = '3.3';
     };
     const reinicio = () => {
-      limparDiarioParaTestes();
+      limparCompraParaTestes();
       limparRecuperacaoParaTestes();
       limparCompensacoesParaTestes();
       FFAppState().resetForTests();
@@ -161,11 +148,11 @@ export async function benchDiario(): Promise<void> {
       await registrarUsoCupom(ANA, 'PROMO10', 10);
     };
     const pix = async (chave: string) => {
-      await antesDoPagamento({ tipo: 'pix', chave, descricao: 'bench', valor: 18, idPedido: 0 }, crypto.randomUUID());
+      await antesDoPagamento({ tipo: 'pix', chave, descricao: 'bench', valor: 18, idPedido: 0 });
       const r = await PagamentoPIXCall.call({ accessToken: FFAppState().tkMaquininha, description: 'bench', idempotencyKey: chave, amount: 18 });
       return PagamentoPIXCall.idPedido(r.jsonBody)!;
     };
-    const mudar = async (mudanca: (d: DiarioCompra) => DiarioCompra) => gravarDiario(mudanca((await lerDiario())!));
+    const mudar = async (mudanca: (d: Compra) => Compra) => gravarDiario(mudanca((await lerDiario())!));
 
     const etapas: [string, () => Promise<void>][] = [
       ['cart (3 units back)', carrinho],
@@ -181,7 +168,7 @@ export async function benchDiario(): Promise<void> {
       ['paying, card intent open', async () => {
         await comCupom();
         const args = { accessToken: FFAppState().tkMaquininha, description: 'bench', idMaquininha: 'SANDBOX01', idempotencyKey: 'bench-cartao', amount: 1800 };
-        await antesDoPagamento({ tipo: 'cartao', metodo: 'CRÉDITO', chave: args.idempotencyKey, descricao: args.description, valorCentavos: args.amount, idMaquininha: args.idMaquininha, idPagamentoCartao: '' }, crypto.randomUUID());
+        await antesDoPagamento({ tipo: 'cartao', metodo: 'CRÉDITO', chave: args.idempotencyKey, descricao: args.description, valorCentavos: args.amount, idMaquininha: args.idMaquininha, idPagamentoCartao: '' });
         const r = await PagMaquininhaCreditoCall.call(args);
         await pagamentoCriado(PagMaquininhaCreditoCall.idPagamentoCartao(r.jsonBody)!);
       }],
@@ -191,7 +178,7 @@ export async function benchDiario(): Promise<void> {
         await pagamentoCriado(id);
         await fetch(`${provider.url}/__sandbox/payments/${id}/status`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ status: 'approved' }) });
       }],
-      ['approved over 5 min ago (report only)', async () => {
+      ['approved over 2 min ago (report only)', async () => {
         await comCupom();
         await pix('bench-pix-antigo');
         await mudar((d) => ({ ...d, etapa: 'aprovada', aprovadaEm: Date.now() - JANELA_PORTA_MS - 1000 }));

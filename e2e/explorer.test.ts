@@ -1,25 +1,43 @@
-// The purchase explorer on a few fixed seeds: random purchase paths over every command kind;
-// `npm run explore` runs more seeds.
+// The purchase explorer in the browser suite: a few fresh seeds a day over every command kind
+// (short paths, no shrinking: a failure prints the command that replays and shrinks it), and
+// the fixed seeds of faults found before, over the kinds they were found with.
 import { test, expect } from './fixtures.ts';
 import { explorarSemente, relatorioDeFalha } from './explorer/explorar.ts';
+import { TIPOS } from './explorer/comandos.ts';
 import type { Tipo } from './explorer/comandos.ts';
 
-/** Every kind: the faults each one uncovered on earlier versions are mended. */
-const TIPOS_NA_CI: readonly Tipo[] = (process.env.EXPLORER_KINDS?.split(',') as Tipo[] | undefined) ?? [
+const lista = (s: string | undefined) => s?.split(',').map((t) => t.trim()).filter(Boolean);
+
+/** The kinds before the races: the fixed seeds draw their paths over these. */
+const TIPOS_ANTERIORES: readonly Tipo[] = [
   'adicionar', 'carrinho', 'finalizar', 'remover', 'voltar', 'cupom', 'pix', 'cartao', 'pix_aprovado', 'pix_recusado',
   'maquininha', 'maquininha_recusa', 'maquininha_analise', 'liquidar_cartao', 'continuar', 'cancelar', 'ajuda_cancelar',
   'esperar', 'recarregar', 'falha_backend', 'perder_resposta', 'falha_provedor', 'fechadura',
 ];
 
+const TIPOS_NA_CI: readonly Tipo[] = (lista(process.env.EXPLORER_KINDS) as Tipo[] | undefined) ?? TIPOS;
+
+// New ground each day, the same seeds all day (a retry or a rerun meets the same paths).
+const DIA = Math.floor(Date.now() / 86_400_000);
+const FRESCAS = (lista(process.env.EXPLORER_SEEDS) ?? [String(DIA * 7), String(DIA * 7 + 1)]).map(Number);
+
 // 20133: a card intent answered after its sheet closed and a PIX was asked for took the PIX's place.
-const SEMENTES = (process.env.EXPLORER_SEEDS ?? '4005,4009,4010,20133').split(',').map(Number);
+const FIXAS = (lista(process.env.EXPLORER_FIXED_SEEDS) ?? ['4005', '4009', '4010', '20133']).map(Number);
 
 test.describe('purchase explorer', () => {
-  test.describe.configure({ timeout: 180_000 });
+  for (const seed of FRESCAS) {
+    test(`fresh seed ${seed}: the books hold after every purchase of a short random path with races`, async ({ browser, sandbox }) => {
+      test.setTimeout(55_000);
+      // Commands stop after 25 s of a path; ending it and checking the books takes the rest.
+      const r = await explorarSemente(browser, sandbox, seed, { tipos: TIPOS_NA_CI, maxComandos: 15, prazoMs: 25_000 });
+      expect(r.ok, r.ok ? '' : relatorioDeFalha(r)).toBe(true);
+    });
+  }
 
-  for (const seed of SEMENTES) {
+  for (const seed of FIXAS) {
     test(`seed ${seed}: the books hold after every purchase of a random path`, async ({ browser, sandbox }) => {
-      const r = await explorarSemente(browser, sandbox, seed, { tipos: TIPOS_NA_CI, maxComandos: 40 });
+      test.setTimeout(180_000);
+      const r = await explorarSemente(browser, sandbox, seed, { tipos: TIPOS_ANTERIORES, maxComandos: 40 });
       expect(r.ok, r.ok ? '' : relatorioDeFalha(r)).toBe(true);
     });
   }

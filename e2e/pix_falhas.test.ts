@@ -101,14 +101,12 @@ test.describe('PIX screen under faults', () => {
     });
   }
 
-  test('the stock read that holds "CONTINUAR" back failing once is asked again: the approved customer gets the button', async ({ page, sandbox }) => {
+  test('the backend failing every read on the PIX screen holds nothing back: the approved customer gets "CONTINUAR" and the door', async ({ page, sandbox }) => {
     const revisao = await naRevisao(page);
-    // The PIX screen's own read fails once (the review reads a product row too).
-    let leituras = 0;
-    await page.route(/\/rest\/v1\/Frostel-Davudu\?select=\*&limit=1$/, async (route) => {
+    // Every backend request from the PIX screen on fails: the report goes to the outbox, no read holds the door.
+    await page.route(/\/rest\/v1\//, async (route) => {
       if (!page.url().endsWith('/pagePagamentoPIX')) return route.continue();
-      if (leituras++ === 0) await route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"falha"}' });
-      else await route.continue();
+      await route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"falha"}' });
     });
     await revisao.pagarComPix();
     const pix = new TelaPix(page);
@@ -118,7 +116,6 @@ test.describe('PIX screen under faults', () => {
     await expect(pix.continuarBotao()).toBeVisible({ timeout: 10_000 });
     await pix.continuar();
     await new Porta(page).esperarOverlay();
-    expect(leituras).toBeGreaterThanOrEqual(2);
     await expect.poll(async () => (await comandosFechadura(sandbox)).length).toBe(1);
   });
 

@@ -84,8 +84,9 @@ async function portaQueNaoAbriu(page: Page, sandbox: Sandbox): Promise<void> {
 test.describe('the door screen', () => {
   test('with the lock erroring on every try it says the door did not open; "Abrir a geladeira" sends one command a tap', async ({ page, sandbox }) => {
     await portaQueNaoAbriu(page, sandbox);
-    await expect.poll(() => tiposDeIncidente(sandbox), { timeout: 20_000 }).toEqual(['fechadura_falhou']);
     expect(await vendas(sandbox)).toHaveLength(1);
+    // The sale is not over: nothing is raised while the customer may still open the door.
+    expect(await tiposDeIncidente(sandbox)).toEqual([]);
 
     const abrir = page.getByRole('button', { name: 'Abrir a geladeira' });
     await abrir.click();
@@ -100,15 +101,16 @@ test.describe('the door screen', () => {
 
     await new Porta(page).esperarFim();
     await new Catalogo(page).esperar();
-    // Opened after all: not kept as paid and not opened.
-    expect(await tiposDeIncidente(sandbox)).toEqual(['fechadura_falhou']);
+    // Opened after all: no incident stays open for it.
+    expect(await tiposDeIncidente(sandbox)).toEqual([]);
   });
 
   test('a door that never opened, left alone: two minutes later the next customer, the sale kept as paid and not opened', async ({ page, sandbox }) => {
     await portaQueNaoAbriu(page, sandbox);
     await page.clock.runFor(120_000);
     await new BoasVindas(page).esperar();
-    await expect.poll(() => tiposDeIncidente(sandbox), { timeout: 20_000 }).toEqual(['fechadura_falhou', 'pago_nao_aberto']);
+    // One incident for the one fault, the lock's history in it.
+    await expect.poll(() => tiposDeIncidente(sandbox), { timeout: 20_000 }).toEqual(['pago_nao_aberto']);
     expect(await vendas(sandbox)).toHaveLength(1);
     expect(await respostasDaFechadura(sandbox)).toHaveLength(3);
     expect(await estoque(sandbox)).toBe(9);

@@ -7,6 +7,7 @@ import { TERMINAL_CENTRO } from '../pages/cartao.ts';
 import { Catalogo } from '../pages/catalogo.ts';
 import { lerLivros } from './leitura.ts';
 import { ePix } from './livros.ts';
+import { corridaArb, correr, cupomArb, perdaArb, rotuloCorrida, TELAS_DE_PAGAMENTO } from './corridas.ts';
 import { assentar, controles, depoisDoComando } from './mundo.ts';
 import type { Mundo } from './mundo.ts';
 import { aplicarCupom, entrarCliente, linhasNoCarrinho, removerLinha, telaAtual, tocarProduto, tocarSeHouver } from './quiosque.ts';
@@ -35,6 +36,11 @@ export const TIPOS = [
   'perder_resposta',
   'falha_provedor',
   'fechadura',
+  'corrida',
+  'perder_criacao',
+  'falha_cancelamento',
+  'backend_no_pagamento',
+  'falha_cupom',
 ] as const;
 
 export type Tipo = (typeof TIPOS)[number];
@@ -54,6 +60,10 @@ export class Passo implements fc.AsyncCommand<object, Mundo> {
   }
 
   async run(_model: object, m: Mundo): Promise<void> {
+    if (m.prazo !== null && Date.now() > m.prazo) {
+      m.diario.push(`${this.rotulo} — sem tempo: não executado`);
+      return;
+    }
     let feito: string | null;
     try {
       feito = await this.acao(m);
@@ -231,6 +241,8 @@ export async function esperar(m: Mundo, ms: number): Promise<void> {
 }
 
 const DURACOES = [1000, 5000, 16_000, 125_000, 185_000] as const;
+// (the coupon's procedures have a kind of their own, `falha_cupom`: these lists stay as they
+// were so that a seed of the kinds before it still draws the same path)
 const CAMINHOS_RPC = ['decrement_stock', 'increment_stock', undefined] as const;
 const CAMINHOS_REST = ['Frostel-Relatorio-Vendas', 'Frostel-UsuariosCupons', 'cupomdesconto', 'Frostel-Davudu', undefined] as const;
 
@@ -391,7 +403,51 @@ export const GERADORES: Record<Tipo, { peso: number; arb: fc.Arbitrary<Passo> }>
       }),
     ),
   },
+  // The races and the faults of the payment steps.
+  corrida: {
+    peso: 4,
+    arb: corridaArb.map((c) => passo('corrida', rotuloCorrida(c), (m) => correr(m, c, irParaRevisao))),
+  },
+  perder_criacao: {
+    peso: 2,
+    arb: perdaArb.map(({ route, count }) =>
+      passo('perder_criacao', `provedor: resposta perdida nas próximas ${count} ${route}`, async (m) => {
+        await controles.provedorProximas(m, { action: 'lose_reply', route, count });
+        return '';
+      }),
+    ),
+  },
+  falha_cancelamento: {
+    peso: 1,
+    arb: fc.constantFrom(1, 3, 10).map((count) =>
+      passo('falha_cancelamento', `provedor: 500 nos próximos ${count} cancelamentos`, async (m) => {
+        await controles.provedorProximas(m, { action: 'fail', route: 'cancel', count, status: 500 });
+        return '';
+      }),
+    ),
+  },
+  backend_no_pagamento: {
+    peso: 1,
+    arb: fc.constant(
+      passo('backend_no_pagamento', 'backend down numa tela de pagamento', async (m) => {
+        if (!TELAS_DE_PAGAMENTO.has(await telaAtual(m.page))) return null;
+        await controles.backend(m, { backend: 'down' });
+        m.falhas.add('backend');
+        return '';
+      }),
+    ),
+  },
+  falha_cupom: {
+    peso: 1,
+    arb: cupomArb.map(({ path, action, forMs }) =>
+      passo('falha_cupom', `backend: ${action} em ${path} por ${forMs / 1000} s`, async (m) => {
+        await controles.proximas(m, { action, kind: 'rpc', path, forMs });
+        return '';
+      }),
+    ),
+  },
 };
+
 
 /** The path arbitrary over the enabled kinds. */
 export function caminhos(tipos: readonly Tipo[], opcoes: { maxComandos: number; replayPath?: string }) {

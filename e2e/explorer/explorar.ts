@@ -25,6 +25,8 @@ export interface Opcoes {
   log?: (linha: string) => void;
   /** Where a failing run leaves a screenshot of the kiosk (none when unset). */
   capturas?: string;
+  /** Wall-clock milliseconds for a path's commands; the rest are skipped and the path is ended as usual. */
+  prazoMs?: number;
 }
 
 export interface Resultado {
@@ -51,7 +53,14 @@ async function encerrar(m: Mundo): Promise<void> {
     if (await emRepouso(m.page, tela)) break;
     m.sujo = true;
     const tocou =
-      (tela === 'pix' || tela === 'cartao' || tela === 'processando' || tela === 'verificacao' || tela === 'aviso' || tela === 'presenca' || tela === 'porta'
+      (tela === 'pix' ||
+      tela === 'cartao' ||
+      tela === 'processando' ||
+      tela === 'verificacao' ||
+      tela === 'aviso' ||
+      tela === 'presenca' ||
+      tela === 'porta' ||
+      tela === 'porta_recuperada'
         ? (await tocarSeHouver(m.page, 'CONTINUAR')) ||
           (await tocarSeHouver(m.page, 'CONFIRMAR PAGAMENTO')) ||
           (await tocarSeHouver(m.page, 'Abrir a geladeira')) ||
@@ -68,7 +77,14 @@ async function encerrar(m: Mundo): Promise<void> {
       (tela === 'carrinho' && (await tocarSeHouver(m.page, 'Finalizar compra'))) ||
       (tela === 'revisao' &&
         (await tocarSeHouver(m.page, 'CANCELAR COMPRA')) &&
-        (await m.page.getByRole('button', { name: 'Sim, cancelar minha compra' }).click({ timeout: 10_000 }).then(() => true)));
+        // A confirmation that never shows is the kiosk's finding (the loop ends in a stalled screen), not the explorer's.
+        (await m.page
+          .getByRole('button', { name: 'Sim, cancelar minha compra' })
+          .click({ timeout: 10_000 })
+          .then(
+            () => true,
+            () => false,
+          )));
     // A card held on the terminal or under review: the customer presses red, the bank decides.
     // A PIX screen that outlived its three minutes: the customer taps its cancel.
     const desistiu = !tocou && tela === 'pix' && volta >= 7 ? ((await cancelar(m)) ?? (await ajudaCancelar(m))) : null;
@@ -118,6 +134,7 @@ export async function explorarSemente(browser: Browser, sandbox: Sandbox, seed: 
     const { context, page } = await abrirTablet(browser, sandbox);
     try {
       const m = await criarMundo(page, sandbox);
+      if (opcoes.prazoMs !== undefined) m.prazo = Date.now() + opcoes.prazoMs;
       ultimo = m;
       if (opcoes.log) {
         const push = m.diario.push.bind(m.diario);
@@ -140,16 +157,23 @@ export async function explorarSemente(browser: Browser, sandbox: Sandbox, seed: 
     }
   });
   const encolherMs = opcoes.encolherMs ?? 0;
-  const details = await fc.check(propriedade, {
-    seed,
-    numRuns: 1,
-    ...(opcoes.path ? { path: opcoes.path } : {}),
-    endOnFailure: encolherMs === 0,
-    ...(encolherMs > 0 ? { plugins: [fc.interruptAfterTimeLimit(encolherMs)] } : {}),
-  });
+  // The first run is never cut: the budget is for shrinking a path that already failed.
+  const achado = await fc.check(propriedade, { seed, numRuns: 1, ...(opcoes.path ? { path: opcoes.path } : {}), endOnFailure: true });
+  let details = achado;
+  if (achado.failed && encolherMs > 0 && achado.counterexamplePath) {
+    const encolhido = await fc.check(propriedade, {
+      seed,
+      numRuns: 1,
+      path: achado.counterexamplePath,
+      endOnFailure: false,
+      plugins: [fc.interruptAfterTimeLimit(encolherMs)],
+    });
+    // A replay that no longer fails (the kiosk's timing) keeps the path as found.
+    if (encolhido.failed) details = encolhido as typeof achado;
+  }
   const contraExemplo = (details.counterexample as [unknown] | null)?.[0];
   const diario = (details.failed ? diarioDaFalha : undefined) ?? ultimo?.diario ?? [];
-  const comandos = diario.filter((l) => !l.startsWith(' ')).length;
+  const comandos = diario.filter((l) => !l.startsWith(' ') && !l.includes('— sem tempo')).length;
   const ms = Date.now() - inicio;
   if (!details.failed) return { seed, ok: true, diario, comandos, ms };
   const erro = details.errorInstance;

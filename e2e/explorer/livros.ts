@@ -1,6 +1,6 @@
-// The books of the purchase explorer: what the stand-ins hold (stock, report rows, coupon uses
-// and coupons, payments and intents, lock commands), and the rules they must keep once a
-// purchase has ended. Pure functions: the reading lives in `leitura.ts`.
+// The books of the purchase explorer: what the stand-ins hold (stock, report rows, coupon uses,
+// coupons and single-use coupon reservations, payments and intents, lock commands), and the
+// rules they must keep once a purchase has ended. Pure functions: the reading lives in `leitura.ts`.
 
 export interface Produto {
   id: number;
@@ -25,6 +25,15 @@ export interface UsoCupom {
 }
 
 export type Cupom = Record<string, unknown> & { cupom: string; unico?: string };
+
+/** A single-use coupon held for a sale (`reservas_cupom`); consuming it deletes the coupon's row. */
+export interface ReservaCupom {
+  cupom: string;
+  venda_id: string;
+  estado: 'reservado' | 'liberado' | 'consumido';
+  /** Not lapsed yet, by the backend's clock. */
+  vigente: boolean;
+}
 
 export interface Pagamento {
   id: number;
@@ -52,6 +61,7 @@ export interface Livros {
   relatorio: LinhaRelatorio[];
   usosCupom: UsoCupom[];
   cupons: Cupom[];
+  reservasCupom: ReservaCupom[];
   pagamentos: Pagamento[];
   intencoes: Intencao[];
   fechadura: ComandoFechadura[];
@@ -70,7 +80,9 @@ export type Regra =
   | 'porta_repetida'
   | 'uso_cupom_sem_venda'
   | 'cupom_unico_sem_venda'
-  | 'cupom_unico_reservado';
+  | 'cupom_unico_reservado'
+  | 'cupom_unico_nao_consumido'
+  | 'cupom_unico_vendido_duas_vezes';
 
 export interface LivroQuebrado {
   regra: Regra;
@@ -128,8 +140,6 @@ export function casarVendas(vendas: Venda[], pagamentos: Pagamento[]): Map<strin
   return casadas;
 }
 
-const consumido = (c: Cupom) => Object.entries(c).some(([k, v]) => /consum/i.test(k) && Boolean(v));
-const reservado = (c: Cupom) => Object.entries(c).some(([k, v]) => /reserv/i.test(k) && Boolean(v));
 
 /**
  * The rules the books keep once no purchase is under way: `semente` is the seed the run
@@ -202,11 +212,27 @@ export function conferirLivros(semente: Livros, agora: Livros): LivroQuebrado[] 
     if (n > concluidas) quebra('uso_cupom_sem_venda', `${cupom} de ${cpf}: ${n} uso(s), ${concluidas} venda(s) concluída(s)`);
   }
 
+  // Single-use coupons: the coupon row goes when a completed sale consumes its reservation;
+  // no other way may take it, and a reservation outliving its purchase holds it from everyone.
   for (const inicial of semente.cupons.filter((c) => c.unico === 's')) {
-    const atual = agora.cupons.find((c) => c.cupom === inicial.cupom);
-    const vendido = vendas.some((v) => v.cupom === inicial.cupom && casadas.get(v.id)?.status === 'approved');
-    if ((!atual || consumido(atual)) && !vendido) quebra('cupom_unico_sem_venda', `${inicial.cupom} consumido sem venda concluída`);
-    if (atual && reservado(atual)) quebra('cupom_unico_reservado', `${inicial.cupom} ainda reservado sem compra em curso`);
+    const codigo = inicial.cupom;
+    const existe = agora.cupons.some((c) => c.cupom === codigo);
+    const vendidas = vendas.filter((v) => v.cupom === codigo && casadas.get(v.id)?.status === 'approved');
+    const reservas = agora.reservasCupom.filter((r) => r.cupom === codigo);
+    const consumidas = reservas.filter((r) => r.estado === 'consumido');
+    if (vendidas.length > 1) quebra('cupom_unico_vendido_duas_vezes', `${codigo} em ${vendidas.length} vendas concluídas (${vendidas.map((v) => v.id).join(', ')})`);
+    for (const r of consumidas) {
+      if (!vendidas.some((v) => v.id === r.venda_id)) quebra('cupom_unico_sem_venda', `${codigo} consumido pela venda ${r.venda_id}, que não foi concluída`);
+    }
+    if (!existe && consumidas.length === 0) quebra('cupom_unico_sem_venda', `${codigo} sumiu sem reserva consumida`);
+    for (const v of vendidas) {
+      if (!consumidas.some((r) => r.venda_id === v.id)) {
+        quebra('cupom_unico_nao_consumido', `${codigo} vendido na venda ${v.id} sem ser consumido${existe ? ' (ainda oferecido quando a reserva vencer)' : ''}`);
+      }
+    }
+    for (const r of reservas.filter((x) => x.estado === 'reservado' && x.vigente)) {
+      quebra('cupom_unico_reservado', `${codigo} ainda reservado para a venda ${r.venda_id} sem compra em curso`);
+    }
   }
   return quebras;
 }

@@ -48,6 +48,10 @@ export interface Mundo {
   achados: { tela: Tela; texto: string }[];
   /** On the unit login since the last finding of it. */
   noLogin: boolean;
+  /** Kiosk time (ms) the recovered door was first seen on screen, while it stays there. */
+  portaRecuperadaDesde: number | null;
+  /** Wall-clock time after which the path's remaining commands are skipped (the end still runs). */
+  prazo: number | null;
 }
 
 /** A valid CPF from nine digits (both check digits computed). */
@@ -89,6 +93,8 @@ export async function criarMundo(page: Page, sandbox: Sandbox): Promise<Mundo> {
     diario: [],
     achados: [],
     noLogin: false,
+    portaRecuperadaDesde: null,
+    prazo: null,
   };
 }
 
@@ -101,6 +107,8 @@ export const controles = {
   backend: (m: Mundo, body: unknown) => controle(`${m.sandbox.backendUrl}/__sandbox/faults`, body),
   proximas: (m: Mundo, body: unknown) => controle(`${m.sandbox.backendUrl}/__sandbox/faults/next`, body),
   provedor: (m: Mundo, body: unknown) => controle(`${m.sandbox.providerUrl}/__sandbox/faults`, body),
+  /** The provider's next requests of one route: failed, answered late, or run with the reply lost. */
+  provedorProximas: (m: Mundo, body: unknown) => controle(`${m.sandbox.providerUrl}/__sandbox/faults/next`, body),
   fechadura: (m: Mundo, mode: string) => controle(`${m.sandbox.lockUrl}/__sandbox/lock/mode`, { mode }),
   pagamento: (m: Mundo, id: number, status: string) => controle(`${m.sandbox.providerUrl}/__sandbox/payments/${id}/status`, { status }),
   terminal: (m: Mundo, device: string, action: string) => controle(`${m.sandbox.providerUrl}/__sandbox/terminals/${device}/action`, { action }),
@@ -112,8 +120,9 @@ export async function semFalhas(m: Mundo): Promise<void> {
     controles.provedor(m, { provider: 'ok' }),
     controles.fechadura(m, 'ok'),
   ]);
-  // Rules for the next requests have no control to drop them; the backend is in this process.
+  // Rules for the next requests have no control to drop them; the stand-ins are in this process.
   m.sandbox.backend.nextFaults.clear();
+  m.sandbox.provider.state.next.clear();
   m.falhas.clear();
 }
 
@@ -193,8 +202,29 @@ export async function entrarNaUnidadeDeNovo(m: Mundo, tela: Tela): Promise<Tela>
   return assentar(m);
 }
 
+/** How long the recovered door may be offered: the door screen's own two minutes, and a little. */
+export const LIMITE_PORTA_RECUPERADA_MS = 130_000;
+
+/**
+ * The recovered door is a screen of its own (not a stalled loader), offered for the door
+ * screen's time only: the kiosk sells nothing meanwhile.
+ */
+export async function vigiarPortaRecuperada(m: Mundo, tela: Tela): Promise<void> {
+  if (tela !== 'porta_recuperada') {
+    m.portaRecuperadaDesde = null;
+    return;
+  }
+  const agora = await m.page.evaluate(() => Date.now()).catch(() => null);
+  if (agora === null) return;
+  m.portaRecuperadaDesde ??= agora;
+  if (agora - m.portaRecuperadaDesde > LIMITE_PORTA_RECUPERADA_MS && !m.achados.some((a) => a.tela === tela)) {
+    m.achados.push({ tela, texto: `a porta recuperada ficou oferecida por mais de ${LIMITE_PORTA_RECUPERADA_MS / 1000} s no relógio do quiosque` });
+  }
+}
+
 export async function depoisDoComando(m: Mundo): Promise<Tela> {
   const tela = await entrarNaUnidadeDeNovo(m, await assentar(m));
+  await vigiarPortaRecuperada(m, tela);
   if (m.sujo && (await emRepouso(m.page, tela))) await conferir(m, 'compra terminada');
   return tela;
 }

@@ -31,6 +31,7 @@ export type Tela =
   | 'processando'
   | 'verificacao'
   | 'porta'
+  | 'porta_recuperada'
   | 'sem_resposta'
   | 'desconhecida';
 
@@ -94,6 +95,8 @@ export async function telaAtual(page: Page): Promise<Tela> {
 async function olhar(page: Page): Promise<Tela> {
   for (const [tela, l] of sobreposicoes(page)) if (await visivel(l)) return tela;
   const caminho = new URL(page.url()).pathname;
+  // A paid sale found at start-up offers its door wherever recovery left the kiosk (the loader's route).
+  if (caminho !== '/pageAbrirGeladeira' && (await visivel(botao(page, 'Abrir a geladeira')))) return 'porta_recuperada';
   if (caminho === '/telaPrincipal') return (await visivel(new Catalogo(page).carrinhoBotao())) ? 'catalogo' : 'carregando';
   if (caminho === '/pageTelaRevisaoPagamento') {
     const r = new Revisao(page);

@@ -52,29 +52,37 @@ const ACTIONS: ReadonlySet<string> = new Set<NextFaultAction>(['fail', 'lose_rep
 const isWhole = (v: unknown, min: number, max: number): v is number =>
   typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
 
-// {"action": "fail" | "lose_reply", "kind": "rest" | "rpc" | "auth", "count"?: n, "path"?: text, "status"?: n}
+// {"action": "fail" | "lose_reply", "kind": "rest" | "rpc" | "auth", "count"?: n, "path"?: text, "status"?: n, "forMs"?: ms}
+// With "forMs" the rule holds every matching request for that long (at most "count" when given).
 const setNextFaultHandler: Handler = async (c, ctx) => {
   const body = await jsonObject(c);
   if (body instanceof Response) return body;
-  const { action, kind, count = 1, path, status = 503 } = body;
+  const { action, kind, path, status = 503, forMs } = body;
+  const count = body.count ?? (forMs === undefined ? 1 : undefined);
   if (typeof action !== 'string' || !ACTIONS.has(action)) {
     return sendJson(400, { error: '"action" must be "fail" or "lose_reply"' });
   }
   if (typeof kind !== 'string' || !REQUEST_KINDS.has(kind)) {
     return sendJson(400, { error: '"kind" must be "rest", "rpc" or "auth"' });
   }
-  if (!isWhole(count, 1, 10_000)) return sendJson(400, { error: '"count" must be a whole number from 1 to 10000' });
+  if (count !== undefined && !isWhole(count, 1, 10_000)) return sendJson(400, { error: '"count" must be a whole number from 1 to 10000' });
+  if (forMs !== undefined && !isWhole(forMs, 1, 600_000)) {
+    return sendJson(400, { error: '"forMs" must be a whole number of milliseconds from 1 to 600000' });
+  }
   if (path !== undefined && (typeof path !== 'string' || path === '')) {
     return sendJson(400, { error: '"path" must be a non-empty text' });
   }
   if (!isWhole(status, 400, 599)) return sendJson(400, { error: '"status" must be an HTTP status from 400 to 599' });
-  const next = ctx.nextFaults.add({
+  const rule = {
     action: action as NextFaultAction,
     kind: kind as RequestKind,
-    count,
     status,
     ...(path === undefined ? {} : { path }),
-  });
+  };
+  const next =
+    forMs === undefined
+      ? ctx.nextFaults.add({ ...rule, count: count as number })
+      : ctx.nextFaults.addFor({ ...rule, ...(count === undefined ? {} : { count }) }, forMs);
   return sendJson(200, { next });
 };
 

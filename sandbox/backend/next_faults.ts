@@ -1,6 +1,7 @@
 // Faults for the next few requests of a kind: a failure answered before anything runs,
 // or a lost reply (the request runs and commits, then its connection is cut before the
-// answer). Rules are taken in the order they were set; each counts itself down.
+// answer). Rules are taken in the order they were set; each counts itself down, or lasts a
+// while (`until`: every matching request before then, as a service failing for a few seconds).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export type RequestKind = 'rest' | 'rpc' | 'auth';
@@ -9,8 +10,10 @@ export type NextFaultAction = 'fail' | 'lose_reply';
 export interface NextFault {
   action: NextFaultAction;
   kind: RequestKind;
-  /** Requests left for this rule. */
+  /** Requests left for this rule (Infinity while it lasts by time alone). */
   count: number;
+  /** Epoch ms after which the rule no longer applies, when it lasts by time. */
+  until?: number;
   /** Only requests whose path contains this text. */
   path?: string;
   /** The status a failure answers (500..599 or 400..499). */
@@ -29,13 +32,26 @@ export function kindOf(path: string): RequestKind | null {
 export class NextFaults {
   private rules: NextFault[] = [];
 
+  constructor(private readonly now: () => number = Date.now) {}
+
   add(rule: NextFault): NextFault[] {
     this.rules.push({ ...rule });
     return this.list();
   }
 
+  /** A rule for every matching request during the next `forMs` (at most `count` of them, when given). */
+  addFor(rule: Omit<NextFault, 'count' | 'until'> & { count?: number }, forMs: number): NextFault[] {
+    return this.add({ ...rule, count: rule.count ?? Infinity, until: this.now() + forMs });
+  }
+
   list(): NextFault[] {
+    this.prune();
     return this.rules.map((r) => ({ ...r }));
+  }
+
+  private prune(): void {
+    const now = this.now();
+    this.rules = this.rules.filter((r) => r.until === undefined || r.until > now);
   }
 
   clear(): void {
@@ -45,6 +61,7 @@ export class NextFaults {
   /** The rule this request falls under, counted down; preflights never count. */
   take(req: IncomingMessage): NextFault | null {
     if (req.method === 'OPTIONS' || this.rules.length === 0) return null;
+    this.prune();
     const raw = new URL(req.url ?? '/', 'http://sandbox').pathname;
     let path = raw;
     try {

@@ -1,4 +1,5 @@
 // In-memory state of the payment provider stand-in: accounts, payments, terminal intents.
+import { ProviderNextFaults } from './next_faults.ts';
 
 export interface Account {
   token: string;
@@ -106,6 +107,8 @@ export interface ProviderState {
   timers: Set<ReturnType<typeof setTimeout>>;
   /** Requests held by "slow": called with true to go on, false to give up. */
   held: Set<(goOn: boolean) => void>;
+  /** Faults for the next requests of one kind (cleared by a reset). */
+  next: ProviderNextFaults;
 }
 
 export const FIRST_PAYMENT_ID = 1_300_000_001;
@@ -125,6 +128,7 @@ export function createProviderState(): ProviderState {
     faultRequestsLeft: null,
     timers: new Set(),
     held: new Set(),
+    next: new ProviderNextFaults(),
   };
 }
 

@@ -14,6 +14,14 @@
 //                                            (leaving "slow" lets what it held go on; a reset answers those 503;
 //                                            "requests": the fault ends by itself after that many provider requests)
 // Control changes state only for POST with Content-Type: application/json and no foreign Origin.
+//   POST /__sandbox/faults/next              {"action": "fail" | "lose_reply" | "slow", "route": "pix_create" | "pix_read" |
+//                                            "pix_cancel" | "refund" | "intent_create" | "intent_read" | "intent_cancel" |
+//                                            "cancel" | "create" | "any", "count"?: n, "forMs"?: ms, "status"?: n, "delayMs"?: ms}
+//                                            the next `count` (1) requests of that route, or all of them for `forMs`:
+//                                            "fail" answers `status` (500) and runs nothing; "lose_reply" runs them,
+//                                            then drops the connection unanswered; "slow" holds each `delayMs` (1000)
+//                                            before it runs (with "fail" or "lose_reply", `delayMs` holds them first too)
+//   GET  /__sandbox/faults/next              the rules left
 //   POST /__sandbox/auto-approve             {"afterMs": n | null}
 //   POST /__sandbox/reset
 import { Hono } from 'hono';
@@ -39,6 +47,8 @@ import {
   terminalAction,
 } from './provider_actions.ts';
 import type { TerminalAction } from './provider_actions.ts';
+import { PROVIDER_NEXT_ACTIONS, PROVIDER_ROUTES } from './next_faults.ts';
+import type { ProviderNextAction, ProviderRoute } from './next_faults.ts';
 import {
   MAX_DELAY_MS,
   PROVIDER_FAULTS,
@@ -111,6 +121,24 @@ export function providerApp(state: ProviderState, baseUrl: () => string, log: (l
   }
 
   controlRoutes(app, state);
+
+  // Rules for the next requests come before the standing fault: a lost reply still runs.
+  app.use('*', async (c, next) => {
+    if (c.req.path.startsWith('/__sandbox')) return next();
+    const rule = state.next.take(c.req.method, c.req.path);
+    if (!rule) return next();
+    if (rule.delayMs > 0) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, rule.delayMs);
+        timer.unref?.();
+      });
+    }
+    if (rule.action === 'fail') return fail(c, rule.status, 'failure injected by the sandbox', 'sandbox_fault');
+    if (rule.action === 'slow') return next();
+    await next();
+    // Taken effect, never answered: as a network that dropped right after the request.
+    c.env.incoming.socket.destroy();
+  });
 
   // Faults and authentication apply to the provider's own paths only.
   app.use('*', async (c, next) => {
@@ -298,6 +326,32 @@ function controlRoutes(app: Hono<Env>, state: ProviderState): void {
     setProviderFault(state, fault as ProviderFault, delayMs as number | undefined);
     state.faultRequestsLeft = fault === 'ok' || requests === undefined ? null : (requests as number);
     return json(c, { provider: state.fault, delayMs: state.delayMs, requests: state.faultRequestsLeft }, 200);
+  });
+
+  app.get('/__sandbox/faults/next', (c) => json(c, { next: state.next.list() }, 200));
+
+  app.post('/__sandbox/faults/next', async (c) => {
+    const body = await readJson(c.req);
+    if (!isObject(body)) return fail(c, 400, 'expected a JSON object');
+    const { action, route, count, forMs, status, delayMs } = body;
+    if (!PROVIDER_NEXT_ACTIONS.includes(action as ProviderNextAction)) {
+      return fail(c, 400, `action must be one of ${PROVIDER_NEXT_ACTIONS.join(', ')}`);
+    }
+    if (!PROVIDER_ROUTES.includes(route as ProviderRoute)) return fail(c, 400, `route must be one of ${PROVIDER_ROUTES.join(', ')}`);
+    const whole = (v: unknown, min: number, max: number) => v === undefined || (Number.isInteger(v) && (v as number) >= min && (v as number) <= max);
+    if (!whole(count, 1, 10_000)) return fail(c, 400, 'count must be a whole number from 1 to 10000');
+    if (!whole(forMs, 1, 600_000)) return fail(c, 400, 'forMs must be a whole number of milliseconds from 1 to 600000');
+    if (!whole(status, 400, 599)) return fail(c, 400, 'status must be an HTTP status from 400 to 599');
+    if (!whole(delayMs, 0, MAX_DELAY_MS)) return fail(c, 400, `delayMs must be a whole number of milliseconds from 0 to ${MAX_DELAY_MS}`);
+    const next = state.next.add({
+      action: action as ProviderNextAction,
+      route: route as ProviderRoute,
+      ...(count === undefined ? {} : { count: count as number }),
+      ...(forMs === undefined ? {} : { forMs: forMs as number }),
+      ...(status === undefined ? {} : { status: status as number }),
+      ...(delayMs === undefined ? {} : { delayMs: delayMs as number }),
+    });
+    return json(c, { next }, 200);
   });
 
   app.post('/__sandbox/auto-approve', async (c) => {

@@ -4,6 +4,8 @@
 // never loses the purchase. A card the terminal holds, or whose payment is under review,
 // keeps the purchase: its stock is not given back while the card may still be charged.
 import { FFAppState } from '../app_state.ts';
+import { StatusPixCall } from '../backend/api_requests/api_calls.ts';
+import { statusDaResposta } from '../backend/api_requests/leitura_resposta.ts';
 import { devolverCarrinho } from '../custom_code/actions/devolver_carrinho.ts';
 import { enfileirarCompensacao } from '../custom_code/compensacoes/fila_compensacoes.ts';
 import { encerrarIntencao } from '../custom_code/compensacoes/intencao_cartao.ts';
@@ -17,12 +19,12 @@ import { concluirVenda, vendaAtual } from './concluir_venda.ts';
 import type { ResultadoConclusao } from './concluir_venda.ts';
 import { resetCompra } from './resets.ts';
 import { aprovacaoDe } from './aprovacao.ts';
-import { antesDoAbandono, largarCompraSemLiquidar } from './diario.ts';
+import { despachar, largarCompraSemLiquidar } from './despachar.ts';
 import { desfazerCupom, devolverCarrinhoDoDiario } from './devolucoes.ts';
 import { liberarCupomDaCompra } from './reserva_cupom.ts';
 import type { VarianteReset } from './resets.ts';
 
-import { compraDaUnidadeAtual, haCompraViva, pagamentoDaCompra } from './compra.ts';
+import { compraDaUnidadeAtual, haCompraViva, pagamentoDaCompra } from './compra_viva.ts';
 import type { PagamentoAberto } from './compra.ts';
 
 export type { PagamentoAberto } from './compra.ts';
@@ -98,8 +100,16 @@ async function cancelarNoProvedor(pagamento: PagamentoAberto, emAnalise: 'manter
   if (!pagamento) return 'cancelado';
   const accessToken = FFAppState().tkMaquininha;
   if (pagamento.tipo === 'pix') {
+    // Paid before the customer chose to leave: the sale stands.
+    const antes = statusDaResposta(await StatusPixCall.call({ idPedido: String(pagamento.idPedido), accessToken }));
+    if (antes === 'approved') return 'aprovado';
     const desfecho = await encerrarPix(accessToken, pagamento.idPedido);
-    if (desfecho.tipo === 'aprovado') return 'aprovado';
+    if (desfecho.tipo === 'aprovado') {
+      // Paid while the purchase was being left: a late payment, refunded from the queue, never a sale.
+      console.warn(`abandonarCompra: PIX ${pagamento.idPedido} approved while it was being cancelled, queued for its refund`);
+      await enfileirarCompensacao({ tipo: 'cancelar_pix', idPedido: pagamento.idPedido, vendaId: vendaAtual() });
+      return 'cancelado';
+    }
     if (desfecho.tipo === 'sem_resposta') {
       // Still payable, or not known: cancelled later from the compensation queue.
       console.warn(`abandonarCompra: PIX ${pagamento.idPedido} not cancelled (status ${String(desfecho.status)}), queued`);
@@ -171,6 +181,8 @@ export function abandonarCompra(opcoes: OpcoesAbandono): Promise<ResultadoAbando
 }
 
 async function abandonar(opcoes: OpcoesAbandono): Promise<ResultadoAbandono> {
+  // The paying stage is left first: its poller stops, and no status read from here on is a sale.
+  await despachar({ tipo: 'saida_pedida' });
   let cancelamento: Cancelamento = 'cancelado';
   try {
     const pagamento = opcoes.pagamento !== undefined ? opcoes.pagamento : await pagamentoDaCompra();
@@ -179,12 +191,18 @@ async function abandonar(opcoes: OpcoesAbandono): Promise<ResultadoAbandono> {
     console.error('abandonarCompra: cancel at the provider failed', error);
   }
   // 'aprovado' comes only from a read of the payment answering "approved".
-  if (cancelamento === 'aprovado') return { tipo: 'aprovada', conclusao: await concluirVenda(aprovacaoDe('approved')!) };
+  if (cancelamento === 'aprovado') {
+    return { tipo: 'aprovada', conclusao: await concluirVenda(aprovacaoDe('approved')!, { doCancelamento: true }) };
+  }
   // The card may still be charged: the stock stays with the purchase.
-  if (cancelamento === 'no_terminal' || cancelamento === 'em_analise') return { tipo: cancelamento };
+  if (cancelamento === 'no_terminal' || cancelamento === 'em_analise') {
+    await despachar({ tipo: 'saida_desfeita' });
+    return { tipo: cancelamento };
+  }
 
   // Written down before the first return: a restart finishes the abandonment, never the sale.
-  await antesDoAbandono();
+  // A payment known only by its key is undone by it from the queue.
+  await despachar({ tipo: 'abandonada', encerrado: true });
   const s = FFAppState();
   const doCupom = cupomDaCompra();
   // Failed returns are queued by the return itself; the result is not needed here. The

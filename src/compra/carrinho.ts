@@ -10,7 +10,8 @@ import { baixarEstoqueRpcComId } from '../custom_code/actions/baixar_estoque_rpc
 import { devolverEstoque } from '../custom_code/actions/devolver_estoque.ts';
 import { somaReais, subtraiReais } from '../ui_kit/money.ts';
 import { mostrarAviso } from '../ui_kit/snackbar.tsx';
-import { antesDaReserva, depoisDaReserva } from './diario.ts';
+import { novoIdOperacao } from '../custom_code/procedimento_estoque.ts';
+import { despachar, ligarLinha } from './despachar.ts';
 import { devolverLinhaDoCarrinho } from './devolucoes.ts';
 import { liberarCupomDaCompra } from './reserva_cupom.ts';
 
@@ -26,12 +27,15 @@ export interface ProdutoDaFicha {
   quantidade: number;
 }
 
-export type ResultadoAdicao = 'reservado' | 'esgotado';
+export type ResultadoAdicao = 'reservado' | 'esgotado' | 'sem_conexao';
 
 /** Text of the snackbar when the last unit was taken meanwhile and the line came out again. */
 export function textoEsgotado(nome: string): string {
   return `Produto esgotado: ${nome}`;
 }
+
+/** Text of the snackbar when the reservation got no answer: the network failed, not the stock. */
+export const TEXTO_SEM_CONEXAO = 'Falha na conexão. Tente novamente.';
 
 interface Adicao {
   /** True once the customer has chosen in the follow-up dialog: the reservation is under way. */
@@ -140,16 +144,20 @@ async function adicionar(
   // Without a device id in the board row the one known stays: the lock must open after payment.
   const deviceId = placa?.deviceId;
   if (deviceId) s.deviceidplaca = deviceId;
-  const registro = await antesDaReserva(linha, produto.id);
-  const reserva = await baixarEstoqueRpcComId(produto.id, registro.reserva);
-  await depoisDaReserva(registro, reserva.ok, reserva.semResposta);
+  // Both ids are journalled before the request leaves: a restart replays the reservation by its id.
+  const chaves = { id: produto.id, reserva: novoIdOperacao(), devolucao: novoIdOperacao() };
+  ligarLinha(linha, chaves.reserva);
+  await despachar({ tipo: 'reserva_pedida', ...chaves });
+  const reserva = await baixarEstoqueRpcComId(produto.id, chaves.reserva);
+  await despachar({ tipo: 'reserva_respondida', ...chaves, resposta: reserva.ok ? 'ok' : reserva.semResposta ? 'sem_resposta' : 'negada' });
   if (reserva.ok) {
     mostrarAviso({ texto: `${produto.nomeProduto} adicionado ao carrinho`, duracaoMs: AVISO_ADICAO_MS, peso: 400 });
     return 'reservado';
   }
   retirarLinha(linha, dado, relatorio, valor);
-  mostrarAviso({ texto: textoEsgotado(produto.nomeProduto), duracaoMs: AVISO_ADICAO_MS, peso: 400 });
-  return 'esgotado';
+  const texto = reserva.semResposta ? TEXTO_SEM_CONEXAO : textoEsgotado(produto.nomeProduto);
+  mostrarAviso({ texto, duracaoMs: AVISO_ADICAO_MS, peso: 400 });
+  return reserva.semResposta ? 'sem_conexao' : 'esgotado';
 }
 
 /** Takes the line just added out of the three lists again and the total back down. */

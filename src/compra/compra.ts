@@ -1,53 +1,145 @@
-// The live purchase: one record (the journal's, in memory) from the first reservation to its
-// end, completed or abandoned. Screens and sheets learn the purchase's payment from here,
-// never from a field an earlier sale left in the state.
-import { FFAppState } from '../app_state.ts';
-import { currentUserUid } from '../auth/auth_util.ts';
-import { compraEmCurso } from './diario.ts';
-import type { DiarioCompra } from './diario.ts';
+// The purchase as one value, from the first reservation to its end. Its stored form is the
+// journal's (`v: 1`): a journal an earlier version wrote reads as a `Compra`, and the fields
+// added since are optional. Only `aplicar` makes a new one; the rest of this file reads it.
 
-/** What may still be open at the provider for this purchase. */
+/** `abandonada`: given up, written before the first unit goes back; only the returns are left. */
+export type EtapaCompra = 'carrinho' | 'revisao' | 'pagando' | 'aprovada' | 'reportada' | 'porta' | 'abandonada';
+
+/**
+ * - `reservando`: asked (or about to be); only a replay of `reserva` tells whether it holds;
+ * - `reservada`: the backend took the unit;
+ * - `negada`: not held (refused), or handed to the compensation queue to settle;
+ * - `devolvida`: its return under `devolucao` was sent (or queued).
+ */
+export type EstadoLinha = 'reservando' | 'reservada' | 'negada' | 'devolvida';
+
+export interface Linha {
+  id: number;
+  /** The reservation's operation id. */
+  reserva: string;
+  /** The id its return uses, drawn with the reservation: however often it is sent, one unit comes back. */
+  devolucao: string;
+  estado: EstadoLinha;
+  /** Binned while its reservation had no answer yet: only a replay of `reserva` tells whether a unit is to come back. */
+  incerta?: true;
+}
+
+export type MetodoCartao = 'CRÉDITO' | 'DÉBITO';
+
+export type Pagamento =
+  /** `idPedido` 0 until the creation answered; the key gets the same payment back. */
+  | {
+      tipo: 'pix';
+      chave: string;
+      descricao: string;
+      valor: number;
+      idPedido: number;
+      status?: string | null;
+      qrCode?: string;
+      /** Asked for, no answer yet: every other money move waits. */
+      criando?: true;
+    }
+  | {
+      tipo: 'cartao';
+      metodo: MetodoCartao;
+      chave: string;
+      descricao: string;
+      valorCentavos: number;
+      idMaquininha: string;
+      /** '' until the creation answered. */
+      idPagamentoCartao: string;
+      /** The last status read of the intent or its payment. */
+      status?: string | null;
+      criando?: true;
+    };
+
+export interface Compra {
+  v: 1;
+  etapa: EtapaCompra;
+  cpf: string;
+  nome: string;
+  linhas: Linha[];
+  /** The coupon whose use is recorded (or about to be) under `cpf`. */
+  cupom: string | null;
+  /** The single-use coupon reserved (or about to be) for `vendaId`: consumed by the sale, released otherwise. */
+  reservaCupom?: string | null;
+  pagamento: Pagamento | null;
+  vendaId: string;
+  /** The report lines as they were when the payment was created (column names as the report's). */
+  relatorio: Record<string, number | string>[];
+  /** When the payment was approved (the report's time: the provider's when known); null before. */
+  aprovadaEm: number | null;
+  /** When the kiosk read the approval, on its own clock: the recovered door's window counts from it. */
+  lidaEm?: number;
+  deviceidplaca: string;
+  /** The unit signed in when it began: its stock moves are that unit's. */
+  unidade: string;
+  /** Each lock command's answer, in order: 200 for a 2xx, else the HTTP status (0: none). */
+  fechadura?: number[];
+  /** Leaving the paying stage (abandoning): no status read counts any more. */
+  saindo?: true;
+}
+
+/** A payment as an answer names it: its key, and its id once the provider gave one. */
+export type RefPagamento =
+  | { tipo: 'pix'; chave: string; idPedido: number; vendaId: string }
+  | { tipo: 'cartao'; chave: string; idPagamentoCartao: string; idMaquininha: string; vendaId: string };
+
+/** What may still be open at the provider for this purchase (an id the provider gave). */
 export type PagamentoAberto =
   | { tipo: 'pix'; idPedido: number }
   | { tipo: 'cartao'; idPagamentoCartao: string; idMaquininha: string | null }
   | null;
 
-// A creation asked for and not answered yet: the payment is the purchase's from the ask on.
-let criacao: Promise<unknown> | null = null;
-
-/** Registers the creation in flight; whoever asks for the payment waits for its answer. */
-export function criacaoPedida<T>(pedido: Promise<T>): Promise<T> {
-  criacao = pedido;
-  const fim = () => {
-    if (criacao === pedido) criacao = null;
-  };
-  pedido.then(fim, fim);
-  return pedido;
+export function refDoPagamento(p: Pagamento, vendaId: string): RefPagamento {
+  return p.tipo === 'pix'
+    ? { tipo: 'pix', chave: p.chave, idPedido: p.idPedido, vendaId }
+    : { tipo: 'cartao', chave: p.chave, idPagamentoCartao: p.idPagamentoCartao, idMaquininha: p.idMaquininha, vendaId };
 }
 
-/** The live purchase's record, or null when none is live (the recovery's is not live). */
-export function compraViva(): DiarioCompra | null {
-  return compraEmCurso();
-}
-
-/** True while a purchase begun on this page holds units, a coupon or a payment. */
-export function haCompraViva(): boolean {
-  const d = compraEmCurso();
-  return d !== null && (d.linhas.length > 0 || d.pagamento !== null || FFAppState().itensSacola.length > 0);
-}
-
-/** The payment of the live purchase, once its creation in flight (if any) has answered. */
-export async function pagamentoDaCompra(): Promise<PagamentoAberto> {
-  if (criacao) await criacao.catch(() => undefined);
-  const p = compraEmCurso()?.pagamento;
+/** The provider's id of a payment; null until its creation answered. */
+export function idDoPagamento(p: Pagamento | null | undefined): string | null {
   if (!p) return null;
-  if (p.tipo === 'pix') return p.idPedido !== 0 ? { tipo: 'pix', idPedido: p.idPedido } : null;
-  if (p.idPagamentoCartao === '') return null;
+  if (p.tipo === 'pix') return p.idPedido !== 0 ? String(p.idPedido) : null;
+  return p.idPagamentoCartao !== '' ? p.idPagamentoCartao : null;
+}
+
+/** The purchase's payment open at the provider, read from the value only. */
+export function pagamentoAberto(c: Compra | null): PagamentoAberto {
+  const p = c?.pagamento;
+  if (!p || idDoPagamento(p) === null) return null;
+  if (p.tipo === 'pix') return { tipo: 'pix', idPedido: p.idPedido };
   return { tipo: 'cartao', idPagamentoCartao: p.idPagamentoCartao, idMaquininha: p.idMaquininha === 'null' ? null : p.idMaquininha };
 }
 
-/** True when the live purchase was begun by the unit account signed in now. */
-export function compraDaUnidadeAtual(): boolean {
-  const d = compraEmCurso();
-  return d !== null && (d.unidade === '' || d.unidade === currentUserUid());
+/** A money move is in flight (a creation unanswered, or the purchase being given up): the others wait. */
+export function movimentoEmCurso(c: Compra | null): boolean {
+  return c !== null && (c.pagamento?.criando === true || c.saindo === true);
+}
+
+/** True while the purchase waits on the payment of this key (created or being created, not given up). */
+export function aguardaPagamento(c: Compra | null, chave: string): boolean {
+  return c !== null && c.etapa === 'pagando' && c.saindo !== true && c.pagamento?.chave === chave;
+}
+
+/** The approval of this payment is the purchase's own (read now or earlier). */
+export function vendaDoPagamento(c: Compra | null, chave: string): boolean {
+  return c !== null && c.pagamento?.chave === chave && (c.etapa === 'aprovada' || c.etapa === 'reportada' || c.etapa === 'porta');
+}
+
+/** The amount the payment was created for, in reais; null before one. */
+export function valorDoPagamento(c: Compra | null): number | null {
+  const p = c?.pagamento;
+  if (!p) return null;
+  return p.tipo === 'pix' ? p.valor : p.valorCentavos / 100;
+}
+
+/** True when a lock command of this sale answered 2xx. */
+export function portaAbriu(c: Compra | null): boolean {
+  return Array.isArray(c?.fechadura) && c.fechadura.includes(200);
+}
+
+/** True once the sale is paid (approved, reported, or at the door). */
+export function vendaAprovada(c: Compra | null): boolean {
+  return c !== null && (c.etapa === 'aprovada' || c.etapa === 'reportada' || c.etapa === 'porta');
 }

@@ -6,11 +6,8 @@ import { currentUserEmail } from '../auth/auth_util.ts';
 import { reportarOuEnfileirar } from '../custom_code/relatorio/reportar_venda.ts';
 import { tuyaLocal } from '../custom_code/actions/tuya_local.ts';
 import type { ResultadoFechadura } from '../custom_code/actions/tuya_local.ts';
-import { novoId } from '../ui_kit/novo_id.ts';
-import { levantarIncidente } from '../custom_code/incidentes/levantar_incidente.ts';
-import { idIncidente } from '../custom_code/incidentes/incidente.ts';
-import { antesDaFechadura, antesDoRelatorio, diarioAtual, registroDaCompra, respostaDaFechadura } from './diario.ts';
-import { dadosDaVenda } from './porta_nao_aberta.ts';
+import { compraAtual, despachar, vendaAtual } from './despachar.ts';
+import { refDoPagamento } from './compra.ts';
 import { consumirCupomDaVenda } from './reserva_cupom.ts';
 import { exigirAprovacao } from './aprovacao.ts';
 import type { Aprovacao } from './aprovacao.ts';
@@ -22,6 +19,8 @@ export const INTERVALO_FECHADURA_MS = 1000;
 export interface ResultadoConclusao {
   /** True when the backend took the report at once; false when the rows went to the outbox. */
   relatorioEnviado: boolean;
+  /** The purchase no longer waited on this payment (given up meanwhile): no sale, no door; refunded by the queue. */
+  recusada?: true;
   /** The text form of the last lock answer's "ok": "200", or "null". */
   statusAbertura: string;
 }
@@ -35,14 +34,7 @@ interface Etapas {
 
 const concluidas = new Map<string, Etapas>();
 
-/** The id of the sale in progress: the purchase record's, drawn with it; the state's field follows it. */
-export function vendaAtual(): string {
-  const d = registroDaCompra();
-  const s = FFAppState();
-  if (d.vendaId === '') d.vendaId = s.vendaId !== '' ? s.vendaId : novoId();
-  s.vendaId = d.vendaId;
-  return d.vendaId;
-}
+export { vendaAtual };
 
 const pausa = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -50,14 +42,14 @@ const pausa = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export async function comandarFechadura(): Promise<ResultadoFechadura> {
   const s = FFAppState();
   const resultado = await tuyaLocal(s.deviceidplaca, s.localKey, s.lanIp, 'on', currentUserEmail(), s.protocolVersion);
-  await respostaDaFechadura(resultado.ok === 200 ? 200 : 'statusCode' in resultado ? resultado.statusCode : 0);
+  await despachar({ tipo: 'fechadura_respondeu', codigo: resultado.ok === 200 ? 200 : 'statusCode' in resultado ? resultado.statusCode : 0 });
   return resultado;
 }
 
 /**
  * Commands the lock "on", retrying a failed command; answers the last result. Each answer is
- * handed to `aoResponder` as it comes, so the door overlay can follow the retries. Every try
- * failing raises the lock's incident for the sale.
+ * handed to `aoResponder` as it comes, so the door overlay can follow the retries. A door that
+ * stays shut is told once, when the sale ends unopened (its incident carries the lock's history).
  */
 export async function abrirFechadura(aoResponder?: (resultado: ResultadoFechadura) => void): Promise<ResultadoFechadura> {
   let resultado: ResultadoFechadura = { ok: null, error: 'not sent' };
@@ -67,15 +59,7 @@ export async function abrirFechadura(aoResponder?: (resultado: ResultadoFechadur
     aoResponder?.(resultado);
     if (resultado.ok === 200) break;
   }
-  if (resultado.ok !== 200) {
-    const venda = dadosDaVenda(diarioAtual());
-    void levantarIncidente({
-      tipo: 'fechadura_falhou',
-      id: idIncidente('fechadura_falhou', venda.vendaId, diarioAtual()?.fechadura?.length ?? 0),
-      ...venda,
-      detalhes: { tentativas: TENTATIVAS_FECHADURA, ultima: 'statusCode' in resultado ? resultado.statusCode : resultado.ok === null ? resultado.error : 200 },
-    });
-  }
+  if (resultado.ok !== 200) console.warn(`concluirVenda: lock not opened after ${TENTATIVAS_FECHADURA} tries`);
   return resultado;
 }
 
@@ -100,22 +84,43 @@ export async function abrirPortaDeNovo(): Promise<string> {
 }
 
 const relatorios = new Map<string, Promise<boolean>>();
+// Sales the purchase refused (it no longer waited on their payment): no report, no door.
+const recusadas = new Set<string>();
+
+export interface OpcoesAprovacao {
+  /** The abandonment's own cancel read "approved": the sale stands although the purchase was being left. */
+  doCancelamento?: boolean;
+}
 
 /**
  * Books the approved sale in progress: reported (or queued) once per sale, as soon as the
  * approval is read, whether or not the customer goes on to the door. Answers whether the
- * backend took it at once.
+ * backend took it at once. An approval the purchase no longer waits for (given up meanwhile)
+ * books nothing: the compensation queue refunds it.
  */
-export function reportarVendaAprovada(aprovacao: Aprovacao): Promise<boolean> {
+export function reportarVendaAprovada(aprovacao: Aprovacao, opcoes: OpcoesAprovacao = {}): Promise<boolean> {
   exigirAprovacao(aprovacao);
   const vendaId = vendaAtual();
   let relatorio = relatorios.get(vendaId);
   if (!relatorio) {
     const linhas = [...FFAppState().dtDadosRelatorio];
+    const c = compraAtual();
+    const ref = c?.pagamento ? refDoPagamento(c.pagamento, c.vendaId) : null;
     relatorio = (async () => {
       try {
-        await antesDoRelatorio(vendaId, linhas, aprovacao);
-        const aprovadaEm = diarioAtual()?.aprovadaEm;
+        const aceita = await despachar({
+          tipo: 'aprovada',
+          ref,
+          em: Date.now(),
+          relatorio: linhas.map((l) => l.toMap()),
+          ...(opcoes.doCancelamento ? { doCancelamento: true as const } : {}),
+        });
+        if (!aceita) {
+          recusadas.add(vendaId);
+          console.warn(`concluirVenda: approval of sale ${vendaId} read after the purchase left it; refunded, not reported`);
+          return false;
+        }
+        const aprovadaEm = compraAtual()?.aprovadaEm;
         return await reportarOuEnfileirar(linhas, vendaId, aprovadaEm ? new Date(aprovadaEm) : undefined);
       } catch (error) {
         console.error('concluirVenda: report failed', error);
@@ -125,6 +130,7 @@ export function reportarVendaAprovada(aprovacao: Aprovacao): Promise<boolean> {
     relatorios.set(vendaId, relatorio);
     // Keep a bounded memory of finished sales.
     if (relatorios.size > 20) relatorios.delete(relatorios.keys().next().value as string);
+    if (recusadas.size > 20) recusadas.delete(recusadas.values().next().value as string);
   }
   return relatorio;
 }
@@ -134,20 +140,20 @@ export function reportarVendaAprovada(aprovacao: Aprovacao): Promise<boolean> {
  * answer. The report lines are copied first, so a purchase reset meanwhile changes nothing.
  * Answers after the last lock attempt.
  */
-export function concluirVenda(aprovacao: Aprovacao): Promise<ResultadoConclusao> {
-  return concluirVendaPorEtapas(aprovacao).final;
+export function concluirVenda(aprovacao: Aprovacao, opcoes: OpcoesAprovacao = {}): Promise<ResultadoConclusao> {
+  return concluirVendaPorEtapas(aprovacao, opcoes).final;
 }
 
 /**
  * The same sale completion, answering also once the lock has answered its first command:
  * the payment screens open the door overlay then, while a failed command is retried.
  */
-export function concluirVendaPorEtapas(aprovacao: Aprovacao): Etapas {
+export function concluirVendaPorEtapas(aprovacao: Aprovacao, opcoes: OpcoesAprovacao = {}): Etapas {
   exigirAprovacao(aprovacao);
   const vendaId = vendaAtual();
   let etapas = concluidas.get(vendaId);
   if (!etapas) {
-    etapas = concluir(vendaId, aprovacao);
+    etapas = concluir(vendaId, aprovacao, opcoes);
     concluidas.set(vendaId, etapas);
     // Keep a bounded memory of finished sales.
     if (concluidas.size > 20) concluidas.delete(concluidas.keys().next().value as string);
@@ -161,20 +167,25 @@ export function conclusaoDaVendaAtual(): Promise<ResultadoConclusao> | null {
   return vendaId === '' ? null : (concluidas.get(vendaId)?.final ?? null);
 }
 
-function concluir(vendaId: string, aprovacao: Aprovacao): Etapas {
+function concluir(vendaId: string, aprovacao: Aprovacao, opcoes: OpcoesAprovacao): Etapas {
   const s = FFAppState();
   let relatorioEnviado = false;
   let primeira: ((r: ResultadoConclusao) => void) | undefined;
   const primeiraResposta = new Promise<ResultadoConclusao>((resolve) => (primeira = resolve));
   const final = (async () => {
-    relatorioEnviado = await reportarVendaAprovada(aprovacao);
+    relatorioEnviado = await reportarVendaAprovada(aprovacao, opcoes);
+    if (recusadas.has(vendaId)) {
+      const recusa: ResultadoConclusao = { relatorioEnviado: false, statusAbertura: 'null', recusada: true };
+      primeira?.(recusa);
+      return recusa;
+    }
     // The sale is booked: its reserved coupon is used up, while the lock is commanded.
-    const consumo = diarioAtual()?.reservaCupom
+    const consumo = compraAtual()?.reservaCupom
       ? consumirCupomDaVenda(vendaId).catch((error: unknown) => console.error('concluirVenda: coupon not consumed', error))
       : null;
     let statusAbertura = 'null';
     try {
-      await antesDaFechadura();
+      await despachar({ tipo: 'porta_pedida' });
       const fechadura = await abrirFechadura((resultado) => {
         statusAbertura = String(resultado.ok);
         FFAppState().update(() => {

@@ -7,11 +7,11 @@ import { devolverComCompensacao } from '../custom_code/actions/devolver_estoque.
 import { enfileirarCompensacao } from '../custom_code/compensacoes/fila_compensacoes.ts';
 import { moverEstoque } from '../custom_code/procedimento_estoque.ts';
 import type { DesfechoMovimento } from '../custom_code/procedimento_estoque.ts';
-import { cupomDesfeito, linhaDoDiario, linhasDoDiario, salvarDiario } from './diario.ts';
-import type { LinhaDiario } from './diario.ts';
+import { despachar, linhaDaCompra, linhasDaCompra } from './despachar.ts';
+import type { Linha } from './compra.ts';
 
 /** Asks the reservation again under its id; the unit goes back (under `devolucao`) only when it was taken. */
-export async function desfazerReserva(registro: LinhaDiario): Promise<DesfechoMovimento> {
+export async function desfazerReserva(registro: Linha): Promise<DesfechoMovimento> {
   const reserva = await moverEstoque('decrement_stock', registro.id, 1, registro.reserva);
   if (reserva === 'negado') return 'feito';
   if (reserva === 'feito') return devolverComCompensacao(registro.id, 1, registro.devolucao);
@@ -20,7 +20,7 @@ export async function desfazerReserva(registro: LinhaDiario): Promise<DesfechoMo
 }
 
 /** Gives one journal line's unit back (or settles it when the reservation's answer is unknown). */
-export async function devolverRegistro(registro: LinhaDiario): Promise<boolean> {
+export async function devolverRegistro(registro: Linha): Promise<boolean> {
   switch (registro.estado) {
     case 'negada':
       return true;
@@ -41,14 +41,12 @@ export async function devolverRegistro(registro: LinhaDiario): Promise<boolean> 
  * Answers null for a line the journal does not know (the caller returns it its own way).
  */
 export async function devolverLinhaDoCarrinho(linha: DtprodutosStruct): Promise<boolean | null> {
-  const registro = linhaDoDiario(linha);
+  const registro = linhaDaCompra(linha);
   if (!registro) return null;
   const estado = registro.estado;
   if (estado === 'negada' || estado === 'devolvida') return true;
-  registro.estado = 'devolvida';
-  if (estado === 'reservando') registro.incerta = true;
-  await salvarDiario();
-  return devolverRegistro({ ...registro, estado });
+  await despachar({ tipo: 'linha_retirada', reserva: registro.reserva });
+  return devolverRegistro(registro);
 }
 
 /**
@@ -57,16 +55,14 @@ export async function devolverLinhaDoCarrinho(linha: DtprodutosStruct): Promise<
  * the journal does not know every line of the cart (the caller returns them its own way).
  */
 export async function devolverCarrinhoDoDiario(carrinho: readonly DtprodutosStruct[]): Promise<boolean | null> {
-  const linhas = linhasDoDiario(carrinho);
+  const linhas = linhasDaCompra(carrinho);
   if (!linhas) return null;
   // A line returned already (its bin) was sent or queued then; a refused one holds nothing.
   const aDevolver = linhas.filter((r) => r.estado === 'reservada' || r.estado === 'reservando');
   let tudo = true;
   for (const registro of aDevolver) {
-    const estado = registro.estado;
-    registro.estado = 'devolvida';
-    if (estado === 'reservando') registro.incerta = true;
-    if (!(await devolverRegistro({ ...registro, estado }))) tudo = false;
+    await despachar({ tipo: 'linha_retirada', reserva: registro.reserva });
+    if (!(await devolverRegistro(registro))) tudo = false;
   }
   return tudo;
 }
@@ -79,6 +75,6 @@ export async function desfazerCupom(cpf: string, cupom: string): Promise<void> {
     console.warn('coupon use not deleted, queued for later', error);
     await enfileirarCompensacao({ tipo: 'desfazer_uso_cupom', cpf, cupom });
   }
-  cupomDesfeito(cupom);
+  await despachar({ tipo: 'cupom_desfeito', codigo: cupom });
 }
 

@@ -12,18 +12,14 @@ import { moverEstoque } from '../custom_code/procedimento_estoque.ts';
 import { MemoryKeyValueStore, setKeyValueStore } from '../ui_kit/platform/kv_store.ts';
 import { abandonarCompra } from './abandonar_compra.ts';
 import { concluirVenda } from './concluir_venda.ts';
-import {
-  CHAVE_DIARIO,
-  antesDaReserva,
-  antesDoUsoDoCupom,
-  depoisDaReserva,
-  limparDiarioParaTestes,
-} from './diario.ts';
 import { devolverLinhaDoCarrinho } from './devolucoes.ts';
-import type { DiarioCompra } from './diario.ts';
 import { criarPagamentoPix } from './pagamentos.ts';
 import { resetCompra } from './resets.ts';
 import { aprovacaoDe } from './aprovacao.ts';
+import { CHAVE_DIARIO } from './diario.ts';
+import { compraAtual, limparCompraParaTestes } from './despachar.ts';
+import { antesDaReserva, antesDoUsoDoCupom, depoisDaReserva } from '../../tests/compra/passos.ts';
+import type { Compra } from './compra.ts';
 
 vi.mock('../custom_code/procedimento_estoque.ts', async (original) => ({
   ...(await original<Record<string, unknown>>()),
@@ -35,16 +31,16 @@ vi.mock('../backend/supabase/database/tables/frostel_usuarios_cupons.ts', () => 
 const mover = vi.mocked(moverEstoque);
 
 let store: MemoryKeyValueStore;
-const guardado = (): DiarioCompra | null => {
+const guardado = (): Compra | null => {
   const texto = store.data.get(CHAVE_DIARIO);
-  return texto === undefined ? null : (JSON.parse(texto) as DiarioCompra);
+  return texto === undefined ? null : (JSON.parse(texto) as Compra);
 };
 
 beforeEach(() => {
   store = new MemoryKeyValueStore();
   setKeyValueStore(store);
   resetFFAppStateForTests();
-  limparDiarioParaTestes();
+  limparCompraParaTestes();
   limparCompensacoesParaTestes();
   mover.mockReset();
   mover.mockResolvedValue('feito');
@@ -69,7 +65,7 @@ async function adicionar(id: number, nome: string, valor: number): Promise<Dtpro
 
 describe('the purchase journal', () => {
   it('holds the line and both its operation ids before the reservation leaves', async () => {
-    let visto: DiarioCompra | null = null;
+    let visto: Compra | null = null;
     mover.mockImplementation(async () => {
       visto = guardado();
       return 'feito';
@@ -135,7 +131,7 @@ describe('the purchase journal', () => {
   it('a unit put back from the cart is journalled as returned before its return leaves, under the id drawn with it', async () => {
     const linha = await adicionar(1, 'Suco de Laranja 300ml', 7.5);
     const devolucao = guardado()!.linhas[0]!.devolucao;
-    let visto: DiarioCompra | null = null;
+    let visto: Compra | null = null;
     mover.mockImplementation(async () => {
       visto = guardado();
       return 'feito';
@@ -165,7 +161,7 @@ describe('the purchase journal', () => {
     expect(await compensacoesPendentes()).toEqual([
       { tipo: 'desfazer_reserva', idProduto: 1, opIdReserva: registro.reserva, opId: registro.devolucao },
     ]);
-    expect(registro.estado).toBe('negada');
+    expect(compraAtual()?.linhas.find((l) => l.reserva === registro.reserva)?.estado).toBe('negada');
   });
 
   it.each(['revisao', 'pagamento_cancelado', 'cartao_cancelado', 'porta', 'sessao', 'suporte'] as const)(

@@ -4,7 +4,7 @@
 import { isOrderedStore, keyValueStore } from '../ui_kit/platform/kv_store.ts';
 import { idIncidente } from '../custom_code/incidentes/incidente.ts';
 import { levantarIncidente } from '../custom_code/incidentes/levantar_incidente.ts';
-import type { DiarioCompra, EstadoLinha, LinhaDiario, PagamentoDiario } from './diario.ts';
+import type { Compra, EstadoLinha, Linha, Pagamento } from './compra.ts';
 
 /** Another unit's journal waits under `diario_compra_de#<unit>#<sale id>`. */
 export const PREFIXO_DIARIO_DE = 'diario_compra_de#';
@@ -19,15 +19,15 @@ const objeto = (v: unknown): v is Obj => typeof v === 'object' && v !== null && 
 const texto = (v: unknown): v is string => typeof v === 'string';
 const numero = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
-function linhaLida(v: unknown): LinhaDiario | null {
+function linhaLida(v: unknown): Linha | null {
   if (!objeto(v) || !Number.isInteger(v.id) || !texto(v.reserva) || !texto(v.devolucao)) return null;
   if (!ESTADOS.includes(v.estado as EstadoLinha)) return null;
-  const linha: LinhaDiario = { id: v.id as number, reserva: v.reserva, devolucao: v.devolucao, estado: v.estado as EstadoLinha };
+  const linha: Linha = { id: v.id as number, reserva: v.reserva, devolucao: v.devolucao, estado: v.estado as EstadoLinha };
   if (v.incerta === true) linha.incerta = true;
   return linha;
 }
 
-function pagamentoLido(v: unknown): PagamentoDiario | null | undefined {
+function pagamentoLido(v: unknown): Pagamento | null | undefined {
   if (v === null || v === undefined) return null;
   if (!objeto(v) || !texto(v.chave) || !texto(v.descricao)) return undefined;
   const status = texto(v.status) ? v.status : null;
@@ -57,7 +57,7 @@ function pagamentoLido(v: unknown): PagamentoDiario | null | undefined {
  * The journal a stored value holds, or why it is none. Fields later versions add ride
  * along untouched; a missing optional field takes its empty value.
  */
-export function diarioLido(valor: unknown): { diario: DiarioCompra } | { motivo: string } {
+export function diarioLido(valor: unknown): { diario: Compra } | { motivo: string } {
   if (!objeto(valor) || valor.v !== 1) return { motivo: 'não é um diário (v 1)' };
   if (!texto(valor.etapa)) return { motivo: 'etapa' };
   if (!Array.isArray(valor.linhas)) return { motivo: 'linhas' };
@@ -80,10 +80,10 @@ export function diarioLido(valor: unknown): { diario: DiarioCompra } | { motivo:
     diario: {
       ...(valor as Obj),
       v: 1,
-      etapa: valor.etapa as DiarioCompra['etapa'],
+      etapa: valor.etapa as Compra['etapa'],
       cpf: (valor.cpf as string | undefined) ?? '',
       nome: (valor.nome as string | undefined) ?? '',
-      linhas: linhas as LinhaDiario[],
+      linhas: linhas as Linha[],
       cupom,
       pagamento,
       vendaId: valor.vendaId,
@@ -111,7 +111,7 @@ const faixaDaUnidade = (unidade: string) => ({ from: `${PREFIXO_DIARIO_DE}${unid
  * Another unit's journal kept for it (one key per unit and sale), with an incident while it
  * waits; `avisar` false when no unit is signed in (its own may be the next).
  */
-export async function guardarDeOutraUnidade(d: DiarioCompra, avisar = true): Promise<void> {
+export async function guardarDeOutraUnidade(d: Compra, avisar = true): Promise<void> {
   await keyValueStore().setItem(`${PREFIXO_DIARIO_DE}${d.unidade}#${d.vendaId}`, JSON.stringify(d));
   if (!avisar) return;
   await levantarIncidente({
@@ -123,10 +123,10 @@ export async function guardarDeOutraUnidade(d: DiarioCompra, avisar = true): Pro
 }
 
 /** The journals kept for this unit, oldest key first; unreadable ones are set aside on the way. */
-export async function guardadosDaUnidade(unidade: string): Promise<{ chave: string; diario: DiarioCompra }[]> {
+export async function guardadosDaUnidade(unidade: string): Promise<{ chave: string; diario: Compra }[]> {
   const store = keyValueStore();
   if (unidade === '' || !isOrderedStore(store)) return [];
-  const achados: { chave: string; diario: DiarioCompra }[] = [];
+  const achados: { chave: string; diario: Compra }[] = [];
   for (const [chave, conteudo] of await store.entries(faixaDaUnidade(unidade))) {
     let lido: ReturnType<typeof diarioLido>;
     try {

@@ -4,7 +4,7 @@
 // and gets the same payment, so it can be cancelled). A screen that has let go meanwhile
 // (the method sheet closed, the review left) never leaves it payable: it is cancelled or
 // deleted here, or handed to the compensation queue.
-import type { PagamentoDiario } from './diario.ts';
+import type { Pagamento, RefPagamento } from './compra.ts';
 import { FFAppState } from '../app_state.ts';
 import {
   PagamentoPIXCall,
@@ -14,21 +14,21 @@ import {
   pixIdempotencyKey,
 } from '../backend/api_requests/api_calls.ts';
 import type { PagamentoPIXArgs, PagMaquininhaArgs } from '../backend/api_requests/api_calls.ts';
-import type { ApiCallResponse } from '../backend/api_requests/api_manager.ts';
+import { ApiCallResponse } from '../backend/api_requests/api_manager.ts';
 import { daResposta, lido, statusDaResposta } from '../backend/api_requests/leitura_resposta.ts';
 import { formaPagamento } from '../custom_code/actions/forma_pagamento.ts';
-import { enfileirarCompensacao } from '../custom_code/compensacoes/fila_compensacoes.ts';
 import { encerrarIntencao } from '../custom_code/compensacoes/intencao_cartao.ts';
 import { encerrarPix } from '../custom_code/compensacoes/pix.ts';
 import { centavos, reais } from '../ui_kit/money.ts';
-import { criacaoPedida } from './compra.ts';
-import { vendaAtual } from './concluir_venda.ts';
-import { antesDoPagamento, diarioAtual, pagamentoCriado, pagamentoLargado } from './diario.ts';
+import { criacaoPedida, dinheiroEmMovimento } from './compra_viva.ts';
+import { compraAtual, despachar, vendaAtual } from './despachar.ts';
+import type { MetodoCartao } from './compra.ts';
+import { aguardaPagamento } from './compra.ts';
+
+export type { MetodoCartao } from './compra.ts';
 
 /** Tries of a creation whose answer was lost: the same key never creates a second payment. */
 export const TENTATIVAS_CRIACAO = 3;
-
-export type MetodoCartao = 'CRÉDITO' | 'DÉBITO';
 
 /** How asking for a payment ended. */
 export type CriacaoPagamento =
@@ -39,7 +39,9 @@ export type CriacaoPagamento =
   /** Answered 2xx without a value the payment screen needs: the screen stays. */
   | { tipo: 'incompleto' }
   /** The screen let go while it was being created: cancelled or deleted (or queued for it). */
-  | { tipo: 'largado' };
+  | { tipo: 'largado' }
+  /** Another money move is in flight: nothing was asked. */
+  | { tipo: 'ocupado' };
 
 export interface OpcoesCriacao {
   /** Asked once the answer is in: false when the screen that asked has gone. */
@@ -70,28 +72,42 @@ export function descricaoIntencao(): string {
 }
 
 /** The intent creation's arguments; the amount is in whole centavos. */
-export function argumentosIntencao(idMaquininha: string | null): PagMaquininhaArgs {
+export function argumentosIntencao(idMaquininha: string | null, valorCentavos = centavos(FFAppState().valorTotal)): PagMaquininhaArgs {
   const s = FFAppState();
   return {
     accessToken: s.tkMaquininha,
     description: descricaoIntencao(),
     idMaquininha: idMaquininha ?? 'null',
     idempotencyKey: cardIdempotencyKey(),
-    amount: s.valorCentavos,
+    amount: valorCentavos,
   };
+}
+
+/** A 409 stands for a creation the purchase refused to ask for (another is in flight). */
+const OCUPADO = () => new ApiCallResponse(null, {}, 409);
+
+/** The creation's answer as an event: created, unanswered (it may exist: kept by its key), or refused. */
+async function respostaDaCriacao(ref: RefPagamento | null, chave: string, resposta: ApiCallResponse, qrCode?: string): Promise<void> {
+  if (ref) await despachar({ tipo: 'pagamento_criado', ref, ...(qrCode !== undefined ? { qrCode } : {}) });
+  else if (resposta.succeeded || resposta.statusCode <= 0 || resposta.statusCode >= 500) await despachar({ tipo: 'pagamento_sem_resposta', chave });
+  else await despachar({ tipo: 'pagamento_recusado', chave });
+}
+
+function relatorioDaCompra(): Record<string, number | string>[] {
+  return FFAppState().dtDadosRelatorio.map((l) => l.toMap());
 }
 
 /** `PagamentoPIXCall.call`, journalled: the low-level creation (recovery and tests use it too). */
 export function criarPagamentoPix(args: PagamentoPIXArgs): Promise<ApiCallResponse> {
   return criacaoPedida(
     (async () => {
-      await antesDoPagamento(
-        { tipo: 'pix', chave: args.idempotencyKey, descricao: args.description, valor: args.amount, idPedido: 0 },
-        vendaAtual(),
-      );
+      const pagamento: Pagamento = { tipo: 'pix', chave: args.idempotencyKey, descricao: args.description, valor: args.amount, idPedido: 0 };
+      const vendaId = vendaAtual();
+      if (!(await despachar({ tipo: 'pagamento_pedido', pagamento, relatorio: relatorioDaCompra() }))) return OCUPADO();
       const resposta = await comMesmaChave(() => PagamentoPIXCall.call(args));
       const id = daResposta(resposta, (body) => PagamentoPIXCall.idPedido(body));
-      if (id !== null) await pagamentoCriado(id, args.idempotencyKey);
+      const qrCode = daResposta(resposta, (body) => PagamentoPIXCall.qrCode(body));
+      await respostaDaCriacao(id !== null ? { tipo: 'pix', chave: args.idempotencyKey, idPedido: id, vendaId } : null, args.idempotencyKey, resposta, qrCode ?? undefined);
       return resposta;
     })(),
   );
@@ -101,21 +117,21 @@ export function criarPagamentoPix(args: PagamentoPIXArgs): Promise<ApiCallRespon
 export function criarIntencaoCartao(metodo: MetodoCartao, args: PagMaquininhaArgs): Promise<ApiCallResponse> {
   return criacaoPedida(
     (async () => {
-      await antesDoPagamento(
-        {
-          tipo: 'cartao',
-          metodo,
-          chave: args.idempotencyKey,
-          descricao: args.description,
-          valorCentavos: args.amount,
-          idMaquininha: args.idMaquininha,
-          idPagamentoCartao: '',
-        },
-        vendaAtual(),
-      );
+      const pagamento: Pagamento = {
+        tipo: 'cartao',
+        metodo,
+        chave: args.idempotencyKey,
+        descricao: args.description,
+        valorCentavos: args.amount,
+        idMaquininha: args.idMaquininha,
+        idPagamentoCartao: '',
+      };
+      const vendaId = vendaAtual();
+      if (!(await despachar({ tipo: 'pagamento_pedido', pagamento, relatorio: relatorioDaCompra() }))) return OCUPADO();
       const resposta = await comMesmaChave(() => (metodo === 'CRÉDITO' ? PagMaquininhaCreditoCall.call(args) : PagMaquininhaDebitoCall.call(args)));
       const id = daResposta(resposta, (body) => PagMaquininhaCreditoCall.idPagamentoCartao(body));
-      if (id) await pagamentoCriado(id, args.idempotencyKey);
+      const ref: RefPagamento | null = id ? { tipo: 'cartao', chave: args.idempotencyKey, idPagamentoCartao: id, idMaquininha: args.idMaquininha, vendaId } : null;
+      await respostaDaCriacao(ref, args.idempotencyKey, resposta);
       return resposta;
     })(),
   );
@@ -130,6 +146,7 @@ function recusa(resposta: ApiCallResponse): CriacaoPagamento {
  * purchase's total; `qrCode`, `idPedido` and the coupon button follow from the answer.
  */
 export async function pagarComPix(opcoes: OpcoesCriacao = {}): Promise<CriacaoPagamento> {
+  if (dinheiroEmMovimento()) return { tipo: 'ocupado' };
   const s = FFAppState();
   await formaPagamento('PIX');
   const args = {
@@ -140,16 +157,15 @@ export async function pagarComPix(opcoes: OpcoesCriacao = {}): Promise<CriacaoPa
     amount: reais(centavos(s.valorTotal)),
   };
   const resposta = await criarPagamentoPix(args);
+  if (resposta.statusCode === 409 && resposta.jsonBody === null) return { tipo: 'ocupado' };
+  // Given up while it was being created: the abandonment cancels it.
+  if (resposta.succeeded && !aguardaPagamento(compraAtual(), args.idempotencyKey)) return { tipo: 'largado' };
   if (!resposta.succeeded) return recusa(resposta);
   if (opcoes.aindaQuer && !opcoes.aindaQuer()) {
-    // This payment, not whatever the purchase asked for since.
-    const idPedido = daResposta(resposta, (body) => PagamentoPIXCall.idPedido(body)) ?? 0;
-    await largarPagamento({ tipo: 'pix', chave: args.idempotencyKey, descricao: args.description, valor: args.amount, idPedido });
+    await largarPagamento(args.idempotencyKey);
     return { tipo: 'largado' };
   }
-  const qrCode = daResposta(resposta, (body) => PagamentoPIXCall.qrCode(body));
-  if (qrCode === null) return { tipo: 'incompleto' };
-  s.qrCode = qrCode;
+  if (daResposta(resposta, (body) => PagamentoPIXCall.qrCode(body)) === null) return { tipo: 'incompleto' };
   if (daResposta(resposta, (body) => PagamentoPIXCall.idPedido(body)) === null || statusDaResposta(resposta) === null) {
     return { tipo: 'incompleto' };
   }
@@ -161,27 +177,20 @@ export async function pagarComPix(opcoes: OpcoesCriacao = {}): Promise<CriacaoPa
 
 /** "CRÉDITO" or "DÉBITO": the intent for the purchase's total on the unit's terminal. */
 export async function pagarComCartao(metodo: MetodoCartao, idMaquininha: string | null, opcoes: OpcoesCriacao = {}): Promise<CriacaoPagamento> {
+  if (dinheiroEmMovimento()) return { tipo: 'ocupado' };
   const s = FFAppState();
+  const valorCentavos = centavos(s.valorTotal);
   s.update(() => {
-    s.valorCentavos = centavos(s.valorTotal);
     s.cupomAplicado = false;
   });
   await formaPagamento(metodo);
-  const args = argumentosIntencao(idMaquininha);
+  const args = argumentosIntencao(idMaquininha, valorCentavos);
   const resposta = await criarIntencaoCartao(metodo, args);
+  if (resposta.statusCode === 409 && resposta.jsonBody === null) return { tipo: 'ocupado' };
+  if (resposta.succeeded && !aguardaPagamento(compraAtual(), args.idempotencyKey)) return { tipo: 'largado' };
   if (!resposta.succeeded) return recusa(resposta);
   if (opcoes.aindaQuer && !opcoes.aindaQuer()) {
-    // This intent, not whatever the purchase asked for since (a PIX created while it was held).
-    const idPagamentoCartao = daResposta(resposta, (body) => PagMaquininhaCreditoCall.idPagamentoCartao(body)) ?? '';
-    await largarPagamento({
-      tipo: 'cartao',
-      metodo,
-      chave: args.idempotencyKey,
-      descricao: args.description,
-      valorCentavos: args.amount,
-      idMaquininha: args.idMaquininha,
-      idPagamentoCartao,
-    });
+    await largarPagamento(args.idempotencyKey);
     return { tipo: 'largado' };
   }
   if (!daResposta(resposta, (body) => PagMaquininhaCreditoCall.idPagamentoCartao(body))) return { tipo: 'incompleto' };
@@ -194,35 +203,25 @@ export function pagamentoDoCartao(idStatusFinal: string): void {
 }
 
 /**
- * The purchase lets go of the payment it asked for (its screen closed before the payment
+ * The purchase lets go of its payment (the screen that asked closed before the payment
  * screen took it over): cancelled or deleted at the provider now; one the provider does not
- * let go of goes to the compensation queue. The purchase itself stays, back on the review.
+ * let go of, or one known only by its key, goes to the compensation queue. The purchase
+ * stays, back on the review. `chave`: only that payment (a later one is left alone).
  */
-export async function largarPagamento(pedido?: PagamentoDiario): Promise<void> {
-  const p = pedido ?? diarioAtual()?.pagamento;
-  if (!p) return;
+export async function largarPagamento(chave?: string): Promise<void> {
+  const p = compraAtual()?.pagamento;
+  if (!p || (chave !== undefined && p.chave !== chave)) return;
   const s = FFAppState();
-  if (p.tipo === 'pix') {
-    if (p.idPedido !== 0) {
-      const desfecho = await encerrarPix(s.tkMaquininha, p.idPedido);
-      if (desfecho.tipo !== 'cancelado') {
-        console.warn(`pagamentos: PIX ${p.idPedido} not cancelled (${desfecho.tipo}), queued`);
-        await enfileirarCompensacao({ tipo: 'cancelar_pix', idPedido: p.idPedido });
-      }
-    }
-  } else if (p.idPagamentoCartao !== '') {
+  let encerrado = false;
+  if (p.tipo === 'pix' && p.idPedido !== 0) {
+    const desfecho = await encerrarPix(s.tkMaquininha, p.idPedido);
+    encerrado = desfecho.tipo === 'cancelado';
+    if (!encerrado) console.warn(`pagamentos: PIX ${p.idPedido} not cancelled (${desfecho.tipo}), queued`);
+  } else if (p.tipo === 'cartao' && p.idPagamentoCartao !== '') {
     const idMaquininha = p.idMaquininha === 'null' ? null : p.idMaquininha;
     const desfecho = await encerrarIntencao(s.tkMaquininha, idMaquininha, p.idPagamentoCartao);
-    if (desfecho.tipo !== 'cancelada') {
-      console.warn(`pagamentos: card intent ${p.idPagamentoCartao} not deleted (${desfecho.tipo}), queued`);
-      await enfileirarCompensacao({
-        tipo: 'cancelar_cartao',
-        idPagamentoCartao: p.idPagamentoCartao,
-        idMaquininha: p.idMaquininha,
-        vendaId: vendaAtual(),
-        linhas: s.dtDadosRelatorio.map((l) => l.toMap()),
-      });
-    }
+    encerrado = desfecho.tipo === 'cancelada';
+    if (!encerrado) console.warn(`pagamentos: card intent ${p.idPagamentoCartao} not deleted (${desfecho.tipo}), queued`);
   }
-  await pagamentoLargado(p.chave);
+  await despachar({ tipo: 'pagamento_largado', chave: p.chave, encerrado });
 }

@@ -3,7 +3,8 @@
 import { FFAppState } from '../app_state.ts';
 import { idIncidente } from '../custom_code/incidentes/incidente.ts';
 import { levantarIncidente } from '../custom_code/incidentes/levantar_incidente.ts';
-import type { DiarioCompra } from './diario.ts';
+import type { Compra } from './compra.ts';
+import { idDoPagamento, valorDoPagamento } from './compra.ts';
 
 export interface DadosDaVenda {
   vendaId: string;
@@ -13,16 +14,16 @@ export interface DadosDaVenda {
 }
 
 /** The sale, its payment and amount as an incident carries them, from the journal (or the state). */
-export function dadosDaVenda(d: DiarioCompra | null): DadosDaVenda {
+export function dadosDaVenda(d: Compra | null): DadosDaVenda {
   const s = FFAppState();
   const p = d?.pagamento ?? null;
-  const idPagamento = !p ? null : p.tipo === 'pix' ? (p.idPedido !== 0 ? String(p.idPedido) : null) : p.idPagamentoCartao || null;
-  const valor = !p ? null : p.tipo === 'pix' ? p.valor : p.valorCentavos / 100;
+  const idPagamento = idDoPagamento(p);
+  const valor = valorDoPagamento(d);
   return { vendaId: d?.vendaId || s.vendaId, idPagamento: s.idStatusFinal !== '' && p?.tipo === 'cartao' ? s.idStatusFinal : idPagamento, valor };
 }
 
 /** Raises "paid and not opened" for the sale of `d`; `motivo` says how the customer left. */
-export function vendaPagaNaoAberta(d: DiarioCompra | null, motivo: string): Promise<boolean> {
+export function vendaPagaNaoAberta(d: Compra | null, motivo: string): Promise<boolean> {
   const venda = dadosDaVenda(d);
   return levantarIncidente({
     tipo: 'pago_nao_aberto',

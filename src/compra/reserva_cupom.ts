@@ -5,36 +5,32 @@
 import { consumirCupom } from '../custom_code/actions/consumir_cupom.ts';
 import { liberarCupom } from '../custom_code/actions/liberar_cupom.ts';
 import { reservarCupom } from '../custom_code/actions/reservar_cupom.ts';
-import { antesDaReservaDoCupom, compraEmCurso, reservaDoCupomEncerrada } from './diario.ts';
-import { vendaAtual } from './concluir_venda.ts';
+import { enfileirarCompensacao } from '../custom_code/compensacoes/fila_compensacoes.ts';
+import { compraEmCurso, despachar, vendaAtual } from './despachar.ts';
 
 export type ReservaDaCompra = 'reservado' | 'indisponivel' | 'falhou';
 
 /** Reserves `codigo` for the sale in progress; written to the record before it is asked. */
 export async function reservarCupomDaCompra(codigo: string): Promise<ReservaDaCompra> {
   const vendaId = vendaAtual();
-  await antesDaReservaDoCupom(codigo);
+  // Refused while a payment is being created: the coupon waits for the money move.
+  if (!(await despachar({ tipo: 'cupom_reserva_pedida', codigo }))) return 'falhou';
   const reserva = await reservarCupom(codigo, vendaId);
   if (reserva === 'reservado') return 'reservado';
   // Unanswered, it may be held after all: released, so it never waits out its time.
   if (reserva === 'sem_resposta') await liberarCupomDaVenda(vendaId);
-  else await reservaDoCupomEncerrada(vendaId);
+  else await despachar({ tipo: 'cupom_reserva_encerrada', vendaId });
   return reserva === 'indisponivel' ? 'indisponivel' : 'falhou';
 }
 
-/** The sale in progress holds a reserved coupon. */
-export function compraReservaCupom(): boolean {
-  return Boolean(compraEmCurso()?.reservaCupom);
-}
-
-/**
- * Releases the coupon the sale `vendaId` reserved. Unanswered, the reservation lapses by
- * itself after its time on the backend; the kiosk does not hold it any longer.
- */
+/** Releases the coupon the sale `vendaId` reserved; unanswered, the compensation queue asks until it is. */
 export async function liberarCupomDaVenda(vendaId: string): Promise<void> {
   const liberacao = await liberarCupom(vendaId);
-  if (liberacao !== 'liberado' && liberacao !== 'consumido') console.warn(`coupon of sale ${vendaId} not released (${liberacao}): it lapses on its own`);
-  await reservaDoCupomEncerrada(vendaId);
+  if (liberacao !== 'liberado' && liberacao !== 'consumido') {
+    console.warn(`coupon of sale ${vendaId} not released (${liberacao}), queued`);
+    await enfileirarCompensacao({ tipo: 'liberar_cupom', vendaId });
+  }
+  await despachar({ tipo: 'cupom_reserva_encerrada', vendaId });
 }
 
 /** The purchase ends without a sale: its reserved coupon, if any, is free again. */
@@ -44,9 +40,12 @@ export async function liberarCupomDaCompra(): Promise<void> {
   await liberarCupomDaVenda(d.vendaId);
 }
 
-/** The sale completed: its reserved coupon, if any, is used up for good. */
+/** The sale completed: its reserved coupon is used up for good; unanswered, the compensation queue asks until it is. */
 export async function consumirCupomDaVenda(vendaId: string): Promise<void> {
   const consumo = await consumirCupom(vendaId);
-  if (consumo !== 'consumido') console.warn(`coupon of sale ${vendaId} not consumed (${consumo})`);
-  await reservaDoCupomEncerrada(vendaId);
+  if (consumo !== 'consumido' && consumo !== 'sem_reserva') {
+    console.warn(`coupon of sale ${vendaId} not consumed (${consumo}), queued`);
+    await enfileirarCompensacao({ tipo: 'consumir_cupom', vendaId });
+  }
+  await despachar({ tipo: 'cupom_reserva_encerrada', vendaId });
 }

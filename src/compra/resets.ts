@@ -1,7 +1,7 @@
 // The purchase resets: each screen that ends or abandons a purchase clears its own set of
 // fields. One table, so the differences between them are visible in one place.
 import { FFAppState } from '../app_state.ts';
-import { limparDiario } from './diario.ts';
+import { despachar } from './despachar.ts';
 
 export type VarianteReset =
   /**
@@ -62,5 +62,5 @@ export function resetCompra(variante: VarianteReset): void {
   }
   if (v.idStatusFinal) s.idStatusFinal = '';
   // Settled: a restart from here has nothing to finish.
-  void limparDiario();
+  void despachar({ tipo: 'encerrada' });
 }

@@ -1,7 +1,11 @@
 // Reads bound to a screen's builds: each refresh of its model is a new build, the newest
 // answer wins, the previous one stays on screen while a newer one is pending.
 import { useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import type { FFModel } from './model.ts';
+
+/** What a build read needs of its screen's model: the build it belongs to. */
+export interface BuildReadOwner {
+  readonly buildGeneration: number;
+}
 
 interface ReadState {
   generation: number;
@@ -14,9 +18,9 @@ interface ReadState {
   listeners: Set<() => void>;
 }
 
-const allReads = new WeakMap<FFModel, Map<string, ReadState>>();
+const allReads = new WeakMap<BuildReadOwner, Map<string, ReadState>>();
 
-export function readsOf(model: FFModel): Map<string, ReadState> {
+export function readsOf(model: BuildReadOwner): Map<string, ReadState> {
   let reads = allReads.get(model);
   if (!reads) {
     reads = new Map();
@@ -25,7 +29,7 @@ export function readsOf(model: FFModel): Map<string, ReadState> {
   return reads;
 }
 
-function readOf(model: FFModel, key: string): ReadState {
+function readOf(model: BuildReadOwner, key: string): ReadState {
   const reads = readsOf(model);
   let read = reads.get(key);
   if (!read) {
@@ -56,7 +60,7 @@ export interface BuildReadOptions<T = unknown> {
  * failure keeps the previous answer and is logged. Incidental re-renders never fire requests.
  */
 export function useBuildRead<T>(
-  model: FFModel,
+  model: BuildReadOwner,
   key: string,
   fetcher: () => Promise<T>,
   options: BuildReadOptions<T> = {},

@@ -11,7 +11,6 @@ import { baixarEstoqueRpc } from '../../src/custom_code/actions/baixar_estoque_r
 import { CHAVE_COMPENSACOES, compensacoesPendentes, limparCompensacoesParaTestes } from '../../src/custom_code/compensacoes/fila_compensacoes.ts';
 import { keyValueStore } from '../../src/ui_kit/platform/kv_store.ts';
 import { criarPagamentoPix } from '../../src/compra/pagamentos.ts';
-import { limparDiarioParaTestes } from '../../src/compra/diario.ts';
 import { appNavigator } from '../../src/ui_kit/nav/navigator.ts';
 import { clearSnackbars, currentSnackbar } from '../../src/ui_kit/snackbar.tsx';
 import { TelaDeAjudaModel } from '../../src/paginas_suporte/tela_de_ajuda/tela_de_ajuda_model.ts';
@@ -24,6 +23,7 @@ import type { PaymentProvider } from '../../sandbox/payment_provider/server.ts';
 import type { LockBridge } from '../../sandbox/lock_bridge/server.ts';
 import { readAsService, startPurchaseStandIns } from '../support/sandbox.ts';
 import type { Backend, PurchaseStandIns } from '../support/sandbox.ts';
+import { limparCompraParaTestes } from '../../src/compra/despachar.ts';
 
 const ANA = '529.982.247-25';
 const CENTRO = 'centro@frostel.dev';
@@ -49,7 +49,7 @@ afterEach(async () => {
   vi.restoreAllMocks();
   clearSnackbars();
   limparCompensacoesParaTestes();
-  limparDiarioParaTestes();
+  limparCompraParaTestes();
   await keyValueStore().removeItem(CHAVE_COMPENSACOES);
   appNavigator.resetForTests();
   FFAppState().resetForTests();

@@ -17,7 +17,6 @@ import { abandonarCompra, pagamentoAbertoDoEstado } from '../../src/compra/aband
 import { vendaAtual } from '../../src/compra/concluir_venda.ts';
 import { criarIntencaoCartao } from '../../src/compra/pagamentos.ts';
 import { resetCompra } from '../../src/compra/resets.ts';
-import { limparDiarioParaTestes } from '../../src/compra/diario.ts';
 import { incidentesPendentes, limparIncidentesParaTestes } from '../../src/custom_code/incidentes/fila_incidentes.ts';
 import { CHAVE_INCIDENTES } from '../../src/custom_code/incidentes/fila_incidentes.ts';
 import { SuporteWhatsApp2Model } from '../../src/paginas_suporte/suporte_whats_app2/suporte_whats_app2_model.ts';
@@ -31,6 +30,7 @@ import type { LockBridge } from '../../sandbox/lock_bridge/server.ts';
 import type { PaymentProvider } from '../../sandbox/payment_provider/server.ts';
 import { readAsService, startPurchaseStandIns } from '../support/sandbox.ts';
 import type { Backend, PurchaseStandIns } from '../support/sandbox.ts';
+import { limparCompraParaTestes } from '../../src/compra/despachar.ts';
 
 const ANA = '529.982.247-25';
 const CENTRO = 'centro@frostel.dev';
@@ -56,7 +56,7 @@ afterEach(async () => {
   vi.restoreAllMocks();
   clearSnackbars();
   limparCompensacoesParaTestes();
-  limparDiarioParaTestes();
+  limparCompraParaTestes();
   await keyValueStore().removeItem(CHAVE_COMPENSACOES);
   limparIncidentesParaTestes();
   await keyValueStore().removeItem(CHAVE_INCIDENTES);
@@ -266,5 +266,38 @@ describe("an earlier sale's approved card", () => {
     expect(await relatorio()).toHaveLength(vendidas);
     expect(lock.commands).toHaveLength(1);
     expect(FFAppState().itensSacola).toEqual([]);
+  });
+});
+
+describe('a payment known only by its key', () => {
+  const proximas = (regra: unknown) =>
+    fetch(`${provider.url}/__sandbox/faults/next`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(regra) });
+
+  it.each([
+    ['nobody paid it: it ends cancelled', false, 'CANCELED'],
+    ['paid meanwhile: it is refunded, never a sale', true, 'FINISHED'],
+  ] as const)('every answer to its creation lost, then abandoned; %s', async (_c, pago, estado) => {
+    // The intent exists on the terminal; the kiosk heard nothing of it.
+    await proximas({ action: 'lose_reply', route: 'intent_create', count: 3 });
+    const s = FFAppState();
+    Object.assign(s, { tkMaquininha: 'TEST-centro-0001', cpf: ANA, nomeCliente: 'Ana Souza' });
+    expect(await baixarEstoqueRpc(CAFE)).toBe(true);
+    s.addToItensSacola(new DtprodutosStruct({ id: CAFE, nomeProduto: 'Café Gelado', preco: 8, total: 8 }));
+    const resposta = await criarIntencaoCartao('CRÉDITO', { accessToken: s.tkMaquininha, description: 'Café Gelado', idMaquininha: 'SANDBOX01', idempotencyKey: crypto.randomUUID(), amount: 800 });
+    expect(resposta.succeeded).toBe(false);
+    expect((await intencoes()).intents.map((i) => i.state)).toEqual(['OPEN']);
+    if (pago) {
+      await noTerminal('press_green');
+      await noTerminal('approve');
+    }
+
+    expect((await abandonarCompra({ reset: 'cartao_cancelado' })).tipo).toBe('abandonada');
+    expect((await compensacoesPendentes()).map((c) => c.tipo)).toEqual(['cancelar_por_chave']);
+    expect(await reenviarCompensacoes()).toBe(0);
+
+    const { intents, refunds } = await intencoes();
+    expect(intents.map((i) => i.state)).toEqual([estado]);
+    expect(refunds).toHaveLength(pago ? 1 : 0);
+    expect(await relatorio()).toEqual([]);
   });
 });

@@ -13,16 +13,6 @@ import {
   limparCompensacoesParaTestes,
   reenviarCompensacoes,
 } from '../../src/custom_code/compensacoes/fila_compensacoes.ts';
-import {
-  antesDaReserva,
-  antesDoPagamento,
-  antesDoUsoDoCupom,
-  depoisDaReserva,
-  gravarDiario,
-  lerDiario,
-  limparDiarioParaTestes,
-} from '../../src/compra/diario.ts';
-import { vendaAtual } from '../../src/compra/concluir_venda.ts';
 import { devolverLinhaDoCarrinho } from '../../src/compra/devolucoes.ts';
 import { abandonarCompra } from '../../src/compra/abandonar_compra.ts';
 import { criarIntencaoCartao, criarPagamentoPix } from '../../src/compra/pagamentos.ts';
@@ -35,6 +25,9 @@ import type { PaymentProvider } from '../../sandbox/payment_provider/server.ts';
 import type { LockBridge } from '../../sandbox/lock_bridge/server.ts';
 import { readAsService, serviceClient, signInCentro, startPurchaseStandIns } from '../support/sandbox.ts';
 import type { Backend, PurchaseStandIns } from '../support/sandbox.ts';
+import { gravarDiario, lerDiario } from '../../src/compra/diario.ts';
+import { limparCompraParaTestes } from '../../src/compra/despachar.ts';
+import { antesDaReserva, antesDoPagamento, antesDoUsoDoCupom, depoisDaReserva } from './passos.ts';
 
 const ANA = '529.982.247-25';
 const CENTRO = 'centro@frostel.dev';
@@ -60,7 +53,7 @@ beforeEach(() => {
 afterEach(async () => {
   vi.restoreAllMocks();
   limparCompensacoesParaTestes();
-  limparDiarioParaTestes();
+  limparCompraParaTestes();
   limparRecuperacaoParaTestes();
   limparIncidentesParaTestes();
   await keyValueStore().removeItem(CHAVE_INCIDENTES);
@@ -83,7 +76,7 @@ function unidadeCarregada(): void {
 
 /** The kiosk restarts: memory is gone, the store stays. */
 function reinicio(): void {
-  limparDiarioParaTestes();
+  limparCompraParaTestes();
   limparRecuperacaoParaTestes();
   FFAppState().resetForTests();
   unidadeCarregada();
@@ -378,7 +371,7 @@ describe('recovery at start', () => {
     await compra('PIX');
     await criarPagamentoPix({ accessToken: FFAppState().tkMaquininha, description: 'Café Gelado', idempotencyKey: 'saida', amount: 14.4 });
     const [p] = await pagamentos();
-    await antesDoPagamento({ tipo: 'pix', chave: 'saida', descricao: 'Café Gelado', valor: 14.4, idPedido: p!.id }, vendaAtual());
+    await antesDoPagamento({ tipo: 'pix', chave: 'saida', descricao: 'Café Gelado', valor: 14.4, idPedido: p!.id });
     const falhaDoProvedor = (estado: string) =>
       fetch(`${provider.url}/__sandbox/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ provider: estado }) });
     const { vendaId } = (await lerDiario())!;
@@ -401,7 +394,7 @@ describe('recovery at start', () => {
 
   it('a sale approved more than five minutes ago is reported only: no door, and it is logged', async () => {
     await compra('PIX');
-    await antesDoPagamento({ tipo: 'pix', chave: 'k', descricao: 'Café Gelado', valor: 14.4, idPedido: 0 }, vendaAtual());
+    await antesDoPagamento({ tipo: 'pix', chave: 'k', descricao: 'Café Gelado', valor: 14.4, idPedido: 0 });
     const d = (await lerDiario())!;
     await gravarDiario({ ...d, etapa: 'aprovada', aprovadaEm: Date.now() - JANELA_PORTA_MS - 1000 });
     reinicio();
@@ -418,7 +411,7 @@ describe('recovery at start', () => {
     ['a try answered yes', [502, 200], false],
   ])('a journal at the door with %s: the door offered again is %s', async (_c, respostas, oferecida) => {
     await compra('PIX');
-    await antesDoPagamento({ tipo: 'pix', chave: 'k', descricao: 'Café Gelado', valor: 14.4, idPedido: 0 }, vendaAtual());
+    await antesDoPagamento({ tipo: 'pix', chave: 'k', descricao: 'Café Gelado', valor: 14.4, idPedido: 0 });
     const d = (await lerDiario())!;
     await gravarDiario({ ...d, etapa: 'porta', aprovadaEm: Date.now(), fechadura: respostas });
     reinicio();
@@ -436,7 +429,7 @@ describe('recovery at start', () => {
     ['at the door with no command answered yes, too late', -JANELA_PORTA_MS - 1000, 'porta' as const],
   ])("%s: kept as paid and not opened, an incident; a late report carries the approval's time", async (_c, ha, etapa) => {
     await compra('PIX');
-    await antesDoPagamento({ tipo: 'pix', chave: 'k', descricao: 'Café Gelado', valor: 14.4, idPedido: 55 }, vendaAtual());
+    await antesDoPagamento({ tipo: 'pix', chave: 'k', descricao: 'Café Gelado', valor: 14.4, idPedido: 55 });
     const d = (await lerDiario())!;
     const aprovadaEm = Date.now() + ha;
     await gravarDiario({ ...d, etapa, aprovadaEm, fechadura: [] });
@@ -541,7 +534,7 @@ describe('recovery at start', () => {
       await criarPagamentoPix({ accessToken: FFAppState().tkMaquininha, description: 'Café Gelado', idempotencyKey: 'nunca-responde', amount: 14.4 });
       id = (await pagamentos())[0]!.id;
     }
-    await antesDoPagamento({ tipo: 'pix', chave: 'k-recuperacao', descricao: 'Café Gelado', valor: 14.4, idPedido: id }, vendaAtual());
+    await antesDoPagamento({ tipo: 'pix', chave: 'k-recuperacao', descricao: 'Café Gelado', valor: 14.4, idPedido: id });
     const vendaId = (await lerDiario())!.vendaId;
     reinicio();
     FFAppState().tkMaquininha = token;
@@ -553,7 +546,7 @@ describe('recovery at start', () => {
     expect(await recuperarCompra(t, 5, semProvedor ? 200 : 60_000)).toEqual({ tipo: 'desfeita' });
     if (semProvedor) {
       expect(t.aguardos).toContain('Aguardando resposta do provedor de pagamento…');
-      expect(await compensacoesPendentes()).toContainEqual({ tipo: 'cancelar_pix', idPedido: id });
+      expect(await compensacoesPendentes()).toContainEqual({ tipo: 'cancelar_pix', idPedido: id, vendaId: expect.any(String) });
       await falhaDoProvedor('ok');
     }
     expect(await estoque(CAFE)).toBe(4);
@@ -590,7 +583,7 @@ describe('recovery at start', () => {
 
   it('a door the customer lets pass is not opened and leaves no customer behind for the next one', async () => {
     await compra('PIX');
-    await antesDoPagamento({ tipo: 'pix', chave: 'k', descricao: 'Café Gelado', valor: 14.4, idPedido: 0 }, vendaAtual());
+    await antesDoPagamento({ tipo: 'pix', chave: 'k', descricao: 'Café Gelado', valor: 14.4, idPedido: 0 });
     const d = (await lerDiario())!;
     await gravarDiario({ ...d, etapa: 'aprovada', aprovadaEm: Date.now() });
     reinicio();
@@ -602,7 +595,7 @@ describe('recovery at start', () => {
 
   it('a second restart while the door is offered goes on from the report: stored once, the door opened once', async () => {
     await compra('PIX');
-    await antesDoPagamento({ tipo: 'pix', chave: 'k', descricao: 'Café Gelado', valor: 14.4, idPedido: 0 }, vendaAtual());
+    await antesDoPagamento({ tipo: 'pix', chave: 'k', descricao: 'Café Gelado', valor: 14.4, idPedido: 0 });
     const d = (await lerDiario())!;
     await gravarDiario({ ...d, etapa: 'aprovada', aprovadaEm: Date.now() });
     reinicio();

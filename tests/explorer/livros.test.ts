@@ -13,6 +13,7 @@ const semente: Livros = {
     { cupom: 'PROMO10', unico: 'n' },
     { cupom: 'UNICO20', unico: 's' },
   ],
+  reservasCupom: [],
   pagamentos: [],
   intencoes: [],
   fechadura: [],
@@ -48,6 +49,8 @@ const cartao = (id: number, valor: number, status: string): Pagamento => ({
   date_approved: status === 'approved' ? '2026-12-21T01:00:00.000Z' : null,
 });
 
+const reserva = (venda: string, estado: 'reservado' | 'liberado' | 'consumido', vigente = true) => ({ cupom: 'UNICO20', venda_id: venda, estado, vigente });
+
 const porta = (at: string, status: number | null = 200) => ({ at, action: 'on', status });
 
 /** A sold juice (R$ 7,50 by PIX, door opened after the approval) on top of the seed. */
@@ -72,7 +75,9 @@ describe('the books after a purchase', () => {
     ['a late payment refunded, nothing reported', { ...semente, pagamentos: [pix(1, 7.5, 'refunded')] }],
     ['a cancelled PIX and a finished, rejected card', { ...semente, pagamentos: [pix(1, 7.5, 'cancelled'), cartao(2, 7.5, 'rejected')], intencoes: [{ id: 'i', state: 'FINISHED', amount: 750 }] }],
     ['a coupon used by its completed sale', com({ relatorio: [linha('v1', 1, 'Suco', 6.75, { cupom: 'PROMO10' })], pagamentos: [pix(1, 6.75, 'approved')], usosCupom: [{ CPF: '111', cupom: 'PROMO10' }] })],
-    ['a single-use coupon consumed by its completed sale', com({ relatorio: [linha('v1', 1, 'Suco', 6, { cupom: 'UNICO20' })], pagamentos: [pix(1, 6, 'approved')], cupons: [{ cupom: 'PROMO10', unico: 'n' }] })],
+    ['a single-use coupon consumed by its completed sale', com({ relatorio: [linha('v1', 1, 'Suco', 6, { cupom: 'UNICO20' })], pagamentos: [pix(1, 6, 'approved')], cupons: [{ cupom: 'PROMO10', unico: 'n' }], reservasCupom: [reserva('v1', 'consumido')] })],
+    ['a single-use coupon released by its abandoned purchase', { ...semente, reservasCupom: [reserva('v9', 'liberado')] }],
+    ['a single-use coupon reservation lapsed', { ...semente, reservasCupom: [reserva('v9', 'reservado', false)] }],
     ['a two-line sale within a centavo per line of its payment', com({
       produtos: [{ id: 1, nome: 'Suco', quantidade: 9 }, { id: 7, nome: 'Café', quantidade: 3 }],
       relatorio: [linha('v1', 1, 'Suco', 6.75), linha('v1', 2, 'Café', 7.2)],
@@ -97,8 +102,17 @@ describe('the books after a purchase', () => {
     ['the door opened twice for one sale', com({ fechadura: [porta('2026-12-21T01:00:05.000Z'), porta('2026-12-21T01:00:09.000Z')] }), 'porta_repetida'],
     ['a coupon use with no sale', { ...semente, usosCupom: [{ CPF: '111', cupom: 'PROMO10' }] }, 'uso_cupom_sem_venda'],
     ['a single-use coupon gone with no sale', { ...semente, cupons: [{ cupom: 'PROMO10', unico: 'n' }] }, 'cupom_unico_sem_venda'],
-    ['a single-use coupon marked consumed with no sale', { ...semente, cupons: [{ cupom: 'PROMO10', unico: 'n' }, { cupom: 'UNICO20', unico: 's', consumido_em: '2026-12-21' }] }, 'cupom_unico_sem_venda'],
-    ['a single-use coupon still reserved', { ...semente, cupons: [{ cupom: 'PROMO10', unico: 'n' }, { cupom: 'UNICO20', unico: 's', reservado_para: 'v9' }] }, 'cupom_unico_reservado'],
+    ['a single-use coupon consumed by a sale never completed', { ...semente, cupons: [{ cupom: 'PROMO10', unico: 'n' }], reservasCupom: [reserva('v9', 'consumido')] }, 'cupom_unico_sem_venda'],
+    ['a single-use coupon still reserved', { ...semente, reservasCupom: [reserva('v9', 'reservado')] }, 'cupom_unico_reservado'],
+    ['a single-use coupon sold, its consume never done', com({ relatorio: [linha('v1', 1, 'Suco', 6, { cupom: 'UNICO20' })], pagamentos: [pix(1, 6, 'approved')], reservasCupom: [reserva('v1', 'reservado', false)] }), 'cupom_unico_nao_consumido'],
+    ['a single-use coupon in two completed sales', com({
+      produtos: [{ id: 1, nome: 'Suco', quantidade: 8 }, { id: 7, nome: 'Café', quantidade: 4 }],
+      relatorio: [linha('v1', 1, 'Suco', 6, { cupom: 'UNICO20' }), linha('v2', 1, 'Suco', 6, { cupom: 'UNICO20' })],
+      pagamentos: [pix(1, 6, 'approved'), pix(2, 6, 'approved')],
+      cupons: [{ cupom: 'PROMO10', unico: 'n' }],
+      reservasCupom: [reserva('v1', 'consumido'), reserva('v2', 'consumido')],
+      fechadura: [],
+    }), 'cupom_unico_vendido_duas_vezes'],
   ])('break: %s', (_nome, agora, regra) => {
     expect(conferirLivros(semente, agora).map((q) => q.regra)).toContain(regra);
   });

@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FFAppState, resetFFAppStateForTests } from '../../src/app_state.ts';
-import { limparDiarioParaTestes } from '../../src/compra/diario.ts';
 import { DtDadosStruct } from '../../src/backend/schema/structs/dt_dados_struct.ts';
 import { DtprodutosStruct } from '../../src/backend/schema/structs/dtprodutos_struct.ts';
 import { PagamentoPIXCall } from '../../src/backend/api_requests/api_calls.ts';
@@ -20,6 +19,7 @@ import { startPaymentProvider } from '../../sandbox/payment_provider/server.ts';
 import type { PaymentProvider } from '../../sandbox/payment_provider/server.ts';
 import { connectKiosk, disconnectKiosk, readAsService, signInCentro } from '../support/sandbox.ts';
 import type { Backend } from '../support/sandbox.ts';
+import { limparCompraParaTestes } from '../../src/compra/despachar.ts';
 
 const aprovado = aprovacaoDe('approved')!;
 
@@ -50,7 +50,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   // Each test is a purchase of its own.
-  limparDiarioParaTestes();
+  limparCompraParaTestes();
   await bridge.reset();
   provider.reset();
   await backend.reset();

@@ -10,36 +10,14 @@ import { keyValueStore } from '../../ui_kit/platform/kv_store.ts';
 import { idIncidente } from '../incidentes/incidente.ts';
 import { levantarIncidente } from '../incidentes/levantar_incidente.ts';
 import { executarReembolsosPedidos } from '../actions/reembolsos_pedidos.ts';
+import { chave, valida } from './compensacao.ts';
+import type { Compensacao } from './compensacao.ts';
 import { aplicar } from './tratadores.ts';
 
 /** Refusals (a 4xx, a refused token) after which a compensation leaves the queue as an incident. */
 export const MAX_RECUSAS_COMPENSACAO = 3;
 
-type CompensacaoDeTipo =
-  | { tipo: 'devolver_estoque'; idProduto: number; quantidade: number; opId: string }
-  /** A reservation whose answer was lost: asked again under its id, its unit returned (under `opId`) only when taken. */
-  | { tipo: 'desfazer_reserva'; idProduto: number; opIdReserva: string; opId: string }
-  /**
-   * A PIX payment of an abandoned purchase whose cancel the provider did not confirm; paid
-   * meanwhile, it is refunded under a key drawn from `vendaId` (older items have none).
-   */
-  | { tipo: 'cancelar_pix'; idPedido: number; vendaId?: string }
-  /**
-   * A card intent of an abandoned purchase the provider did not let go of (no answer, or its
-   * payment under review): deleted once it can be; approved meanwhile, the card payment is
-   * refunded (the sale `vendaId`, with `linhas` in the report's column names, is never reported).
-   */
-  | {
-      tipo: 'cancelar_cartao';
-      idPagamentoCartao: string;
-      idMaquininha: string;
-      vendaId: string;
-      linhas: Record<string, number | string>[];
-    }
-  | { tipo: 'desfazer_uso_cupom'; cpf: string; cupom: string };
-
-/** `recusas`: how many walks the request was refused outright so far. */
-export type Compensacao = CompensacaoDeTipo & { recusas?: number };
+export type { Compensacao, PedidoPagamento } from './compensacao.ts';
 
 export const CHAVE_COMPENSACOES = 'fila_compensacoes';
 // What each compensation does lives in tratadores.ts; this file keeps the queue.
@@ -59,48 +37,6 @@ function exclusivo<T>(passo: () => Promise<T>): Promise<T> {
   const vez = cadeia.then(passo, passo);
   cadeia = vez.catch(() => undefined);
   return vez;
-}
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-function valida(item: unknown): item is Compensacao {
-  if (typeof item !== 'object' || item === null) return false;
-  const c = item as Record<string, unknown>;
-  if (c.tipo === 'devolver_estoque') {
-    return (
-      Number.isInteger(c.idProduto) &&
-      Number.isInteger(c.quantidade) &&
-      (c.quantidade as number) >= 1 &&
-      typeof c.opId === 'string' &&
-      UUID.test(c.opId)
-    );
-  }
-  if (c.tipo === 'cancelar_pix') {
-    return Number.isInteger(c.idPedido) && (c.idPedido as number) > 0 && (c.vendaId === undefined || typeof c.vendaId === 'string');
-  }
-  if (c.tipo === 'cancelar_cartao') {
-    return (
-      typeof c.idPagamentoCartao === 'string' &&
-      c.idPagamentoCartao !== '' &&
-      typeof c.idMaquininha === 'string' &&
-      typeof c.vendaId === 'string' &&
-      Array.isArray(c.linhas) &&
-      c.linhas.every((l) => typeof l === 'object' && l !== null && !Array.isArray(l))
-    );
-  }
-  if (c.tipo === 'desfazer_reserva') {
-    return Number.isInteger(c.idProduto) && typeof c.opIdReserva === 'string' && UUID.test(c.opIdReserva) && typeof c.opId === 'string' && UUID.test(c.opId);
-  }
-  return c.tipo === 'desfazer_uso_cupom' && typeof c.cpf === 'string' && typeof c.cupom === 'string';
-}
-
-/** Two entries for the same return (its op id) or the same coupon use are one compensation. */
-function chave(item: Compensacao): string {
-  if (item.tipo === 'devolver_estoque') return `estoque:${item.opId}`;
-  if (item.tipo === 'desfazer_reserva') return `reserva:${item.opIdReserva}`;
-  if (item.tipo === 'cancelar_pix') return `pix:${item.idPedido}`;
-  if (item.tipo === 'cancelar_cartao') return `cartao:${item.idPagamentoCartao}`;
-  return `cupom:${item.cpf}\u0000${item.cupom}`;
 }
 
 /** A value found in the queue that is no compensation: an incident keeps it (the same value, one incident). */
@@ -196,6 +132,7 @@ export async function enfileirarCompensacao(item: Compensacao): Promise<void> {
     return;
   }
   await alterar((lista) => lista, [item]);
+  agendarVolta(true);
 }
 
 /** The compensations waiting, oldest first, those only in memory included. */
@@ -243,15 +180,50 @@ async function percorrer(): Promise<number> {
  * confirms and answers how many remain. A call while a walk runs joins that walk.
  */
 export function reenviarCompensacoes(): Promise<number> {
-  // the console's refund requests ride on the same walks
-  andando ??= percorrer().then(async (n) => (await executarReembolsosPedidos(), n)).finally(() => {
-    andando = null;
-  });
+  andando ??= percorrer()
+    .then(async (restantes) => {
+      // the console's refund requests ride on the same walks
+      await executarReembolsosPedidos();
+      if (restantes > 0) agendarVolta(false);
+      else voltas = 0;
+      return restantes;
+    })
+    .finally(() => {
+      andando = null;
+    });
   return andando;
 }
 
-/** At start: one walk as soon as the unit's session is known (nothing to do signed out). */
+/** Walks soon after a compensation is queued, this far apart while some stay unanswered... */
+export const INTERVALO_VOLTA_MS = 2000;
+/** ...for this many walks; then as far apart as the heartbeat's. */
+export const VOLTAS_CURTAS = 30;
+export const INTERVALO_VOLTA_LONGA_MS = 60_000;
+
+// Scheduled walks run only in the app (started at start), never in a test that did not ask.
+let agendando = false;
+let voltas = 0;
+let proxima: ReturnType<typeof setTimeout> | undefined;
+
+/** A must-happen call is asked again soon, not only at the next heartbeat. */
+function agendarVolta(nova: boolean): void {
+  if (!agendando) return;
+  if (nova) voltas = 0;
+  if (proxima !== undefined) {
+    if (!nova) return;
+    clearTimeout(proxima);
+  }
+  const ms = voltas < VOLTAS_CURTAS ? INTERVALO_VOLTA_MS : INTERVALO_VOLTA_LONGA_MS;
+  voltas++;
+  proxima = setTimeout(() => {
+    proxima = undefined;
+    void reenviarCompensacoes();
+  }, ms);
+}
+
+/** At start: one walk as soon as the unit's session is known (nothing to do signed out); later ones scheduled. */
 export function reenviarCompensacoesAoEntrar(): void {
+  agendando = true;
   umaVezComSessao(() => void reenviarCompensacoes());
 }
 
@@ -259,4 +231,8 @@ export function limparCompensacoesParaTestes(): void {
   cadeia = Promise.resolve();
   soEmMemoria = [];
   andando = null;
+  agendando = false;
+  voltas = 0;
+  if (proxima !== undefined) clearTimeout(proxima);
+  proxima = undefined;
 }

@@ -6,8 +6,11 @@ import { desfazerUsoCupom } from '../../backend/supabase/database/tables/frostel
 import { moverEstoque } from '../procedimento_estoque.ts';
 import type { DesfechoMovimento } from '../procedimento_estoque.ts';
 import { lido } from '../../backend/api_requests/leitura_resposta.ts';
+import { PagamentoPIXCall, PagMaquininhaCreditoCall, PagMaquininhaDebitoCall } from '../../backend/api_requests/api_calls.ts';
+import { consumirCupom } from '../actions/consumir_cupom.ts';
+import { liberarCupom } from '../actions/liberar_cupom.ts';
 import { reembolsarPagamentoTardio } from './reembolso_tardio.ts';
-import type { Compensacao } from './fila_compensacoes.ts';
+import type { Compensacao } from './compensacao.ts';
 import { encerrarIntencao } from './intencao_cartao.ts';
 import { encerrarPix } from './pix.ts';
 
@@ -54,11 +57,44 @@ export async function aplicar(item: Compensacao): Promise<Aplicacao> {
       if (reserva !== 'feito') return doMovimento(reserva);
       return doMovimento(await moverEstoque('increment_stock', item.idProduto, 1, item.opId, 1));
     }
+    if (item.tipo === 'cancelar_por_chave') return await cancelarPorChave(item);
+    if (item.tipo === 'consumir_cupom') return doPassoCupom(await consumirCupom(item.vendaId));
+    if (item.tipo === 'liberar_cupom') return doPassoCupom(await liberarCupom(item.vendaId));
     await comPrazo(desfazerUsoCupom(item.cpf, item.cupom), TEMPO_LIMITE_CUPOM_MS);
     return 'feito';
   } catch {
     return 'pendente';
   }
+}
+
+/** A coupon step answered (any of its answers settles it) or not. */
+function doPassoCupom(desfecho: string): Aplicacao {
+  if (desfecho === 'sem_resposta') return 'pendente';
+  return desfecho === 'erro' ? 'recusado' : 'feito';
+}
+
+/**
+ * Asks again under the payment's key: the provider answers the payment made then (or makes
+ * it now, and it is cancelled at once); then as a known payment. A creation refused outright
+ * made nothing.
+ */
+async function cancelarPorChave(item: Extract<Compensacao, { tipo: 'cancelar_por_chave' }>): Promise<Aplicacao> {
+  const accessToken = FFAppState().tkMaquininha;
+  if (accessToken === '') return 'pendente';
+  const p = item.pagamento;
+  if (p.tipo === 'pix') {
+    const resposta = await PagamentoPIXCall.call({ accessToken, description: p.descricao, idempotencyKey: p.chave, amount: p.valor });
+    if (!resposta.succeeded) return resposta.statusCode > 0 && resposta.statusCode < 500 ? 'feito' : 'pendente';
+    const idPedido = lido(() => PagamentoPIXCall.idPedido(resposta.jsonBody));
+    if (idPedido === null) return 'pendente';
+    return cancelarPix({ tipo: 'cancelar_pix', idPedido, vendaId: item.vendaId });
+  }
+  const args = { accessToken, description: p.descricao, idMaquininha: p.idMaquininha, idempotencyKey: p.chave, amount: p.valorCentavos };
+  const resposta = p.metodo === 'CRÉDITO' ? await PagMaquininhaCreditoCall.call(args) : await PagMaquininhaDebitoCall.call(args);
+  if (!resposta.succeeded) return resposta.statusCode > 0 && resposta.statusCode < 500 ? 'feito' : 'pendente';
+  const idPagamentoCartao = lido(() => PagMaquininhaCreditoCall.idPagamentoCartao(resposta.jsonBody));
+  if (!idPagamentoCartao) return 'pendente';
+  return cancelarCartao({ tipo: 'cancelar_cartao', idPagamentoCartao, idMaquininha: p.idMaquininha, vendaId: item.vendaId, linhas: item.linhas });
 }
 
 /** A payment read with no state: gone (404) ends it, a refused token (401/403) is a refusal. */

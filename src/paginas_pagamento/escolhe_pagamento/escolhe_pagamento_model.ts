@@ -1,6 +1,8 @@
 import type { PlacasFrostelRow } from '../../backend/supabase/database/tables/placas_frostel.ts';
 import { largarPagamento, pagarComCartao } from '../../compra/pagamentos.ts';
 import type { CriacaoPagamento, MetodoCartao } from '../../compra/pagamentos.ts';
+import { dinheiroEmMovimento } from '../../compra/compra_viva.ts';
+import { compraAtual } from '../../compra/despachar.ts';
 import { FFModel } from '../../ui_kit/model.ts';
 import { fadeTransition } from '../../ui_kit/nav/navigator.ts';
 import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
@@ -27,6 +29,8 @@ export class EscolhePagamentoModel extends FFModel {
 
   /** Creates the intent on the terminal and follows it; a refusal shows the warning sheet. */
   async pagar(nav: ScopedNavigator, metodo: MetodoCartao, placa: PlacasFrostelRow | null | undefined): Promise<void> {
+    // One money move at a time: the other card kind waits for this creation's answer.
+    if (this.criando || dinheiroEmMovimento()) return;
     this.criando = true;
     this.safeSetState();
     let criacao: CriacaoPagamento;
@@ -41,7 +45,7 @@ export class EscolhePagamentoModel extends FFModel {
 
     if (criacao.tipo === 'criado') {
       if (!this.mounted) {
-        await largarPagamento();
+        await largarPagamento(compraAtual()?.pagamento?.chave);
         return;
       }
       this.entregue = true;
@@ -61,5 +65,10 @@ export class EscolhePagamentoModel extends FFModel {
   /** True while an intent is being created here (the sheet's close deletes it once it is answered). */
   get emCriacao(): boolean {
     return this.criando && !this.entregue;
+  }
+
+  /** A money move is in flight (here, or the review's PIX): both card kinds show they wait. */
+  get ocupado(): boolean {
+    return this.criando || dinheiroEmMovimento();
   }
 }

@@ -19,7 +19,13 @@ export function EscolhePagamento() {
 
   return (
     <div className="escolhe-pagamento">
-      <div className="escolhe-pagamento__panel" role="dialog" aria-label="Escolha a forma de pagamento">
+      <div
+        className="escolhe-pagamento__panel"
+        role="dialog"
+        aria-label="Escolha a forma de pagamento"
+        aria-busy={model.ocupado || undefined}
+        data-ocupado={model.ocupado || undefined}
+      >
         {!placa.hasData ? (
           <ProgressCircle />
         ) : (

@@ -4,9 +4,10 @@ import { fadeTransition } from '../../ui_kit/nav/navigator.ts';
 import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFAppState } from '../../app_state.ts';
 import { abrirPortaUmaVez } from '../../compra/concluir_venda.ts';
-import { diarioAtual } from '../../compra/diario.ts';
+import { compraAtual } from '../../compra/despachar.ts';
 import { vendaPagaNaoAberta } from '../../compra/porta_nao_aberta.ts';
 import { resetCompra } from '../../compra/resets.ts';
+import { JANELA_PORTA_MS } from '../../compra/recuperacao.ts';
 import { heartbeatPlaca } from '../../custom_code/actions/heartbeat_placa.ts';
 import type { DtDadosStruct } from '../../backend/schema/structs/dt_dados_struct.ts';
 
@@ -18,7 +19,7 @@ export const PORTA_MS = 10_000;
 /** The countdown starts this long after the first frame. */
 export const INICIO_PORTA_MS = 1000;
 /** A door that did not open waits this long for "Abrir a geladeira" before the next customer. */
-export const PORTA_NAO_ABERTA_MS = 120_000;
+export const PORTA_NAO_ABERTA_MS = JANELA_PORTA_MS;
 
 /** Shown, with the support hint, while no lock command of the sale has answered yes. */
 export const PORTA_NAO_ABRIU = 'A geladeira não abriu';
@@ -86,7 +87,7 @@ export class PageAbrirGeladeiraModel extends FFModel {
     this.saindo = true;
     this.refresh();
     // Paid, and the customer leaves with the door shut: kept as paid and not opened.
-    if (!this.aberta) void vendaPagaNaoAberta(diarioAtual(), heartbeat ? 'tempo_esgotado' : 'logo');
+    if (!this.aberta) void vendaPagaNaoAberta(compraAtual(), heartbeat ? 'tempo_esgotado' : 'logo');
     resetCompra('porta');
     this.refresh();
     if (heartbeat) {

@@ -1,5 +1,6 @@
 import { FFAppState } from '../../app_state.ts';
 import { pagamentoDoCartao } from '../../compra/pagamentos.ts';
+import { compraAtual, possuirPoller } from '../../compra/despachar.ts';
 import { openSheet } from '../../ui_kit/nav/sheet_registry.ts';
 import { StatusPagCartaoCall } from '../../backend/api_requests/api_calls.ts';
 import type { ApiCallResponse } from '../../backend/api_requests/api_manager.ts';
@@ -42,12 +43,28 @@ export class PagePagamentoCartaoModel extends FFModel {
   /** After the first frame: the first request at once, then one a second; the time limit starts. */
   acompanhar(nav: ScopedNavigator): void {
     this.vigiarPrazo(nav).catch((error: unknown) => console.error('PagePagamentoCartao: time limit failed', error));
+    // The purchase's own intent, never an id an earlier sale left in the state.
+    const p = compraAtual()?.pagamento;
+    if (p?.tipo !== 'cartao' || p.idPagamentoCartao === '') return;
+    this.seguir(p.idPagamentoCartao, 0);
+    // The paying stage owns the poller: leaving it stops it first; an abandonment that keeps the purchase starts it again.
+    const soltar = possuirPoller(
+      p.chave,
+      () => this.poller?.stop(),
+      () => {
+        if (!this.isDisposed && !this.concluida) this.seguir(p.idPagamentoCartao, 0);
+      },
+    );
+    this.own({ cancel: soltar });
+  }
+
+  private seguir(idPagamentoCartao: string, firstTickAt: number): void {
     const s = FFAppState();
     this.poller = this.poll(
       PERIODO_ESTADO_MS,
-      () => StatusPagCartaoCall.call({ accessToken: s.tkMaquininha, idPagamentoCartao: s.idPagamentoCartao }),
+      () => StatusPagCartaoCall.call({ accessToken: s.tkMaquininha, idPagamentoCartao }),
       {
-        firstTickAt: 0,
+        firstTickAt,
         onAnswer: (resposta) => {
           this.resposta = resposta;
           // The intent changes no more once finished (with its payment's id) or cancelled.

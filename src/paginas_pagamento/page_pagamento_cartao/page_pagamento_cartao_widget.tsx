@@ -12,6 +12,7 @@ import { BrandFooter } from '../../ui_kit/kit/brand_footer.tsx';
 import { ValorAPagar } from '../../ui_kit/kit/valor_a_pagar.tsx';
 import { FFAppState } from '../../app_state.ts';
 import { ProgressCircle } from '../../ui_kit/kit/progress_circle.tsx';
+import { valorDoPagamentoDaCompra } from '../../compra/compra_viva.ts';
 import { useAfterFirstFrame, useBuildRead, useModel } from '../../ui_kit/model.ts';
 import { useNavigator } from '../../ui_kit/nav/navigator.ts';
 import { brandGreen } from '../../ui_kit/theme.ts';
@@ -42,7 +43,8 @@ export function PagePagamentoCartao() {
   // Read anew at each build; a failed read keeps the last answer (the cancel's terminal).
   const placa = useBuildRead(model, 'placa', () => model.lerPlaca());
   useAfterFirstFrame(model, () => model.acompanhar(nav));
-  const [valor] = useState(() => FFAppState().valorTotal);
+  // The amount the payment was created for.
+  const [valor] = useState(() => valorDoPagamentoDaCompra() ?? FFAppState().valorTotal);
 
   if (model.resposta === null) {
     return (

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FFAppState, resetFFAppStateForTests } from '../../app_state.ts';
+import { resetFFAppStateForTests } from '../../app_state.ts';
+import { limparCompraParaTestes } from '../../compra/despachar.ts';
+import { antesDoPagamento } from '../../../tests/compra/passos.ts';
 import { StatusPixCall } from '../../backend/api_requests/api_calls.ts';
 import { ApiCallResponse } from '../../backend/api_requests/api_manager.ts';
 import { abandonarCompra } from '../../compra/abandonar_compra.ts';
@@ -33,11 +35,13 @@ function abrir() {
   return model;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
+beforeEach(async () => {
   setKeyValueStore(new MemoryKeyValueStore());
   resetFFAppStateForTests();
-  FFAppState().idPedido = 77;
+  limparCompraParaTestes();
+  // The screen follows the purchase's own PIX.
+  await antesDoPagamento({ tipo: 'pix', chave: 'chave-77', descricao: '1 item(ns)', valor: 7.5, idPedido: 77 });
+  vi.useFakeTimers();
   abandonar.mockReset().mockResolvedValue({ tipo: 'abandonada' });
 });
 

@@ -7,15 +7,16 @@ import { openSheet } from '../../ui_kit/nav/sheet_registry.ts';
 import type { Aviso } from '../../ui_kit/snackbar.tsx';
 import { brandGreen } from '../../ui_kit/theme.ts';
 import { StatusPixCall } from '../../backend/api_requests/api_calls.ts';
-import type { ApiCallResponse } from '../../backend/api_requests/api_manager.ts';
 import { abandonarCompra } from '../../compra/abandonar_compra.ts';
 import type { OpcoesAbandono } from '../../compra/abandonar_compra.ts';
 import { aprovacaoDe } from '../../compra/aprovacao.ts';
 import type { Aprovacao } from '../../compra/aprovacao.ts';
 import { concluirVendaPorEtapas, reportarVendaAprovada } from '../../compra/concluir_venda.ts';
 import { STATUS_RECUSA_DEFINITIVA } from '../../custom_code/compensacoes/intencao_cartao.ts';
-import { amostraDeProdutos } from '../../backend/supabase/database/tables/frostel_davudu.ts';
-import { diarioAtual } from '../../compra/diario.ts';
+import { ApiCallResponse } from '../../backend/api_requests/api_manager.ts';
+import { compraAtual, despacharJa, possuirPoller } from '../../compra/despachar.ts';
+import { refDoPagamento } from '../../compra/compra.ts';
+import type { RefPagamento } from '../../compra/compra.ts';
 import { vendaPagaNaoAberta } from '../../compra/porta_nao_aberta.ts';
 import { resetCompra } from '../../compra/resets.ts';
 import { fadeTransition } from '../../ui_kit/nav/navigator.ts';
@@ -26,8 +27,6 @@ export const POLL_MS = 1000;
 export const INICIO_MS = 1000;
 /** The wait after the countdown's end before the last look at the payment. */
 export const FIM_MS = 1000;
-/** A failed read of the stock rows is asked again after this long. */
-export const NOVA_LEITURA_MS = 1000;
 
 /** Statuses after which the payment changes no more: the polling stops. */
 const FINAIS: readonly string[] = ['approved', ...STATUS_RECUSA_DEFINITIVA];
@@ -58,7 +57,7 @@ export function statusDaResposta(resposta: ApiCallResponse | null): string | nul
 export class PagePagamentoPIXModel extends FFModel {
   timerInitialTimeMs = PIX_MS;
   timerController!: FFTimerController;
-  poller: Poller<ApiCallResponse> | null = null;
+  poller: Poller<{ resposta: ApiCallResponse; ref: RefPagamento | null }> | null = null;
   /** The newest status reply that carried a status; null until the first has arrived. */
   resposta: ApiCallResponse | null = null;
   /** The newest read failed: the provider is not answering. */
@@ -87,21 +86,20 @@ export class PagePagamentoPIXModel extends FFModel {
     return status === 'pending' || (status === null && this.instavel);
   }
 
-  /** The stock rows' one read (it holds "CONTINUAR" back); a failure is asked again. */
-  async lerEstoque(): Promise<unknown> {
-    try {
-      return await amostraDeProdutos();
-    } catch (error) {
-      void this.wait(NOVA_LEITURA_MS).then(() => {
-        this.dropRead('estoque');
-        this.refresh();
-      });
-      throw error;
-    }
+  /** The PIX this screen follows: the purchase's own, known once its creation answered. */
+  private pagamento(): RefPagamento | null {
+    const c = compraAtual();
+    const p = c?.pagamento;
+    return p?.tipo === 'pix' && p.idPedido !== 0 ? refDoPagamento(p, c!.vendaId) : null;
   }
 
-  private aoResponder(resposta: ApiCallResponse, nav: ScopedNavigator): void {
+  private aoResponder(resposta: ApiCallResponse, nav: ScopedNavigator, ref: RefPagamento | null): void {
     const status = statusDaResposta(resposta);
+    // An answer the purchase no longer waits for (left, replaced) moves nothing here; a paid one is refunded.
+    if (status !== null && (!ref || !despacharJa({ tipo: 'status_lido', ref, status }).aceito)) {
+      this.poller?.stop();
+      return;
+    }
     if (status === null) {
       this.instavel = true;
     } else {
@@ -114,9 +112,11 @@ export class PagePagamentoPIXModel extends FFModel {
     if (aprovacao) this.aprovacaoLida(nav, aprovacao);
   }
 
-  private lerStatus(): Promise<ApiCallResponse> {
-    const s = FFAppState();
-    return StatusPixCall.call({ idPedido: String(s.idPedido), accessToken: s.tkMaquininha });
+  private async lerStatus(): Promise<{ resposta: ApiCallResponse; ref: RefPagamento | null }> {
+    const ref = this.pagamento();
+    if (!ref || ref.tipo !== 'pix') return { resposta: ApiCallResponse.failed(), ref: null };
+    const resposta = await StatusPixCall.call({ idPedido: String(ref.idPedido), accessToken: FFAppState().tkMaquininha });
+    return { resposta, ref };
   }
 
   async iniciar(nav: ScopedNavigator): Promise<void> {
@@ -124,10 +124,13 @@ export class PagePagamentoPIXModel extends FFModel {
     this.own({ cancel: off });
     await this.wait(INICIO_MS);
     this.timerController.onStartTimer();
+    const ref = this.pagamento();
     this.poller = this.poll(POLL_MS, () => this.lerStatus(), {
       firstTickAt: 0,
-      onAnswer: (resposta) => this.aoResponder(resposta, nav),
+      onAnswer: ({ resposta, ref }) => this.aoResponder(resposta, nav, ref),
     });
+    // The paying stage owns the poller: leaving it (abandon, approval, the help sheet's cancel) stops it first.
+    if (ref) possuirPoller(ref.chave, () => this.poller?.stop());
   }
 
   /** The sale is booked as soon as its approval is read; the door opens only on "CONTINUAR". */
@@ -145,7 +148,7 @@ export class PagePagamentoPIXModel extends FFModel {
     this.timerController.onStopTimer();
     await reportarVendaAprovada(aprovacao);
     if (this.isDisposed) return;
-    void vendaPagaNaoAberta(diarioAtual(), 'sem_continuar');
+    void vendaPagaNaoAberta(compraAtual(), 'sem_continuar');
     resetCompra('porta');
     nav.go('TelaTransicao', fadeTransition);
   }
@@ -161,7 +164,9 @@ export class PagePagamentoPIXModel extends FFModel {
     if (!aprovacao) return;
     this.encerrando = true;
     this.timerController.onStopTimer();
-    await concluirVendaPorEtapas(aprovacao).primeiraResposta;
+    const resultado = await concluirVendaPorEtapas(aprovacao).primeiraResposta;
+    // The purchase had left this payment: no sale, no door (the queue refunds it).
+    if (resultado.recusada) return;
     await this.abrirPorta(nav);
   }
 
@@ -194,7 +199,7 @@ export class PagePagamentoPIXModel extends FFModel {
     if (this.encerrando) return;
     const ultima = await this.lerStatus();
     if (this.isDisposed || this.encerrando) return;
-    if (statusDaResposta(ultima) !== null) this.aoResponder(ultima, nav);
+    if (statusDaResposta(ultima.resposta) !== null) this.aoResponder(ultima.resposta, nav, ultima.ref);
     else this.refresh();
     if (this.status === 'approved') return;
     await this.abandonar(nav, { rota: 'TelaPrincipal', aviso: AVISO_EXPIRADO }, 'revisao');

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { FaRegHand, MdCheckCircle } from '../../ui_kit/icones/icones.tsx';
 import { FFAppState } from '../../app_state.ts';
-import { useAfterFirstFrame, useBuildRead, useModel } from '../../ui_kit/model.ts';
+import { useAfterFirstFrame, useModel } from '../../ui_kit/model.ts';
+import { valorDoPagamentoDaCompra } from '../../compra/compra_viva.ts';
 import { useNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFButton } from '../../ui_kit/button/ff_button.tsx';
 import { FFIconButton } from '../../ui_kit/button/ff_icon_button.tsx';
@@ -26,12 +27,11 @@ const shimmer = new AnimationInfo({
 export function PagePagamentoPIX() {
   const model = useModel(() => new PagePagamentoPIXModel());
   const nav = useNavigator();
-  // Held once: the button waits for the backend to answer, the rows are not used.
-  const estoque = useBuildRead(model, 'estoque', () => model.lerEstoque(), { keep: true });
   useAfterFirstFrame(model, () => model.iniciar(nav));
   const s = FFAppState();
   // Kept from the first frame: the purchase reset after "CONTINUAR" must not show R$ 0,00 under the overlay.
-  const [valor] = useState(() => s.valorTotal);
+  // The amount is the one the payment was created for.
+  const [valor] = useState(() => valorDoPagamentoDaCompra() ?? s.valorTotal);
   const status = model.status;
   const pendente = model.pendente;
   const aprovado = status === 'approved';
@@ -111,15 +111,14 @@ export function PagePagamentoPIX() {
               {aprovado && (
                 <>
                   <p className="pix__instruction">Clique no botão abaixo para abrir a geladeira e retirar seu produto</p>
-                  {estoque.hasData && (
-                    <AnimateOnPageLoad info={shimmer}>
-                      <FFButton
-                        text="CONTINUAR"
-                        onPressed={() => model.continuar(nav)}
-                        options={{ width: '100%', height: 80, color: brandGreen, textStyle: { fontSize: 26, fontWeight: 600, color: '#FFFFFF' }, elevation: 2, borderRadius: 8 }}
-                      />
-                    </AnimateOnPageLoad>
-                  )}
+                  {/* The door needs no backend: the lock answers the kiosk, the report waits in the outbox. */}
+                  <AnimateOnPageLoad info={shimmer}>
+                    <FFButton
+                      text="CONTINUAR"
+                      onPressed={() => model.continuar(nav)}
+                      options={{ width: '100%', height: 80, color: brandGreen, textStyle: { fontSize: 26, fontWeight: 600, color: '#FFFFFF' }, elevation: 2, borderRadius: 8 }}
+                    />
+                  </AnimateOnPageLoad>
                 </>
               )}
             </div>

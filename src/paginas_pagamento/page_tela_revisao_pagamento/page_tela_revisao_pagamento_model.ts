@@ -11,6 +11,7 @@ import { abandonarCompra } from '../../compra/abandonar_compra.ts';
 import { removerDaRevisao } from '../../compra/revisao.ts';
 import { pagarComPix } from '../../compra/pagamentos.ts';
 import type { CriacaoPagamento } from '../../compra/pagamentos.ts';
+import { dinheiroEmMovimento } from '../../compra/compra_viva.ts';
 
 export { descricaoPix } from '../../compra/pagamentos.ts';
 import { motivoDaFalha } from '../motivo_da_falha.ts';
@@ -34,6 +35,11 @@ export class PageTelaRevisaoPagamentoModel extends FFModel {
   /** How the last PIX creation ended. */
   criacaoPix: CriacaoPagamento | null = null;
 
+  /** A payment is being created: the bins, the coupon and the other pay button wait. */
+  get ocupado(): boolean {
+    return dinheiroEmMovimento();
+  }
+
   /** The board's online mark, once after the first frame. */
   async aposPrimeiroQuadro(): Promise<void> {
     try {
@@ -49,11 +55,13 @@ export class PageTelaRevisaoPagamentoModel extends FFModel {
   }
 
   async abrirCupom(nav: ScopedNavigator): Promise<void> {
+    if (this.ocupado) return;
     await openSheet(nav, 'TelaEscolheCupom', folha);
     this.safeSetState();
   }
 
   async remover(nav: ScopedNavigator, linha: DtprodutosStruct, index: number): Promise<void> {
+    if (this.ocupado) return;
     const pendente = removerDaRevisao(linha, index);
     this.safeSetState();
     this.dropRead(ESTOQUE_READ);
@@ -81,10 +89,14 @@ export class PageTelaRevisaoPagamentoModel extends FFModel {
     const s = FFAppState();
     if (s.cpf === '') return this.pedirLogin(nav);
 
+    if (this.ocupado) return;
     // Left meanwhile (its back arrow): the payment it asked for is cancelled, never left payable.
-    const criacao = await pagarComPix({ aindaQuer: () => this.mounted });
+    const pedido = pagarComPix({ aindaQuer: () => this.mounted });
+    this.safeSetState();
+    const criacao = await pedido;
     this.criacaoPix = criacao;
-    if (this.isDisposed || criacao.tipo === 'largado' || criacao.tipo === 'incompleto') return;
+    this.safeSetState();
+    if (this.isDisposed || criacao.tipo === 'largado' || criacao.tipo === 'incompleto' || criacao.tipo === 'ocupado') return;
     if (criacao.tipo === 'criado') {
       this.safeSetState();
       nav.go('PagePagamentoPIX', fadeTransition);
@@ -106,10 +118,12 @@ export class PageTelaRevisaoPagamentoModel extends FFModel {
   async pagarComCartao(nav: ScopedNavigator): Promise<void> {
     await this.wait(ESPERA_PAGAR_MS);
     if (FFAppState().cpf === '') return this.pedirLogin(nav);
+    if (this.ocupado) return;
     await abrirEscolhePagamento(nav);
     this.safeSetState();
   }
 
+  /** Taken while a payment is being created too: the abandonment waits for its answer, then cancels it. */
   async cancelarCompra(nav: ScopedNavigator): Promise<void> {
     const sim = await nav.showAlertDialog<boolean>({
       title: 'Cancelar compra',

@@ -99,7 +99,7 @@ export function PageTelaRevisaoPagamento() {
         </div>
         {s.cupomAplicado && <p className="revisao__cupom">Cupom aplicado: {s.cupom}</p>}
 
-        <div className="revisao__pay">
+        <div className="revisao__pay" aria-busy={model.ocupado || undefined} data-ocupado={model.ocupado || undefined}>
           {!placa.hasData || !lido ? (
             <ProgressCircle />
           ) : (

@@ -4,10 +4,10 @@ import { StatusFinalMaquininhaCall } from '../../backend/api_requests/api_calls.
 import { ApiCallResponse } from '../../backend/api_requests/api_manager.ts';
 import { envioRelatorioVendas } from '../../custom_code/actions/envio_relatorio_vendas.ts';
 import { tuyaLocal } from '../../custom_code/actions/tuya_local.ts';
-import { limparDiarioParaTestes } from '../../compra/diario.ts';
 import { appNavigator } from '../../ui_kit/nav/navigator.ts';
 import { MemoryKeyValueStore, setKeyValueStore } from '../../ui_kit/platform/kv_store.ts';
 import { CONCLUSAO_MS, LENTO_MS, LIMITE_LENTO_MS, ProcessandoPagamentoCartaoModel } from './processando_pagamento_cartao_model.ts';
+import { limparCompraParaTestes } from '../../compra/despachar.ts';
 
 vi.mock('../../custom_code/actions/envio_relatorio_vendas.ts', () => ({ envioRelatorioVendas: vi.fn() }));
 vi.mock('../../custom_code/actions/fila_relatorio_vendas_lote.ts', () => ({ filaRelatorioVendasLote: vi.fn() }));
@@ -41,7 +41,7 @@ beforeEach(() => {
   setKeyValueStore(new MemoryKeyValueStore());
   resetFFAppStateForTests();
   // Each test is a purchase of its own.
-  limparDiarioParaTestes();
+  limparCompraParaTestes();
   FFAppState().idStatusFinal = '1300000001';
   envio.mockReset().mockResolvedValue(true);
   fechadura.mockReset().mockResolvedValue({ ok: 200 } as never);

@@ -4,6 +4,7 @@ import type { ApiCallResponse } from '../../backend/api_requests/api_manager.ts'
 import { aprovacaoDe } from '../../compra/aprovacao.ts';
 import type { Aprovacao } from '../../compra/aprovacao.ts';
 import { abrirPortaDeNovo, concluirVendaPorEtapas } from '../../compra/concluir_venda.ts';
+import { compraAtual, possuirPoller } from '../../compra/despachar.ts';
 import { FFModel } from '../../ui_kit/model.ts';
 import { fadeTransition } from '../../ui_kit/nav/navigator.ts';
 import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
@@ -82,6 +83,9 @@ export class ProcessandoPagamentoCartaoModel extends FFModel {
       firstTickAt: 0,
       onAnswer: (resposta) => this.aoResponder(resposta),
     });
+    // The paying stage owns the poller: leaving it stops it first.
+    const chave = compraAtual()?.pagamento?.chave;
+    if (chave !== undefined) possuirPoller(chave, () => this.poller?.stop());
   }
 
   private aoResponder(resposta: ApiCallResponse): void {
@@ -159,6 +163,11 @@ export class ProcessandoPagamentoCartaoModel extends FFModel {
     }
     // The overlay opens once the lock has answered its first command; retries go on under it.
     const resultado = await etapas.primeiraResposta;
+    // The purchase had left this payment: no sale, no door (the queue refunds it).
+    if (resultado.recusada) {
+      if (this.nav && !this.isDisposed) this.nav.go('TelaTransicao', fadeTransition);
+      return;
+    }
     this.relatorioEnviado = resultado.relatorioEnviado;
     this.relatorioFeito = true;
     this.refresh();

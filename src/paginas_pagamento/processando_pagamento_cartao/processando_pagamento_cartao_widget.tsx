@@ -6,6 +6,7 @@ import { BrandFooter } from '../../ui_kit/kit/brand_footer.tsx';
 import { ValorAPagar } from '../../ui_kit/kit/valor_a_pagar.tsx';
 import { FFAppState } from '../../app_state.ts';
 import { ProgressCircle } from '../../ui_kit/kit/progress_circle.tsx';
+import { valorDoPagamentoDaCompra } from '../../compra/compra_viva.ts';
 import { useAfterFirstFrame, useBuildRead, useModel } from '../../ui_kit/model.ts';
 import { useNavigator } from '../../ui_kit/nav/navigator.ts';
 import { brandGreen } from '../../ui_kit/theme.ts';
@@ -20,7 +21,8 @@ export function ProcessandoPagamentoCartao() {
   const exibicao = useBuildRead(model, 'exibicao', () => model.lerParaExibir(), { keep: true });
   useAfterFirstFrame(model, () => model.iniciar(nav));
   // Kept from the first frame: the sale's reset must not turn it into R$ 0,00 on the way out.
-  const [valor] = useState(() => FFAppState().valorTotal);
+  // The amount the payment was created for.
+  const [valor] = useState(() => valorDoPagamentoDaCompra() ?? FFAppState().valorTotal);
 
   if (!exibicao.hasData) {
     return (

@@ -9,7 +9,7 @@ import type { CupomdescontoRow } from '../../backend/supabase/database/tables/cu
 import { registrarUsoCupom, usosDoCupomPorCpf } from '../../backend/supabase/database/tables/frostel_usuarios_cupons.ts';
 import { gravarCupomDoCliente } from '../../backend/supabase/database/tables/frostel_clientes.ts';
 import { aplicaCupom } from '../../custom_code/actions/aplica_cupom.ts';
-import { antesDoUsoDoCupom } from '../../compra/diario.ts';
+import { despachar } from '../../compra/despachar.ts';
 import { liberarCupomDaCompra, reservarCupomDaCompra } from '../../compra/reserva_cupom.ts';
 
 export const JA_UTILIZADO = 'Este cupom já foi utilizado em sua conta.';
@@ -98,7 +98,11 @@ export class TelaEscolheCupomModel extends FFModel {
       if (reserva === 'falhou') return;
     }
     try {
-      await antesDoUsoDoCupom(codigo);
+      // Refused while a payment is being created: no use is recorded.
+      if (!(await despachar({ tipo: 'cupom_uso_pedido', codigo }))) {
+        await liberarCupomDaCompra();
+        return;
+      }
       await registrarUsoCupom(cpf, codigo, cupom.valor);
     } catch (error) {
       console.warn('coupon: not applied', error);

@@ -1,5 +1,4 @@
 // Typed readers over the raw JSON objects the backend answers.
-import type { SupabaseTable } from './table.ts';
 
 /** A time of day read from a time column; only the time part of `time` matters. */
 export class PostgresTime {
@@ -95,7 +94,7 @@ export abstract class SupabaseDataRow {
     this.data = data;
   }
 
-  abstract get table(): SupabaseTable<SupabaseDataRow>;
+  abstract get table(): { readonly tableName: string };
 
   get tableName(): string {
     return this.table.tableName;
