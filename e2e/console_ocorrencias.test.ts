@@ -61,7 +61,8 @@ test('a paid customer whose door did not open is refunded from the console until
   await expect.poll(async () => (await pagamentos(sandbox)).find((p) => p.id === idPagamento)?.status, { timeout: 15_000 }).toBe('refunded');
   // the page follows the request: refunded, and the incident resolved by it
   await expect(c.ocorrencia(PAGO_NAO_ABERTO)).toHaveCount(0, { timeout: 10_000 });
-  await expect(c.ocorrencia('A fechadura não respondeu')).toBeVisible();
+  // one incident per fault: the unopened sale carries the lock's tries, no lock incident of its own
+  await expect(c.ocorrencia('A fechadura não respondeu')).toHaveCount(0);
   await expect(c.page.getByRole('table', { name: 'Reembolsos' }).locator('tr[data-reembolso="reembolsado"]')).toContainText('Reembolsado', { timeout: 10_000 });
   await c.page.getByRole('button', { name: 'Resolvidas' }).click();
   await expect(c.ocorrencia(PAGO_NAO_ABERTO)).toContainText(`Reembolsado a pedido de ${DONO_SP.email}.`);
