@@ -279,10 +279,8 @@ describe('tap shield', () => {
     const livres = vi.fn();
     document.addEventListener(TOQUES_LIVRES, livres);
     expect(shield()).not.toBeNull();
-    expect(document.documentElement.hasAttribute('data-toques-retidos')).toBe(true);
     act(() => vi.advanceTimersByTime(SETTLE_MS));
     expect(shield()).toBeNull();
-    expect(document.documentElement.hasAttribute('data-toques-retidos')).toBe(false);
     expect(livres).toHaveBeenCalledTimes(1);
     document.removeEventListener(TOQUES_LIVRES, livres);
   });

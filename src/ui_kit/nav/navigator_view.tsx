@@ -60,7 +60,7 @@ export const SETTLE_MS = 400;
  * Covers the screen for a moment after the top of the stack changed: the second tap of a
  * double tap that opened it lands here, not on whatever the new screen has at that spot.
  * A press still held when it lifts is handed to what is under it (a long press is not a tap),
- * and each lift is announced on `document`, with `data-toques-retidos` on the root meanwhile.
+ * and each lift is announced on `document`.
  */
 function TapShield({ topKey }: { topKey: number }) {
   const [settled, setSettled] = useState<number | null>(null);
@@ -71,12 +71,7 @@ function TapShield({ topKey }: { topKey: number }) {
   }, [topKey]);
   const up = settled !== topKey;
   useEffect(() => {
-    const root = document.documentElement;
-    if (up) {
-      root.setAttribute('data-toques-retidos', '');
-      return;
-    }
-    root.removeAttribute('data-toques-retidos');
+    if (up) return;
     const retida = pressao.current;
     pressao.current = null;
     if (retida) entregarPressao(retida);
