@@ -103,10 +103,15 @@ test.describe('PIX screen under faults', () => {
 
   test('the stock read that holds "CONTINUAR" back failing once is asked again: the approved customer gets the button', async ({ page, sandbox }) => {
     const revisao = await naRevisao(page);
-    // The PIX screen's own read fails once (the review reads a product row too).
+    // The PIX screen's own read fails once (the review reads a product row too). Its reads are
+    // those after the payment's creation: the address changes only once the screen is painted.
+    let criado = false;
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && /\/v1\/payments$/.test(new URL(r.url()).pathname)) criado = true;
+    });
     let leituras = 0;
     await page.route(/\/rest\/v1\/Frostel-Davudu\?select=\*&limit=1$/, async (route) => {
-      if (!page.url().endsWith('/pagePagamentoPIX')) return route.continue();
+      if (!criado) return route.continue();
       if (leituras++ === 0) await route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"falha"}' });
       else await route.continue();
     });

@@ -169,9 +169,7 @@ test("another unit's journal is kept for it and settled when that unit signs in 
   // A restart with the board row unreadable holds the loader; staff sign the tablet out there.
   await page.route('**/rest/v1/Placas-Frostel*', (route) => route.fulfill({ status: 503, body: '' }));
   await reiniciar(page);
-  const ponto = page.getByTestId('tela-transicao-login-hidden-spot');
-  const box = (await ponto.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.getByTestId('tela-transicao-login-hidden-spot').hover();
   await page.mouse.down();
   await page.clock.runFor(700);
   await page.mouse.up();
