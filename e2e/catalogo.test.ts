@@ -1,9 +1,8 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import type { Sandbox } from './fixtures.ts';
 import { TelaLogin } from './pages/login.ts';
 import { Catalogo } from './pages/catalogo.ts';
-import { atualizar, eq, falhaDoBackend, linhas } from './pages/backend_rest.ts';
+import { atualizar, eq, estoque, falhaDoBackend } from './pages/backend_rest.ts';
 import { Carrinho } from './pages/carrinho.ts';
 import { aparecerSobOEscudo, centro, telaAssentada } from './pages/toque.ts';
 
@@ -16,11 +15,6 @@ async function abrirCatalogo(page: Page): Promise<Catalogo> {
   const catalogo = new Catalogo(page);
   await catalogo.esperar();
   return catalogo;
-}
-
-async function estoque(sandbox: Sandbox, id: number): Promise<unknown> {
-  const [row] = await linhas(sandbox, 'Frostel-Davudu', eq('id', id));
-  return row?.['quantidade'];
 }
 
 test.describe('catalogue', () => {

@@ -2,8 +2,9 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import type { Sandbox } from './fixtures.ts';
-import { anaNoCatalogo, Catalogo } from './pages/catalogo.ts';
-import { Revisao } from './pages/revisao.ts';
+import { Catalogo } from './pages/catalogo.ts';
+import type { Revisao } from './pages/revisao.ts';
+import { anaNaRevisao } from './pages/revisao.ts';
 import { Porta, TelaPix } from './pages/pix.ts';
 import { eq, linhas } from './pages/backend_rest.ts';
 import { terminal } from './pages/cartao.ts';
@@ -15,14 +16,8 @@ const CAFE = 7;
 const PIX_MS = 180_000;
 
 /** Ana with a juice and an iced coffee on the review. */
-async function naRevisao(page: Page): Promise<Revisao> {
-  const catalogo = await anaNoCatalogo(page);
-  for (const nome of ['Suco de Laranja 300ml', 'Café Gelado']) await catalogo.adicionar(nome);
-  await catalogo.abrirCarrinho();
-  await page.getByRole('button', { name: 'Finalizar compra' }).click();
-  const revisao = new Revisao(page);
-  await revisao.esperar();
-  return revisao;
+function naRevisao(page: Page): Promise<Revisao> {
+  return anaNaRevisao(page, ['Suco de Laranja 300ml', 'Café Gelado']);
 }
 
 async function naTelaPix(page: Page): Promise<TelaPix> {
