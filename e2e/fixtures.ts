@@ -135,6 +135,10 @@ export async function submitLogin(page: Page, sandbox: Sandbox, email: string, p
 
 /** Opens the kiosk and signs the unit account in through the login screen. */
 export async function signInKiosk(page: Page, sandbox: Sandbox, email: string, password: string): Promise<void> {
-  await submitLogin(page, sandbox, email, password);
-  await expect(new TelaLogin(page).entrarBotao()).toBeHidden({ timeout: 15_000 });
+  const login = new TelaLogin(page);
+  await page.goto(`${sandbox.kioskUrl}/`);
+  await login.passarEspera('splash');
+  await login.entrar(email, password);
+  await login.passarEspera('carregador');
+  await expect(login.entrarBotao()).toBeHidden({ timeout: 15_000 });
 }

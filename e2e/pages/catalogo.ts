@@ -128,7 +128,9 @@ export async function anaNoCatalogo(page: Page): Promise<Catalogo> {
   await page.clock.install();
   const login = new TelaLogin(page);
   await login.abrir();
+  await login.passarEspera('splash');
   await login.entrar('centro@frostel.dev', 'sandbox-centro');
+  await login.passarEspera('carregador');
   const catalogo = new Catalogo(page);
   await catalogo.esperar();
   await catalogo.entrarComoCliente('529.982.247-25', 'Ana Souza');
