@@ -72,7 +72,9 @@ function main(): void {
   const resultados: (RetryReport & { seconds: number })[] = [];
   for (let run = 1; run <= options.runs; run++) {
     console.log(`\n== load check: run ${run} of ${options.runs}, ${options.busy} busy threads ==`);
-    resultados.push(correr(options, run, dir));
+    const r = correr(options, run, dir);
+    resultados.push(r);
+    console.log(`== load check: run ${run}: ${r.status}, ${r.seconds} s, ${r.failed.length} failed, ${r.flaky.length} flaky ==`);
   }
 
   const falhas = resultados.filter((r) => r.status !== 'passed');
