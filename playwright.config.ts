@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium, runningAsRoot } from './scripts/chromium.ts';
 
@@ -7,11 +8,12 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   fullyParallel: true,
-  workers: process.env.CI ? 6 : undefined,
+  // A worker is a sandbox and a Chromium, about two cores busy at the flows' peaks.
+  workers: process.env.CI ? Math.max(2, Math.min(8, Math.round(availableParallelism() / 2))) : undefined,
   forbidOnly: !!process.env.CI,
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
-  reporter: process.env.CI ? [['list']] : [['list']],
+  reporter: [['list'], ['./scripts/retry_reporter.ts']],
   use: {
     ...devices['Desktop Chrome'],
     viewport: { width: 800, height: 1280 },

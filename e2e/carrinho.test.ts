@@ -1,13 +1,7 @@
 import { test, expect } from './fixtures.ts';
-import type { Sandbox } from './fixtures.ts';
 import { anaNoCatalogo } from './pages/catalogo.ts';
 import { Carrinho } from './pages/carrinho.ts';
-import { eq, linhas } from './pages/backend_rest.ts';
-
-async function estoque(sandbox: Sandbox, id: number): Promise<unknown> {
-  const [row] = await linhas(sandbox, 'Frostel-Davudu', eq('id', id));
-  return row?.['quantidade'];
-}
+import { estoque } from './pages/backend_rest.ts';
 
 test.describe('cart', () => {
   test('shows one row per unit with its prices and the total', async ({ page }) => {

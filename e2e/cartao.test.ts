@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
-import { test, expect, backendAs } from './fixtures.ts';
+import { test, expect } from './fixtures.ts';
 import type { Sandbox } from './fixtures.ts';
 import { anaNoCatalogo, Catalogo } from './pages/catalogo.ts';
-import { eq, falhaDoBackend, linhas } from './pages/backend_rest.ts';
+import { estoque, falhaDoBackend } from './pages/backend_rest.ts';
 import {
   EscolhaCartao,
   Processando,
@@ -10,9 +10,11 @@ import {
   Verificacao,
   caminhos,
   comandosDaFechadura,
+  nadaVendido,
   ocuparTerminal,
   provedor,
   registrarCaminhos,
+  relatorio,
   terminal,
 } from './pages/cartao.ts';
 import { Suporte } from './pages/suporte.ts';
@@ -23,17 +25,6 @@ const CAFE = 7;
 /** The terminal screen's limit for an intent nobody pays, and the result screen's without a tap. */
 const LIMITE_CARTAO_MS = 180_000;
 const LIMITE_RESULTADO_MS = 120_000;
-
-async function estoque(sandbox: Sandbox, id: number): Promise<unknown> {
-  const [row] = await linhas(sandbox, 'Frostel-Davudu', eq('id', id));
-  return row?.['quantidade'];
-}
-
-async function relatorio(sandbox: Sandbox) {
-  const { data, error } = await backendAs(sandbox, 'service').from('Frostel-Relatorio-Vendas').select('*');
-  if (error) throw new Error(error.message);
-  return data as { nome_produto: string; forma_pagamento: string; valor: number; cliente: string }[];
-}
 
 /** Ana with a juice and an iced coffee (R$ 15,50) on the method sheet. */
 async function escolhaDoCartao(page: Page): Promise<EscolhaCartao> {
@@ -78,9 +69,12 @@ async function portaAteOCatalogo(page: Page): Promise<void> {
   await new Catalogo(page).esperar();
 }
 
+/** The seed's stock of the two products the card flows buy. */
+const SEED = { [SUCO]: 10, [CAFE]: 4 };
+
 async function estoqueDevolvido(sandbox: Sandbox): Promise<void> {
-  await expect.poll(() => estoque(sandbox, SUCO)).toBe(10);
-  await expect.poll(() => estoque(sandbox, CAFE)).toBe(4);
+  await expect.poll(() => estoque(sandbox, SUCO)).toBe(SEED[SUCO]);
+  await expect.poll(() => estoque(sandbox, CAFE)).toBe(SEED[CAFE]);
 }
 
 test.describe('card payment', () => {
@@ -134,9 +128,7 @@ test.describe('card payment', () => {
     await expect(page.getByText('Pagamento Cancelado', { exact: true })).toBeVisible();
     await new Catalogo(page).esperar();
 
-    await estoqueDevolvido(sandbox);
-    expect(await relatorio(sandbox)).toEqual([]);
-    expect(await comandosDaFechadura(sandbox)).toEqual([]);
+    await nadaVendido(sandbox, SEED);
     const { intents, payments } = await provedor(sandbox);
     expect(intents[0]).toMatchObject({ state: 'FINISHED', payment: { type: 'debit_card' } });
     expect(intents[0]!.payment.installments).toBeUndefined();
@@ -366,9 +358,7 @@ test.describe('card payment', () => {
     await new Catalogo(page).esperar();
 
     expect(await caminhos(page)).toContain('/telaTransicao');
-    await estoqueDevolvido(sandbox);
-    expect(await relatorio(sandbox)).toEqual([]);
-    expect(await comandosDaFechadura(sandbox)).toEqual([]);
+    await nadaVendido(sandbox, SEED);
   });
 
   test('a payment left in process: the slow panel at 15 s, its "CONTINUAR" asks once more and hands over to the result screen; no sale, no door until the approval', async ({ page, sandbox }) => {
@@ -412,9 +402,7 @@ test.describe('card payment', () => {
     await verificacao.continuar();
     await expect(page.getByText('Pagamento Cancelado', { exact: true })).toBeVisible();
     await new Catalogo(page).esperar();
-    await estoqueDevolvido(sandbox);
-    expect(await relatorio(sandbox)).toEqual([]);
-    expect(await comandosDaFechadura(sandbox)).toEqual([]);
+    await nadaVendido(sandbox, SEED);
     await expect.poll(() => lerChaveDoQuiosque(page, 'fila_compensacoes')).toContain('cancelar_cartao');
   });
 });

@@ -1,10 +1,10 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import type { Sandbox } from './fixtures.ts';
 import { TelaLogin } from './pages/login.ts';
 import { Catalogo } from './pages/catalogo.ts';
-import { atualizar, eq, falhaDoBackend, linhas } from './pages/backend_rest.ts';
+import { atualizar, eq, estoque, falhaDoBackend } from './pages/backend_rest.ts';
 import { Carrinho } from './pages/carrinho.ts';
+import { aparecerSobOEscudo, centro, telaAssentada } from './pages/toque.ts';
 
 const ANA = { cpf: '529.982.247-25', nome: 'Ana Souza' };
 
@@ -15,11 +15,6 @@ async function abrirCatalogo(page: Page): Promise<Catalogo> {
   const catalogo = new Catalogo(page);
   await catalogo.esperar();
   return catalogo;
-}
-
-async function estoque(sandbox: Sandbox, id: number): Promise<unknown> {
-  const [row] = await linhas(sandbox, 'Frostel-Davudu', eq('id', id));
-  return row?.['quantidade'];
 }
 
 test.describe('catalogue', () => {
@@ -172,6 +167,31 @@ test.describe('catalogue', () => {
       await expect(page.getByText('Quer encerrar a sessão do Frostel GO?')).toHaveCount(opens ? 1 : 0);
     });
   }
+
+  test('a press on the logo from the catalogue\'s first frame, still under its tap shield, opens the unit sign-out', async ({ page }) => {
+    await page.clock.install();
+    const catalogo = await abrirCatalogo(page);
+    await catalogo.entrarComoCliente(ANA.cpf, ANA.nome);
+    await catalogo.tocarProduto('Café Gelado');
+    await catalogo.adicionarAoCarrinho();
+    await telaAssentada(page);
+    const continuar = await centro(catalogo.continuarComprandoBotao());
+
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+    await page.mouse.click(continuar.x, continuar.y);
+    const logo = page.locator('[data-route="TelaPrincipal"]:not([inert])').getByRole('img', { name: 'Frostel GO' });
+    await aparecerSobOEscudo(page, logo);
+    await expect(page.locator('[data-tap-shield]')).toHaveCount(1);
+    const { x, y } = await centro(logo);
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.clock.runFor(700);
+    await page.mouse.up();
+    await page.clock.runFor(3_500);
+    await page.clock.resume();
+
+    await expect(page.getByText('Quer encerrar a sessão do Frostel GO?')).toBeVisible();
+  });
 
   test('two idle minutes with a customer open the presence check', async ({ page }) => {
     await page.clock.install();

@@ -1,10 +1,11 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import type { Sandbox } from './fixtures.ts';
-import { anaNoCatalogo, Catalogo } from './pages/catalogo.ts';
-import { EscolheCupom, Revisao } from './pages/revisao.ts';
+import { Catalogo } from './pages/catalogo.ts';
+import type { Revisao } from './pages/revisao.ts';
+import { EscolheCupom, anaNaRevisao } from './pages/revisao.ts';
 import { Porta, TelaPix } from './pages/pix.ts';
-import { apagar, eq, falhaDoBackend, inserir, linhas } from './pages/backend_rest.ts';
+import { apagar, eq, estoque, falhaDoBackend, inserir, linhas } from './pages/backend_rest.ts';
 import { comandosFechadura, modoFechadura, mudarStatus, pagamentos } from './pages/stand_ins.ts';
 
 const CPF = '529.982.247-25';
@@ -14,12 +15,7 @@ const BARRA = 4;
 
 /** A customer with Suco (7,50), Café (8,00) and Barra (4,50) on the review: R$ 20,00. */
 async function naRevisao(page: Page): Promise<Revisao> {
-  const catalogo = await anaNoCatalogo(page);
-  for (const nome of ['Suco de Laranja 300ml', 'Café Gelado', 'Barra de Cereal']) await catalogo.adicionar(nome);
-  await catalogo.abrirCarrinho();
-  await page.getByRole('button', { name: 'Finalizar compra' }).click();
-  const revisao = new Revisao(page);
-  await revisao.esperar();
+  const revisao = await anaNaRevisao(page, ['Suco de Laranja 300ml', 'Café Gelado', 'Barra de Cereal']);
   await expect(revisao.total()).toHaveText('R$ 20,00');
   return revisao;
 }
@@ -37,11 +33,6 @@ async function naTelaPix(page: Page, revisao: Revisao): Promise<TelaPix> {
   const pix = new TelaPix(page);
   await pix.esperarPendente();
   return pix;
-}
-
-async function estoque(sandbox: Sandbox, id: number): Promise<unknown> {
-  const [row] = await linhas(sandbox, 'Frostel-Davudu', eq('id', id));
-  return row?.['quantidade'];
 }
 
 const estoques = (sandbox: Sandbox) => Promise.all([SUCO, CAFE, BARRA].map((id) => estoque(sandbox, id)));

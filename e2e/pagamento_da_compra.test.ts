@@ -5,7 +5,7 @@ import { test, expect } from './fixtures.ts';
 import type { Sandbox } from './fixtures.ts';
 import { anaNoCatalogo } from './pages/catalogo.ts';
 import type { Catalogo } from './pages/catalogo.ts';
-import { Revisao } from './pages/revisao.ts';
+import { Revisao, revisaoDoCatalogo } from './pages/revisao.ts';
 import { TelaPix } from './pages/pix.ts';
 import { AjudaDoPagamento } from './pages/ajuda.ts';
 import { SairConta, VerificaOnline } from './pages/sessao.ts';
@@ -31,11 +31,7 @@ async function vendas(sandbox: Sandbox): Promise<unknown[]> {
 /** `produto` in the cart, then the cart's "Finalizar compra": the review. */
 async function naRevisao(page: Page, catalogo: Catalogo, produto: string): Promise<Revisao> {
   await catalogo.adicionar(produto);
-  await catalogo.abrirCarrinho();
-  await page.getByRole('button', { name: 'Finalizar compra' }).click();
-  const revisao = new Revisao(page);
-  await revisao.esperar();
-  return revisao;
+  return revisaoDoCatalogo(page, catalogo);
 }
 
 async function escolherCartao(page: Page, metodo: 'CRÉDITO' | 'DÉBITO'): Promise<void> {

@@ -2,8 +2,9 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import type { Sandbox } from './fixtures.ts';
-import { anaNoCatalogo, Catalogo } from './pages/catalogo.ts';
-import { Revisao } from './pages/revisao.ts';
+import { Catalogo } from './pages/catalogo.ts';
+import type { Revisao } from './pages/revisao.ts';
+import { anaNaRevisao } from './pages/revisao.ts';
 import { Porta, TelaPix } from './pages/pix.ts';
 import { eq, linhas } from './pages/backend_rest.ts';
 import { terminal } from './pages/cartao.ts';
@@ -15,14 +16,8 @@ const CAFE = 7;
 const PIX_MS = 180_000;
 
 /** Ana with a juice and an iced coffee on the review. */
-async function naRevisao(page: Page): Promise<Revisao> {
-  const catalogo = await anaNoCatalogo(page);
-  for (const nome of ['Suco de Laranja 300ml', 'Café Gelado']) await catalogo.adicionar(nome);
-  await catalogo.abrirCarrinho();
-  await page.getByRole('button', { name: 'Finalizar compra' }).click();
-  const revisao = new Revisao(page);
-  await revisao.esperar();
-  return revisao;
+function naRevisao(page: Page): Promise<Revisao> {
+  return anaNaRevisao(page, ['Suco de Laranja 300ml', 'Café Gelado']);
 }
 
 async function naTelaPix(page: Page): Promise<TelaPix> {
@@ -104,8 +99,13 @@ test.describe('PIX screen under faults', () => {
   test('the backend failing every read on the PIX screen holds nothing back: the approved customer gets "CONTINUAR" and the door', async ({ page, sandbox }) => {
     const revisao = await naRevisao(page);
     // Every backend request from the PIX screen on fails: the report goes to the outbox, no read holds the door.
+    // The screen's requests are those after the payment's creation (the address changes only once it is painted).
+    let criado = false;
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && /\/v1\/payments$/.test(new URL(r.url()).pathname)) criado = true;
+    });
     await page.route(/\/rest\/v1\//, async (route) => {
-      if (!page.url().endsWith('/pagePagamentoPIX')) return route.continue();
+      if (!criado) return route.continue();
       await route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"falha"}' });
     });
     await revisao.pagarComPix();

@@ -4,8 +4,9 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import type { Sandbox } from './fixtures.ts';
-import { anaNoCatalogo, Catalogo } from './pages/catalogo.ts';
-import { Revisao } from './pages/revisao.ts';
+import { Catalogo } from './pages/catalogo.ts';
+import type { Revisao } from './pages/revisao.ts';
+import { anaNaRevisao } from './pages/revisao.ts';
 import { Porta, TelaPix } from './pages/pix.ts';
 import { BoasVindas } from './pages/boas_vindas.ts';
 import { eq, linhas } from './pages/backend_rest.ts';
@@ -15,14 +16,8 @@ import { EscolhaCartao, TelaCartao, provedor, terminal } from './pages/cartao.ts
 const SUCO = 1; // seed stock 10
 const NAO_ABRIU = 'A geladeira não abriu';
 
-async function naRevisao(page: Page): Promise<Revisao> {
-  const catalogo = await anaNoCatalogo(page);
-  await catalogo.adicionar('Suco de Laranja 300ml');
-  await catalogo.abrirCarrinho();
-  await page.getByRole('button', { name: 'Finalizar compra' }).click();
-  const revisao = new Revisao(page);
-  await revisao.esperar();
-  return revisao;
+function naRevisao(page: Page): Promise<Revisao> {
+  return anaNaRevisao(page, ['Suco de Laranja 300ml']);
 }
 
 async function naTelaPix(page: Page): Promise<TelaPix> {

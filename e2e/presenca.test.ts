@@ -5,17 +5,13 @@ import type { Sandbox } from './fixtures.ts';
 import { anaNoCatalogo } from './pages/catalogo.ts';
 import { Carrinho } from './pages/carrinho.ts';
 import { BoasVindas } from './pages/boas_vindas.ts';
-import { EscolheCupom, Revisao } from './pages/revisao.ts';
-import { eq, linhas } from './pages/backend_rest.ts';
+import type { Revisao } from './pages/revisao.ts';
+import { EscolheCupom, finalizarCompra } from './pages/revisao.ts';
+import { eq, estoque, linhas } from './pages/backend_rest.ts';
 
 const CPF = '529.982.247-25';
 const CAFE = 7;
 const PERGUNTA = 'Você ainda está aí?';
-
-async function estoque(sandbox: Sandbox, id: number): Promise<unknown> {
-  const [row] = await linhas(sandbox, 'Frostel-Davudu', eq('id', id));
-  return row?.['quantidade'];
-}
 
 const usosDoCupom = (sandbox: Sandbox, cupom: string) => linhas(sandbox, 'Frostel-UsuariosCupons', `${eq('CPF', CPF)}&${eq('cupom', cupom)}`);
 
@@ -28,9 +24,7 @@ async function noCarrinho(page: Page): Promise<void> {
 
 async function naRevisao(page: Page): Promise<Revisao> {
   await noCarrinho(page);
-  await page.getByRole('button', { name: 'Finalizar compra' }).click();
-  const revisao = new Revisao(page);
-  await revisao.esperar();
+  const revisao = await finalizarCompra(page);
   await expect(revisao.cupomBotao()).toBeVisible();
   return revisao;
 }

@@ -4,10 +4,10 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import type { Sandbox } from './fixtures.ts';
 import { anaNoCatalogo, Catalogo } from './pages/catalogo.ts';
-import { EscolheCupom, Revisao } from './pages/revisao.ts';
+import { EscolheCupom, Revisao, revisaoDoCatalogo } from './pages/revisao.ts';
 import { Porta, TelaPix } from './pages/pix.ts';
 import { Carrinho } from './pages/carrinho.ts';
-import { eq, falhaDoBackend, linhas } from './pages/backend_rest.ts';
+import { eq, estoque, falhaDoBackend, linhas } from './pages/backend_rest.ts';
 import { comandosFechadura, mudarStatus, pagamentos } from './pages/stand_ins.ts';
 import { EscolhaCartao, TelaCartao, provedor, terminal } from './pages/cartao.ts';
 
@@ -29,11 +29,7 @@ async function comTresItens(page: Page): Promise<Catalogo> {
 }
 
 async function naRevisao(page: Page, cupom: boolean): Promise<Revisao> {
-  const catalogo = await comTresItens(page);
-  await catalogo.abrirCarrinho();
-  await page.getByRole('button', { name: 'Finalizar compra' }).click();
-  const revisao = new Revisao(page);
-  await revisao.esperar();
+  const revisao = await revisaoDoCatalogo(page, await comTresItens(page));
   if (cupom) {
     await revisao.cupomBotao().click();
     const chooser = new EscolheCupom(page);
@@ -51,11 +47,6 @@ async function naTelaPix(page: Page, cupom: boolean): Promise<TelaPix> {
   const pix = new TelaPix(page);
   await pix.esperarPendente();
   return pix;
-}
-
-async function estoqueDe(sandbox: Sandbox, id: number): Promise<unknown> {
-  const [row] = await linhas(sandbox, 'Frostel-Davudu', eq('id', id));
-  return row?.['quantidade'];
 }
 
 /** On the terminal screen with a credit intent for the three items. */
@@ -177,7 +168,7 @@ const matriz: [string, Linha][] = [
         const catalogo = await anaNoCatalogo(page);
         await catalogo.adicionar('Suco de Laranja 300ml');
         await catalogo.adicionar('Café Gelado');
-        await expect.poll(() => estoqueDe(sandbox, CAFE)).toBe(3);
+        await expect.poll(() => estoque(sandbox, CAFE)).toBe(3);
         await reiniciar(page);
       },
       depois: catalogoDeVolta,
@@ -193,7 +184,7 @@ const matriz: [string, Linha][] = [
         await falhaNasProximas(sandbox, { action: 'lose_reply', kind: 'rpc', path: 'decrement_stock', count: 4 });
         await catalogo.adicionar('Suco de Laranja 300ml');
         // Taken by the backend while the kiosk never heard it; the tries run out meanwhile.
-        await expect.poll(() => estoqueDe(sandbox, SUCO)).toBe(9);
+        await expect.poll(() => estoque(sandbox, SUCO)).toBe(9);
         await page.clock.runFor(3000);
         await reiniciar(page);
       },
@@ -233,10 +224,10 @@ const matriz: [string, Linha][] = [
         const catalogo = await anaNoCatalogo(page);
         await catalogo.adicionar('Suco de Laranja 300ml');
         await catalogo.adicionar('Suco de Laranja 300ml');
-        await expect.poll(() => estoqueDe(sandbox, SUCO)).toBe(8);
+        await expect.poll(() => estoque(sandbox, SUCO)).toBe(8);
         await catalogo.abrirCarrinho();
         await new Carrinho(page).remover('Suco de Laranja 300ml');
-        await expect.poll(() => estoqueDe(sandbox, SUCO)).toBe(9);
+        await expect.poll(() => estoque(sandbox, SUCO)).toBe(9);
         await reiniciar(page);
       },
       depois: catalogoDeVolta,
@@ -250,7 +241,7 @@ const matriz: [string, Linha][] = [
       quebrar: async (page, sandbox) => {
         const catalogo = await anaNoCatalogo(page);
         await catalogo.adicionar('Café Gelado');
-        await expect.poll(() => estoqueDe(sandbox, CAFE)).toBe(3);
+        await expect.poll(() => estoque(sandbox, CAFE)).toBe(3);
         await falhaDoBackend(sandbox, 'down');
         await reiniciar(page);
         await page.clock.runFor(3000);

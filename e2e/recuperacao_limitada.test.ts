@@ -10,18 +10,13 @@ import { TelaPix } from './pages/pix.ts';
 import { Carrinho } from './pages/carrinho.ts';
 import { BoasVindas } from './pages/boas_vindas.ts';
 import { Deslogar, gravarChaveDoQuiosque, lerChaveDoQuiosque } from './pages/sessao.ts';
-import { atualizar, eq, linhas } from './pages/backend_rest.ts';
+import { atualizar, eq, estoque, linhas } from './pages/backend_rest.ts';
 import { pagamentos } from './pages/stand_ins.ts';
 import { terminal } from './pages/cartao.ts';
 
 const SUCO = 1;
 const BARRA = 4;
 const PAO_DE_QUEIJO = 10; // Norte's, seed stock 12
-
-async function estoqueDe(sandbox: Sandbox, id: number): Promise<unknown> {
-  const [row] = await linhas(sandbox, 'Frostel-Davudu', eq('id', id));
-  return row?.['quantidade'];
-}
 
 const incidentes = (sandbox: Sandbox) => linhas(sandbox, 'incidentes', 'order=ocorrido_em.asc');
 
@@ -58,7 +53,7 @@ test.describe('a payment read answering at recovery is an answer, not "no answer
     );
     await reiniciar(page);
     await vendeDeNovo(page);
-    await expect.poll(() => estoqueDe(sandbox, SUCO), { timeout: 15_000 }).toBe(10);
+    await expect.poll(() => estoque(sandbox, SUCO), { timeout: 15_000 }).toBe(10);
     await expect
       .poll(async () => (await incidentes(sandbox)).map((i) => [i['tipo'], i['venda_id'], (i['detalhes'] as { motivo?: string }).motivo]), {
         timeout: 15_000,
@@ -89,7 +84,7 @@ test('a provider that never answers at recovery holds the loader for two minutes
   await expect(page.getByText('Concluindo a compra anterior…')).toBeVisible();
   await page.clock.runFor(70_000);
   await vendeDeNovo(page);
-  await expect.poll(() => estoqueDe(sandbox, SUCO), { timeout: 15_000 }).toBe(10);
+  await expect.poll(() => estoque(sandbox, SUCO), { timeout: 15_000 }).toBe(10);
   await expect.poll(async () => (await incidentes(sandbox)).map((i) => i['tipo']), { timeout: 15_000 }).toEqual(['diario_abandonado']);
 
   // The provider back: the compensation queue cancels the payment at a heartbeat.
@@ -122,7 +117,7 @@ test('a journal that parses but has the wrong shape is set aside as an incident 
 test('a line binned while its reservation is in flight, the reservation refused: no phantom unit, then or after a restart', async ({ page, sandbox }) => {
   const catalogo = await anaNoCatalogo(page);
   await catalogo.adicionar('Suco de Laranja 300ml');
-  await expect.poll(() => estoqueDe(sandbox, SUCO)).toBe(9);
+  await expect.poll(() => estoque(sandbox, SUCO)).toBe(9);
 
   // The bar's reservation is held on its way; meanwhile another customer takes the last bar.
   let soltar: () => void = () => {};
@@ -138,7 +133,7 @@ test('a line binned while its reservation is in flight, the reservation refused:
   const unidade = backendAs(sandbox, 'anon');
   expect((await unidade.auth.signInWithPassword({ email: 'centro@frostel.dev', password: 'sandbox-centro' })).error).toBeNull();
   expect((await unidade.rpc('decrement_stock', { p_id: BARRA, p_qty: 1, p_op_id: crypto.randomUUID() })).data).toBe(true);
-  expect(await estoqueDe(sandbox, BARRA)).toBe(0);
+  expect(await estoque(sandbox, BARRA)).toBe(0);
 
   await catalogo.abrirCarrinho();
   await new Carrinho(page).remover('Barra de Cereal');
@@ -146,16 +141,16 @@ test('a line binned while its reservation is in flight, the reservation refused:
   soltar();
   await expect.poll(() => reservas).toBeGreaterThanOrEqual(2);
   await page.clock.runFor(3000);
-  expect(await estoqueDe(sandbox, BARRA)).toBe(0);
+  expect(await estoque(sandbox, BARRA)).toBe(0);
   // The back office restocks one bar; a phantom return would make it two.
   await atualizar(sandbox, 'Frostel-Davudu', eq('id', BARRA), { quantidade: 1 });
 
   await page.unrouteAll({ behavior: 'ignoreErrors' });
   await reiniciar(page);
   await vendeDeNovo(page);
-  await expect.poll(() => estoqueDe(sandbox, SUCO), { timeout: 15_000 }).toBe(10);
+  await expect.poll(() => estoque(sandbox, SUCO), { timeout: 15_000 }).toBe(10);
   await page.clock.runFor(3000);
-  expect(await estoqueDe(sandbox, BARRA)).toBe(1);
+  expect(await estoque(sandbox, BARRA)).toBe(1);
 });
 
 test("another unit's journal is kept for it and settled when that unit signs in again", async ({ page, sandbox }) => {
@@ -164,14 +159,12 @@ test("another unit's journal is kept for it and settled when that unit signs in 
   const catalogo = new Catalogo(page);
   await catalogo.entrarComoCliente('529.982.247-25', 'Ana Souza');
   await catalogo.adicionar('Pão de Queijo');
-  await expect.poll(() => estoqueDe(sandbox, PAO_DE_QUEIJO)).toBe(11);
+  await expect.poll(() => estoque(sandbox, PAO_DE_QUEIJO)).toBe(11);
 
   // A restart with the board row unreadable holds the loader; staff sign the tablet out there.
   await page.route('**/rest/v1/Placas-Frostel*', (route) => route.fulfill({ status: 503, body: '' }));
   await reiniciar(page);
-  const ponto = page.getByTestId('tela-transicao-login-hidden-spot');
-  const box = (await ponto.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.getByTestId('tela-transicao-login-hidden-spot').hover();
   await page.mouse.down();
   await page.clock.runFor(700);
   await page.mouse.up();
@@ -189,7 +182,7 @@ test("another unit's journal is kept for it and settled when that unit signs in 
   await expect
     .poll(async () => (await incidentes(sandbox)).map((i) => [i['tipo'], i['unidade']]), { timeout: 15_000 })
     .toEqual([['diario_outra_unidade', 'centro@frostel.dev']]);
-  expect(await estoqueDe(sandbox, PAO_DE_QUEIJO)).toBe(11);
+  expect(await estoque(sandbox, PAO_DE_QUEIJO)).toBe(11);
 
   // Norte signs in again: its journal is settled, the unit back.
   await boasVindas.pressionarPontoOculto(700);
@@ -199,5 +192,5 @@ test("another unit's journal is kept for it and settled when that unit signs in 
   await expect(page).toHaveURL(/\/pageLogin$/, { timeout: 15_000 });
   await signInKiosk(page, sandbox, 'norte@frostel.dev', 'sandbox-norte');
   await boasVindas.esperar();
-  await expect.poll(() => estoqueDe(sandbox, PAO_DE_QUEIJO), { timeout: 15_000 }).toBe(12);
+  await expect.poll(() => estoque(sandbox, PAO_DE_QUEIJO), { timeout: 15_000 }).toBe(12);
 });

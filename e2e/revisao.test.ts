@@ -4,7 +4,7 @@ import { test, expect } from './fixtures.ts';
 import type { Sandbox } from './fixtures.ts';
 import { anaNoCatalogo } from './pages/catalogo.ts';
 import { Revisao } from './pages/revisao.ts';
-import { eq, linhas } from './pages/backend_rest.ts';
+import { estoque } from './pages/backend_rest.ts';
 
 const CAFE = 7;
 
@@ -15,11 +15,6 @@ async function falhaNasProximas(sandbox: Sandbox, regra: Record<string, unknown>
     body: JSON.stringify(regra),
   });
   expect(r.status).toBe(200);
-}
-
-async function estoque(sandbox: Sandbox, id: number): Promise<unknown> {
-  const [row] = await linhas(sandbox, 'Frostel-Davudu', eq('id', id));
-  return row?.['quantidade'];
 }
 
 /** Café Gelado in the cart, the cart open; `antes` runs just before "Finalizar compra". */

@@ -4,15 +4,11 @@ import type { Sandbox } from './fixtures.ts';
 import { BoasVindas } from './pages/boas_vindas.ts';
 import { Catalogo } from './pages/catalogo.ts';
 import { Deslogar, SairConta, VerificaOnline, gravarChaveDoQuiosque, lerChaveDoQuiosque } from './pages/sessao.ts';
-import { eq, linhas } from './pages/backend_rest.ts';
+import { estoque } from './pages/backend_rest.ts';
 
 const ANA = '529.982.247-25';
 const SUCO = 'Suco de Laranja 300ml';
 const SUCO_ID = 1;
-
-async function estoque(sandbox: Sandbox, id: number): Promise<unknown> {
-  return (await linhas(sandbox, 'Frostel-Davudu', eq('id', id)))[0]?.quantidade;
-}
 
 async function anaComUmSuco(page: Page, sandbox: Sandbox): Promise<Catalogo> {
   await page.clock.install();

@@ -4,7 +4,8 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { anaNoCatalogo } from './pages/catalogo.ts';
-import { Revisao } from './pages/revisao.ts';
+import type { Revisao } from './pages/revisao.ts';
+import { anaNaRevisao } from './pages/revisao.ts';
 import { TelaPix } from './pages/pix.ts';
 import { EscolhaCartao, Processando, TelaCartao, terminal } from './pages/cartao.ts';
 
@@ -55,15 +56,8 @@ function tilesNaPrimeiraLinha(page: Page): Promise<number> {
   });
 }
 
-async function naRevisao(page: Page): Promise<Revisao> {
-  const catalogo = await anaNoCatalogo(page);
-  await catalogo.adicionar('Suco de Laranja 300ml');
-  await catalogo.adicionar('Café Gelado');
-  await catalogo.abrirCarrinho();
-  await page.getByRole('button', { name: 'Finalizar compra' }).click();
-  const revisao = new Revisao(page);
-  await revisao.esperar();
-  return revisao;
+function naRevisao(page: Page): Promise<Revisao> {
+  return anaNaRevisao(page, ['Suco de Laranja 300ml', 'Café Gelado']);
 }
 
 function valorAPagar(page: Page) {

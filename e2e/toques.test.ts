@@ -3,7 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { anaNoCatalogo } from './pages/catalogo.ts';
 import { EscolheCupom, Revisao } from './pages/revisao.ts';
-import { telaAssentada } from './pages/toque.ts';
+import { aparecerSobOEscudo, centro, telaAssentada } from './pages/toque.ts';
 
 /**
  * Taps `alvo` twice at the same spot; the second tap as soon as `pronto` shows what the first
@@ -11,24 +11,11 @@ import { telaAssentada } from './pages/toque.ts';
  */
 async function toqueDuplo(page: Page, alvo: Locator, pronto: Locator): Promise<void> {
   await telaAssentada(page);
-  const box = await alvo.boundingBox();
-  if (!box) throw new Error('nothing to tap');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
+  const { x, y } = await centro(alvo);
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
   await page.mouse.click(x, y);
-  // A tap's work starts after its frame is painted: the frames go by, 16 ms of page time at a
-  // time, well inside the new screen's shield; past that the clock stands while the reads answer.
-  const limite = Date.now() + 15_000;
-  for (let relogio = 0; !(await pronto.isVisible()); ) {
-    if (Date.now() > limite) throw new Error('the first tap opened nothing');
-    if (relogio < 240) {
-      await page.clock.runFor(16);
-      relogio += 16;
-    } else {
-      await page.waitForTimeout(50);
-    }
-  }
+  // A tap's work starts after its frame is painted.
+  await aparecerSobOEscudo(page, pronto);
   await page.mouse.click(x, y);
   await page.clock.runFor(1500);
   await page.clock.resume();

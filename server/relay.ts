@@ -106,7 +106,15 @@ export async function relay(request: Request, target: RelayTarget): Promise<Resp
   }
   const hasBody = request.method !== 'GET' && request.method !== 'HEAD';
   // A browser that gives up ends the upstream exchange too, instead of leaving it running.
-  const signal = AbortSignal.any([request.signal, AbortSignal.timeout(target.timeoutMs)]);
+  // The limit is a timer of our own: Node may collect an `AbortSignal.timeout` that only
+  // `AbortSignal.any` refers to before it fires, and the exchange would then hang for good.
+  const limite = new AbortController();
+  const timer = setTimeout(
+    () => limite.abort(new DOMException(`No answer within ${target.timeoutMs} ms`, 'TimeoutError')),
+    target.timeoutMs,
+  );
+  timer.unref?.();
+  const signal = AbortSignal.any([request.signal, limite.signal]);
   let upstream: Response;
   try {
     upstream = await fetch(url, {
@@ -117,6 +125,7 @@ export async function relay(request: Request, target: RelayTarget): Promise<Resp
       signal,
     });
   } catch (error) {
+    clearTimeout(timer);
     // nobody is left to read the answer; the status is for the log line
     if (request.signal.aborted) return new Response(null, { status: 499 });
     const timedOut = error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError');

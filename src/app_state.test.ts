@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FFAppState, FutureRequestManager, defaultAppState, resetFFAppStateForTests } from './app_state.ts';
+import type { AppStateFields } from './app_state.ts';
 import { DtDadosStruct } from './backend/schema/structs/dt_dados_struct.ts';
 import { DtprodutosStruct } from './backend/schema/structs/dtprodutos_struct.ts';
 import { MemoryKeyValueStore, setKeyValueStore } from './ui_kit/platform/kv_store.ts';
@@ -27,14 +28,30 @@ describe('FFAppState fields', () => {
     expect(FFAppState()).toBe(state);
     const fields = Object.keys(defaultAppState());
     expect(Object.fromEntries(fields.map((f) => [f, state[f as keyof typeof state]]))).toEqual(defaultAppState());
-    expect(fields).toEqual([
-      'valorTotal', 'itensSacola', 'dtDados', 'deviceidplaca', 'idPedido', 'qrCode', 'dtDadosRelatorio', 'cpf',
-      'nomeCliente', 'valorCentavos', 'idPagamentoCartao', 'cupomAplicado', 'idStatusFinal', 'clienteOnline',
-      'unidade', 'cartCount', 'cupom', 'tkMaquininha', 'franquia', 'lanIp', 'protocolVersion', 'localKey',
-      'contatoSuporte', 'numeroSuporte', 'statusAbertura', 'tutorialSelecionado', 'vendaId',
-    ]);
-    expect(state.cupom).toBe('-');
     expect(state.prefs).toBeUndefined();
+  });
+
+  // What a fresh start holds, by kind; together the rows name every field once.
+  const inicio: [string, unknown, readonly (keyof AppStateFields)[]][] = [
+    ['no text', '', [
+      'deviceidplaca', 'qrCode', 'cpf', 'nomeCliente', 'idPagamentoCartao', 'idStatusFinal', 'unidade', 'tkMaquininha',
+      'franquia', 'lanIp', 'protocolVersion', 'localKey', 'contatoSuporte', 'numeroSuporte', 'statusAbertura',
+      'tutorialSelecionado', 'vendaId',
+    ]],
+    ['zero', 0, ['valorTotal', 'idPedido', 'valorCentavos', 'cartCount']],
+    ['an empty list', [], ['itensSacola', 'dtDados', 'dtDadosRelatorio']],
+    ['false', false, ['cupomAplicado', 'clienteOnline']],
+    ['"-", no coupon', '-', ['cupom']],
+  ];
+
+  it.each(inicio)('a fresh start holds %s in %j', (_kind, value, fields) => {
+    for (const field of fields) expect(defaultAppState()[field], field).toEqual(value);
+  });
+
+  it('the start table names every field once', () => {
+    const named = inicio.flatMap(([, , fields]) => fields);
+    expect(new Set(named).size).toBe(named.length);
+    expect(new Set(named)).toEqual(new Set(Object.keys(defaultAppState())));
   });
 
   it('resets each field group to its defaults and leaves the unit fields alone', () => {

@@ -27,6 +27,12 @@ export async function linhas(sandbox: Sandbox, table: string, query = ''): Promi
   return answer(r);
 }
 
+/** The stock of product `id` (its row's "quantidade"). */
+export async function estoque(sandbox: Sandbox, id: number): Promise<unknown> {
+  const [row] = await linhas(sandbox, 'Frostel-Davudu', `id=eq.${id}`);
+  return row?.['quantidade'];
+}
+
 export async function atualizar(sandbox: Sandbox, table: string, query: string, values: Row): Promise<void> {
   const r = await fetch(`${sandbox.backendUrl}/rest/v1/${encodeURIComponent(table)}?${query}`, {
     method: 'PATCH',

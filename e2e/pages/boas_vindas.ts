@@ -1,5 +1,4 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { telaAssentada } from './toque.ts';
 
 /** The welcome panel over the catalogue. */
 export class BoasVindas {
@@ -32,11 +31,8 @@ export class BoasVindas {
 
   /** Holds the hidden middle spot for `holdMs` (fake clock), then lets go. */
   async pressionarPontoOculto(holdMs: number): Promise<void> {
-    const spot = this.page.getByTestId('login-c-p-f-hidden-spot');
-    const box = await spot.boundingBox();
-    if (!box) throw new Error('hidden spot not on screen');
-    await telaAssentada(this.page);
-    await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // Hovering waits for the spot to stand still (the panel slides in) and to take pointers.
+    await this.page.getByTestId('login-c-p-f-hidden-spot').hover();
     await this.page.mouse.down();
     await this.page.clock.runFor(holdMs);
     await this.page.mouse.up();

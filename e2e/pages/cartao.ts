@@ -2,6 +2,8 @@
 // of the terminal and the lock as a test drives and reads them.
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { Sandbox } from '../fixtures.ts';
+import { backendAs } from '../fixtures.ts';
+import { estoque } from './backend_rest.ts';
 
 export const TERMINAL_CENTRO = 'GERTEC_MP35P__SANDBOX01';
 export const TOKEN_CENTRO = 'TEST-centro-0001';
@@ -49,6 +51,20 @@ export async function provedor(sandbox: Sandbox): Promise<{ intents: Intencao[];
 
 export async function comandosDaFechadura(sandbox: Sandbox): Promise<{ action: string }[]> {
   return (await (await fetch(`${sandbox.lockUrl}/__sandbox/lock/commands`)).json()) as { action: string }[];
+}
+
+/** The sales report's rows. */
+export async function relatorio(sandbox: Sandbox) {
+  const { data, error } = await backendAs(sandbox, 'service').from('Frostel-Relatorio-Vendas').select('*');
+  if (error) throw new Error(error.message);
+  return data as { nome_produto: string; forma_pagamento: string; valor: number; cliente: string }[];
+}
+
+/** The books of a purchase that came to nothing: each product's stock back at its figure, no sale reported, the door shut. */
+export async function nadaVendido(sandbox: Sandbox, estoques: Record<number, number>): Promise<void> {
+  for (const [id, quantidade] of Object.entries(estoques)) await expect.poll(() => estoque(sandbox, Number(id))).toBe(quantidade);
+  expect(await relatorio(sandbox)).toEqual([]);
+  expect(await comandosDaFechadura(sandbox)).toEqual([]);
 }
 
 /** Occupies the terminal with an intent of its own, as a purchase left on it would. */

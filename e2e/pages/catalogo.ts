@@ -2,7 +2,6 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import { BoasVindas } from './boas_vindas.ts';
 import { TelaCpf } from './cpf.ts';
 import { TelaLogin } from './login.ts';
-import { telaAssentada } from './toque.ts';
 
 /** The catalogue, its product sheet and the follow-up dialog after an add. */
 export class Catalogo {
@@ -112,10 +111,7 @@ export class Catalogo {
 
   /** Presses the logo for `holdMs` on the fake clock, lets go, then lets `afterMs` pass. */
   async pressionarLogo(holdMs: number, afterMs: number): Promise<void> {
-    const box = await this.page.getByRole('img', { name: 'Frostel GO' }).first().boundingBox();
-    if (!box) throw new Error('logo not on screen');
-    await telaAssentada(this.page);
-    await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await this.page.getByRole('img', { name: 'Frostel GO' }).first().hover();
     await this.page.mouse.down();
     await this.page.clock.runFor(holdMs);
     await this.page.mouse.up();
@@ -132,7 +128,9 @@ export async function anaNoCatalogo(page: Page): Promise<Catalogo> {
   await page.clock.install();
   const login = new TelaLogin(page);
   await login.abrir();
+  await login.passarEspera('splash');
   await login.entrar('centro@frostel.dev', 'sandbox-centro');
+  await login.passarEspera('carregador');
   const catalogo = new Catalogo(page);
   await catalogo.esperar();
   await catalogo.entrarComoCliente('529.982.247-25', 'Ana Souza');

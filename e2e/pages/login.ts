@@ -27,6 +27,17 @@ export class TelaLogin {
     await this.entrarBotao().click();
   }
 
+  /**
+   * With the page clock installed (`page.clock.install()` before opening), a fixed wait of the
+   * start runs at once: the splash's second, or the unit loader's second before its first load.
+   */
+  async passarEspera(tela: 'splash' | 'carregador'): Promise<void> {
+    if (!(await this.page.evaluate(() => '__pwClock' in window))) return;
+    const alvo = tela === 'splash' ? this.page.getByTestId('splash') : this.page.locator('[data-route="TelaTransicaoLogin"]');
+    await expect(alvo).toBeVisible();
+    await this.page.clock.runFor(1000);
+  }
+
   /** The unit loader's waiting text. */
   carregando(): Locator {
     return this.page.getByText('Carregando, aguarde...', { exact: true });

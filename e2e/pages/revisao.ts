@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { anaNoCatalogo, type Catalogo } from './catalogo.ts';
 
 /** The purchase review. */
 export class Revisao {
@@ -64,4 +65,25 @@ export class EscolheCupom {
   semCupom(): Locator {
     return this.page.getByRole('img', { name: 'Nenhum cupom disponível' });
   }
+}
+
+/** On the cart: its "Finalizar compra", then the review. */
+export async function finalizarCompra(page: Page): Promise<Revisao> {
+  await page.getByRole('button', { name: 'Finalizar compra' }).click();
+  const revisao = new Revisao(page);
+  await revisao.esperar();
+  return revisao;
+}
+
+/** From the catalogue: the cart, then the review. */
+export async function revisaoDoCatalogo(page: Page, catalogo: Catalogo): Promise<Revisao> {
+  await catalogo.abrirCarrinho();
+  return finalizarCompra(page);
+}
+
+/** Ana signed in with `produtos` in the cart, one each, on the review. */
+export async function anaNaRevisao(page: Page, produtos: readonly string[]): Promise<Revisao> {
+  const catalogo = await anaNoCatalogo(page);
+  for (const nome of produtos) await catalogo.adicionar(nome);
+  return revisaoDoCatalogo(page, catalogo);
 }

@@ -5,6 +5,7 @@ import { Poller } from './poller.ts';
 import { emQuadroProprio } from './apos_pintura.ts';
 import type { PollOptions } from './poller.ts';
 import { readsOf } from './build_read.ts';
+import { tempoJaSegurado } from './nav/toque_retido.ts';
 
 /** Anything a model can own: ended by `dispose` or `cancel` when the model is disposed. */
 export type Ownable = { dispose(): void } | { cancel(): void };
@@ -155,13 +156,14 @@ export abstract class FFModel {
     };
     this.own({ cancel: clear });
     return {
-      onPointerDown: () => {
+      onPointerDown: (event) => {
         clear();
         if (this.disposed) return;
+        // A press handed on by the tap shield has been held for a while already.
         timer = setTimeout(() => {
           timer = undefined;
           if (!this.disposed) onLongPress();
-        }, holdMs);
+        }, Math.max(0, holdMs - tempoJaSegurado(event)));
       },
       onPointerUp: clear,
       onPointerLeave: clear,

@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { connect } from 'node:net';
+import v8 from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { HEADERS_TIMEOUT_MS, LOCK_RELAY_TIMEOUT_MS, MAX_BODY_BYTES, REQUEST_TIMEOUT_MS, relayTimeouts, startHost } from '../../server/host.ts';
 import { TEMPO_LIMITE_FECHADURA_MS } from '../../src/custom_code/actions/tuya_local.ts';
 import type { Host } from '../../server/host.ts';
@@ -373,6 +375,20 @@ describe('kiosk host', () => {
       const res = await fetch(`${quick.url}/lock/tuya/command?mode=hang`, { method: 'POST', body: '{}' });
       expect(res.status).toBe(504);
     } finally {
+      await quick.close();
+    }
+  });
+
+  it('answers 504 on a hung upstream also when the process collects garbage meanwhile', async () => {
+    v8.setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const quick = await startHost({ ...hostOptions(), lockTimeoutMs: 200 });
+    const coleta = setInterval(gc, 20);
+    try {
+      const res = await fetch(`${quick.url}/lock/tuya/command?mode=hang`, { method: 'POST', body: '{}' });
+      expect(res.status).toBe(504);
+    } finally {
+      clearInterval(coleta);
       await quick.close();
     }
   });

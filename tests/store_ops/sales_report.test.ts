@@ -157,10 +157,13 @@ describe('filaRelatorioVendasLote', () => {
     expect(first.endpoint).toBe(`${backend.url}/rest/v1/${REPORT}`);
     expect(first.headers).toStrictEqual({ 'Content-Type': 'application/json', Prefer: 'return=minimal' });
     expect(first.created_at).toBeGreaterThanOrEqual(before);
-    expect(Object.keys(first.payload as object)).toEqual([
-      'quantidade', 'nome_produto', 'valor', 'imagem', 'user_id', 'unidade', 'cliente', 'CPF_Cliente',
-      'forma_pagamento', 'cupom', 'franquia', 'data_venda', 'venda_id', 'linha',
-    ]);
+    // The report's columns; their order in the JSON means nothing to the backend.
+    expect(new Set(Object.keys(first.payload as object))).toEqual(
+      new Set([
+        'quantidade', 'nome_produto', 'valor', 'imagem', 'user_id', 'unidade', 'cliente', 'CPF_Cliente',
+        'forma_pagamento', 'cupom', 'franquia', 'data_venda', 'venda_id', 'linha',
+      ]),
+    );
     expect((second.payload as Record<string, unknown>).forma_pagamento).toBe('DÉBITO');
     expect((first.payload as Record<string, unknown>).data_venda).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(outboxText()).not.toContain(settings().backendAnonKey);

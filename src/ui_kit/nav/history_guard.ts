@@ -1,5 +1,6 @@
 import type { AppNavigator } from './navigator.ts';
 import { aposPintura } from '../apos_pintura.ts';
+import { LogOnce } from '../log_once.ts';
 
 const guardMark = 'frostel-guard';
 
@@ -19,13 +20,18 @@ export function installHistoryGuard(navigator: AppNavigator, win: Window = windo
   };
   // After the new page is painted: writing history is slow on a cheap tablet, and the address
   // bar can wait a frame.
-  let pendente = false;
+  const falha = new LogOnce('history guard: the address was not written');
+  let pendente: (() => void) | undefined;
   const sync = () => {
     if (pendente) return;
-    pendente = true;
-    aposPintura(() => {
-      pendente = false;
-      if (win.location.pathname !== path()) history.replaceState({ mark: guardMark }, '', path());
+    pendente = aposPintura(() => {
+      pendente = undefined;
+      // A browser that throttles history writes throws; the next change writes the path again.
+      try {
+        if (win.location.pathname !== path()) history.replaceState({ mark: guardMark }, '', path());
+      } catch (error) {
+        falha.warn(error);
+      }
     });
   };
   // Chromium lets back skip entries pushed without a user gesture; the first touch pushes
@@ -41,5 +47,7 @@ export function installHistoryGuard(navigator: AppNavigator, win: Window = windo
     win.removeEventListener('popstate', onPopState);
     win.removeEventListener('pointerdown', onFirstTouch, true);
     unsubscribe();
+    pendente?.();
+    pendente = undefined;
   };
 }

@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appNavigator, useIsCurrent, useNavigator, type PageEntry, type RouteName, type ScopedNavigator } from './navigator.ts';
-import { NavigatorView } from './navigator_view.tsx';
+import { NavigatorView, SETTLE_MS } from './navigator_view.tsx';
+import { TOQUES_LIVRES, tempoJaSegurado } from './toque_retido.ts';
 import { fadeTransition, fadeTransitionMs } from './transition.ts';
 
 // Every page records its scoped navigator so a test can act "from" that screen.
@@ -236,5 +237,67 @@ describe('useIsCurrent', () => {
     expect(screen.getByText('coberta')).toBeTruthy();
     act(() => appNavigator.pop());
     expect(screen.getByText('no topo')).toBeTruthy();
+  });
+});
+
+describe('tap shield', () => {
+  // jsdom has neither pointer events nor hit testing: a small stand-in for both.
+  class PointerEventStandIn extends MouseEvent {
+    readonly pointerId: number;
+    readonly pointerType: string;
+    readonly isPrimary: boolean;
+    constructor(type: string, init: PointerEventInit = {}) {
+      super(type, init);
+      this.pointerId = init.pointerId ?? 1;
+      this.pointerType = init.pointerType ?? 'touch';
+      this.isPrimary = init.isPrimary ?? true;
+    }
+  }
+
+  function alvoDoToque(): { alvo: HTMLElement; recebidos: number[] } {
+    const alvo = document.createElement('div');
+    document.body.append(alvo);
+    const recebidos: number[] = [];
+    alvo.addEventListener('pointerdown', (e) => recebidos.push(tempoJaSegurado(e)));
+    document.elementFromPoint = () => alvo;
+    return { alvo, recebidos };
+  }
+
+  beforeEach(() => {
+    vi.stubGlobal('PointerEvent', PointerEventStandIn);
+    vi.useFakeTimers();
+    act(() => void appNavigator.push('PageCarrinhoCompras'));
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    delete (document as Partial<Document>).elementFromPoint;
+  });
+
+  const shield = () => document.querySelector<HTMLElement>('[data-tap-shield]');
+
+  it('covers a new top for its moment, then lifts and says so', () => {
+    const livres = vi.fn();
+    document.addEventListener(TOQUES_LIVRES, livres);
+    expect(shield()).not.toBeNull();
+    act(() => vi.advanceTimersByTime(SETTLE_MS));
+    expect(shield()).toBeNull();
+    expect(livres).toHaveBeenCalledTimes(1);
+    document.removeEventListener(TOQUES_LIVRES, livres);
+  });
+
+  it('hands a press still held when it lifts to what is under it, with the time already held', () => {
+    const { recebidos } = alvoDoToque();
+    act(() => vi.advanceTimersByTime(100));
+    fireEvent.pointerDown(shield()!, { pointerId: 7, clientX: 10, clientY: 10 });
+    act(() => vi.advanceTimersByTime(SETTLE_MS - 100));
+    expect(recebidos).toEqual([SETTLE_MS - 100]);
+  });
+
+  it('never hands on a tap that went down and up on it', () => {
+    const { recebidos } = alvoDoToque();
+    fireEvent.pointerDown(shield()!, { pointerId: 7, clientX: 10, clientY: 10 });
+    fireEvent.pointerUp(shield()!, { pointerId: 7, clientX: 10, clientY: 10 });
+    act(() => vi.advanceTimersByTime(SETTLE_MS));
+    expect(recebidos).toEqual([]);
   });
 });

@@ -12,6 +12,7 @@ import {
 import { appNavigator, type AppNavigator, type DialogEntry, type PageEntry, type SheetEntry } from './navigator.ts';
 import { StackEntryContext } from './stack_entry_context.ts';
 import { defaultPageTransitionMs } from './transition.ts';
+import { TOQUES_LIVRES, entregarPressao, type PressaoRetida } from './toque_retido.ts';
 import './nav.css';
 
 export interface NavigatorViewProps {
@@ -58,15 +59,56 @@ export const SETTLE_MS = 400;
 /**
  * Covers the screen for a moment after the top of the stack changed: the second tap of a
  * double tap that opened it lands here, not on whatever the new screen has at that spot.
+ * A press still held when it lifts is handed to what is under it (a long press is not a tap),
+ * and each lift is announced on `document`.
  */
 function TapShield({ topKey }: { topKey: number }) {
   const [settled, setSettled] = useState<number | null>(null);
+  const pressao = useRef<PressaoRetida | null>(null);
   useEffect(() => {
     const timer = setTimeout(() => setSettled(topKey), SETTLE_MS);
     return () => clearTimeout(timer);
   }, [topKey]);
-  if (settled === topKey) return null;
-  return <div className="ff-tap-shield" data-tap-shield="" aria-hidden="true" />;
+  const up = settled !== topKey;
+  useEffect(() => {
+    if (up) return;
+    const retida = pressao.current;
+    pressao.current = null;
+    if (retida) entregarPressao(retida);
+    document.dispatchEvent(new Event(TOQUES_LIVRES));
+  }, [up]);
+  if (!up) return null;
+  const onPointerDown = (e: PointerEvent) => {
+    pressao.current = {
+      pointerId: e.pointerId,
+      pointerType: e.pointerType,
+      isPrimary: e.isPrimary,
+      x: e.clientX,
+      y: e.clientY,
+      desde: performance.now(),
+    };
+  };
+  const onPointerEnd = (e: PointerEvent) => {
+    if (pressao.current?.pointerId === e.pointerId) pressao.current = null;
+  };
+  const onPointerMove = (e: PointerEvent) => {
+    const p = pressao.current;
+    if (p && p.pointerId === e.pointerId) {
+      p.x = e.clientX;
+      p.y = e.clientY;
+    }
+  };
+  return (
+    <div
+      className="ff-tap-shield"
+      data-tap-shield=""
+      aria-hidden="true"
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+    />
+  );
 }
 
 function useEnterAnimation(ref: RefObject<HTMLElement | null>, frames: Keyframe[], durationMs: number) {
