@@ -1,7 +1,7 @@
 // An incident: something the kiosk could not settle by itself and the owner must see.
 import { novoIdDeVenda } from '../relatorio/id_venda.ts';
 
-/** The kinds the kiosk raises; the backend takes any lower-case word, so a newer kiosk's kind is never refused. */
+/** The kinds the kiosk raises: the backend takes these and no other, so a new kind needs a migration first. */
 export const TIPOS_INCIDENTE = [
   /** Paid, and the door never opened for the customer. */
   'pago_nao_aberto',
