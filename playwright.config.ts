@@ -8,8 +8,8 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   fullyParallel: true,
-  // A worker is a sandbox and a Chromium, about two cores busy at the flows' peaks.
-  workers: process.env.CI ? Math.max(2, Math.min(8, Math.round(availableParallelism() / 2))) : undefined,
+  // A worker is a sandbox and a Chromium; their peaks rarely meet, so three workers to four cores keep the machine busy without starving a flow.
+  workers: process.env.CI ? Math.max(2, Math.min(12, Math.round((availableParallelism() * 3) / 4))) : undefined,
   forbidOnly: !!process.env.CI,
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
