@@ -101,7 +101,7 @@ async function main(): Promise<void> {
         });
         resultados.push(r);
         const s = (r.ms / 1000).toFixed(0);
-        console.log(r.ok ? `seed ${seed}: ok (${r.comandos} commands, ${s} s)` : `\n${relatorioDeFalha(r)}\n`);
+        console.log(r.ok ? `seed ${seed}: ok (${r.comandos} commands, ${r.naoConcluidos} not completed, ${r.vendas} sale(s), ${s} s)` : `\n${relatorioDeFalha(r)}\n`);
       }
     } finally {
       await sandbox.close();
@@ -114,7 +114,10 @@ async function main(): Promise<void> {
   }
   const falhas = resultados.filter((r) => !r.ok);
   const minutos = (Date.now() - inicio) / 60_000;
+  const soma = (f: (r: Resultado) => number) => resultados.reduce((n, r) => n + f(r), 0);
   console.log(`\n${resultados.length} path(s) in ${minutos.toFixed(1)} min: ${resultados.length - falhas.length} ok, ${falhas.length} failing`);
+  // A run that sells nothing, or whose taps mostly fail, has explored nothing: worth a look even when it passes.
+  console.log(`  ${soma((r) => r.vendas)} sale(s); ${soma((r) => r.naoConcluidos)} of ${soma((r) => r.comandos)} commands not completed`);
   const porRegra = new Map<string, number[]>();
   for (const f of falhas) for (const regra of f.regras ?? []) porRegra.set(regra, [...(porRegra.get(regra) ?? []), f.seed]);
   for (const [regra, seeds] of porRegra) console.log(`  ${regra}: seeds ${seeds.join(', ')}`);

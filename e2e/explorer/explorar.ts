@@ -40,6 +40,10 @@ export interface Resultado {
   replay?: string;
   diario: string[];
   comandos: number;
+  /** Commands whose taps did not complete (the screen changed under them, or the explorer could not drive it). */
+  naoConcluidos: number;
+  /** Sales in the books at the path's last check: a run of paths that never sells explores nothing. */
+  vendas: number;
   ms: number;
 }
 
@@ -174,8 +178,11 @@ export async function explorarSemente(browser: Browser, sandbox: Sandbox, seed: 
   const contraExemplo = (details.counterexample as [unknown] | null)?.[0];
   const diario = (details.failed ? diarioDaFalha : undefined) ?? ultimo?.diario ?? [];
   const comandos = diario.filter((l) => !l.startsWith(' ') && !l.includes('— sem tempo')).length;
+  const naoConcluidos = diario.filter((l) => l.includes('— não concluído')).length;
+  const conferidas = diario.filter((l) => l.includes('✓ livros conferidos')).at(-1);
+  const vendas = Number(/: (\d+) venda/.exec(conferidas ?? '')?.[1] ?? 0);
   const ms = Date.now() - inicio;
-  if (!details.failed) return { seed, ok: true, diario, comandos, ms };
+  if (!details.failed) return { seed, ok: true, diario, comandos, naoConcluidos, vendas, ms };
   const erro = details.errorInstance;
   const tipo = erro instanceof LivrosQuebrados ? 'livros' : erro instanceof TelaTravada ? 'tela' : 'erro';
   const caminho = details.counterexamplePath ?? opcoes.path ?? '0';
@@ -190,6 +197,8 @@ export async function explorarSemente(browser: Browser, sandbox: Sandbox, seed: 
     replay: comandoDeReplay(seed, caminho, replay, tipos, maxComandos),
     diario,
     comandos,
+    naoConcluidos,
+    vendas,
     ms,
   };
 }
