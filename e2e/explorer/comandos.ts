@@ -41,6 +41,7 @@ export const TIPOS = [
   'falha_cancelamento',
   'backend_no_pagamento',
   'falha_cupom',
+  'compra',
 ] as const;
 
 export type Tipo = (typeof TIPOS)[number];
@@ -231,6 +232,37 @@ async function pagarComPix(m: Mundo): Promise<string | null> {
 }
 
 const TOQUES = { continuar, cancelar, pix: pagarComPix };
+
+/**
+ * A whole purchase as a customer in a hurry makes it: one product, straight to the review,
+ * the payment, the bank or the terminal approving, and the taps on to the door. Paths of
+ * single taps seldom get that far; with this one the races and faults around it meet sales.
+ */
+async function compraInteira(m: Mundo, nome: string, forma: 'pix' | 'CRÉDITO' | 'DÉBITO'): Promise<string | null> {
+  const tela = await telaAtual(m.page);
+  if (tela !== 'catalogo' && tela !== 'boas_vindas' && tela !== 'cpf') return null;
+  const adicao = await adicionar(m, nome, 'avancar');
+  if (adicao !== 'adicionado, para o pagamento') return adicao;
+  const ate = async (passo: () => Promise<string | null>) => {
+    for (let volta = 0; volta < 6; volta++) {
+      await assentar(m);
+      if ((await passo()) !== null) return true;
+      await esperar(m, 1000);
+    }
+    return false;
+  };
+  if (!(await ate(() => (forma === 'pix' ? pagarComPix(m) : pagarComCartao(m, forma))))) return 'sem pagamento';
+  if (!(await ate(() => (forma === 'pix' ? statusDoPix(m, 'approved') : noTerminal(m, 'approve'))))) return 'nada a aprovar';
+  const toques: string[] = [];
+  for (let volta = 0; volta < 8; volta++) {
+    await esperar(m, 2000);
+    const agora = await telaAtual(m.page);
+    if (agora === 'porta' || agora === 'catalogo' || agora === 'boas_vindas') return `aprovada; ${toques.join(', ') || 'nenhum toque'} → ${agora}`;
+    const tocou = await continuar(m);
+    if (tocou) toques.push(tocou);
+  }
+  return `aprovada; ${toques.join(', ') || 'nenhum toque'}`;
+}
 
 /** The page clock only: chunks, so the replies in flight land between them as they would. */
 export async function esperar(m: Mundo, ms: number): Promise<void> {
@@ -436,6 +468,12 @@ export const GERADORES: Record<Tipo, { peso: number; arb: fc.Arbitrary<Passo> }>
         return '';
       }),
     ),
+  },
+  compra: {
+    peso: 4,
+    arb: fc
+      .tuple(fc.constantFrom(...PRODUTOS), fc.constantFrom('pix' as const, 'CRÉDITO' as const, 'DÉBITO' as const))
+      .map(([p, forma]) => passo('compra', `compra inteira("${p}", ${forma})`, (m) => compraInteira(m, p, forma))),
   },
   falha_cupom: {
     peso: 1,

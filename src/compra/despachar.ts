@@ -40,7 +40,9 @@ const SEM_GRAVACAO: ReadonlySet<Evento['tipo']> = new Set(['status_lido', 'reser
 
 function comecar(): void {
   const s = FFAppState();
-  if (s.vendaId === '') s.vendaId = novoId();
+  // Always a new id: the field may still hold the last sale's (a restart on its door screen
+  // settles it without a reset), and a purchase under that id would be taken for that sale.
+  s.vendaId = novoId();
   daRecuperacao = false;
   atual = aplicar(null, { tipo: 'comecada', vendaId: s.vendaId, cpf: s.cpf, nome: s.nomeCliente, deviceidplaca: s.deviceidplaca, unidade: currentUserUid() }).compra;
 }
