@@ -6,6 +6,7 @@ import fc from 'fast-check';
 import type { Browser } from '@playwright/test';
 import type { Sandbox } from '../../sandbox/main.ts';
 import { TelaLogin } from '../pages/login.ts';
+import { taparDepoisDoEscudo } from '../pages/toque.ts';
 import { Catalogo } from '../pages/catalogo.ts';
 import { ajudaCancelar, cancelar, caminhos, esperar, liquidarCartao, noTerminal, TIPOS } from './comandos.ts';
 import type { Passo, Tipo } from './comandos.ts';
@@ -103,8 +104,12 @@ async function encerrar(m: Mundo): Promise<void> {
 /** A fresh tablet signed in to the Centro unit, on a sandbox back at its seed. */
 async function abrirTablet(browser: Browser, sandbox: Sandbox) {
   await sandbox.reset();
+  // The system's keyboard, as on the tablet: the kiosk's own would cover the CPF dialog's buttons.
+  sandbox.settings.onScreenKeyboard = 'off';
   const context = await browser.newContext({ viewport: { width: 800, height: 1280 }, locale: 'pt-BR' });
   const page = await context.newPage();
+  // A new screen ignores taps for a moment: a customer's tap waits for it, as in the flows.
+  taparDepoisDoEscudo(page.locator('html'));
   await page.clock.install();
   await page.goto(`${sandbox.kioskUrl}/`);
   await new TelaLogin(page).entrar('centro@frostel.dev', 'sandbox-centro');
