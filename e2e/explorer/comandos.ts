@@ -8,7 +8,7 @@ import { Catalogo } from '../pages/catalogo.ts';
 import { lerLivros } from './leitura.ts';
 import { ePix } from './livros.ts';
 import { corridaArb, correr, cupomArb, perdaArb, rotuloCorrida, TELAS_DE_PAGAMENTO } from './corridas.ts';
-import { assentar, controles, depoisDoComando } from './mundo.ts';
+import { assentar, controles, depoisDoComando, tocarAbrirPorta } from './mundo.ts';
 import type { Mundo } from './mundo.ts';
 import { aplicarCupom, entrarCliente, linhasNoCarrinho, removerLinha, telaAtual, tocarProduto, tocarSeHouver } from './quiosque.ts';
 
@@ -191,7 +191,7 @@ const CONTINUAR = ['CONTINUAR', 'CONFIRMAR PAGAMENTO', 'Abrir a geladeira', 'Sim
 
 async function continuar(m: Mundo): Promise<string | null> {
   for (const nome of CONTINUAR) {
-    if (await tocarSeHouver(m.page, nome)) {
+    if (nome === 'Abrir a geladeira' ? await tocarAbrirPorta(m) : await tocarSeHouver(m.page, nome)) {
       m.sujo = true;
       return nome;
     }

@@ -10,7 +10,7 @@ import { taparDepoisDoEscudo } from '../pages/toque.ts';
 import { Catalogo } from '../pages/catalogo.ts';
 import { ajudaCancelar, cancelar, caminhos, esperar, liquidarCartao, noTerminal, TIPOS } from './comandos.ts';
 import type { Passo, Tipo } from './comandos.ts';
-import { assentar, conferir, criarMundo, entrarNaUnidadeDeNovo, LivrosQuebrados, semFalhas, TelaTravada } from './mundo.ts';
+import { assentar, conferir, criarMundo, entrarNaUnidadeDeNovo, LivrosQuebrados, semFalhas, TelaTravada, tocarAbrirPorta } from './mundo.ts';
 import type { Mundo } from './mundo.ts';
 import { emRepouso, tocarSeHouver } from './quiosque.ts';
 
@@ -60,11 +60,10 @@ async function encerrar(m: Mundo): Promise<void> {
       tela === 'verificacao' ||
       tela === 'aviso' ||
       tela === 'presenca' ||
-      tela === 'porta' ||
-      tela === 'porta_recuperada'
+      tela === 'porta'
         ? (await tocarSeHouver(m.page, 'CONTINUAR')) ||
           (await tocarSeHouver(m.page, 'CONFIRMAR PAGAMENTO')) ||
-          (await tocarSeHouver(m.page, 'Abrir a geladeira')) ||
+          (await tocarAbrirPorta(m)) ||
           (await tocarSeHouver(m.page, 'Ok')) ||
           (await tocarSeHouver(m.page, 'Tentar Novamente')) ||
           (await tocarSeHouver(m.page, 'Sim, continuar'))
