@@ -89,7 +89,7 @@ async function encerrar(m: Mundo): Promise<void> {
     // A PIX screen that outlived its three minutes: the customer taps its cancel.
     const desistiu = !tocou && tela === 'pix' && volta >= 7 ? ((await cancelar(m)) ?? (await ajudaCancelar(m))) : null;
     if (desistiu) m.achados.push({ tela, texto: `a tela do PIX passou do seu limite de tempo sem terminar (${desistiu === 'pix' ? '"Cancelar Pagamento"' : 'só a ajuda'} a terminou)` });
-    const banco = tocou || desistiu ? desistiu : tela === 'cartao' ? await noTerminal(m, 'cancel') : tela === 'processando' ? await liquidarCartao(m, 'approved') : null;
+    const banco = tocou || desistiu ? desistiu : tela === 'cartao' || tela === 'recuperando' ? await noTerminal(m, 'cancel') : tela === 'processando' ? await liquidarCartao(m, 'approved') : null;
     m.diario.push(`  fim: ${tela}${tocou ? ' (tocado)' : banco ? ` (${banco})` : ''}`);
     // Nothing to tap: the screen's own limits end it (the door's countdown, the result screen).
     if (!tocou && !banco) await esperar(m, tela === 'porta' ? 12_000 : 30_000);

@@ -31,6 +31,8 @@ export type Tela =
   | 'processando'
   | 'verificacao'
   | 'porta'
+  /** The loader settling a restart's purchase, saying what it waits for (the terminal, the provider). */
+  | 'recuperando'
   | 'sem_resposta'
   | 'desconhecida';
 
@@ -94,6 +96,8 @@ export async function telaAtual(page: Page): Promise<Tela> {
 async function olhar(page: Page): Promise<Tela> {
   for (const [tela, l] of sobreposicoes(page)) if (await visivel(l)) return tela;
   const caminho = new URL(page.url()).pathname;
+  // Recovery waiting on the terminal or the provider, for its own bound: not a stalled loader.
+  if (await visivel(page.getByTestId('recuperacao-aguardando'))) return 'recuperando';
   if (caminho === '/telaPrincipal') return (await visivel(new Catalogo(page).carrinhoBotao())) ? 'catalogo' : 'carregando';
   if (caminho === '/pageTelaRevisaoPagamento') {
     const r = new Revisao(page);
