@@ -201,7 +201,7 @@ export async function benchDiario(): Promise<void> {
           await preparar();
           reinicio();
           const inicio = performance.now();
-          const resultado = await recuperarCompra({ comecou: () => undefined, oferecerPorta: async () => true }, 50);
+          const resultado = await recuperarCompra({ comecou: () => undefined }, 50);
           tempos.push(performance.now() - inicio);
           tipo = resultado.tipo;
         } finally {

@@ -22,7 +22,9 @@ const DIA = Math.floor(Date.now() / 86_400_000);
 const FRESCAS = (lista(process.env.EXPLORER_SEEDS) ?? [String(DIA * 7), String(DIA * 7 + 1)]).map(Number);
 
 // 20133: a card intent answered after its sheet closed and a PIX was asked for took the PIX's place.
-const FIXAS = (lista(process.env.EXPLORER_FIXED_SEEDS) ?? ['4005', '4009', '4010', '20133']).map(Number);
+// 7179: the door opened twice for one sale (found on an earlier branch, whose kinds drew another
+// path; e2e/corridas_porta.test.ts holds the case: a lock answer lost, the command sent again).
+const FIXAS = (lista(process.env.EXPLORER_FIXED_SEEDS) ?? ['4005', '4009', '4010', '20133', '7179']).map(Number);
 
 test.describe('purchase explorer', () => {
   for (const seed of FRESCAS) {

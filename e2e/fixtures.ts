@@ -1,14 +1,14 @@
 // Playwright fixtures: each worker gets its own sandbox on ephemeral ports, reset to the
 // seed before every test; `page.goto('/')` opens that worker's kiosk.
 import { test as base, expect } from '@playwright/test';
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { createClient } from '@supabase/supabase-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startSandbox } from '../sandbox/main.ts';
 import { realtimeOptions } from '../src/backend/supabase/supabase.ts';
 import type { Sandbox } from '../sandbox/main.ts';
-import { TOQUES_LIVRES } from '../src/ui_kit/nav/toque_retido.ts';
 import { TelaLogin } from './pages/login.ts';
+import { taparDepoisDoEscudo } from './pages/toque.ts';
 
 export { expect };
 export type { Sandbox };
@@ -26,48 +26,6 @@ interface TestFixtures {
 // Chromium reports a blocked load or inline code on the console; the page's own event
 // catches what it reports only there.
 const CSP_MESSAGE = /Content[- ]Security[- ]Policy/i;
-
-/**
- * Resolves once no tap shield covers the page: at once when none does, else on the event the
- * shield sends as it lifts. A navigation while waiting looks again on the new document.
- */
-export async function toquesLivres(page: Page): Promise<void> {
-  for (;;) {
-    try {
-      await page.evaluate(
-        (evento) =>
-          new Promise<void>((resolve) => {
-            if (!document.querySelector('[data-tap-shield]')) resolve();
-            else document.addEventListener(evento, () => resolve(), { once: true });
-          }),
-        TOQUES_LIVRES,
-      );
-      return;
-    } catch (error) {
-      if (!/Execution context was destroyed|navigat/i.test(String(error))) throw error;
-    }
-  }
-}
-
-// Every new screen ignores taps for a moment (a double tap's second tap lands on the shield).
-// A tap the shield would swallow is retried by Playwright after growing pauses (up to 500 ms
-// each), so every flow's taps wait for the lift instead; `force` taps go straight through.
-const TOQUES = ['click', 'dblclick', 'tap', 'check', 'uncheck', 'setChecked', 'hover'] as const;
-const esperaEscudo = Symbol('espera o escudo');
-
-function taparDepoisDoEscudo(locator: Locator): void {
-  const proto = Object.getPrototypeOf(locator) as Record<PropertyKey, unknown>;
-  if (proto[esperaEscudo]) return;
-  proto[esperaEscudo] = true;
-  for (const nome of TOQUES) {
-    const original = proto[nome] as (this: Locator, ...args: unknown[]) => Promise<unknown>;
-    proto[nome] = async function (this: Locator, ...args: unknown[]) {
-      const options = args.find((a) => typeof a === 'object' && a !== null) as { force?: boolean; trial?: boolean } | undefined;
-      if (!options?.force && !options?.trial) await toquesLivres(this.page());
-      return original.apply(this, args);
-    };
-  }
-}
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   page: async ({ page }, use) => {

@@ -96,11 +96,11 @@ async function catalogoDeVolta(page: Page): Promise<void> {
   await new Catalogo(page).esperar();
 }
 
-/** The restart found a paid sale: the door is offered and opened once. */
+/** The restart found a paid sale: the door screen offers the door, opened once on the tap. */
 async function abrirPelaRecuperacao(page: Page): Promise<void> {
   const botao = page.getByRole('button', { name: 'Abrir a geladeira' });
   await expect(botao).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByText('Retire o produto que você comprou')).toBeVisible();
+  await expect(page).toHaveURL(/\/pageAbrirGeladeira$/);
   await expect(page.getByText('Obrigado por fazer sua compra na Frostel!')).toBeVisible();
   await botao.click();
   await expect(page.getByText('Geladeira aberta!')).toBeVisible({ timeout: 15_000 });

@@ -8,7 +8,7 @@ import { Catalogo } from '../pages/catalogo.ts';
 import { lerLivros } from './leitura.ts';
 import { ePix } from './livros.ts';
 import { corridaArb, correr, cupomArb, perdaArb, rotuloCorrida, TELAS_DE_PAGAMENTO } from './corridas.ts';
-import { assentar, controles, depoisDoComando } from './mundo.ts';
+import { assentar, controles, depoisDoComando, tocarAbrirPorta } from './mundo.ts';
 import type { Mundo } from './mundo.ts';
 import { aplicarCupom, entrarCliente, linhasNoCarrinho, removerLinha, telaAtual, tocarProduto, tocarSeHouver } from './quiosque.ts';
 
@@ -121,9 +121,10 @@ async function adicionar(m: Mundo, nome: string, seguir: 'continuar' | 'avancar'
   m.sujo = true;
   await adicionarBotao.click();
   let depois = 'produto';
+  // The product sheet closes before the next one opens: the catalogue between them is no answer yet.
   await expect
-    .poll(async () => (depois = await telaAtual(m.page)), { timeout: 15_000, intervals: [100, 250, 500] })
-    .not.toBe('produto')
+    .poll(async () => (depois = await telaAtual(m.page)) !== 'produto' && depois !== 'catalogo', { timeout: 15_000, intervals: [100, 250, 500] })
+    .toBe(true)
     .catch(() => undefined);
   if (depois !== 'adicionado') return `ficou em ${depois}`;
   await botao(m, seguir === 'avancar' ? 'Avançar para pagamento' : 'Continuar comprando').click({ timeout: 5000 });
@@ -192,7 +193,7 @@ const CONTINUAR = ['CONTINUAR', 'CONFIRMAR PAGAMENTO', 'Abrir a geladeira', 'Sim
 
 async function continuar(m: Mundo): Promise<string | null> {
   for (const nome of CONTINUAR) {
-    if (await tocarSeHouver(m.page, nome)) {
+    if (nome === 'Abrir a geladeira' ? await tocarAbrirPorta(m) : await tocarSeHouver(m.page, nome)) {
       m.sujo = true;
       return nome;
     }

@@ -6,10 +6,11 @@ import fc from 'fast-check';
 import type { Browser } from '@playwright/test';
 import type { Sandbox } from '../../sandbox/main.ts';
 import { TelaLogin } from '../pages/login.ts';
+import { taparDepoisDoEscudo } from '../pages/toque.ts';
 import { Catalogo } from '../pages/catalogo.ts';
 import { ajudaCancelar, cancelar, caminhos, esperar, liquidarCartao, noTerminal, TIPOS } from './comandos.ts';
 import type { Passo, Tipo } from './comandos.ts';
-import { assentar, conferir, criarMundo, entrarNaUnidadeDeNovo, LivrosQuebrados, semFalhas, TelaTravada } from './mundo.ts';
+import { assentar, conferir, criarMundo, entrarNaUnidadeDeNovo, LivrosQuebrados, semFalhas, TelaTravada, tocarAbrirPorta } from './mundo.ts';
 import type { Mundo } from './mundo.ts';
 import { emRepouso, tocarSeHouver } from './quiosque.ts';
 
@@ -63,11 +64,10 @@ async function encerrar(m: Mundo): Promise<void> {
       tela === 'verificacao' ||
       tela === 'aviso' ||
       tela === 'presenca' ||
-      tela === 'porta' ||
-      tela === 'porta_recuperada'
+      tela === 'porta'
         ? (await tocarSeHouver(m.page, 'CONTINUAR')) ||
           (await tocarSeHouver(m.page, 'CONFIRMAR PAGAMENTO')) ||
-          (await tocarSeHouver(m.page, 'Abrir a geladeira')) ||
+          (await tocarAbrirPorta(m)) ||
           (await tocarSeHouver(m.page, 'Ok')) ||
           (await tocarSeHouver(m.page, 'Tentar Novamente')) ||
           (await tocarSeHouver(m.page, 'Sim, continuar'))
@@ -93,7 +93,7 @@ async function encerrar(m: Mundo): Promise<void> {
     // A PIX screen that outlived its three minutes: the customer taps its cancel.
     const desistiu = !tocou && tela === 'pix' && volta >= 7 ? ((await cancelar(m)) ?? (await ajudaCancelar(m))) : null;
     if (desistiu) m.achados.push({ tela, texto: `a tela do PIX passou do seu limite de tempo sem terminar (${desistiu === 'pix' ? '"Cancelar Pagamento"' : 'só a ajuda'} a terminou)` });
-    const banco = tocou || desistiu ? desistiu : tela === 'cartao' ? await noTerminal(m, 'cancel') : tela === 'processando' ? await liquidarCartao(m, 'approved') : null;
+    const banco = tocou || desistiu ? desistiu : tela === 'cartao' || tela === 'recuperando' ? await noTerminal(m, 'cancel') : tela === 'processando' ? await liquidarCartao(m, 'approved') : null;
     m.diario.push(`  fim: ${tela}${tocou ? ' (tocado)' : banco ? ` (${banco})` : ''}`);
     // Nothing to tap: the screen's own limits end it (the door's countdown, the result screen).
     if (!tocou && !banco) await esperar(m, tela === 'porta' ? 12_000 : 30_000);
@@ -107,8 +107,12 @@ async function encerrar(m: Mundo): Promise<void> {
 /** A fresh tablet signed in to the Centro unit, on a sandbox back at its seed. */
 async function abrirTablet(browser: Browser, sandbox: Sandbox) {
   await sandbox.reset();
+  // The system's keyboard, as on the tablet: the kiosk's own would cover the CPF dialog's buttons.
+  sandbox.settings.onScreenKeyboard = 'off';
   const context = await browser.newContext({ viewport: { width: 800, height: 1280 }, locale: 'pt-BR' });
   const page = await context.newPage();
+  // A new screen ignores taps for a moment: a customer's tap waits for it, as in the flows.
+  taparDepoisDoEscudo(page.locator('html'));
   await page.clock.install();
   await page.goto(`${sandbox.kioskUrl}/`);
   await new TelaLogin(page).entrar('centro@frostel.dev', 'sandbox-centro');

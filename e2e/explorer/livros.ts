@@ -141,11 +141,15 @@ export function casarVendas(vendas: Venda[], pagamentos: Pagamento[]): Map<strin
 }
 
 
+/** A door opened this soon after the customer's tap on "Abrir a geladeira" is that tap's. */
+export const TOQUE_ABRE_EM_MS = 10_000;
+
 /**
  * The rules the books keep once no purchase is under way: `semente` is the seed the run
- * started from, `agora` what the stand-ins hold now.
+ * started from, `agora` what the stand-ins hold now, `toquesNaPorta` when (the stand-ins'
+ * clock) the customer tapped "Abrir a geladeira" on a door the kiosk showed as shut.
  */
-export function conferirLivros(semente: Livros, agora: Livros): LivroQuebrado[] {
+export function conferirLivros(semente: Livros, agora: Livros, toquesNaPorta: readonly number[] = []): LivroQuebrado[] {
   const quebras: LivroQuebrado[] = [];
   const quebra = (regra: Regra, detalhe: string) => quebras.push({ regra, detalhe });
 
@@ -185,13 +189,17 @@ export function conferirLivros(semente: Livros, agora: Livros): LivroQuebrado[] 
     if (i.state === 'OPEN' || i.state === 'ON_TERMINAL') quebra('intencao_aberta', `intenção ${i.id} ainda ${i.state}`);
   }
 
-  // Each door opened needs an approved, reported payment before it, one door per payment.
+  // Each door opened needs an approved, reported payment before it, one door per payment: the
+  // kiosk opens a paid door once by itself. Another opening is the customer's own try when it
+  // follows a tap on "Abrir a geladeira" (the kiosk showed the door shut: a command's answer
+  // lost, a restart in the middle of one); each tap accounts for one.
   const aprovacoes = [...comVenda]
     .filter((p) => p.status === 'approved')
     .map((p) => ({ p, em: Date.parse(p.date_approved ?? '') }))
     .filter((a) => Number.isFinite(a.em))
     .sort((a, b) => a.em - b.em);
   const usadas = new Set<number>();
+  const toquesLivres = [...toquesNaPorta].sort((a, b) => a - b);
   const aberturas = agora.fechadura
     .filter((c) => c.action === 'on' && c.status !== null && c.status >= 200 && c.status < 300)
     .sort((a, b) => Date.parse(a.at) - Date.parse(b.at));
@@ -199,7 +207,9 @@ export function conferirLivros(semente: Livros, agora: Livros): LivroQuebrado[] 
     const em = Date.parse(c.at);
     const antes = aprovacoes.filter((a) => a.em <= em);
     const livre = antes.find((a) => !usadas.has(a.p.id));
+    const toque = toquesLivres.findIndex((t) => t <= em && em - t <= TOQUE_ABRE_EM_MS);
     if (livre) usadas.add(livre.p.id);
+    else if (antes.length > 0 && toque >= 0) toquesLivres.splice(toque, 1);
     else if (antes.length > 0) quebra('porta_repetida', `a porta abriu de novo às ${c.at} para uma venda já aberta`);
     else quebra('porta_sem_aprovacao', `a porta abriu às ${c.at} sem pagamento aprovado antes`);
   }

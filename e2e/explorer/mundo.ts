@@ -9,7 +9,7 @@ import { TelaLogin } from '../pages/login.ts';
 import { lerLivros } from './leitura.ts';
 import { conferirLivros } from './livros.ts';
 import type { LivroQuebrado, Livros } from './livros.ts';
-import { emRepouso, telaAtual, TRANSITORIAS } from './quiosque.ts';
+import { emRepouso, portaFechadaOferecida, telaAtual, tocarSeHouver, TRANSITORIAS } from './quiosque.ts';
 import type { Tela } from './quiosque.ts';
 
 /** How long a screen may stay in a loader, with no fault in force, before it counts as stalled. */
@@ -48,8 +48,13 @@ export interface Mundo {
   achados: { tela: Tela; texto: string }[];
   /** On the unit login since the last finding of it. */
   noLogin: boolean;
-  /** Kiosk time (ms) the recovered door was first seen on screen, while it stays there. */
-  portaRecuperadaDesde: number | null;
+  /** Kiosk time (ms) the door screen was first seen offering a shut door, while it stays so. */
+  portaFechadaDesde: number | null;
+  /**
+   * Wall-clock times (the stand-ins' clock) of the customer's taps on "Abrir a geladeira": a
+   * door opened again right after one is the customer's own try, not the kiosk's.
+   */
+  toquesNaPorta: number[];
   /** Wall-clock time after which the path's remaining commands are skipped (the end still runs). */
   prazo: number | null;
 }
@@ -93,7 +98,8 @@ export async function criarMundo(page: Page, sandbox: Sandbox): Promise<Mundo> {
     diario: [],
     achados: [],
     noLogin: false,
-    portaRecuperadaDesde: null,
+    portaFechadaDesde: null,
+    toquesNaPorta: [],
     prazo: null,
   };
 }
@@ -160,7 +166,7 @@ export async function conferir(m: Mundo, motivo: string): Promise<void> {
       await expect
         .poll(
           async () => {
-            quebras = conferirLivros(m.semente, await lerLivros(m.sandbox));
+            quebras = conferirLivros(m.semente, await lerLivros(m.sandbox), m.toquesNaPorta);
             return quebras.length;
           },
           { timeout: LIMITE_LIVROS_MS, intervals: [200, 500, 1000, 2000] },
@@ -202,29 +208,37 @@ export async function entrarNaUnidadeDeNovo(m: Mundo, tela: Tela): Promise<Tela>
   return assentar(m);
 }
 
-/** How long the recovered door may be offered: the door screen's own two minutes, and a little. */
-export const LIMITE_PORTA_RECUPERADA_MS = 130_000;
+/** How long a shut door may be offered: the door screen's own two minutes, and a little. */
+export const LIMITE_PORTA_FECHADA_MS = 130_000;
 
 /**
- * The recovered door is a screen of its own (not a stalled loader), offered for the door
- * screen's time only: the kiosk sells nothing meanwhile.
+ * A shut door (the lock failed, or a restart's recovered sale) is offered on the door screen
+ * for its two minutes only: the kiosk sells nothing meanwhile.
  */
-export async function vigiarPortaRecuperada(m: Mundo, tela: Tela): Promise<void> {
-  if (tela !== 'porta_recuperada') {
-    m.portaRecuperadaDesde = null;
+export async function vigiarPortaFechada(m: Mundo, tela: Tela): Promise<void> {
+  if (tela !== 'porta' || !(await portaFechadaOferecida(m.page))) {
+    m.portaFechadaDesde = null;
     return;
   }
   const agora = await m.page.evaluate(() => Date.now()).catch(() => null);
   if (agora === null) return;
-  m.portaRecuperadaDesde ??= agora;
-  if (agora - m.portaRecuperadaDesde > LIMITE_PORTA_RECUPERADA_MS && !m.achados.some((a) => a.tela === tela)) {
-    m.achados.push({ tela, texto: `a porta recuperada ficou oferecida por mais de ${LIMITE_PORTA_RECUPERADA_MS / 1000} s no relógio do quiosque` });
+  m.portaFechadaDesde ??= agora;
+  if (agora - m.portaFechadaDesde > LIMITE_PORTA_FECHADA_MS && !m.achados.some((a) => a.tela === tela)) {
+    m.achados.push({ tela, texto: `a porta fechada ficou oferecida por mais de ${LIMITE_PORTA_FECHADA_MS / 1000} s no relógio do quiosque` });
   }
+}
+
+/** Taps "Abrir a geladeira" if it is on screen, noting when (the door's book rule reads it). */
+export async function tocarAbrirPorta(m: Mundo): Promise<boolean> {
+  const antes = Date.now();
+  const tocou = await tocarSeHouver(m.page, 'Abrir a geladeira');
+  if (tocou) m.toquesNaPorta.push(antes);
+  return tocou;
 }
 
 export async function depoisDoComando(m: Mundo): Promise<Tela> {
   const tela = await entrarNaUnidadeDeNovo(m, await assentar(m));
-  await vigiarPortaRecuperada(m, tela);
+  await vigiarPortaFechada(m, tela);
   if (m.sujo && (await emRepouso(m.page, tela))) await conferir(m, 'compra terminada');
   return tela;
 }

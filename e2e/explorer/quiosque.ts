@@ -31,7 +31,8 @@ export type Tela =
   | 'processando'
   | 'verificacao'
   | 'porta'
-  | 'porta_recuperada'
+  /** The loader settling a restart's purchase, saying what it waits for (the terminal, the provider). */
+  | 'recuperando'
   | 'sem_resposta'
   | 'desconhecida';
 
@@ -95,8 +96,8 @@ export async function telaAtual(page: Page): Promise<Tela> {
 async function olhar(page: Page): Promise<Tela> {
   for (const [tela, l] of sobreposicoes(page)) if (await visivel(l)) return tela;
   const caminho = new URL(page.url()).pathname;
-  // A paid sale found at start-up offers its door wherever recovery left the kiosk (the loader's route).
-  if (caminho !== '/pageAbrirGeladeira' && (await visivel(botao(page, 'Abrir a geladeira')))) return 'porta_recuperada';
+  // Recovery waiting on the terminal or the provider, for its own bound: not a stalled loader.
+  if (await visivel(page.getByTestId('recuperacao-aguardando'))) return 'recuperando';
   if (caminho === '/telaPrincipal') return (await visivel(new Catalogo(page).carrinhoBotao())) ? 'catalogo' : 'carregando';
   if (caminho === '/pageTelaRevisaoPagamento') {
     const r = new Revisao(page);
@@ -118,6 +119,11 @@ export async function emRepouso(page: Page, tela?: Tela): Promise<boolean> {
   const t = tela ?? (await telaAtual(page));
   if (t === 'boas_vindas' || t === 'cpf') return new URL(page.url()).pathname === '/telaPrincipal';
   return t === 'catalogo' && (await linhasNoCarrinho(page)) === 0;
+}
+
+/** The door screen with the door shut: "Abrir a geladeira" offered (after a failed lock, or a restart's recovered sale). */
+export async function portaFechadaOferecida(page: Page): Promise<boolean> {
+  return new URL(page.url()).pathname === '/pageAbrirGeladeira' && visivel(botao(page, 'Abrir a geladeira'));
 }
 
 /** Taps the button if it is on screen; answers whether it was. */

@@ -47,9 +47,21 @@ export async function comandarFechadura(): Promise<ResultadoFechadura> {
 }
 
 /**
- * Commands the lock "on", retrying a failed command; answers the last result. Each answer is
- * handed to `aoResponder` as it comes, so the door overlay can follow the retries. A door that
- * stays shut is told once, when the sale ends unopened (its incident carries the lock's history).
+ * True when the bridge answered that the command failed: the door did not open, so another
+ * try cannot open it twice. A command with no answer (the time limit, the connection lost)
+ * may have opened it.
+ */
+export function recusaDaFechadura(resultado: ResultadoFechadura): boolean {
+  return resultado.ok === null && 'statusCode' in resultado;
+}
+
+/**
+ * Commands the lock "on", retrying a command the bridge answered as failed; answers the last
+ * result. A command left unanswered is not sent again by itself: it may have opened the door,
+ * and a second one would open it twice for one sale (the door screen leaves the next try to
+ * the customer's "Abrir a geladeira"). Each answer is handed to `aoResponder` as it comes, so
+ * the door overlay can follow the retries. A door that stays shut is told once, when the sale
+ * ends unopened (its incident carries the lock's history).
  */
 export async function abrirFechadura(aoResponder?: (resultado: ResultadoFechadura) => void): Promise<ResultadoFechadura> {
   let resultado: ResultadoFechadura = { ok: null, error: 'not sent' };
@@ -57,7 +69,7 @@ export async function abrirFechadura(aoResponder?: (resultado: ResultadoFechadur
     if (tentativa > 1) await pausa(INTERVALO_FECHADURA_MS);
     resultado = await comandarFechadura();
     aoResponder?.(resultado);
-    if (resultado.ok === 200) break;
+    if (!recusaDaFechadura(resultado)) break;
   }
   if (resultado.ok !== 200) console.warn(`concluirVenda: lock not opened after ${TENTATIVAS_FECHADURA} tries`);
   return resultado;
@@ -73,8 +85,14 @@ export async function abrirPortaUmaVez(): Promise<string> {
   return statusAbertura;
 }
 
-/** The lock commanded again for a paid sale whose door did not open; `statusAbertura` follows it. */
+/**
+ * The lock commanded again for a paid sale whose door did not open; `statusAbertura` follows it.
+ * Only when every command of the sale so far was answered as failed: one that opened, or one
+ * left unanswered, is not followed by another without the customer's tap.
+ */
 export async function abrirPortaDeNovo(): Promise<string> {
+  const comandos = compraAtual()?.fechadura ?? [];
+  if (comandos.some((codigo) => codigo === 200 || codigo === 0)) return FFAppState().statusAbertura;
   const statusAbertura = String((await abrirFechadura()).ok);
   const s = FFAppState();
   s.update(() => {

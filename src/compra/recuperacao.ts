@@ -1,7 +1,8 @@
 // Settling a purchase a restart left unfinished, from its journal: no payment -> the units
 // back and the coupon use undone; a payment still open -> cancelled at the provider first;
 // a payment the provider approved -> the sale reported (under its sale id, so once) and,
-// while the approval is recent, the door offered to the customer once. Each step is an event
+// while the approval is recent, the sale handed to the door screen, whose "Abrir a geladeira"
+// the customer taps for the rest of its two minutes. Each step is an event
 // of the value, journalled before the next, and every step is safe to run again: a second
 // restart during recovery goes on where the first stopped.
 import { FFAppState } from '../app_state.ts';
@@ -12,7 +13,6 @@ import { reportarOuEnfileirar } from '../custom_code/relatorio/reportar_venda.ts
 import { idIncidente } from '../custom_code/incidentes/incidente.ts';
 import { levantarIncidente } from '../custom_code/incidentes/levantar_incidente.ts';
 import { DtDadosStruct } from '../backend/schema/structs/dt_dados_struct.ts';
-import { abrirFechadura } from './concluir_venda.ts';
 import { CHAVE_DIARIO, lerDiario } from './diario.ts';
 import { compraAtual, compraEmCurso, despachar } from './despachar.ts';
 import { vendaPagaNaoAberta } from './porta_nao_aberta.ts';
@@ -38,22 +38,9 @@ export const PRAZO_RECUPERACAO_MS = 2 * 60_000;
 /** A journal whose settling throws this many times on one page is set aside (an incident). */
 export const FALHAS_ATE_SEPARAR = 3;
 
-export interface VendaRecuperada {
-  vendaId: string;
-  nome: string;
-  linhas: DtDadosStruct[];
-  /** Until when the door may still be offered (ms since the epoch, the kiosk's clock). */
-  portaAte: number;
-}
-
 export interface TelaRecuperacao {
   /** A journal was found and is being settled. */
   comecou(): void;
-  /**
-   * A recent paid sale: the door screen's texts with "Abrir a geladeira". Resolves true
-   * when the customer taps it, false when `venda.portaAte` passes first.
-   */
-  oferecerPorta(venda: VendaRecuperada): Promise<boolean>;
   /** What recovery waits for now (null: nothing). */
   aguardando?(motivo: string | null): void;
 }
@@ -64,8 +51,11 @@ export type ResultadoRecuperacao =
   | { tipo: 'desfeita' }
   /** A sale reported; the door was not opened now (commanded before the restart, or too late). */
   | { tipo: 'reportada'; vendaId: string }
-  /** A sale reported and the lock commanded now: the door screen follows. */
-  | { tipo: 'porta'; vendaId: string; statusAbertura: string };
+  /**
+   * A recent sale reported whose door never opened: the door screen follows, offering
+   * "Abrir a geladeira" until `portaAte` (ms since the epoch, the kiosk's clock).
+   */
+  | { tipo: 'porta'; vendaId: string; portaAte: number };
 
 const pausa = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const AVISO = '\u26A0\uFE0F';
@@ -80,6 +70,16 @@ export function portaAte(d: Compra, agora = Date.now()): number {
   const lida = d.lidaEm ?? d.aprovadaEm ?? 0;
   // A stamp ahead of the clock (the clock was set back) counts from now.
   return Math.min(lida, agora) + JANELA_PORTA_MS;
+}
+
+/**
+ * The door the recovery handed to the door screen: until when "Abrir a geladeira" is offered.
+ * Null when the sale on screen is none of the recovery's (a sale paid here has its own time).
+ */
+export function portaRecuperada(): { vendaId: string; portaAte: number } | null {
+  const c = compraAtual();
+  if (c === null || compraEmCurso() !== null || c.etapa !== 'porta') return null;
+  return { vendaId: c.vendaId, portaAte: portaAte(c) };
 }
 
 /** No sale: every unit the journal holds goes back under its own return id, the coupon use is undone. */
@@ -182,24 +182,17 @@ async function liquidar(inicial: Compra, tela: TelaRecuperacao, pausaMs: number,
           await encerrar();
           return { tipo: 'reportada', vendaId: d.vendaId };
         }
-        // No command of the sale answered yes: the door is offered again while the approval is recent.
-        const linhas = linhasDoRelatorio(d);
+        // No command of the sale answered yes: the door screen offers it while the approval is recent.
         const ate = portaAte(d);
-        const oferecida = Date.now() < ate;
-        if (oferecida && (await tela.oferecerPorta({ vendaId: d.vendaId, nome: d.nome, linhas, portaAte: ate }))) {
-          // The door screen shows the sale from the state, and its reset clears it for the next customer.
-          restaurarVenda(d, linhas);
+        if (Date.now() < ate) {
+          // The door screen shows the sale from the state; its end raises what the customer did,
+          // and its reset clears the journal.
+          restaurarVenda(d, linhasDoRelatorio(d));
           await despachar({ tipo: 'porta_pedida' });
-          const fechadura = await abrirFechadura();
-          const statusAbertura = String(fechadura.ok);
-          FFAppState().update(() => {
-            FFAppState().statusAbertura = statusAbertura;
-          });
-          // The door screen's reset clears the journal.
-          return { tipo: 'porta', vendaId: d.vendaId, statusAbertura };
+          return { tipo: 'porta', vendaId: d.vendaId, portaAte: ate };
         }
         console.log(`${AVISO} Venda ${d.vendaId} aprovada antes do reinício: reportada, porta não aberta.`);
-        await vendaPagaNaoAberta(compraAtual() ?? d, oferecida ? 'cliente_saiu' : 'aprovacao_antiga');
+        await vendaPagaNaoAberta(compraAtual() ?? d, 'aprovacao_antiga');
         await encerrar();
         return { tipo: 'reportada', vendaId: d.vendaId };
       }

@@ -16,8 +16,11 @@ import {
 import { devolverLinhaDoCarrinho } from '../../src/compra/devolucoes.ts';
 import { abandonarCompra } from '../../src/compra/abandonar_compra.ts';
 import { criarIntencaoCartao, criarPagamentoPix } from '../../src/compra/pagamentos.ts';
-import { JANELA_PORTA_MS, limparRecuperacaoParaTestes, recuperarCompra } from '../../src/compra/recuperacao.ts';
-import type { TelaRecuperacao, VendaRecuperada } from '../../src/compra/recuperacao.ts';
+import { JANELA_PORTA_MS, limparRecuperacaoParaTestes, portaRecuperada, recuperarCompra } from '../../src/compra/recuperacao.ts';
+import type { TelaRecuperacao } from '../../src/compra/recuperacao.ts';
+import { abrirPortaUmaVez } from '../../src/compra/concluir_venda.ts';
+import { PageAbrirGeladeiraModel } from '../../src/paginas_pagamento/page_abrir_geladeira/page_abrir_geladeira_model.ts';
+import type { ScopedNavigator } from '../../src/ui_kit/nav/navigator.ts';
 import { keyValueStore } from '../../src/ui_kit/platform/kv_store.ts';
 import { currentUserUid, setCurrentUser } from '../../src/auth/auth_util.ts';
 import { CHAVE_INCIDENTES, incidentesPendentes, limparIncidentesParaTestes } from '../../src/custom_code/incidentes/fila_incidentes.ts';
@@ -141,21 +144,24 @@ const cartaoArgs = () => ({
 
 interface Tela extends TelaRecuperacao {
   textos: string[];
-  portas: VendaRecuperada[];
 }
 
-/** The loader as recovery sees it; `abrir` is the customer's answer to the door. */
-function tela(abrir: boolean | 'nunca' = true): Tela {
+/** The loader as recovery sees it. */
+function tela(): Tela {
   const t: Tela = {
     textos: [],
-    portas: [],
     comecou: () => t.textos.push('Concluindo a compra anterior…'),
-    oferecerPorta: (venda) => {
-      t.portas.push(venda);
-      return abrir === 'nunca' ? new Promise(() => {}) : Promise.resolve(abrir);
-    },
   };
   return t;
+}
+
+/** The door screen the loader leads to, mounted with a navigator that records where it goes. */
+function telaDaPorta(): { model: PageAbrirGeladeiraModel; nav: ScopedNavigator; foiPara: string[] } {
+  const foiPara: string[] = [];
+  const nav = { go: (rota: string) => void foiPara.push(rota) } as unknown as ScopedNavigator;
+  const model = new PageAbrirGeladeiraModel();
+  model.attach();
+  return { model, nav, foiPara };
 }
 
 /** No sale: every unit back, no coupon use, nothing open at the provider, no report, no lock. */
@@ -305,7 +311,7 @@ describe('recovery at start', () => {
       expect((await pagamentos()).length).toBeLessThanOrEqual(1);
     });
 
-    it('a payment approved before the restart is reported once and the door offered and opened once', async () => {
+    it('a payment approved before the restart is reported once and handed to the door screen, which opens it once on the tap', async () => {
       await compra(forma === 'PIX' ? 'PIX' : 'CRÉDITO');
       await pagar();
       if (forma === 'PIX') {
@@ -316,14 +322,16 @@ describe('recovery at start', () => {
         expect((await acaoNoTerminal('approve')).status).toBe(200);
       }
       reinicio();
-      const t = tela(true);
-      const resultado = await recuperarCompra(t, 5);
-      expect(resultado).toMatchObject({ tipo: 'porta', statusAbertura: '200' });
-      expect(t.portas.map((v) => [v.nome, v.linhas.map((l) => l.nomeProduto)])).toEqual([['Ana Souza', ['Café Gelado', 'Café Gelado']]]);
-      await comVenda(1);
+      const resultado = await recuperarCompra(tela(), 5);
+      expect(resultado).toMatchObject({ tipo: 'porta' });
+      // Nothing opens by itself: the door screen waits for the customer's tap.
+      expect(lock.commands).toHaveLength(0);
       // The door screen shows the sale from the state.
+      expect([FFAppState().nomeCliente, FFAppState().dtDadosRelatorio.map((l) => l.nomeProduto)]).toEqual(['Ana Souza', ['Café Gelado', 'Café Gelado']]);
       expect(FFAppState().dtDadosRelatorio.map((l) => l.formaPagamento)).toEqual(forma === 'PIX' ? ['PIX', 'PIX'] : ['CRÉDITO', 'CRÉDITO']);
       expect((await lerDiario())?.etapa).toBe('porta');
+      expect(await abrirPortaUmaVez()).toBe('200');
+      await comVenda(1);
 
       // A restart on the door screen: nothing reported or commanded again.
       reinicio();
@@ -392,15 +400,14 @@ describe('recovery at start', () => {
     await semVenda();
   });
 
-  it('a sale approved more than five minutes ago is reported only: no door, and it is logged', async () => {
+  it('a sale approved more than two minutes ago is reported only: no door, and it is logged', async () => {
     await compra('PIX');
     await antesDoPagamento({ tipo: 'pix', chave: 'k', descricao: 'Café Gelado', valor: 14.4, idPedido: 0 });
     const d = (await lerDiario())!;
     await gravarDiario({ ...d, etapa: 'aprovada', aprovadaEm: Date.now() - JANELA_PORTA_MS - 1000 });
     reinicio();
-    const t = tela();
-    expect(await recuperarCompra(t, 5)).toMatchObject({ tipo: 'reportada' });
-    expect(t.portas).toEqual([]);
+    expect(await recuperarCompra(tela(), 5)).toMatchObject({ tipo: 'reportada' });
+    expect(portaRecuperada()).toBeNull();
     await comVenda(0);
     expect(vi.mocked(console.log).mock.calls.flat().join(' ')).toMatch(/reportada, porta não aberta/);
   });
@@ -409,23 +416,52 @@ describe('recovery at start', () => {
     ['no lock answer kept (the restart came during the first try)', [] as number[], true],
     ['every try answered an error', [502, 0, 502], true],
     ['a try answered yes', [502, 200], false],
-  ])('a journal at the door with %s: the door offered again is %s', async (_c, respostas, oferecida) => {
+  ])('a journal at the door with %s: the door offered again on the door screen is %s', async (_c, respostas, oferecida) => {
     await compra('PIX');
     await antesDoPagamento({ tipo: 'pix', chave: 'k', descricao: 'Café Gelado', valor: 14.4, idPedido: 0 });
     const d = (await lerDiario())!;
-    await gravarDiario({ ...d, etapa: 'porta', aprovadaEm: Date.now(), fechadura: respostas });
+    const lidaEm = Date.now() - 30_000;
+    await gravarDiario({ ...d, etapa: 'porta', aprovadaEm: lidaEm, lidaEm, fechadura: respostas });
     reinicio();
-    const t = tela(true);
-    const resultado = await recuperarCompra(t, 5);
-    expect(t.portas).toHaveLength(oferecida ? 1 : 0);
-    expect(resultado).toMatchObject(oferecida ? { tipo: 'porta', statusAbertura: '200' } : { tipo: 'reportada' });
-    expect(lock.commands).toHaveLength(oferecida ? 1 : 0);
+    const resultado = await recuperarCompra(tela(), 5);
+    expect(resultado).toMatchObject(oferecida ? { tipo: 'porta', portaAte: lidaEm + JANELA_PORTA_MS } : { tipo: 'reportada' });
+    expect(portaRecuperada()?.portaAte ?? null).toBe(oferecida ? lidaEm + JANELA_PORTA_MS : null);
+    expect(lock.commands).toHaveLength(0);
+    if (oferecida) expect(await abrirPortaUmaVez()).toBe('200');
     expect((await lerDiario())?.fechadura ?? null).toEqual(oferecida ? [...respostas, 200] : null);
   });
 
   it.each([
-    ['approved more than five minutes ago', -JANELA_PORTA_MS - 1000, 'aprovada' as const],
-    ['the customer gone without tapping the door', -1000, 'aprovada' as const],
+    ['nobody taps "Abrir a geladeira"', false, 'cliente_saiu', 0],
+    ['the taps reach a lock that answers errors', true, 'tempo_esgotado', 1],
+  ])('a recovered door on the door screen whose time runs out while %s: an incident that says so, then the next customer', async (_c, tocar, motivo, comandos) => {
+    await compra('PIX');
+    await antesDoPagamento({ tipo: 'pix', chave: 'k', descricao: 'Café Gelado', valor: 14.4, idPedido: 55 });
+    const d = (await lerDiario())!;
+    // Read 2 minutes less 300 ms ago: the door screen has what is left of them.
+    const lidaEm = Date.now() - JANELA_PORTA_MS + 300;
+    await gravarDiario({ ...d, etapa: 'aprovada', aprovadaEm: lidaEm, lidaEm, fechadura: [] });
+    reinicio();
+    expect(await recuperarCompra(tela(), 5)).toMatchObject({ tipo: 'porta' });
+    const porta = telaDaPorta();
+    expect(porta.model.aberta).toBe(false);
+    if (tocar) {
+      await lock.setMode('error');
+      await porta.model.abrirDeNovo();
+    }
+    await porta.model.iniciar(porta.nav);
+    expect(porta.foiPara).toEqual(['TelaTransicao']);
+    expect(lock.commands).toHaveLength(comandos);
+    await vi.waitFor(async () =>
+      expect(await incidentes()).toEqual([expect.objectContaining({ tipo: 'pago_nao_aberto', venda_id: d.vendaId, detalhes: expect.objectContaining({ motivo }) })]),
+    );
+    expect(await lerDiario()).toBeNull();
+    expect({ cpf: FFAppState().cpf, linhas: FFAppState().dtDadosRelatorio.length }).toEqual({ cpf: '', linhas: 0 });
+    porta.model.maybeDispose();
+  });
+
+  it.each([
+    ['approved more than two minutes ago', -JANELA_PORTA_MS - 1000, 'aprovada' as const],
     ['at the door with no command answered yes, too late', -JANELA_PORTA_MS - 1000, 'porta' as const],
   ])("%s: kept as paid and not opened, an incident; a late report carries the approval's time", async (_c, ha, etapa) => {
     await compra('PIX');
@@ -434,7 +470,7 @@ describe('recovery at start', () => {
     const aprovadaEm = Date.now() + ha;
     await gravarDiario({ ...d, etapa, aprovadaEm, fechadura: [] });
     reinicio();
-    expect(await recuperarCompra(tela(false), 5)).toMatchObject({ tipo: 'reportada' });
+    expect(await recuperarCompra(tela(), 5)).toMatchObject({ tipo: 'reportada' });
     expect(lock.commands).toHaveLength(0);
     await vi.waitFor(async () =>
       expect(await incidentes()).toEqual([expect.objectContaining({ tipo: 'pago_nao_aberto', venda_id: d.vendaId, id_pagamento: '55', valor: 14.4 })]),
@@ -454,9 +490,8 @@ describe('recovery at start', () => {
     await gravarDiario({ ...d, etapa: 'abandonada', pagamento: null });
     await fetch(`${provider.url}/__sandbox/payments/${p!.id}/status`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ status: 'approved' }) });
     reinicio();
-    const t = tela(true);
-    expect(await recuperarCompra(t, 5)).toEqual({ tipo: 'desfeita' });
-    expect(t.portas).toEqual([]);
+    expect(await recuperarCompra(tela(), 5)).toEqual({ tipo: 'desfeita' });
+    expect(portaRecuperada()).toBeNull();
     expect(await estoque(CAFE)).toBe(4);
     expect(await usosDoCupom()).toEqual([]);
     expect(await relatorio()).toEqual([]);
@@ -581,31 +616,34 @@ describe('recovery at start', () => {
     expect(await estoque(BARRA)).toBe(1);
   });
 
-  it('a door the customer lets pass is not opened and leaves no customer behind for the next one', async () => {
+  it('a recovered door the customer lets pass (the logo) is not opened and leaves no customer behind for the next one', async () => {
     await compra('PIX');
     await antesDoPagamento({ tipo: 'pix', chave: 'k', descricao: 'Café Gelado', valor: 14.4, idPedido: 0 });
     const d = (await lerDiario())!;
     await gravarDiario({ ...d, etapa: 'aprovada', aprovadaEm: Date.now() });
     reinicio();
-    expect(await recuperarCompra(tela(false), 5)).toMatchObject({ tipo: 'reportada' });
+    expect(await recuperarCompra(tela(), 5)).toMatchObject({ tipo: 'porta' });
+    const porta = telaDaPorta();
+    await porta.model.tocarLogo(porta.nav);
+    porta.model.maybeDispose();
+    expect(porta.foiPara).toEqual(['TelaTransicao']);
     await comVenda(0);
     expect({ cpf: FFAppState().cpf, linhas: FFAppState().dtDadosRelatorio.length }).toEqual({ cpf: '', linhas: 0 });
     expect(await lerDiario()).toBeNull();
   });
 
-  it('a second restart while the door is offered goes on from the report: stored once, the door opened once', async () => {
+  it('a second restart while the door screen offers the door goes on from the report: stored once, the door opened once', async () => {
     await compra('PIX');
     await antesDoPagamento({ tipo: 'pix', chave: 'k', descricao: 'Café Gelado', valor: 14.4, idPedido: 0 });
     const d = (await lerDiario())!;
     await gravarDiario({ ...d, etapa: 'aprovada', aprovadaEm: Date.now() });
     reinicio();
-    const primeira = tela('nunca');
-    void recuperarCompra(primeira, 5);
-    await vi.waitFor(() => expect(primeira.portas).toHaveLength(1));
-    expect((await lerDiario())?.etapa).toBe('reportada');
+    expect(await recuperarCompra(tela(), 5)).toMatchObject({ tipo: 'porta' });
+    expect((await lerDiario())?.etapa).toBe('porta');
 
     reinicio();
-    expect(await recuperarCompra(tela(true), 5)).toMatchObject({ tipo: 'porta' });
+    expect(await recuperarCompra(tela(), 5)).toMatchObject({ tipo: 'porta' });
+    expect(await abrirPortaUmaVez()).toBe('200');
     await comVenda(1);
   });
 

@@ -117,6 +117,21 @@ describe('the books after a purchase', () => {
     expect(conferirLivros(semente, agora).map((q) => q.regra)).toContain(regra);
   });
 
+  it.each<[string, number[], string[]]>([
+    ['no tap: the kiosk opened it twice by itself', [], ['porta_repetida']],
+    ['the customer tapped "Abrir a geladeira" just before the second', [Date.parse('2026-12-21T01:00:08.500Z')], []],
+    ['a tap long before the second does not account for it', [Date.parse('2026-12-21T01:00:06.000Z') - 60_000], ['porta_repetida']],
+    ['a tap after the second does not account for it', [Date.parse('2026-12-21T01:00:10.000Z')], ['porta_repetida']],
+  ])('a door opened again for a sale already opened, %s', (_nome, toques, regras) => {
+    const duas = com({ fechadura: [porta('2026-12-21T01:00:05.000Z'), porta('2026-12-21T01:00:09.000Z')] });
+    expect(conferirLivros(semente, duas, toques).map((q) => q.regra)).toEqual(regras);
+  });
+
+  it('one tap accounts for one opening only', () => {
+    const tres = com({ fechadura: [porta('2026-12-21T01:00:05.000Z'), porta('2026-12-21T01:00:09.000Z'), porta('2026-12-21T01:00:10.000Z')] });
+    expect(conferirLivros(semente, tres, [Date.parse('2026-12-21T01:00:08.000Z')]).map((q) => q.regra)).toEqual(['porta_repetida']);
+  });
+
   it('pairs two equal sales with two equal payments, and finds the third payment unsold', () => {
     const agora = com({
       produtos: [{ id: 1, nome: 'Suco', quantidade: 8 }, { id: 7, nome: 'Café', quantidade: 4 }],

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FFAppState, resetFFAppStateForTests } from '../../src/app_state.ts';
 import { DtDadosStruct } from '../../src/backend/schema/structs/dt_dados_struct.ts';
 import { DtprodutosStruct } from '../../src/backend/schema/structs/dtprodutos_struct.ts';
@@ -99,6 +99,27 @@ describe('completing a sale', () => {
     expect(await final).toEqual({ relatorioEnviado: true, statusAbertura: '200' });
     expect(bridge.commands.map((c) => c.status)).toEqual([502, 200]);
     expect(FFAppState().statusAbertura).toBe('200');
+  });
+
+  it('a command whose answer is lost is not sent again by itself: it may have opened the door', async () => {
+    await cafeNoCarrinho();
+    const original = globalThis.fetch;
+    let chamadas = 0;
+    // The command reaches the bridge (the door opens) and its answer never comes back.
+    const espiao = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (!url.includes('/tuya/command')) return original(input, init);
+      chamadas++;
+      await original(input, init);
+      throw new TypeError('Failed to fetch');
+    });
+    try {
+      expect(await concluirVenda(aprovado)).toEqual({ relatorioEnviado: true, statusAbertura: 'null' });
+    } finally {
+      espiao.mockRestore();
+    }
+    expect(chamadas).toBe(1);
+    expect(bridge.commands.map((c) => c.status)).toEqual([200]);
   });
 
   it('a second completion of the same sale reports nothing twice and commands the lock once', async () => {

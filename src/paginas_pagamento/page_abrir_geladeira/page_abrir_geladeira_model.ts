@@ -7,7 +7,7 @@ import { abrirPortaUmaVez } from '../../compra/concluir_venda.ts';
 import { compraAtual } from '../../compra/despachar.ts';
 import { vendaPagaNaoAberta } from '../../compra/porta_nao_aberta.ts';
 import { resetCompra } from '../../compra/resets.ts';
-import { JANELA_PORTA_MS } from '../../compra/recuperacao.ts';
+import { JANELA_PORTA_MS, portaRecuperada } from '../../compra/recuperacao.ts';
 import { heartbeatPlaca } from '../../custom_code/actions/heartbeat_placa.ts';
 import type { DtDadosStruct } from '../../backend/schema/structs/dt_dados_struct.ts';
 
@@ -37,11 +37,18 @@ export function linhaComprada(linha: DtDadosStruct): { nome: string; quantidade:
 export class PageAbrirGeladeiraModel extends FFModel {
   timerInitialTimeMs = PORTA_MS;
   timerController!: FFTimerController;
+  /**
+   * A sale paid before a restart, its door never opened: offered until the end of the two
+   * minutes counted from when the kiosk read the approval (null: a sale paid on this page).
+   */
+  private readonly recuperada = portaRecuperada();
   /** A lock command of this sale answered 2xx. */
-  aberta = FFAppState().statusAbertura === '200';
+  aberta = this.recuperada === null && FFAppState().statusAbertura === '200';
   /** "Abrir a geladeira" is waiting for the lock. */
   abrindo = false;
   private saindo = false;
+  /** The customer tapped "Abrir a geladeira" at least once. */
+  private tocada = false;
 
   override initState(): void {
     this.timerController = this.own(new FFTimerController());
@@ -55,7 +62,7 @@ export class PageAbrirGeladeiraModel extends FFModel {
     });
     this.own({ cancel: off });
     if (!this.aberta) {
-      await this.wait(PORTA_NAO_ABERTA_MS);
+      await this.wait(this.recuperada ? Math.max(0, this.recuperada.portaAte - Date.now()) : PORTA_NAO_ABERTA_MS);
       while (this.abrindo) await this.wait(1000);
       if (!this.aberta) await this.encerrar(nav, true);
       return;
@@ -67,6 +74,7 @@ export class PageAbrirGeladeiraModel extends FFModel {
   /** "Abrir a geladeira" on a door that stayed shut: one lock command per tap. */
   async abrirDeNovo(): Promise<void> {
     if (this.aberta || this.abrindo || this.saindo) return;
+    this.tocada = true;
     this.safeSetState(() => (this.abrindo = true));
     const status = await abrirPortaUmaVez();
     if (this.isDisposed) return;
@@ -86,8 +94,9 @@ export class PageAbrirGeladeiraModel extends FFModel {
     if (this.saindo) return;
     this.saindo = true;
     this.refresh();
-    // Paid, and the customer leaves with the door shut: kept as paid and not opened.
-    if (!this.aberta) void vendaPagaNaoAberta(compraAtual(), heartbeat ? 'tempo_esgotado' : 'logo');
+    // Paid, and the customer leaves with the door shut: kept as paid and not opened. A door
+    // recovered after a restart that nobody tapped: the customer had gone.
+    if (!this.aberta) void vendaPagaNaoAberta(compraAtual(), !heartbeat ? 'logo' : this.recuperada && !this.tocada ? 'cliente_saiu' : 'tempo_esgotado');
     resetCompra('porta');
     this.refresh();
     if (heartbeat) {

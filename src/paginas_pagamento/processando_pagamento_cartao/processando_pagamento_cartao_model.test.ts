@@ -167,7 +167,7 @@ describe('card processing', () => {
   });
 
   it('"CONTINUAR" after a door that did not open commands the lock again, without a second report', async () => {
-    fechadura.mockResolvedValue({ ok: null, error: 'down' } as never);
+    fechadura.mockResolvedValue({ ok: null, statusCode: 502, body: '' } as never);
     roteiro(['approved']);
     const model = abrir();
     await vi.advanceTimersByTimeAsync(1000 + 500 + CONCLUSAO_MS + 3000);
@@ -182,6 +182,21 @@ describe('card processing', () => {
     expect(envio).toHaveBeenCalledTimes(1);
     expect(fechadura).toHaveBeenCalledTimes(4);
     expect(FFAppState().statusAbertura).toBe('200');
+    model.detach();
+  });
+
+  it('a lock command left unanswered is not sent again, by the retries nor by "CONTINUAR": it may have opened the door', async () => {
+    fechadura.mockResolvedValue({ ok: null, error: 'TimeoutError' } as never);
+    roteiro(['approved']);
+    const model = abrir();
+    await vi.advanceTimersByTimeAsync(1000 + 500 + CONCLUSAO_MS + 3000);
+    expect(fechadura).toHaveBeenCalledTimes(1);
+    appNavigator.pop();
+    void model.continuar();
+    await vi.advanceTimersByTimeAsync(0);
+    await expect.poll(overlayOpen).toBe(true);
+    expect(envio).toHaveBeenCalledTimes(1);
+    expect(fechadura).toHaveBeenCalledTimes(1);
     model.detach();
   });
 });

@@ -14,7 +14,7 @@ import { carimbarVersao } from '../../custom_code/actions/carimbar_versao.ts';
 import type { TuyaDevicesRow } from '../../backend/supabase/database/tables/tuya_devices.ts';
 import { dispositivosDaUnidade } from '../../backend/supabase/database/tables/tuya_devices.ts';
 import { recuperarCompra } from '../../compra/recuperacao.ts';
-import type { ResultadoRecuperacao, VendaRecuperada } from '../../compra/recuperacao.ts';
+import type { ResultadoRecuperacao } from '../../compra/recuperacao.ts';
 
 export const FIRST_LOAD_DELAY_MS = 1000;
 export const LOAD_PERIOD_MS = 1000;
@@ -44,11 +44,7 @@ export class TelaTransicaoLoginModel extends FFModel {
   recuperando = false;
   /** What that recovery waits for (the provider, the terminal), shown under it. */
   aguardando: string | null = null;
-  /** A recovered paid sale whose door is offered ("Abrir a geladeira"). */
-  porta: VendaRecuperada | null = null;
-  abrindoPorta = false;
   private recuperacao: Promise<ResultadoRecuperacao> | null = null;
-  private responderPorta: ((abrir: boolean) => void) | null = null;
   private nav: ScopedNavigator | null = null;
   private left = false;
   private tapping = false;
@@ -152,7 +148,6 @@ export class TelaTransicaoLoginModel extends FFModel {
   private recuperar(): Promise<ResultadoRecuperacao> {
     this.recuperacao ??= recuperarCompra({
       comecou: () => this.safeSetState(() => (this.recuperando = true)),
-      oferecerPorta: (venda) => this.oferecerPorta(venda),
       aguardando: (motivo) => {
         if (motivo !== this.aguardando) this.safeSetState(() => (this.aguardando = motivo));
       },
@@ -164,27 +159,6 @@ export class TelaTransicaoLoginModel extends FFModel {
     return this.recuperacao;
   }
 
-  private oferecerPorta(venda: VendaRecuperada): Promise<boolean> {
-    return new Promise<boolean>((resolve) => {
-      this.responderPorta = resolve;
-      this.safeSetState(() => (this.porta = venda));
-      void this.wait(Math.max(0, venda.portaAte - Date.now())).then(() => this.responder(false));
-    });
-  }
-
-  private responder(abrir: boolean): void {
-    const responder = this.responderPorta;
-    this.responderPorta = null;
-    responder?.(abrir);
-  }
-
-  /** "Abrir a geladeira": the lock is commanded once, then the door screen. */
-  abrirGeladeira(): void {
-    if (this.abrindoPorta || !this.responderPorta) return;
-    this.safeSetState(() => (this.abrindoPorta = true));
-    this.responder(true);
-  }
-
   private leave(resultado: ResultadoRecuperacao): void {
     if (!this.mounted || this.left || !this.nav) return;
     this.left = true;
@@ -193,14 +167,13 @@ export class TelaTransicaoLoginModel extends FFModel {
     nav.setRoot('TelaPrincipal');
     // The next screen is drawn in a frame of its own, not after the load's last step.
     emQuadroProprio(() => {
-      // Gone meanwhile (a sign-out took the screen): nothing to leave.
+      // Gone meanwhile (a sign-out took the screen): nothing to leave. A recovered door is the
+      // door screen's, which returns to the catalogue as after any sale.
       if (this.mounted) nav.go(resultado.tipo === 'porta' ? 'PageAbrirGeladeira' : 'TelaPrincipal', fadeTransition);
     });
   }
 
   override dispose(): void {
-    // Gone without an answer: the door is not opened (the sale stays reported).
-    this.responder(false);
     this.nav = null;
   }
 }
