@@ -15,6 +15,11 @@ const TIPOS_ANTERIORES: readonly Tipo[] = [
   'esperar', 'recarregar', 'falha_backend', 'perder_resposta', 'falha_provedor', 'fechadura',
 ];
 
+/** The kinds once whole purchases joined the races. */
+const TIPOS_COM_COMPRA: readonly Tipo[] = [
+  ...TIPOS_ANTERIORES, 'corrida', 'perder_criacao', 'falha_cancelamento', 'backend_no_pagamento', 'falha_cupom', 'compra',
+];
+
 const TIPOS_NA_CI: readonly Tipo[] = (lista(process.env.EXPLORER_KINDS) as Tipo[] | undefined) ?? TIPOS;
 
 // New ground each day, the same seeds all day (a retry or a rerun meets the same paths).
@@ -24,7 +29,12 @@ const FRESCAS = (lista(process.env.EXPLORER_SEEDS) ?? [String(DIA * 7), String(D
 // 20133: a card intent answered after its sheet closed and a PIX was asked for took the PIX's place.
 // 7179: the door opened twice for one sale (found on an earlier branch, whose kinds drew another
 // path; e2e/corridas_porta.test.ts holds the case: a lock answer lost, the command sent again).
-const FIXAS = (lista(process.env.EXPLORER_FIXED_SEEDS) ?? ['4005', '4009', '4010', '20133', '7179']).map(Number);
+// 67000: a restart on an opened sale's door screen, then a second whole purchase under the first
+// one's sale id (e2e/venda_seguinte.test.ts holds the case).
+const FIXAS: { seed: number; tipos: readonly Tipo[] }[] = lista(process.env.EXPLORER_FIXED_SEEDS)?.map((s) => ({ seed: Number(s), tipos: TIPOS })) ?? [
+  ...[4005, 4009, 4010, 20133, 7179].map((seed) => ({ seed, tipos: TIPOS_ANTERIORES })),
+  { seed: 67000, tipos: TIPOS_COM_COMPRA },
+];
 
 test.describe('purchase explorer', () => {
   for (const seed of FRESCAS) {
@@ -36,10 +46,10 @@ test.describe('purchase explorer', () => {
     });
   }
 
-  for (const seed of FIXAS) {
+  for (const { seed, tipos } of FIXAS) {
     test(`seed ${seed}: the books hold after every purchase of a random path`, async ({ browser, sandbox }) => {
       test.setTimeout(180_000);
-      const r = await explorarSemente(browser, sandbox, seed, { tipos: TIPOS_ANTERIORES, maxComandos: 40 });
+      const r = await explorarSemente(browser, sandbox, seed, { tipos, maxComandos: 40 });
       expect(r.ok, r.ok ? '' : relatorioDeFalha(r)).toBe(true);
     });
   }
