@@ -4,6 +4,7 @@
 // hands what must be undone to the compensation queue.
 import { FFAppState } from '../app_state.ts';
 import { currentUserUid } from '../auth/auth_util.ts';
+import { DtDadosStruct } from '../backend/schema/structs/dt_dados_struct.ts';
 import type { DtprodutosStruct } from '../backend/schema/structs/dtprodutos_struct.ts';
 import { enfileirarCompensacao } from '../custom_code/compensacoes/fila_compensacoes.ts';
 import type { Compensacao } from '../custom_code/compensacoes/fila_compensacoes.ts';
@@ -13,12 +14,15 @@ import type { Evento } from './aplicar.ts';
 import type { Compra, Linha } from './compra.ts';
 import { aguardaPagamento, idDoPagamento, movimentoEmCurso } from './compra.ts';
 import { gravarDiario, limparGravacoesParaTestes } from './diario.ts';
+import { assinaturaDoCarrinho, escreverCarrinho, escreverReset } from './projecao.ts';
 
 let atual: Compra | null = null;
 // True while `atual` is a stored journal taken over by the recovery, not a purchase begun here.
 let daRecuperacao = false;
 // The cart's lines (the state's structs) and the reservation key of each.
 let linhasDoCarrinho = new WeakMap<DtprodutosStruct, string>();
+// What the cart's fields were last written from (null: not written for this purchase yet).
+let carrinhoEscrito: string | null = null;
 interface DonoDoPoller {
   chave: string;
   parar: () => void;
@@ -45,10 +49,45 @@ function comecar(): void {
   atual = aplicar(null, { tipo: 'comecada', vendaId: s.vendaId, cpf: s.cpf, nome: s.nomeCliente, deviceidplaca: s.deviceidplaca, unidade: currentUserUid() }).compra;
 }
 
-/** The state's fields the purchase owns, written from the value; screens hear of a money move starting or ending. */
-function projetar(antes: Compra | null, c: Compra | null): void {
-  if (movimentoEmCurso(antes) !== movimentoEmCurso(c)) FFAppState().update(() => escrever(c));
-  else escrever(c);
+/**
+ * The state's fields the purchase owns, written from the value: the payment's, the cart's
+ * (while the purchase is not being given up: its screen keeps showing it until the reset),
+ * the lock's answer, the card's final payment, and a reset's. Screens hear of a change to
+ * the cart or the lock, and of a money move starting or ending.
+ */
+function projetar(antes: Compra | null, c: Compra | null, evento: Evento): void {
+  const s = FFAppState();
+  if (evento.tipo === 'encerrada') {
+    carrinhoEscrito = null;
+    if (evento.variante) escreverReset(s, evento.variante);
+  }
+  let avisar = movimentoEmCurso(antes) !== movimentoEmCurso(c);
+  const escritas: (() => void)[] = [() => escrever(c)];
+  if (c) {
+    if (evento.tipo === 'fechadura_respondeu' && c.fechadura?.length) {
+      const ultima = c.fechadura[c.fechadura.length - 1];
+      escritas.push(() => (s.statusAbertura = ultima === 200 ? '200' : 'null'));
+      avisar = true;
+    }
+    if (c.idStatusFinal !== undefined && c.idStatusFinal !== s.idStatusFinal) escritas.push(() => (s.idStatusFinal = c.idStatusFinal!));
+    if (!daRecuperacao && c.etapa !== 'abandonada') {
+      const assinatura = assinaturaDoCarrinho(c);
+      if (assinatura !== carrinhoEscrito) {
+        carrinhoEscrito = assinatura;
+        avisar = true;
+        escritas.push(() => {
+          for (const [item, reserva] of escreverCarrinho(s, antes, c)) linhasDoCarrinho.set(item, reserva);
+        });
+      }
+    } else if (daRecuperacao && c.etapa === 'porta' && antes?.etapa !== 'porta') {
+      // The recovered door shows the sale's lines as they were booked.
+      escritas.push(() => (s.dtDadosRelatorio = c.relatorio.map((m) => DtDadosStruct.fromMap(m))));
+      avisar = true;
+    }
+  }
+  const tudo = () => escritas.forEach((e) => e());
+  if (avisar) s.update(tudo);
+  else tudo();
 }
 
 function escrever(c: Compra | null): void {
@@ -123,7 +162,7 @@ export function despacharJa(evento: Evento): { aceito: boolean; feito: Promise<v
     if (vendidas.length > VENDIDAS_GUARDADAS) vendidas.shift();
   }
   const compensar = semVendidas(passo.compensar);
-  projetar(antes, atual);
+  projetar(antes, atual, evento);
   const gravar = atual !== antes && !SEM_GRAVACAO.has(evento.tipo);
   const valor = atual;
   const feito = (async () => {
@@ -150,22 +189,12 @@ export function vendaAtual(): string {
   return atual!.vendaId;
 }
 
-/** Ties a cart line (the state's struct) to its reservation's key. */
-export function ligarLinha(linha: DtprodutosStruct, reserva: string): void {
-  linhasDoCarrinho.set(linha, reserva);
-}
-
 /** The purchase's line of a cart line; null for one it does not know. */
 export function linhaDaCompra(linha: DtprodutosStruct): Linha | null {
   const reserva = linhasDoCarrinho.get(linha);
   return (reserva !== undefined && atual?.linhas.find((l) => l.reserva === reserva)) || null;
 }
 
-/** The purchase's lines, when it knows every line of `carrinho`; null otherwise. */
-export function linhasDaCompra(carrinho: readonly DtprodutosStruct[]): Linha[] | null {
-  if (!atual || carrinho.some((l) => linhaDaCompra(l) === null)) return null;
-  return atual.linhas;
-}
 
 /**
  * A payment's poller, owned by the paying stage: stopped as soon as the purchase no longer
@@ -191,6 +220,7 @@ export function possuirPoller(chave: string, parar: () => void, retomar?: () => 
  */
 export function largarCompraSemLiquidar(): void {
   atual = null;
+  carrinhoEscrito = null;
   daRecuperacao = false;
   pararPollers();
   suspensos.clear();
@@ -200,6 +230,7 @@ export function limparCompraParaTestes(): void {
   atual = null;
   daRecuperacao = false;
   linhasDoCarrinho = new WeakMap();
+  carrinhoEscrito = null;
   pollers.clear();
   suspensos.clear();
   vendidas.length = 0;

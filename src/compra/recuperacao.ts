@@ -95,12 +95,11 @@ async function devolucoesDaVenda(d: Compra): Promise<void> {
   for (const linha of d.linhas) if (linha.estado === 'devolvida') await devolverRegistro(linha);
 }
 
-function restaurarVenda(d: Compra, linhas: DtDadosStruct[]): void {
+function restaurarVenda(d: Compra): void {
   const s = FFAppState();
   s.update(() => {
     s.cpf = d.cpf;
     s.nomeCliente = d.nome;
-    s.dtDadosRelatorio = linhas;
     s.vendaId = d.vendaId;
     if (d.deviceidplaca !== '' && s.deviceidplaca !== d.deviceidplaca) s.deviceidplaca = d.deviceidplaca;
   });
@@ -188,13 +187,11 @@ async function liquidar(inicial: Compra, tela: TelaRecuperacao, pausaMs: number,
         const oferecida = Date.now() < ate;
         if (oferecida && (await tela.oferecerPorta({ vendaId: d.vendaId, nome: d.nome, linhas, portaAte: ate }))) {
           // The door screen shows the sale from the state, and its reset clears it for the next customer.
-          restaurarVenda(d, linhas);
+          restaurarVenda(d);
+          // The door screen's lines and `statusAbertura` follow from the value.
           await despachar({ tipo: 'porta_pedida' });
           const fechadura = await abrirFechadura();
           const statusAbertura = String(fechadura.ok);
-          FFAppState().update(() => {
-            FFAppState().statusAbertura = statusAbertura;
-          });
           // The door screen's reset clears the journal.
           return { tipo: 'porta', vendaId: d.vendaId, statusAbertura };
         }

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
 import { FFAppState, resetFFAppStateForTests } from '../../src/app_state.ts';
 import { DtDadosStruct } from '../../src/backend/schema/structs/dt_dados_struct.ts';
-import { aplicaCupom, arredondarCentavos } from '../../src/custom_code/actions/aplica_cupom.ts';
-import { formaPagamento } from '../../src/custom_code/actions/forma_pagamento.ts';
+import { aplicaCupom, arredondarCentavos } from '../../src/compra/linhas_do_relatorio.ts';
+import { formaPagamento } from '../../src/compra/linhas_do_relatorio.ts';
 import { novoIdDeVenda } from '../../src/custom_code/relatorio/id_venda.ts';
 import { linhaParaRelatorio, linhasParaRelatorio } from '../../src/custom_code/relatorio/linha_relatorio.ts';
 
