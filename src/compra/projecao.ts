@@ -77,22 +77,28 @@ export function linhasDoRelatorio(c: Compra | null): DtDadosStruct[] {
   const linhas = linhasNoCarrinho(c);
   if (linhas.length === 0 && c.relatorio.length > 0) return c.relatorio.map((m) => DtDadosStruct.fromMap(m));
   const { linhas: valores } = totaisDaCompra(c);
-  return linhas.map(
-    ({ produto: p }, i) =>
-      new DtDadosStruct({
-        quantidade: 1,
-        nomeProduto: p.nome,
-        valor: valores[i]!,
-        imagem: p.imagem,
-        userId: p.userId,
-        unidade: p.unidade,
-        cliente: p.cliente,
-        cpfCliente: p.cpfCliente,
-        franquia: p.franquia,
+  return linhas.map(({ produto: p }, i) => {
+    const linha = new DtDadosStruct({
+      quantidade: 1,
+      nomeProduto: p.nome,
+      valor: valores[i]!,
+      imagem: p.imagem,
+      userId: p.userId,
+      unidade: p.unidade,
+      cliente: p.cliente,
+      cpfCliente: p.cpfCliente,
+      franquia: p.franquia,
+    });
+    if (!c.desconto && c.formaPagamento === undefined) return linha;
+    // A stamped line carries every column (the method "PIX" unless another was stamped).
+    return linha.filled().copyWith(
+      {
         ...(c.desconto ? { cupom: c.desconto.codigo } : {}),
         ...(c.formaPagamento !== undefined ? { formaPagamento: c.formaPagamento } : {}),
-      }),
-  );
+      },
+      c.desconto ? [] : ['cupom'],
+    );
+  });
 }
 
 /** The same as the report's column maps (what the journal and the queue carry). */

@@ -26,10 +26,10 @@ export function produtoDaLinha(linha: DtprodutosStruct, relatorio?: DtDadosStruc
     valor: linha.total,
     quantidade: linha.quantidadeAntiga,
     userId: relatorio?.userId ?? '',
-    unidade: relatorio?.unidade ?? s.unidade,
-    franquia: relatorio?.franquia ?? s.franquia,
-    cliente: relatorio?.cliente ?? s.nomeCliente,
-    cpfCliente: relatorio?.cpfCliente ?? s.cpf,
+    unidade: relatorio?.hasUnidade() ? relatorio.unidade : s.unidade,
+    franquia: relatorio?.hasFranquia() ? relatorio.franquia : s.franquia,
+    cliente: relatorio?.hasCliente() ? relatorio.cliente : s.nomeCliente,
+    cpfCliente: relatorio?.hasCpfCliente() ? relatorio.cpfCliente : s.cpf,
   };
 }
 

@@ -76,7 +76,7 @@ async function cafeNoCarrinho(): Promise<void> {
 
 const cafe = () => new DtprodutosStruct({ id: 7, nomeProduto: 'Café Gelado', preco: 8, total: 8 });
 const relatorioCafe = () =>
-  new DtDadosStruct({ quantidade: 1, nomeProduto: 'Café Gelado', valor: 8, userId: 'centro@frostel.dev', unidade: 'Frostel Centro', franquia: 'franquia-sp-01', cliente: '', cpfCliente: '' });
+  new DtDadosStruct({ quantidade: 1, nomeProduto: 'Café Gelado', valor: 8, userId: 'centro@frostel.dev', unidade: 'Frostel Centro', franquia: 'franquia-sp-01' });
 
 async function pixPendente(): Promise<number> {
   const reply = await PagamentoPIXCall.call({ accessToken: 'TEST-centro-0001', description: 'd', idempotencyKey: crypto.randomUUID(), amount: 8 });

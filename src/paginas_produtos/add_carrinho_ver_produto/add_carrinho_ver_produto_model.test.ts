@@ -9,7 +9,6 @@ import type { AuthUserInfo } from '../../auth/auth_util.ts';
 import { setKeyValueStore, MemoryKeyValueStore } from '../../ui_kit/platform/kv_store.ts';
 import { PlacasFrostelRow } from '../../backend/supabase/database/tables/placas_frostel.ts';
 import { DtprodutosStruct } from '../../backend/schema/structs/dtprodutos_struct.ts';
-import { DtDadosStruct } from '../../backend/schema/structs/dt_dados_struct.ts';
 import { baixarEstoqueRpc } from '../../custom_code/actions/baixar_estoque_rpc.ts';
 import { devolverEstoque } from '../../custom_code/actions/devolver_estoque.ts';
 import { removerDoCarrinho } from '../../compra/carrinho.ts';
@@ -162,10 +161,7 @@ describe('Adicionar ao carrinho', () => {
     reservar.mockResolvedValue(reservado);
     const s = FFAppState();
     // A line already in the cart must stay whatever happens to the new one.
-    s.addToItensSacola(new DtprodutosStruct({ id: 2, nomeProduto: 'Água Mineral 500ml', preco: 3, total: 3 }));
-    s.addToDtDados(new DtprodutosStruct({ nomeProduto: 'Água Mineral 500ml', preco: 3, quantidadeEscolhida: 1 }));
-    s.addToDtDadosRelatorio(new DtDadosStruct({ quantidade: 1, nomeProduto: 'Água Mineral 500ml', valor: 3 }));
-    s.valorTotal = 3;
+    await linhaReservada(new DtprodutosStruct({ id: 2, nomeProduto: 'Água Mineral 500ml', preco: 3, total: 3 }));
     const { model, nav } = openSheet();
 
     const chain = model.adicionar(nav, suco, placa);
