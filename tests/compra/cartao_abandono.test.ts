@@ -282,7 +282,7 @@ describe('a payment known only by its key', () => {
     const s = FFAppState();
     Object.assign(s, { tkMaquininha: 'TEST-centro-0001', cpf: ANA, nomeCliente: 'Ana Souza' });
     expect(await baixarEstoqueRpc(CAFE)).toBe(true);
-    s.addToItensSacola(new DtprodutosStruct({ id: CAFE, nomeProduto: 'Café Gelado', preco: 8, total: 8 }));
+    await linhaReservada(new DtprodutosStruct({ id: CAFE, nomeProduto: 'Café Gelado', preco: 8, total: 8 }));
     const resposta = await criarIntencaoCartao('CRÉDITO', { accessToken: s.tkMaquininha, description: 'Café Gelado', idMaquininha: 'SANDBOX01', idempotencyKey: crypto.randomUUID(), amount: 800 });
     expect(resposta.succeeded).toBe(false);
     expect((await intencoes()).intents.map((i) => i.state)).toEqual(['OPEN']);
