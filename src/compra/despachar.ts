@@ -21,6 +21,8 @@ let atual: Compra | null = null;
 let daRecuperacao = false;
 // The cart's lines (the state's structs) and the reservation key of each.
 let linhasDoCarrinho = new WeakMap<DtprodutosStruct, string>();
+// The cart struct written for each line of the purchase, by its reservation key.
+const escritas = new Map<string, DtprodutosStruct>();
 // What the cart's fields were last written from (null: not written for this purchase yet).
 let carrinhoEscrito: string | null = null;
 interface DonoDoPoller {
@@ -46,6 +48,7 @@ function comecar(): void {
   const s = FFAppState();
   if (s.vendaId === '') s.vendaId = novoId();
   daRecuperacao = false;
+  escritas.clear();
   atual = aplicar(null, { tipo: 'comecada', vendaId: s.vendaId, cpf: s.cpf, nome: s.nomeCliente, deviceidplaca: s.deviceidplaca, unidade: currentUserUid() }).compra;
 }
 
@@ -59,33 +62,37 @@ function projetar(antes: Compra | null, c: Compra | null, evento: Evento): void 
   const s = FFAppState();
   if (evento.tipo === 'encerrada') {
     carrinhoEscrito = null;
+    escritas.clear();
     if (evento.variante) escreverReset(s, evento.variante);
   }
   let avisar = movimentoEmCurso(antes) !== movimentoEmCurso(c);
-  const escritas: (() => void)[] = [() => escrever(c)];
+  const passos: (() => void)[] = [() => escrever(c)];
   if (c) {
     if (evento.tipo === 'fechadura_respondeu' && c.fechadura?.length) {
       const ultima = c.fechadura[c.fechadura.length - 1];
-      escritas.push(() => (s.statusAbertura = ultima === 200 ? '200' : 'null'));
+      passos.push(() => (s.statusAbertura = ultima === 200 ? '200' : 'null'));
       avisar = true;
     }
-    if (c.idStatusFinal !== undefined && c.idStatusFinal !== s.idStatusFinal) escritas.push(() => (s.idStatusFinal = c.idStatusFinal!));
+    if (c.idStatusFinal !== undefined && c.idStatusFinal !== s.idStatusFinal) passos.push(() => (s.idStatusFinal = c.idStatusFinal!));
     if (!daRecuperacao && c.etapa !== 'abandonada') {
       const assinatura = assinaturaDoCarrinho(c);
       if (assinatura !== carrinhoEscrito) {
         carrinhoEscrito = assinatura;
         avisar = true;
-        escritas.push(() => {
-          for (const [item, reserva] of escreverCarrinho(s, antes, c)) linhasDoCarrinho.set(item, reserva);
+        passos.push(() => {
+          for (const [item, reserva] of escreverCarrinho(s, antes, c, (r) => escritas.get(r))) {
+            linhasDoCarrinho.set(item, reserva);
+            escritas.set(reserva, item);
+          }
         });
       }
     } else if (daRecuperacao && c.etapa === 'porta' && antes?.etapa !== 'porta') {
       // The recovered door shows the sale's lines as they were booked.
-      escritas.push(() => (s.dtDadosRelatorio = c.relatorio.map((m) => DtDadosStruct.fromMap(m))));
+      passos.push(() => (s.dtDadosRelatorio = c.relatorio.map((m) => DtDadosStruct.fromMap(m))));
       avisar = true;
     }
   }
-  const tudo = () => escritas.forEach((e) => e());
+  const tudo = () => passos.forEach((e) => e());
   if (avisar) s.update(tudo);
   else tudo();
 }
@@ -221,6 +228,7 @@ export function possuirPoller(chave: string, parar: () => void, retomar?: () => 
 export function largarCompraSemLiquidar(): void {
   atual = null;
   carrinhoEscrito = null;
+  escritas.clear();
   daRecuperacao = false;
   pararPollers();
   suspensos.clear();
@@ -231,6 +239,7 @@ export function limparCompraParaTestes(): void {
   daRecuperacao = false;
   linhasDoCarrinho = new WeakMap();
   carrinhoEscrito = null;
+  escritas.clear();
   pollers.clear();
   suspensos.clear();
   vendidas.length = 0;

@@ -193,8 +193,13 @@ describe('the state fields, written by the purchase only', () => {
     expect(avisos).toBe(1);
     await despachar(adicao(1, 'Suco', 7.5)[1]!);
     expect(avisos).toBe(1);
+    const suco = s.itensSacola[0];
+    for (const e of adicao(2, 'Café', 8)) await despachar(e);
+    // A line's row stays the same struct while other lines come and go.
+    expect([avisos, s.itensSacola[0]]).toEqual([2, suco]);
+    expect(s.itensSacola[0]).toBe(suco);
     await despachar({ tipo: 'linha_retirada', reserva: 'r1' });
-    expect([avisos, s.itensSacola.length, s.valorTotal]).toEqual([2, 0, 0]);
+    expect([avisos, s.itensSacola.map((l) => l.nomeProduto), s.valorTotal]).toEqual([3, ['Café'], 8]);
     parar();
   });
 });

@@ -115,10 +115,17 @@ export function assinaturaDoCarrinho(c: Compra): string {
  * Writes the cart's fields from the value; answers the cart's lines with the reservation key
  * each stands for (the bins find the purchase's line by it).
  */
-export function escreverCarrinho(s: FFAppStateClass, antes: Compra | null, c: Compra): [DtprodutosStruct, string][] {
+export function escreverCarrinho(
+  s: FFAppStateClass,
+  antes: Compra | null,
+  c: Compra,
+  /** The struct already written for a line (a line's product never changes): the screens keep its row. */
+  jaEscrita: (reserva: string) => DtprodutosStruct | undefined = () => undefined,
+): [DtprodutosStruct, string][] {
   const linhas = linhasNoCarrinho(c);
   const itens = linhas.map(
-    ({ id, produto: p }) =>
+    ({ id, reserva, produto: p }) =>
+      jaEscrita(reserva) ??
       new DtprodutosStruct({
         id,
         nomeProduto: p.nome,
