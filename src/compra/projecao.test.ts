@@ -6,6 +6,7 @@ import type { Evento } from './aplicar.ts';
 import type { Compra, ProdutoDaLinha } from './compra.ts';
 import { cupomAplicadoNa } from './compra.ts';
 import { despachar, limparCompraParaTestes } from './despachar.ts';
+import { diarioLido } from './diario_guardado.ts';
 import { linhasDoRelatorio } from './projecao.ts';
 import type { VarianteReset } from './projecao.ts';
 import { resetCompra } from './resets.ts';
@@ -77,6 +78,15 @@ describe('the report lines of the value', () => {
     const guardada: Compra = { ...antiga, relatorio: [{ nome_produto: 'Café', valor: 7.2, cupom: 'PROMO10' }] };
     expect(linhasDoRelatorio(guardada).map((l) => [l.nomeProduto, l.valor, l.cupom])).toEqual([['Café', 7.2, 'PROMO10']]);
     expect(totaisDaCompra(guardada).total).toBe(0);
+  });
+
+  it('survive the journal: a stored line keeps its product, a malformed product is left out for the stored lines', () => {
+    const c = depois([...adicao(1, 'Suco', 7.5), { tipo: 'cupom_aplicado', codigo: 'PROMO10', percentual: 10 }, { tipo: 'forma_pagamento', forma: 'PIX' }])!;
+    const lido = diarioLido(JSON.parse(JSON.stringify(c)));
+    expect('diario' in lido && linhasDoRelatorio(lido.diario).map((l) => l.toMap())).toEqual(linhasDoRelatorio(c).map((l) => l.toMap()));
+    const estragado = { ...c, linhas: [{ ...c.linhas[0], produto: { nome: 'Suco' } }] };
+    const semProduto = diarioLido(JSON.parse(JSON.stringify(estragado)));
+    expect('diario' in semProduto && semProduto.diario.linhas[0]).toEqual({ id: 1, reserva: 'r1', devolucao: 'd1', estado: 'reservada' });
   });
 
   it('keep a refused or unanswered reservation out', () => {
