@@ -202,7 +202,6 @@ export function linhaDaCompra(linha: DtprodutosStruct): Linha | null {
   return (reserva !== undefined && atual?.linhas.find((l) => l.reserva === reserva)) || null;
 }
 
-
 /**
  * A payment's poller, owned by the paying stage: stopped as soon as the purchase no longer
  * waits on `chave` (abandoned, approved, replaced). Answers how to let go of it (the screen's dispose).
