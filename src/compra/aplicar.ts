@@ -231,7 +231,9 @@ export function aplicar(compra: Compra | null, evento: Evento): Passo {
       const p = c.pagamento;
       if (!p || p.chave !== evento.chave || vendaDoPagamento(c, p.chave)) return igual(c);
       const compensar = evento.encerrado ? [] : [desfazerPagamento(p, c.vendaId, c.relatorio)];
-      return passo({ ...c, etapa: 'revisao', pagamento: null }, compensar);
+      // A PIX let go before its screen took it leaves the coupon shown as it was; a card asked for hides it for good.
+      const { descontoOculto: _oculto, ...resto } = c;
+      return passo({ ...(p.tipo === 'pix' ? resto : c), etapa: 'revisao', pagamento: null }, compensar);
     }
     case 'status_lido': {
       const p = c.pagamento;

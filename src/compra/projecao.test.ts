@@ -118,6 +118,23 @@ describe('the coupon as the review shows it', () => {
       ],
       false,
     ],
+    [
+      'a PIX let go before its screen took it: shown again',
+      [
+        { tipo: 'pagamento_pedido', pagamento: pix, relatorio: [] },
+        { tipo: 'pagamento_criado', ref: { tipo: 'pix', chave: 'k', idPedido: 5, vendaId: 'v1' }, qrCode: 'qr' },
+        { tipo: 'pagamento_largado', chave: 'k', encerrado: true },
+      ],
+      true,
+    ],
+    [
+      'a card let go: still not shown',
+      [
+        { tipo: 'pagamento_pedido', pagamento: cartao, relatorio: [] },
+        { tipo: 'pagamento_largado', chave: 'k', encerrado: true },
+      ],
+      false,
+    ],
     ['taken off', [{ tipo: 'desconto_retirado' }], false],
   ])('%s', (_c, eventos, mostrado) => {
     const c = depois(eventos, comCupom());
