@@ -1,6 +1,8 @@
 // The one application-wide state: unit configuration, the current customer and cart, the
-// payment in progress and the catalogue's product query cache. Screens read and assign the
-// fields directly; only `update` notifies the screens that watch it.
+// payment in progress and the catalogue's product query cache. The purchase's fields (the
+// cart's lists, the total, the coupon's, the payment's, the lock's answer) are written only by
+// the purchase's projection (`compra/despachar.ts`); only `update` notifies the screens that
+// watch it.
 import { useSyncExternalStore } from 'react';
 import type { DtDadosStruct } from './backend/schema/structs/dt_dados_struct.ts';
 import type { DtprodutosStruct } from './backend/schema/structs/dtprodutos_struct.ts';

@@ -6,7 +6,6 @@
 import { FFAppState } from '../app_state.ts';
 import { StatusPixCall } from '../backend/api_requests/api_calls.ts';
 import { statusDaResposta } from '../backend/api_requests/leitura_resposta.ts';
-import { devolverCarrinho } from '../custom_code/actions/devolver_carrinho.ts';
 import { enfileirarCompensacao } from '../custom_code/compensacoes/fila_compensacoes.ts';
 import { encerrarIntencao } from '../custom_code/compensacoes/intencao_cartao.ts';
 import { encerrarPix } from '../custom_code/compensacoes/pix.ts';
@@ -19,8 +18,9 @@ import { concluirVenda, vendaAtual } from './concluir_venda.ts';
 import type { ResultadoConclusao } from './concluir_venda.ts';
 import { resetCompra } from './resets.ts';
 import { aprovacaoDe } from './aprovacao.ts';
-import { despachar, largarCompraSemLiquidar } from './despachar.ts';
-import { desfazerCupom, devolverCarrinhoDoDiario } from './devolucoes.ts';
+import { compraAtual, despachar, largarCompraSemLiquidar } from './despachar.ts';
+import { relatorioDaCompra } from './projecao.ts';
+import { desfazerCupom, devolverLinhasDaCompra } from './devolucoes.ts';
 import { liberarCupomDaCompra } from './reserva_cupom.ts';
 import type { VarianteReset } from './resets.ts';
 
@@ -123,7 +123,7 @@ async function cancelarNoProvedor(pagamento: PagamentoAberto, emAnalise: 'manter
     case 'cancelada':
       return 'cancelado';
     case 'aprovada':
-      FFAppState().idStatusFinal = desfecho.idStatusFinal;
+      await despachar({ tipo: 'pagamento_finalizado', idStatusFinal: desfecho.idStatusFinal });
       return 'aprovado';
     case 'no_terminal':
       return 'no_terminal';
@@ -141,7 +141,7 @@ async function cancelarNoProvedor(pagamento: PagamentoAberto, emAnalise: 'manter
     idPagamentoCartao,
     idMaquininha: idMaquininha ?? 'null',
     vendaId: vendaAtual(),
-    linhas: FFAppState().dtDadosRelatorio.map((l) => l.toMap()),
+    linhas: relatorioDaCompra(compraAtual()),
   });
   return 'cancelado';
 }
@@ -203,12 +203,10 @@ async function abandonar(opcoes: OpcoesAbandono): Promise<ResultadoAbandono> {
   // Written down before the first return: a restart finishes the abandonment, never the sale.
   // A payment known only by its key is undone by it from the queue.
   await despachar({ tipo: 'abandonada', encerrado: true });
-  const s = FFAppState();
   const doCupom = cupomDaCompra();
-  // Failed returns are queued by the return itself; the result is not needed here. The
-  // journal's return ids first: a restart halfway sends those same returns again.
-  const carrinho = [...s.itensSacola];
-  if ((await devolverCarrinhoDoDiario(carrinho)) === null) await devolverCarrinho(carrinho);
+  // Failed returns are queued by the return itself; the result is not needed here. Each under
+  // the journal's return id: a restart halfway sends those same returns again.
+  await devolverLinhasDaCompra();
   // No coupon applied, no use to undo (and no request for it).
   if (doCupom) await desfazerCupomDaCompra(doCupom.cpf, doCupom.cupom);
   await liberarCupomDaCompra();

@@ -4,32 +4,34 @@ import { appNavigator } from '../ui_kit/nav/navigator.ts';
 import { clearSnackbars } from '../ui_kit/snackbar.tsx';
 import { MemoryKeyValueStore, setKeyValueStore } from '../ui_kit/platform/kv_store.ts';
 import { DtprodutosStruct } from '../backend/schema/structs/dtprodutos_struct.ts';
-import { devolverCarrinho } from '../custom_code/actions/devolver_carrinho.ts';
+import { devolverComCompensacao } from '../custom_code/actions/devolver_estoque.ts';
 import { desfazerUsoCupom } from '../backend/supabase/database/tables/frostel_usuarios_cupons.ts';
 import { CancelarPagamentoMaquininhaCall, StatusPagCartaoCall } from '../backend/api_requests/api_calls.ts';
 import { SairContaModel } from '../paginas_login/sair_conta/sair_conta_model.ts';
 import { TelaVerificaOnlineModel } from '../paginas_produtos/tela_verifica_online/tela_verifica_online_model.ts';
 import { SuporteWhatsApp2Model } from '../paginas_suporte/suporte_whats_app2/suporte_whats_app2_model.ts';
 import type { ScopedNavigator } from '../ui_kit/nav/navigator.ts';
+import { despachar, limparCompraParaTestes } from './despachar.ts';
+import { linhaReservada } from '../../tests/compra/passos.ts';
 
-vi.mock('../custom_code/actions/devolver_carrinho.ts', () => ({ devolverCarrinho: vi.fn(async () => true) }));
+vi.mock('../custom_code/actions/devolver_estoque.ts', () => ({ devolverComCompensacao: vi.fn(async () => 'feito'), devolverEstoque: vi.fn(async () => true) }));
 vi.mock('../backend/supabase/database/tables/frostel_usuarios_cupons.ts', () => ({ desfazerUsoCupom: vi.fn(async () => []) }));
-const devolver = vi.mocked(devolverCarrinho);
+const devolver = vi.mocked(devolverComCompensacao);
 const desfazer = vi.mocked(desfazerUsoCupom);
 
 const suco = new DtprodutosStruct({ id: 1, nomeProduto: 'Suco de Laranja 300ml', preco: 7.5, total: 7.5 });
 const cafe = new DtprodutosStruct({ id: 7, nomeProduto: 'Café Gelado', preco: 8, total: 8 });
 
-function compraComCupom(): void {
+async function compraComCupom(comCupom = true): Promise<void> {
   const s = FFAppState();
   s.cpf = '529.982.247-25';
   s.nomeCliente = 'Ana Souza';
-  s.itensSacola = [suco, cafe];
-  s.dtDados = [suco, cafe];
-  s.valorTotal = 15.5;
-  s.cupom = 'PROMO10';
-  s.cupomAplicado = true;
   s.deviceidplaca = 'placa-centro-01';
+  await linhaReservada(suco);
+  await linhaReservada(cafe);
+  if (!comCupom) return;
+  await despachar({ tipo: 'cupom_uso_pedido', codigo: 'PROMO10' });
+  await despachar({ tipo: 'cupom_aplicado', codigo: 'PROMO10', percentual: 10 });
 }
 
 function sheetNav(): ScopedNavigator {
@@ -62,17 +64,19 @@ beforeEach(() => {
   resetFFAppStateForTests();
   appNavigator.resetForTests('TelaPrincipal');
   clearSnackbars();
+  limparCompraParaTestes();
   devolver.mockClear();
   desfazer.mockClear();
 });
 
 describe('ending a purchase from outside the payment screens', () => {
   it.each(caminhos)('%s gives the stock back, undoes the coupon use and clears the coupon fields', async (_c, encerrar, placa) => {
-    compraComCupom();
+    await compraComCupom();
+    expect([FFAppState().cupomAplicado, FFAppState().valorTotal]).toEqual([true, 13.95]);
     await encerrar(sheetNav());
 
     const s = FFAppState();
-    expect(devolver).toHaveBeenCalledWith([suco, cafe]);
+    expect(devolver.mock.calls.map((c) => c[0])).toEqual([suco.id, cafe.id]);
     expect(desfazer).toHaveBeenCalledWith('529.982.247-25', 'PROMO10');
     expect({ cpf: s.cpf, nome: s.nomeCliente, linhas: s.itensSacola.length, total: s.valorTotal }).toEqual({
       cpf: '',
@@ -85,9 +89,7 @@ describe('ending a purchase from outside the payment screens', () => {
   });
 
   it.each(caminhos)('%s without a coupon asks nothing about coupons', async (_c, encerrar) => {
-    compraComCupom();
-    FFAppState().cupom = '-';
-    FFAppState().cupomAplicado = false;
+    await compraComCupom(false);
     await encerrar(sheetNav());
     expect(desfazer).not.toHaveBeenCalled();
   });

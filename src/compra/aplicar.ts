@@ -2,8 +2,9 @@
 // must be undone outside by key. Pure: no clock, no store, no request. An answer counts only
 // while the purchase still waits on its key; any other goes to the compensation queue.
 import type { Compensacao, PedidoPagamento } from '../custom_code/compensacoes/fila_compensacoes.ts';
-import type { Compra, EtapaCompra, Linha, Pagamento, RefPagamento } from './compra.ts';
+import type { Compra, EtapaCompra, Linha, Pagamento, ProdutoDaLinha, RefPagamento } from './compra.ts';
 import { aguardaPagamento, movimentoEmCurso, vendaDoPagamento } from './compra.ts';
+import type { VarianteReset } from './projecao.ts';
 
 export type RespostaReserva = 'ok' | 'negada' | 'sem_resposta';
 
@@ -12,7 +13,8 @@ export type Evento =
   | { tipo: 'comecada'; vendaId: string; cpf: string; nome: string; deviceidplaca: string; unidade: string }
   /** The customer signed in, or the board's device id became known, after the first add. */
   | { tipo: 'cliente'; cpf: string; nome: string; deviceidplaca: string }
-  | { tipo: 'reserva_pedida'; id: number; reserva: string; devolucao: string }
+  /** A unit into the cart (the sheet's add): the line shows at once, its reservation follows. */
+  | { tipo: 'reserva_pedida'; id: number; reserva: string; devolucao: string; produto?: ProdutoDaLinha }
   | { tipo: 'reserva_respondida'; id: number; reserva: string; devolucao: string; resposta: RespostaReserva }
   /** A line's bin: its return is about to be sent under its return id. */
   | { tipo: 'linha_retirada'; reserva: string }
@@ -21,6 +23,14 @@ export type Evento =
   | { tipo: 'cupom_reserva_encerrada'; vendaId: string }
   | { tipo: 'cupom_uso_pedido'; codigo: string }
   | { tipo: 'cupom_desfeito'; codigo: string }
+  /** The coupon's use is recorded: its discount goes on the lines and the total. */
+  | { tipo: 'cupom_aplicado'; codigo: string; percentual: number }
+  /** The discount comes off (a line removed under it, or its removal). */
+  | { tipo: 'desconto_retirado' }
+  /** The payment method the report lines carry. */
+  | { tipo: 'forma_pagamento'; forma: string }
+  /** The terminal finished the card intent with this payment. */
+  | { tipo: 'pagamento_finalizado'; idStatusFinal: string }
   /** A payment asked for: refused while another money move is in flight. */
   | { tipo: 'pagamento_pedido'; pagamento: Pagamento; relatorio: Record<string, number | string>[] }
   | { tipo: 'pagamento_criado'; ref: RefPagamento; qrCode?: string }
@@ -54,8 +64,8 @@ export type Evento =
   | { tipo: 'saida_desfeita' }
   /** Given up; `encerrado`: the payment is settled at the provider (cancelled, or queued by the caller). */
   | { tipo: 'abandonada'; encerrado: boolean }
-  /** The purchase is over (a reset): nothing left to settle. */
-  | { tipo: 'encerrada' }
+  /** The purchase is over (a reset in its screen's variant; none: the recovery's): nothing left to settle. */
+  | { tipo: 'encerrada'; variante?: VarianteReset }
   /** A stored value taken over as it stands (a restart's journal). */
   | { tipo: 'adotada'; compra: Compra };
 
@@ -131,8 +141,11 @@ export function aplicar(compra: Compra | null, evento: Evento): Passo {
       if (cpf === c.cpf && nome === c.nome && deviceidplaca === c.deviceidplaca) return igual(c);
       return passo({ ...c, cpf, nome, deviceidplaca });
     }
-    case 'reserva_pedida':
-      return passo({ ...c, linhas: [...c.linhas, { id: evento.id, reserva: evento.reserva, devolucao: evento.devolucao, estado: 'reservando' }] });
+    case 'reserva_pedida': {
+      if (c.linhas.some((l) => l.reserva === evento.reserva)) return igual(c);
+      const linha: Linha = { id: evento.id, reserva: evento.reserva, devolucao: evento.devolucao, estado: 'reservando', ...(evento.produto ? { produto: evento.produto } : {}) };
+      return passo({ ...c, linhas: [...c.linhas, linha] });
+    }
     case 'reserva_respondida': {
       const linha = c.linhas.find((l) => l.reserva === evento.reserva);
       // Binned meanwhile: the bin's replay of this reservation settles the unit.
@@ -163,11 +176,28 @@ export function aplicar(compra: Compra | null, evento: Evento): Passo {
       return passo({ ...c, cupom: evento.codigo, etapa: c.etapa === 'carrinho' ? 'revisao' : c.etapa });
     case 'cupom_desfeito':
       return c.cupom === evento.codigo ? passo({ ...c, cupom: null }) : igual(c);
+    case 'cupom_aplicado': {
+      if (!ANTES_DO_PAGAMENTO.includes(c.etapa)) return igual(c);
+      const { descontoOculto: _oculto, ...resto } = c;
+      return passo({ ...resto, desconto: { codigo: evento.codigo, percentual: evento.percentual } });
+    }
+    case 'desconto_retirado': {
+      if (!c.desconto && !c.descontoOculto) return igual(c);
+      const { descontoOculto: _oculto, ...resto } = c;
+      return passo({ ...resto, desconto: null });
+    }
+    case 'forma_pagamento':
+      if (movimentoEmCurso(c) || !(ANTES_DO_PAGAMENTO.includes(c.etapa) || c.etapa === 'pagando')) return recusado(c, []);
+      return c.formaPagamento === evento.forma ? igual(c) : passo({ ...c, formaPagamento: evento.forma });
+    case 'pagamento_finalizado':
+      return c.idStatusFinal === evento.idStatusFinal ? igual(c) : passo({ ...c, idStatusFinal: evento.idStatusFinal });
     case 'pagamento_pedido': {
       if (movimentoEmCurso(c) || !(ANTES_DO_PAGAMENTO.includes(c.etapa) || c.etapa === 'pagando')) return recusado(c, []);
       // One payment at a time: one left behind (its creation unanswered) is undone by its key.
       const compensar = c.pagamento ? [desfazerPagamento(c.pagamento, c.vendaId, c.relatorio)] : [];
-      return passo({ ...c, etapa: 'pagando', pagamento: { ...evento.pagamento, criando: true }, relatorio: evento.relatorio }, compensar);
+      // The card takes the total as it is asked for: the review stops showing the coupon as applied.
+      const oculto = evento.pagamento.tipo === 'cartao' && c.desconto ? { descontoOculto: true as const } : {};
+      return passo({ ...c, ...oculto, etapa: 'pagando', pagamento: { ...evento.pagamento, criando: true }, relatorio: evento.relatorio }, compensar);
     }
     case 'pagamento_criado': {
       const p = c.pagamento;
@@ -180,7 +210,9 @@ export function aplicar(compra: Compra | null, evento: Evento): Passo {
           : resto.tipo === 'cartao' && evento.ref.tipo === 'cartao'
             ? { ...resto, idPagamentoCartao: evento.ref.idPagamentoCartao }
             : resto;
-      return passo({ ...c, pagamento: criado });
+      // A PIX with its QR code took the total: the review stops showing the coupon as applied.
+      const oculto = criado.tipo === 'pix' && criado.qrCode && c.desconto ? { descontoOculto: true as const } : {};
+      return passo({ ...c, ...oculto, pagamento: criado });
     }
     case 'pagamento_sem_resposta': {
       const p = c.pagamento;
@@ -199,7 +231,9 @@ export function aplicar(compra: Compra | null, evento: Evento): Passo {
       const p = c.pagamento;
       if (!p || p.chave !== evento.chave || vendaDoPagamento(c, p.chave)) return igual(c);
       const compensar = evento.encerrado ? [] : [desfazerPagamento(p, c.vendaId, c.relatorio)];
-      return passo({ ...c, etapa: 'revisao', pagamento: null }, compensar);
+      // A PIX let go before its screen took it leaves the coupon shown as it was; a card asked for hides it for good.
+      const { descontoOculto: _oculto, ...resto } = c;
+      return passo({ ...(p.tipo === 'pix' ? resto : c), etapa: 'revisao', pagamento: null }, compensar);
     }
     case 'status_lido': {
       const p = c.pagamento;

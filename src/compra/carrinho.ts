@@ -3,15 +3,13 @@
 // has gone, so they hold nothing of it; payment waits for the reservations still in flight.
 import { FFAppState } from '../app_state.ts';
 import { currentUserEmail } from '../auth/auth_util.ts';
-import { DtDadosStruct } from '../backend/schema/structs/dt_dados_struct.ts';
-import { DtprodutosStruct } from '../backend/schema/structs/dtprodutos_struct.ts';
+import type { DtprodutosStruct } from '../backend/schema/structs/dtprodutos_struct.ts';
 import type { PlacasFrostelRow } from '../backend/supabase/database/tables/placas_frostel.ts';
 import { baixarEstoqueRpcComId } from '../custom_code/actions/baixar_estoque_rpc.ts';
-import { devolverEstoque } from '../custom_code/actions/devolver_estoque.ts';
-import { somaReais, subtraiReais } from '../ui_kit/money.ts';
 import { mostrarAviso } from '../ui_kit/snackbar.tsx';
 import { novoIdOperacao } from '../custom_code/procedimento_estoque.ts';
-import { despachar, ligarLinha } from './despachar.ts';
+import { compraAtual, despachar } from './despachar.ts';
+import { linhasNoCarrinho } from './compra.ts';
 import { devolverLinhaDoCarrinho } from './devolucoes.ts';
 import { liberarCupomDaCompra } from './reserva_cupom.ts';
 
@@ -64,10 +62,11 @@ export async function reservasConcluidas(): Promise<void> {
 }
 
 /**
- * One unit into the cart: the three lines and the total at once, then, once the follow-up
- * dialog has closed (`aguardarDialogo`), the board's device id and the reservation. A refused
- * reservation takes the line out again: the fridge does not hold the unit, so it must not be
- * charged. A board row that is missing (or could not be read) keeps the unit's values known.
+ * One unit into the cart: the line (the three lists and the total follow) at once, then, once
+ * the follow-up dialog has closed (`aguardarDialogo`), the board's device id and the
+ * reservation. A refused reservation takes the line out again: the fridge does not hold the
+ * unit, so it must not be charged. A board row that is missing (or could not be read) keeps
+ * the unit's values known.
  */
 export function adicionarAoCarrinho(
   produto: ProdutoDaFicha,
@@ -101,38 +100,24 @@ async function adicionar(
   adicao: Adicao,
 ): Promise<ResultadoAdicao> {
   const s = FFAppState();
-  const linha = new DtprodutosStruct({
-    id: produto.id,
-    nomeProduto: produto.nomeProduto,
-    preco: produto.preco,
-    imagem: produto.imagem,
-    quantidadeEscolhida: 1,
-    quantidadeAntiga: produto.quantidade,
-    quantidadeNova: produto.quantidade,
-    total: valor,
-  });
-  const dado = new DtprodutosStruct({
-    nomeProduto: produto.nomeProduto,
-    preco: valor,
-    imagem: produto.imagem,
-    quantidadeEscolhida: 1,
-  });
-  const relatorio = new DtDadosStruct({
-    quantidade: 1,
-    nomeProduto: produto.nomeProduto,
-    valor,
-    imagem: produto.imagem,
-    userId: currentUserEmail(),
-    unidade: placa?.unidfrostel ?? s.unidade,
-    cliente: s.nomeCliente,
-    cpfCliente: s.cpf,
-    franquia: placa?.idFranquia ?? s.franquia,
-  });
-  s.update(() => {
-    s.addToItensSacola(linha);
-    s.valorTotal = somaReais([s.valorTotal, valor]);
-    s.addToDtDados(dado);
-    s.addToDtDadosRelatorio(relatorio);
+  // The line shows at once; both ids are journalled before the request leaves, so a restart
+  // replays the reservation by its id.
+  const chaves = { id: produto.id, reserva: novoIdOperacao(), devolucao: novoIdOperacao() };
+  const pedida = despachar({
+    tipo: 'reserva_pedida',
+    ...chaves,
+    produto: {
+      nome: produto.nomeProduto,
+      preco: produto.preco,
+      imagem: produto.imagem,
+      valor,
+      quantidade: produto.quantidade,
+      userId: currentUserEmail(),
+      unidade: placa?.unidfrostel ?? s.unidade,
+      franquia: placa?.idFranquia ?? s.franquia,
+      cliente: s.nomeCliente,
+      cpfCliente: s.cpf,
+    },
   });
 
   const dialogo = aguardarDialogo().then(
@@ -144,36 +129,17 @@ async function adicionar(
   // Without a device id in the board row the one known stays: the lock must open after payment.
   const deviceId = placa?.deviceId;
   if (deviceId) s.deviceidplaca = deviceId;
-  // Both ids are journalled before the request leaves: a restart replays the reservation by its id.
-  const chaves = { id: produto.id, reserva: novoIdOperacao(), devolucao: novoIdOperacao() };
-  ligarLinha(linha, chaves.reserva);
-  await despachar({ tipo: 'reserva_pedida', ...chaves });
+  await pedida;
   const reserva = await baixarEstoqueRpcComId(produto.id, chaves.reserva);
+  // A refused reservation takes the line out again (its answer does).
   await despachar({ tipo: 'reserva_respondida', ...chaves, resposta: reserva.ok ? 'ok' : reserva.semResposta ? 'sem_resposta' : 'negada' });
   if (reserva.ok) {
     mostrarAviso({ texto: `${produto.nomeProduto} adicionado ao carrinho`, duracaoMs: AVISO_ADICAO_MS, peso: 400 });
     return 'reservado';
   }
-  retirarLinha(linha, dado, relatorio, valor);
   const texto = reserva.semResposta ? TEXTO_SEM_CONEXAO : textoEsgotado(produto.nomeProduto);
   mostrarAviso({ texto, duracaoMs: AVISO_ADICAO_MS, peso: 400 });
   return reserva.semResposta ? 'sem_conexao' : 'esgotado';
-}
-
-/** Takes the line just added out of the three lists again and the total back down. */
-function retirarLinha(linha: DtprodutosStruct, dado: DtprodutosStruct, relatorio: DtDadosStruct, valor: number): void {
-  const s = FFAppState();
-  const index = s.itensSacola.indexOf(linha);
-  // Gone already (cart emptied or line removed meanwhile): nothing of it is left to take out.
-  if (index < 0) return;
-  s.update(() => {
-    s.itensSacola = s.itensSacola.filter((_, i) => i !== index);
-    const iDado = s.dtDados.indexOf(dado);
-    s.removeAtIndexFromDtDados(iDado >= 0 ? iDado : index);
-    const iRelatorio = s.dtDadosRelatorio.indexOf(relatorio);
-    s.removeAtIndexFromDtDadosRelatorio(iRelatorio >= 0 ? iRelatorio : index);
-    s.valorTotal = s.itensSacola.length === 0 ? 0 : subtraiReais(s.valorTotal, valor);
-  });
 }
 
 export type ResultadoRemocao = 'removido' | 'esvaziado';
@@ -182,23 +148,13 @@ export type ResultadoRemocao = 'removido' | 'esvaziado';
  * The cart's bin: the line leaves the three lists and the total, its unit goes back to stock;
  * the last line out empties the cart.
  */
-export async function removerDoCarrinho(linha: DtprodutosStruct, index: number): Promise<ResultadoRemocao> {
-  const s = FFAppState();
-  s.update(() => {
-    s.removeFromItensSacola(linha);
-    s.removeAtIndexFromDtDados(index);
-    s.removeAtIndexFromDtDadosRelatorio(index);
-    s.valorTotal = subtraiReais(s.valorTotal, linha.total);
-  });
-
-  if ((await devolverLinhaDoCarrinho(linha)) === null) await devolverEstoque(linha.id);
-
-  if (s.itensSacola.length > 0) {
+export async function removerDoCarrinho(linha: DtprodutosStruct): Promise<ResultadoRemocao> {
+  await devolverLinhaDoCarrinho(linha);
+  if (linhasNoCarrinho(compraAtual()).length > 0) {
     mostrarAviso({ texto: 'Produto removido do carrinho', duracaoMs: AVISO_REMOCAO_MS });
     return 'removido';
   }
   await liberarCupomDaCompra();
-  s.update(() => s.resetCart());
   mostrarAviso({ texto: 'Carrinho esvaziado', duracaoMs: AVISO_REMOCAO_MS });
   return 'esvaziado';
 }

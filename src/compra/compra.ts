@@ -13,6 +13,24 @@ export type EtapaCompra = 'carrinho' | 'revisao' | 'pagando' | 'aprovada' | 'rep
  */
 export type EstadoLinha = 'reservando' | 'reservada' | 'negada' | 'devolvida';
 
+/** What the cart shows and the report books of a line, as the product sheet had it at the add. */
+export interface ProdutoDaLinha {
+  nome: string;
+  /** The unit price the sheet showed. */
+  preco: number;
+  imagem: string;
+  /** The value charged for the line, in reais, before any coupon. */
+  valor: number;
+  /** The stock the sheet read. */
+  quantidade: number;
+  /** The report's columns taken at the add: the unit account, the unit, the franchise, the customer. */
+  userId: string;
+  unidade: string;
+  franquia: string;
+  cliente: string;
+  cpfCliente: string;
+}
+
 export interface Linha {
   id: number;
   /** The reservation's operation id. */
@@ -22,6 +40,14 @@ export interface Linha {
   estado: EstadoLinha;
   /** Binned while its reservation had no answer yet: only a replay of `reserva` tells whether a unit is to come back. */
   incerta?: true;
+  /** Absent in a journal an earlier version wrote: its report lines are `relatorio`. */
+  produto?: ProdutoDaLinha;
+}
+
+/** The coupon whose discount the cart carries. */
+export interface Desconto {
+  codigo: string;
+  percentual: number;
 }
 
 export type MetodoCartao = 'CRÉDITO' | 'DÉBITO';
@@ -78,6 +104,14 @@ export interface Compra {
   fechadura?: number[];
   /** Leaving the paying stage (abandoning): no status read counts any more. */
   saindo?: true;
+  /** The discount on the lines (its use is `cupom`). */
+  desconto?: Desconto | null;
+  /** The review no longer shows the coupon as applied (a payment took the total), though the lines keep it. */
+  descontoOculto?: true;
+  /** The payment method stamped on the report lines. */
+  formaPagamento?: string;
+  /** The card payment the terminal finished the intent with. */
+  idStatusFinal?: string;
 }
 
 /** A payment as an answer names it: its key, and its id once the provider gave one. */
@@ -142,4 +176,15 @@ export function portaAbriu(c: Compra | null): boolean {
 /** True once the sale is paid (approved, reported, or at the door). */
 export function vendaAprovada(c: Compra | null): boolean {
   return c !== null && (c.etapa === 'aprovada' || c.etapa === 'reportada' || c.etapa === 'porta');
+}
+
+/** The lines the cart shows: asked for or held, with their product (an old journal's lines have none). */
+export function linhasNoCarrinho(c: Compra | null): (Linha & { produto: ProdutoDaLinha })[] {
+  if (!c) return [];
+  return c.linhas.filter((l): l is Linha & { produto: ProdutoDaLinha } => (l.estado === 'reservando' || l.estado === 'reservada') && l.produto !== undefined);
+}
+
+/** True when the review shows the coupon as applied. */
+export function cupomAplicadoNa(c: Compra | null): boolean {
+  return !!c?.desconto && c.descontoOculto !== true;
 }

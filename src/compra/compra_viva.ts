@@ -2,9 +2,11 @@
 // earlier sale left in the state), whether a money move is in flight, whose purchase it is.
 import { FFAppState } from '../app_state.ts';
 import { currentUserUid } from '../auth/auth_util.ts';
+import type { DtprodutosStruct } from '../backend/schema/structs/dtprodutos_struct.ts';
 import type { PagamentoAberto } from './compra.ts';
-import { movimentoEmCurso, pagamentoAberto, valorDoPagamento } from './compra.ts';
+import { cupomAplicadoNa, movimentoEmCurso, pagamentoAberto, valorDoPagamento } from './compra.ts';
 import { compraEmCurso } from './despachar.ts';
+import { totaisDaCompra } from './totais.ts';
 
 // A creation asked for and not answered yet: the payment is the purchase's from the ask on.
 let criacao: Promise<unknown> | null = null;
@@ -22,7 +24,27 @@ export function criacaoPedida<T>(pedido: Promise<T>): Promise<T> {
 /** True while a purchase begun on this page holds units, a coupon or a payment. */
 export function haCompraViva(): boolean {
   const c = compraEmCurso();
-  return c !== null && (c.linhas.length > 0 || c.pagamento !== null || FFAppState().itensSacola.length > 0);
+  return c !== null && (c.linhas.length > 0 || c.pagamento !== null);
+}
+
+export interface CarrinhoDaCompra {
+  /** The cart's lines (the state's structs the bins take). */
+  itens: readonly DtprodutosStruct[];
+  total: number;
+  /** The review shows the coupon as applied, with its code. */
+  cupomAplicado: boolean;
+  cupom: string | null;
+}
+
+/** The cart as the cart and the review show it. */
+export function carrinhoDaCompra(): CarrinhoDaCompra {
+  const c = compraEmCurso();
+  return { itens: FFAppState().itensSacola, total: totaisDaCompra(c).total, cupomAplicado: cupomAplicadoNa(c), cupom: c?.desconto?.codigo ?? null };
+}
+
+/** The amount a payment screen shows: what its payment was created for, else the purchase's total. */
+export function valorNaTelaDePagamento(): number {
+  return valorDoPagamento(compraEmCurso()) ?? totaisDaCompra(compraEmCurso()).total;
 }
 
 /** The payment of the live purchase, once its creation in flight (if any) has answered. */

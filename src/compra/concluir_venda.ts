@@ -8,6 +8,7 @@ import { tuyaLocal } from '../custom_code/actions/tuya_local.ts';
 import type { ResultadoFechadura } from '../custom_code/actions/tuya_local.ts';
 import { compraAtual, despachar, vendaAtual } from './despachar.ts';
 import { refDoPagamento } from './compra.ts';
+import { linhasDoRelatorio } from './projecao.ts';
 import { consumirCupomDaVenda } from './reserva_cupom.ts';
 import { exigirAprovacao } from './aprovacao.ts';
 import type { Aprovacao } from './aprovacao.ts';
@@ -41,7 +42,14 @@ const pausa = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 /** One lock command "on"; its answer goes into the journal before it is acted on. */
 export async function comandarFechadura(): Promise<ResultadoFechadura> {
   const s = FFAppState();
-  const resultado = await tuyaLocal(s.deviceidplaca, s.localKey, s.lanIp, 'on', currentUserEmail(), s.protocolVersion);
+  let resultado: ResultadoFechadura;
+  try {
+    resultado = await tuyaLocal(s.deviceidplaca, s.localKey, s.lanIp, 'on', currentUserEmail(), s.protocolVersion);
+  } catch (error) {
+    // No answer is an answer too: `statusAbertura` and the lock's history say the door did not open.
+    await despachar({ tipo: 'fechadura_respondeu', codigo: 0 });
+    throw error;
+  }
   await despachar({ tipo: 'fechadura_respondeu', codigo: resultado.ok === 200 ? 200 : 'statusCode' in resultado ? resultado.statusCode : 0 });
   return resultado;
 }
@@ -77,12 +85,7 @@ export async function abrirFechadura(aoResponder?: (resultado: ResultadoFechadur
 
 /** "Abrir a geladeira" on a door that did not open: one command per tap; `statusAbertura` follows it. */
 export async function abrirPortaUmaVez(): Promise<string> {
-  const statusAbertura = String((await comandarFechadura()).ok);
-  const s = FFAppState();
-  s.update(() => {
-    s.statusAbertura = statusAbertura;
-  });
-  return statusAbertura;
+  return String((await comandarFechadura()).ok);
 }
 
 /**
@@ -93,12 +96,7 @@ export async function abrirPortaUmaVez(): Promise<string> {
 export async function abrirPortaDeNovo(): Promise<string> {
   const comandos = compraAtual()?.fechadura ?? [];
   if (comandos.some((codigo) => codigo === 200 || codigo === 0)) return FFAppState().statusAbertura;
-  const statusAbertura = String((await abrirFechadura()).ok);
-  const s = FFAppState();
-  s.update(() => {
-    s.statusAbertura = statusAbertura;
-  });
-  return statusAbertura;
+  return String((await abrirFechadura()).ok);
 }
 
 const relatorios = new Map<string, Promise<boolean>>();
@@ -121,8 +119,8 @@ export function reportarVendaAprovada(aprovacao: Aprovacao, opcoes: OpcoesAprova
   const vendaId = vendaAtual();
   let relatorio = relatorios.get(vendaId);
   if (!relatorio) {
-    const linhas = [...FFAppState().dtDadosRelatorio];
     const c = compraAtual();
+    const linhas = linhasDoRelatorio(c);
     const ref = c?.pagamento ? refDoPagamento(c.pagamento, c.vendaId) : null;
     relatorio = (async () => {
       try {
@@ -186,7 +184,6 @@ export function conclusaoDaVendaAtual(): Promise<ResultadoConclusao> | null {
 }
 
 function concluir(vendaId: string, aprovacao: Aprovacao, opcoes: OpcoesAprovacao): Etapas {
-  const s = FFAppState();
   let relatorioEnviado = false;
   let primeira: ((r: ResultadoConclusao) => void) | undefined;
   const primeiraResposta = new Promise<ResultadoConclusao>((resolve) => (primeira = resolve));
@@ -206,16 +203,12 @@ function concluir(vendaId: string, aprovacao: Aprovacao, opcoes: OpcoesAprovacao
       await despachar({ tipo: 'porta_pedida' });
       const fechadura = await abrirFechadura((resultado) => {
         statusAbertura = String(resultado.ok);
-        FFAppState().update(() => {
-          s.statusAbertura = statusAbertura;
-        });
         primeira?.({ relatorioEnviado, statusAbertura });
       });
       statusAbertura = String(fechadura.ok);
     } catch (error) {
       console.error('concluirVenda: lock command failed', error);
     }
-    s.statusAbertura = statusAbertura;
     await consumo;
     const resultado = { relatorioEnviado, statusAbertura };
     primeira?.(resultado);

@@ -4,6 +4,7 @@
 // hands what must be undone to the compensation queue.
 import { FFAppState } from '../app_state.ts';
 import { currentUserUid } from '../auth/auth_util.ts';
+import { DtDadosStruct } from '../backend/schema/structs/dt_dados_struct.ts';
 import type { DtprodutosStruct } from '../backend/schema/structs/dtprodutos_struct.ts';
 import { enfileirarCompensacao } from '../custom_code/compensacoes/fila_compensacoes.ts';
 import type { Compensacao } from '../custom_code/compensacoes/fila_compensacoes.ts';
@@ -13,12 +14,17 @@ import type { Evento } from './aplicar.ts';
 import type { Compra, Linha } from './compra.ts';
 import { aguardaPagamento, idDoPagamento, movimentoEmCurso } from './compra.ts';
 import { gravarDiario, limparGravacoesParaTestes } from './diario.ts';
+import { assinaturaDoCarrinho, escreverCarrinho, escreverReset } from './projecao.ts';
 
 let atual: Compra | null = null;
 // True while `atual` is a stored journal taken over by the recovery, not a purchase begun here.
 let daRecuperacao = false;
 // The cart's lines (the state's structs) and the reservation key of each.
 let linhasDoCarrinho = new WeakMap<DtprodutosStruct, string>();
+// The cart struct written for each line of the purchase, by its reservation key.
+const escritas = new Map<string, DtprodutosStruct>();
+// What the cart's fields were last written from (null: not written for this purchase yet).
+let carrinhoEscrito: string | null = null;
 interface DonoDoPoller {
   chave: string;
   parar: () => void;
@@ -44,13 +50,53 @@ function comecar(): void {
   // settles it without a reset), and a purchase under that id would be taken for that sale.
   s.vendaId = novoId();
   daRecuperacao = false;
+  escritas.clear();
   atual = aplicar(null, { tipo: 'comecada', vendaId: s.vendaId, cpf: s.cpf, nome: s.nomeCliente, deviceidplaca: s.deviceidplaca, unidade: currentUserUid() }).compra;
 }
 
-/** The state's fields the purchase owns, written from the value; screens hear of a money move starting or ending. */
-function projetar(antes: Compra | null, c: Compra | null): void {
-  if (movimentoEmCurso(antes) !== movimentoEmCurso(c)) FFAppState().update(() => escrever(c));
-  else escrever(c);
+/**
+ * The state's fields the purchase owns, written from the value: the payment's, the cart's
+ * (while the purchase is not being given up: its screen keeps showing it until the reset),
+ * the lock's answer, the card's final payment, and a reset's. Screens hear of a change to
+ * the cart or the lock, and of a money move starting or ending.
+ */
+function projetar(antes: Compra | null, c: Compra | null, evento: Evento): void {
+  const s = FFAppState();
+  if (evento.tipo === 'encerrada') {
+    carrinhoEscrito = null;
+    escritas.clear();
+    if (evento.variante) escreverReset(s, evento.variante);
+  }
+  let avisar = movimentoEmCurso(antes) !== movimentoEmCurso(c);
+  const passos: (() => void)[] = [() => escrever(c)];
+  if (c) {
+    if (evento.tipo === 'fechadura_respondeu' && c.fechadura?.length) {
+      const ultima = c.fechadura[c.fechadura.length - 1];
+      passos.push(() => (s.statusAbertura = ultima === 200 ? '200' : 'null'));
+      avisar = true;
+    }
+    if (c.idStatusFinal !== undefined && c.idStatusFinal !== s.idStatusFinal) passos.push(() => (s.idStatusFinal = c.idStatusFinal!));
+    if (!daRecuperacao && c.etapa !== 'abandonada') {
+      const assinatura = assinaturaDoCarrinho(c);
+      if (assinatura !== carrinhoEscrito) {
+        carrinhoEscrito = assinatura;
+        avisar = true;
+        passos.push(() => {
+          for (const [item, reserva] of escreverCarrinho(s, antes, c, (r) => escritas.get(r))) {
+            linhasDoCarrinho.set(item, reserva);
+            escritas.set(reserva, item);
+          }
+        });
+      }
+    } else if (daRecuperacao && c.etapa === 'porta' && antes?.etapa !== 'porta') {
+      // The recovered door shows the sale's lines as they were booked.
+      passos.push(() => (s.dtDadosRelatorio = c.relatorio.map((m) => DtDadosStruct.fromMap(m))));
+      avisar = true;
+    }
+  }
+  const tudo = () => passos.forEach((e) => e());
+  if (avisar) s.update(tudo);
+  else tudo();
 }
 
 function escrever(c: Compra | null): void {
@@ -125,7 +171,7 @@ export function despacharJa(evento: Evento): { aceito: boolean; feito: Promise<v
     if (vendidas.length > VENDIDAS_GUARDADAS) vendidas.shift();
   }
   const compensar = semVendidas(passo.compensar);
-  projetar(antes, atual);
+  projetar(antes, atual, evento);
   const gravar = atual !== antes && !SEM_GRAVACAO.has(evento.tipo);
   const valor = atual;
   const feito = (async () => {
@@ -152,21 +198,10 @@ export function vendaAtual(): string {
   return atual!.vendaId;
 }
 
-/** Ties a cart line (the state's struct) to its reservation's key. */
-export function ligarLinha(linha: DtprodutosStruct, reserva: string): void {
-  linhasDoCarrinho.set(linha, reserva);
-}
-
 /** The purchase's line of a cart line; null for one it does not know. */
 export function linhaDaCompra(linha: DtprodutosStruct): Linha | null {
   const reserva = linhasDoCarrinho.get(linha);
   return (reserva !== undefined && atual?.linhas.find((l) => l.reserva === reserva)) || null;
-}
-
-/** The purchase's lines, when it knows every line of `carrinho`; null otherwise. */
-export function linhasDaCompra(carrinho: readonly DtprodutosStruct[]): Linha[] | null {
-  if (!atual || carrinho.some((l) => linhaDaCompra(l) === null)) return null;
-  return atual.linhas;
 }
 
 /**
@@ -193,6 +228,8 @@ export function possuirPoller(chave: string, parar: () => void, retomar?: () => 
  */
 export function largarCompraSemLiquidar(): void {
   atual = null;
+  carrinhoEscrito = null;
+  escritas.clear();
   daRecuperacao = false;
   pararPollers();
   suspensos.clear();
@@ -202,6 +239,8 @@ export function limparCompraParaTestes(): void {
   atual = null;
   daRecuperacao = false;
   linhasDoCarrinho = new WeakMap();
+  carrinhoEscrito = null;
+  escritas.clear();
   pollers.clear();
   suspensos.clear();
   vendidas.length = 0;

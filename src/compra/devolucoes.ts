@@ -7,7 +7,7 @@ import { devolverComCompensacao } from '../custom_code/actions/devolver_estoque.
 import { enfileirarCompensacao } from '../custom_code/compensacoes/fila_compensacoes.ts';
 import { moverEstoque } from '../custom_code/procedimento_estoque.ts';
 import type { DesfechoMovimento } from '../custom_code/procedimento_estoque.ts';
-import { despachar, linhaDaCompra, linhasDaCompra } from './despachar.ts';
+import { compraAtual, despachar, linhaDaCompra } from './despachar.ts';
 import type { Linha } from './compra.ts';
 
 /** Asks the reservation again under its id; the unit goes back (under `devolucao`) only when it was taken. */
@@ -36,29 +36,37 @@ export async function devolverRegistro(registro: Linha): Promise<boolean> {
 }
 
 /**
- * A cart line's unit back to stock under the id drawn with its reservation: the journal
- * says "returned" first, so a restart re-sends that same return instead of a second one.
- * Answers null for a line the journal does not know (the caller returns it its own way).
+ * Takes a cart line out of the purchase now (the lists follow at once): answers its line as it
+ * was and its journal write, for `devolverRetirada`; null for one already out or not known.
  */
-export async function devolverLinhaDoCarrinho(linha: DtprodutosStruct): Promise<boolean | null> {
+export function retirarDoCarrinho(linha: DtprodutosStruct): { registro: Linha; gravada: Promise<boolean> } | null {
   const registro = linhaDaCompra(linha);
-  if (!registro) return null;
-  const estado = registro.estado;
-  if (estado === 'negada' || estado === 'devolvida') return true;
-  await despachar({ tipo: 'linha_retirada', reserva: registro.reserva });
-  return devolverRegistro(registro);
+  if (!registro || registro.estado === 'negada' || registro.estado === 'devolvida') return null;
+  return { registro, gravada: despachar({ tipo: 'linha_retirada', reserva: registro.reserva }) };
+}
+
+/** The unit of a line taken out, back once its return is journalled. */
+export async function devolverRetirada(retirada: { registro: Linha; gravada: Promise<boolean> } | null): Promise<boolean> {
+  if (!retirada) return true;
+  await retirada.gravada;
+  return devolverRegistro(retirada.registro);
 }
 
 /**
- * Gives back every unit the journal holds for this cart (abandoning the purchase): each
- * return under its own id, so a restart halfway returns nothing twice. Answers null when
- * the journal does not know every line of the cart (the caller returns them its own way).
+ * A cart line's unit back to stock under the id drawn with its reservation: the journal
+ * says "returned" first, so a restart re-sends that same return instead of a second one.
  */
-export async function devolverCarrinhoDoDiario(carrinho: readonly DtprodutosStruct[]): Promise<boolean | null> {
-  const linhas = linhasDaCompra(carrinho);
-  if (!linhas) return null;
+export async function devolverLinhaDoCarrinho(linha: DtprodutosStruct): Promise<boolean> {
+  return devolverRetirada(retirarDoCarrinho(linha));
+}
+
+/**
+ * Gives back every unit the purchase holds (abandoning it): each return under its own id, so
+ * a restart halfway returns nothing twice.
+ */
+export async function devolverLinhasDaCompra(): Promise<boolean> {
   // A line returned already (its bin) was sent or queued then; a refused one holds nothing.
-  const aDevolver = linhas.filter((r) => r.estado === 'reservada' || r.estado === 'reservando');
+  const aDevolver = (compraAtual()?.linhas ?? []).filter((r) => r.estado === 'reservada' || r.estado === 'reservando');
   let tudo = true;
   for (const registro of aDevolver) {
     await despachar({ tipo: 'linha_retirada', reserva: registro.reserva });

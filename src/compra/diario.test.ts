@@ -54,13 +54,11 @@ beforeEach(() => {
 async function adicionar(id: number, nome: string, valor: number): Promise<DtprodutosStruct> {
   const s = FFAppState();
   const linha = new DtprodutosStruct({ id, nomeProduto: nome, preco: valor, total: valor });
-  const registro = await antesDaReserva(linha, id);
+  const registro = await antesDaReserva(linha, id, new DtDadosStruct({ cpfCliente: s.cpf }));
   const reserva = await baixarEstoqueRpcComId(id, registro.reserva);
   await depoisDaReserva(registro, reserva.ok, reserva.semResposta);
-  s.addToItensSacola(linha);
-  s.addToDtDadosRelatorio(new DtDadosStruct({ quantidade: 1, nomeProduto: nome, valor, cpfCliente: s.cpf, formaPagamento: 'PIX' }));
-  s.valorTotal += valor;
-  return linha;
+  // The cart's line as the projection wrote it: the bins take that one.
+  return s.itensSacola.at(-1)!;
 }
 
 describe('the purchase journal', () => {

@@ -4,7 +4,7 @@
 import { isOrderedStore, keyValueStore } from '../ui_kit/platform/kv_store.ts';
 import { idIncidente } from '../custom_code/incidentes/incidente.ts';
 import { levantarIncidente } from '../custom_code/incidentes/levantar_incidente.ts';
-import type { Compra, EstadoLinha, Linha, Pagamento } from './compra.ts';
+import type { Compra, EstadoLinha, Linha, Pagamento, ProdutoDaLinha } from './compra.ts';
 
 /** Another unit's journal waits under `diario_compra_de#<unit>#<sale id>`. */
 export const PREFIXO_DIARIO_DE = 'diario_compra_de#';
@@ -24,7 +24,17 @@ function linhaLida(v: unknown): Linha | null {
   if (!ESTADOS.includes(v.estado as EstadoLinha)) return null;
   const linha: Linha = { id: v.id as number, reserva: v.reserva, devolucao: v.devolucao, estado: v.estado as EstadoLinha };
   if (v.incerta === true) linha.incerta = true;
+  const produto = produtoLido(v.produto);
+  if (produto) linha.produto = produto;
   return linha;
+}
+
+/** A line's product as stored; a malformed one is left out (the stored report lines stand in). */
+function produtoLido(v: unknown): ProdutoDaLinha | null {
+  if (!objeto(v) || !numero(v.preco) || !numero(v.valor) || !numero(v.quantidade)) return null;
+  const textos = ['nome', 'imagem', 'userId', 'unidade', 'franquia', 'cliente', 'cpfCliente'] as const;
+  if (!textos.every((campo) => texto(v[campo]))) return null;
+  return v as unknown as ProdutoDaLinha;
 }
 
 function pagamentoLido(v: unknown): Pagamento | null | undefined {

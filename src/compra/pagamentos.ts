@@ -16,14 +16,15 @@ import {
 import type { PagamentoPIXArgs, PagMaquininhaArgs } from '../backend/api_requests/api_calls.ts';
 import { ApiCallResponse } from '../backend/api_requests/api_manager.ts';
 import { daResposta, lido, statusDaResposta } from '../backend/api_requests/leitura_resposta.ts';
-import { formaPagamento } from '../custom_code/actions/forma_pagamento.ts';
+import { formaPagamento } from './linhas_do_relatorio.ts';
 import { encerrarIntencao } from '../custom_code/compensacoes/intencao_cartao.ts';
 import { encerrarPix } from '../custom_code/compensacoes/pix.ts';
-import { centavos, reais } from '../ui_kit/money.ts';
 import { criacaoPedida, dinheiroEmMovimento } from './compra_viva.ts';
 import { compraAtual, despachar, vendaAtual } from './despachar.ts';
 import type { MetodoCartao } from './compra.ts';
-import { aguardaPagamento } from './compra.ts';
+import { aguardaPagamento, linhasNoCarrinho } from './compra.ts';
+import { relatorioDaCompra } from './projecao.ts';
+import { totaisDaCompra } from './totais.ts';
 
 export type { MetodoCartao } from './compra.ts';
 
@@ -65,14 +66,14 @@ export function descricaoPix(linhas: number, nomeCliente: string, cpf: string): 
 /** What the terminal prints and shows: the first product, the customer and the CPF. */
 export function descricaoIntencao(): string {
   const s = FFAppState();
-  const primeiro = s.itensSacola[0];
+  const primeiro = linhasNoCarrinho(compraAtual())[0];
   // An empty cart (the card sheet is never offered on one) writes the word null.
-  const produto = primeiro === undefined ? 'null' : primeiro.nomeProduto;
+  const produto = primeiro === undefined ? 'null' : primeiro.produto.nome;
   return `${produto} Cliente: ${s.nomeCliente} CPF: ${s.cpf}`;
 }
 
 /** The intent creation's arguments; the amount is in whole centavos. */
-export function argumentosIntencao(idMaquininha: string | null, valorCentavos = centavos(FFAppState().valorTotal)): PagMaquininhaArgs {
+export function argumentosIntencao(idMaquininha: string | null, valorCentavos = totaisDaCompra(compraAtual()).totalCentavos): PagMaquininhaArgs {
   const s = FFAppState();
   return {
     accessToken: s.tkMaquininha,
@@ -93,17 +94,13 @@ async function respostaDaCriacao(ref: RefPagamento | null, chave: string, respos
   else await despachar({ tipo: 'pagamento_recusado', chave });
 }
 
-function relatorioDaCompra(): Record<string, number | string>[] {
-  return FFAppState().dtDadosRelatorio.map((l) => l.toMap());
-}
-
 /** `PagamentoPIXCall.call`, journalled: the low-level creation (recovery and tests use it too). */
 export function criarPagamentoPix(args: PagamentoPIXArgs): Promise<ApiCallResponse> {
   return criacaoPedida(
     (async () => {
       const pagamento: Pagamento = { tipo: 'pix', chave: args.idempotencyKey, descricao: args.description, valor: args.amount, idPedido: 0 };
       const vendaId = vendaAtual();
-      if (!(await despachar({ tipo: 'pagamento_pedido', pagamento, relatorio: relatorioDaCompra() }))) return OCUPADO();
+      if (!(await despachar({ tipo: 'pagamento_pedido', pagamento, relatorio: relatorioDaCompra(compraAtual()) }))) return OCUPADO();
       const resposta = await comMesmaChave(() => PagamentoPIXCall.call(args));
       const id = daResposta(resposta, (body) => PagamentoPIXCall.idPedido(body));
       const qrCode = daResposta(resposta, (body) => PagamentoPIXCall.qrCode(body));
@@ -127,7 +124,7 @@ export function criarIntencaoCartao(metodo: MetodoCartao, args: PagMaquininhaArg
         idPagamentoCartao: '',
       };
       const vendaId = vendaAtual();
-      if (!(await despachar({ tipo: 'pagamento_pedido', pagamento, relatorio: relatorioDaCompra() }))) return OCUPADO();
+      if (!(await despachar({ tipo: 'pagamento_pedido', pagamento, relatorio: relatorioDaCompra(compraAtual()) }))) return OCUPADO();
       const resposta = await comMesmaChave(() => (metodo === 'CRÉDITO' ? PagMaquininhaCreditoCall.call(args) : PagMaquininhaDebitoCall.call(args)));
       const id = daResposta(resposta, (body) => PagMaquininhaCreditoCall.idPagamentoCartao(body));
       const ref: RefPagamento | null = id ? { tipo: 'cartao', chave: args.idempotencyKey, idPagamentoCartao: id, idMaquininha: args.idMaquininha, vendaId } : null;
@@ -149,12 +146,13 @@ export async function pagarComPix(opcoes: OpcoesCriacao = {}): Promise<CriacaoPa
   if (dinheiroEmMovimento()) return { tipo: 'ocupado' };
   const s = FFAppState();
   await formaPagamento('PIX');
+  const c = compraAtual();
   const args = {
     accessToken: s.tkMaquininha,
-    description: descricaoPix(s.itensSacola.length, s.nomeCliente, s.cpf),
+    description: descricaoPix(linhasNoCarrinho(c).length, s.nomeCliente, s.cpf),
     idempotencyKey: pixIdempotencyKey(),
     // Exactly two decimals: the amount never carries float noise.
-    amount: reais(centavos(s.valorTotal)),
+    amount: totaisDaCompra(c).total,
   };
   const resposta = await criarPagamentoPix(args);
   if (resposta.statusCode === 409 && resposta.jsonBody === null) return { tipo: 'ocupado' };
@@ -169,20 +167,13 @@ export async function pagarComPix(opcoes: OpcoesCriacao = {}): Promise<CriacaoPa
   if (daResposta(resposta, (body) => PagamentoPIXCall.idPedido(body)) === null || statusDaResposta(resposta) === null) {
     return { tipo: 'incompleto' };
   }
-  s.update(() => {
-    s.cupomAplicado = false;
-  });
   return { tipo: 'criado' };
 }
 
 /** "CRÉDITO" or "DÉBITO": the intent for the purchase's total on the unit's terminal. */
 export async function pagarComCartao(metodo: MetodoCartao, idMaquininha: string | null, opcoes: OpcoesCriacao = {}): Promise<CriacaoPagamento> {
   if (dinheiroEmMovimento()) return { tipo: 'ocupado' };
-  const s = FFAppState();
-  const valorCentavos = centavos(s.valorTotal);
-  s.update(() => {
-    s.cupomAplicado = false;
-  });
+  const valorCentavos = totaisDaCompra(compraAtual()).totalCentavos;
   await formaPagamento(metodo);
   const args = argumentosIntencao(idMaquininha, valorCentavos);
   const resposta = await criarIntencaoCartao(metodo, args);
@@ -199,7 +190,7 @@ export async function pagarComCartao(metodo: MetodoCartao, idMaquininha: string 
 
 /** The terminal finished the intent with this card payment: the processing screen reads its status. */
 export function pagamentoDoCartao(idStatusFinal: string): void {
-  FFAppState().idStatusFinal = idStatusFinal;
+  void despachar({ tipo: 'pagamento_finalizado', idStatusFinal });
 }
 
 /**

@@ -95,12 +95,11 @@ async function devolucoesDaVenda(d: Compra): Promise<void> {
   for (const linha of d.linhas) if (linha.estado === 'devolvida') await devolverRegistro(linha);
 }
 
-function restaurarVenda(d: Compra, linhas: DtDadosStruct[]): void {
+function restaurarVenda(d: Compra): void {
   const s = FFAppState();
   s.update(() => {
     s.cpf = d.cpf;
     s.nomeCliente = d.nome;
-    s.dtDadosRelatorio = linhas;
     s.vendaId = d.vendaId;
     if (d.deviceidplaca !== '' && s.deviceidplaca !== d.deviceidplaca) s.deviceidplaca = d.deviceidplaca;
   });
@@ -185,9 +184,9 @@ async function liquidar(inicial: Compra, tela: TelaRecuperacao, pausaMs: number,
         // No command of the sale answered yes: the door screen offers it while the approval is recent.
         const ate = portaAte(d);
         if (Date.now() < ate) {
-          // The door screen shows the sale from the state; its end raises what the customer did,
-          // and its reset clears the journal.
-          restaurarVenda(d, linhasDoRelatorio(d));
+          // The door screen shows the sale from the state (its lines and `statusAbertura` follow
+          // from the value); its end raises what the customer did, and its reset clears the journal.
+          restaurarVenda(d);
           await despachar({ tipo: 'porta_pedida' });
           return { tipo: 'porta', vendaId: d.vendaId, portaAte: ate };
         }

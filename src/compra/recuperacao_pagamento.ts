@@ -95,7 +95,7 @@ export async function resolverCartao(d: Compra, p: Extract<Pagamento, { tipo: 'c
     case 'cancelada':
       return { tipo: 'cancelado' };
     case 'aprovada':
-      s.idStatusFinal = desfecho.idStatusFinal;
+      await despachar({ tipo: 'pagamento_finalizado', idStatusFinal: desfecho.idStatusFinal });
       return { tipo: 'aprovado', em: dataDeAprovacao(desfecho.corpo) };
     case 'em_analise':
       // It may take days: the units go back now and the queue reports the sale if it is approved.

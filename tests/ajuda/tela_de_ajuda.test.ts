@@ -23,7 +23,8 @@ import type { PaymentProvider } from '../../sandbox/payment_provider/server.ts';
 import type { LockBridge } from '../../sandbox/lock_bridge/server.ts';
 import { readAsService, startPurchaseStandIns } from '../support/sandbox.ts';
 import type { Backend, PurchaseStandIns } from '../support/sandbox.ts';
-import { limparCompraParaTestes } from '../../src/compra/despachar.ts';
+import { despachar, limparCompraParaTestes } from '../../src/compra/despachar.ts';
+import { linhaReservada } from '../compra/passos.ts';
 
 const ANA = '529.982.247-25';
 const CENTRO = 'centro@frostel.dev';
@@ -83,18 +84,16 @@ async function compraComCupomEPix(): Promise<number> {
   s.nomeCliente = 'Ana Souza';
   for (let i = 0; i < 2; i++) {
     expect(await baixarEstoqueRpc(CAFE)).toBe(true);
-    s.addToItensSacola(new DtprodutosStruct({ id: CAFE, nomeProduto: 'Café Gelado', preco: 8, total: 8 }));
-    s.addToDtDadosRelatorio(
-      new DtDadosStruct({
-        quantidade: 1, nomeProduto: 'Café Gelado', valor: 7.2, userId: CENTRO, unidade: 'Frostel Centro', franquia: 'franquia-sp-01',
-        cliente: 'Ana Souza', cpfCliente: ANA, cupom: 'PROMO10', formaPagamento: 'PIX',
-      }),
+    await linhaReservada(
+      new DtprodutosStruct({ id: CAFE, nomeProduto: 'Café Gelado', preco: 8, total: 8 }),
+      new DtDadosStruct({ userId: CENTRO, unidade: 'Frostel Centro', franquia: 'franquia-sp-01', cliente: 'Ana Souza', cpfCliente: ANA }),
     );
   }
-  s.valorTotal = 14.4;
+  await despachar({ tipo: 'cupom_uso_pedido', codigo: 'PROMO10' });
   await registrarUsoCupom(ANA, 'PROMO10', 10);
-  s.cupom = 'PROMO10';
-  s.cupomAplicado = true;
+  await despachar({ tipo: 'cupom_aplicado', codigo: 'PROMO10', percentual: 10 });
+  await despachar({ tipo: 'forma_pagamento', forma: 'PIX' });
+  expect([s.valorTotal, s.cupom, s.cupomAplicado]).toEqual([14.4, 'PROMO10', true]);
   // Created through the purchase, so the payment is the purchase's own.
   const pix = await criarPagamentoPix({ accessToken: s.tkMaquininha, description: 'Café Gelado', idempotencyKey: 'ajuda-1', amount: 14.4 });
   const id = PagamentoPIXCall.idPedido(pix.jsonBody);

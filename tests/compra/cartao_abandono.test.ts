@@ -30,7 +30,8 @@ import type { LockBridge } from '../../sandbox/lock_bridge/server.ts';
 import type { PaymentProvider } from '../../sandbox/payment_provider/server.ts';
 import { readAsService, startPurchaseStandIns } from '../support/sandbox.ts';
 import type { Backend, PurchaseStandIns } from '../support/sandbox.ts';
-import { limparCompraParaTestes } from '../../src/compra/despachar.ts';
+import { despachar, limparCompraParaTestes } from '../../src/compra/despachar.ts';
+import { linhaReservada } from './passos.ts';
 
 const ANA = '529.982.247-25';
 const CENTRO = 'centro@frostel.dev';
@@ -96,13 +97,13 @@ async function compraNoCartao(): Promise<string> {
   s.nomeCliente = 'Ana Souza';
   for (let i = 0; i < 2; i++) {
     expect(await baixarEstoqueRpc(CAFE)).toBe(true);
-    s.addToItensSacola(new DtprodutosStruct({ id: CAFE, nomeProduto: 'Café Gelado', preco: 8, total: 8 }));
-    s.addToDtDadosRelatorio(
-      new DtDadosStruct({ quantidade: 1, nomeProduto: 'Café Gelado', valor: 8, userId: CENTRO, unidade: 'Frostel Centro', franquia: 'franquia-sp-01', cliente: 'Ana Souza', cpfCliente: ANA, formaPagamento: 'CRÉDITO' }),
+    await linhaReservada(
+      new DtprodutosStruct({ id: CAFE, nomeProduto: 'Café Gelado', preco: 8, total: 8 }),
+      new DtDadosStruct({ userId: CENTRO, unidade: 'Frostel Centro', franquia: 'franquia-sp-01', cliente: 'Ana Souza', cpfCliente: ANA }),
     );
   }
-  s.valorTotal = 16;
-  s.valorCentavos = 1600;
+  await despachar({ tipo: 'forma_pagamento', forma: 'CRÉDITO' });
+  expect(s.valorTotal).toBe(16);
   // Created through the purchase, so the intent is the purchase's own.
   await criarIntencaoCartao('CRÉDITO', { accessToken: s.tkMaquininha, description: 'Café Gelado', idMaquininha: 'SANDBOX01', idempotencyKey: crypto.randomUUID(), amount: 1600 });
   expect(s.idPagamentoCartao).toBeTruthy();
@@ -257,8 +258,7 @@ describe("an earlier sale's approved card", () => {
     s.cpf = ANA;
     s.nomeCliente = 'Ana Souza';
     expect(await baixarEstoqueRpc(CAFE)).toBe(true);
-    s.addToItensSacola(new DtprodutosStruct({ id: CAFE, nomeProduto: 'Café Gelado', preco: 8, total: 8 }));
-    s.addToDtDadosRelatorio(new DtDadosStruct({ quantidade: 1, nomeProduto: 'Café Gelado', valor: 8, userId: CENTRO, unidade: CENTRO, cliente: 'Ana Souza', cpfCliente: ANA }));
+    await linhaReservada(new DtprodutosStruct({ id: CAFE, nomeProduto: 'Café Gelado', preco: 8, total: 8 }), new DtDadosStruct({ userId: CENTRO, unidade: CENTRO }));
 
     await encerrar(folhaSobre('PageTelaRevisaoPagamento'));
 
@@ -282,7 +282,7 @@ describe('a payment known only by its key', () => {
     const s = FFAppState();
     Object.assign(s, { tkMaquininha: 'TEST-centro-0001', cpf: ANA, nomeCliente: 'Ana Souza' });
     expect(await baixarEstoqueRpc(CAFE)).toBe(true);
-    s.addToItensSacola(new DtprodutosStruct({ id: CAFE, nomeProduto: 'Café Gelado', preco: 8, total: 8 }));
+    await linhaReservada(new DtprodutosStruct({ id: CAFE, nomeProduto: 'Café Gelado', preco: 8, total: 8 }));
     const resposta = await criarIntencaoCartao('CRÉDITO', { accessToken: s.tkMaquininha, description: 'Café Gelado', idMaquininha: 'SANDBOX01', idempotencyKey: crypto.randomUUID(), amount: 800 });
     expect(resposta.succeeded).toBe(false);
     expect((await intencoes()).intents.map((i) => i.state)).toEqual(['OPEN']);

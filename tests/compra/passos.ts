@@ -6,7 +6,9 @@ import { novoIdOperacao } from '../../src/custom_code/procedimento_estoque.ts';
 import type { DtDadosStruct } from '../../src/backend/schema/structs/dt_dados_struct.ts';
 import type { Pagamento } from '../../src/compra/compra.ts';
 import { refDoPagamento } from '../../src/compra/compra.ts';
-import { compraAtual, despachar, ligarLinha } from '../../src/compra/despachar.ts';
+import { relatorioDaCompra } from '../../src/compra/projecao.ts';
+import { compraAtual, despachar } from '../../src/compra/despachar.ts';
+import type { ProdutoDaLinha } from '../../src/compra/compra.ts';
 
 export interface ChavesDaReserva {
   id: number;
@@ -14,11 +16,34 @@ export interface ChavesDaReserva {
   devolucao: string;
 }
 
-/** A line's reservation asked for: its two keys journalled before the request. */
-export async function antesDaReserva(linha: DtprodutosStruct, id: number): Promise<ChavesDaReserva> {
+/** The product a cart line (and its report line, when given) stands for. */
+export function produtoDaLinha(linha: DtprodutosStruct, relatorio?: DtDadosStruct): ProdutoDaLinha {
+  const s = FFAppState();
+  return {
+    nome: linha.nomeProduto,
+    preco: linha.preco,
+    imagem: linha.imagem,
+    valor: linha.total,
+    quantidade: linha.quantidadeAntiga,
+    userId: relatorio?.userId ?? '',
+    unidade: relatorio?.hasUnidade() ? relatorio.unidade : s.unidade,
+    franquia: relatorio?.hasFranquia() ? relatorio.franquia : s.franquia,
+    cliente: relatorio?.hasCliente() ? relatorio.cliente : s.nomeCliente,
+    cpfCliente: relatorio?.hasCpfCliente() ? relatorio.cpfCliente : s.cpf,
+  };
+}
+
+/** A line's reservation asked for (the line is in the cart): its two keys journalled before the request. */
+export async function antesDaReserva(linha: DtprodutosStruct, id: number, relatorio?: DtDadosStruct): Promise<ChavesDaReserva> {
   const chaves = { id, reserva: novoIdOperacao(), devolucao: novoIdOperacao() };
-  ligarLinha(linha, chaves.reserva);
-  await despachar({ tipo: 'reserva_pedida', ...chaves });
+  await despachar({ tipo: 'reserva_pedida', ...chaves, produto: produtoDaLinha(linha, relatorio) });
+  return chaves;
+}
+
+/** A line in the cart, its unit held (no stock call): the cart's lists follow from it. */
+export async function linhaReservada(linha: DtprodutosStruct, relatorio?: DtDadosStruct): Promise<ChavesDaReserva> {
+  const chaves = await antesDaReserva(linha, linha.id, relatorio);
+  await depoisDaReserva(chaves, true, false);
   return chaves;
 }
 
@@ -32,7 +57,7 @@ export async function antesDoUsoDoCupom(codigo: string): Promise<void> {
 
 /** A payment asked for with the cart's report lines (an id given: as if its creation had answered). */
 export async function antesDoPagamento(pagamento: Pagamento): Promise<void> {
-  await despachar({ tipo: 'pagamento_pedido', pagamento, relatorio: FFAppState().dtDadosRelatorio.map((l) => l.toMap()) });
+  await despachar({ tipo: 'pagamento_pedido', pagamento, relatorio: relatorioDaCompra(compraAtual()) });
   const id = pagamento.tipo === 'pix' ? pagamento.idPedido !== 0 : pagamento.idPagamentoCartao !== '';
   if (!id) return;
   const ref =

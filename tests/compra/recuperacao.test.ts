@@ -29,7 +29,7 @@ import type { LockBridge } from '../../sandbox/lock_bridge/server.ts';
 import { readAsService, serviceClient, signInCentro, startPurchaseStandIns } from '../support/sandbox.ts';
 import type { Backend, PurchaseStandIns } from '../support/sandbox.ts';
 import { gravarDiario, lerDiario } from '../../src/compra/diario.ts';
-import { limparCompraParaTestes } from '../../src/compra/despachar.ts';
+import { despachar, limparCompraParaTestes } from '../../src/compra/despachar.ts';
 import { antesDaReserva, antesDoPagamento, antesDoUsoDoCupom, depoisDaReserva } from './passos.ts';
 
 const ANA = '529.982.247-25';
@@ -114,23 +114,18 @@ async function compra(forma: string): Promise<void> {
   s.nomeCliente = 'Ana Souza';
   s.deviceidplaca = 'placa-centro-01';
   for (let i = 0; i < 2; i++) {
-    const linha = new DtprodutosStruct({ id: CAFE, nomeProduto: 'Café Gelado', preco: 8, total: 7.2 });
-    const registro = await antesDaReserva(linha, CAFE);
+    const linha = new DtprodutosStruct({ id: CAFE, nomeProduto: 'Café Gelado', preco: 8, total: 8 });
+    const relatorio = new DtDadosStruct({ userId: CENTRO, unidade: 'Frostel Centro', franquia: 'franquia-sp-01', cliente: 'Ana Souza', cpfCliente: ANA });
+    const registro = await antesDaReserva(linha, CAFE, relatorio);
     const reserva = await baixarEstoqueRpcComId(CAFE, registro.reserva);
     expect(reserva.ok).toBe(true);
     await depoisDaReserva(registro, reserva.ok, reserva.semResposta);
-    s.addToItensSacola(linha);
-    s.addToDtDadosRelatorio(
-      new DtDadosStruct({
-        quantidade: 1, nomeProduto: 'Café Gelado', valor: 7.2, userId: CENTRO, unidade: 'Frostel Centro', franquia: 'franquia-sp-01',
-        cliente: 'Ana Souza', cpfCliente: ANA, cupom: 'PROMO10', formaPagamento: forma,
-      }),
-    );
   }
-  s.valorTotal = 14.4;
   await antesDoUsoDoCupom('PROMO10');
   await registrarUsoCupom(ANA, 'PROMO10', 10);
-  s.cupom = 'PROMO10';
+  await despachar({ tipo: 'cupom_aplicado', codigo: 'PROMO10', percentual: 10 });
+  await despachar({ tipo: 'forma_pagamento', forma });
+  expect(s.valorTotal).toBe(14.4);
   expect(await estoque(CAFE)).toBe(2);
 }
 

@@ -8,7 +8,7 @@ import { baixarEstoqueRpc } from '../../src/custom_code/actions/baixar_estoque_r
 import { abandonarCompra } from '../../src/compra/abandonar_compra.ts';
 import { removerDaRevisao } from '../../src/compra/revisao.ts';
 import { registrarUsoCupom } from '../../src/backend/supabase/database/tables/frostel_usuarios_cupons.ts';
-import { aplicaCupom } from '../../src/custom_code/actions/aplica_cupom.ts';
+import { aplicaCupom } from '../../src/compra/linhas_do_relatorio.ts';
 import { concluirVenda, concluirVendaPorEtapas } from '../../src/compra/concluir_venda.ts';
 import { aprovacaoDe } from '../../src/compra/aprovacao.ts';
 import { applySettings } from '../../src/settings.ts';
@@ -19,7 +19,8 @@ import { startPaymentProvider } from '../../sandbox/payment_provider/server.ts';
 import type { PaymentProvider } from '../../sandbox/payment_provider/server.ts';
 import { connectKiosk, disconnectKiosk, readAsService, signInCentro } from '../support/sandbox.ts';
 import type { Backend } from '../support/sandbox.ts';
-import { limparCompraParaTestes } from '../../src/compra/despachar.ts';
+import { despachar, limparCompraParaTestes } from '../../src/compra/despachar.ts';
+import { linhaReservada } from '../compra/passos.ts';
 
 const aprovado = aprovacaoDe('approved')!;
 
@@ -68,11 +69,14 @@ const stock = async (id: number) => (await readAsService(backend, `Frostel-Davud
 async function cafeNoCarrinho(): Promise<void> {
   expect(await baixarEstoqueRpc(7)).toBe(true);
   const s = FFAppState();
-  s.itensSacola = [new DtprodutosStruct({ id: 7, nomeProduto: 'Café Gelado', preco: 8, total: 8 })];
-  s.dtDadosRelatorio = [new DtDadosStruct({ quantidade: 1, nomeProduto: 'Café Gelado', valor: 8, userId: 'centro@frostel.dev', unidade: 'Frostel Centro', franquia: 'franquia-sp-01', formaPagamento: 'PIX' })];
-  s.valorTotal = 8;
   s.cpf = '529.982.247-25';
+  await linhaReservada(cafe(), relatorioCafe());
+  await despachar({ tipo: 'forma_pagamento', forma: 'PIX' });
 }
+
+const cafe = () => new DtprodutosStruct({ id: 7, nomeProduto: 'Café Gelado', preco: 8, total: 8 });
+const relatorioCafe = () =>
+  new DtDadosStruct({ quantidade: 1, nomeProduto: 'Café Gelado', valor: 8, userId: 'centro@frostel.dev', unidade: 'Frostel Centro', franquia: 'franquia-sp-01' });
 
 async function pixPendente(): Promise<number> {
   const reply = await PagamentoPIXCall.call({ accessToken: 'TEST-centro-0001', description: 'd', idempotencyKey: crypto.randomUUID(), amount: 8 });
@@ -178,15 +182,14 @@ describe('the coupon use of a purchase', () => {
     const s = FFAppState();
     if (n === 2) {
       expect(await baixarEstoqueRpc(7)).toBe(true);
-      s.itensSacola.push(new DtprodutosStruct({ id: 7, nomeProduto: 'Café Gelado', preco: 8, total: 8 }));
-      s.dtDadosRelatorio.push(new DtDadosStruct({ quantidade: 1, nomeProduto: 'Café Gelado', valor: 8, userId: 'centro@frostel.dev', unidade: 'Frostel Centro', franquia: 'franquia-sp-01', formaPagamento: 'PIX' }));
-      s.valorTotal = 16;
+      await linhaReservada(cafe(), relatorioCafe());
     }
     await registrarUsoCupom(s.cpf, 'PROMO10', 10);
+    await despachar({ tipo: 'cupom_uso_pedido', codigo: 'PROMO10' });
     await aplicaCupom('PROMO10', 10);
-    Object.assign(s, { cupom: 'PROMO10', cupomAplicado: true, valorTotal: n === 2 ? 14.4 : 7.2 });
+    expect([s.cupom, s.cupomAplicado, s.valorTotal]).toEqual(['PROMO10', true, n === 2 ? 14.4 : 7.2]);
 
-    const resultado = await removerDaRevisao(s.itensSacola[0]!, 0);
+    const resultado = await removerDaRevisao(s.itensSacola[0]!);
     expect(resultado).toBe(n === 2 ? 'removido' : 'esvaziado');
     expect(await usos()).toEqual([]);
     expect([s.cupom, s.cupomAplicado, s.valorTotal]).toEqual(['-', false, n === 2 ? 8 : 0]);

@@ -2,19 +2,30 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
 import { FFAppState, resetFFAppStateForTests } from '../../src/app_state.ts';
 import { DtDadosStruct } from '../../src/backend/schema/structs/dt_dados_struct.ts';
-import { aplicaCupom, arredondarCentavos } from '../../src/custom_code/actions/aplica_cupom.ts';
-import { formaPagamento } from '../../src/custom_code/actions/forma_pagamento.ts';
+import { DtprodutosStruct } from '../../src/backend/schema/structs/dtprodutos_struct.ts';
+import { aplicaCupom, arredondarCentavos, formaPagamento } from '../../src/compra/linhas_do_relatorio.ts';
+import { despachar, limparCompraParaTestes } from '../../src/compra/despachar.ts';
+import { linhaReservada } from '../compra/passos.ts';
 import { novoIdDeVenda } from '../../src/custom_code/relatorio/id_venda.ts';
 import { linhaParaRelatorio, linhasParaRelatorio } from '../../src/custom_code/relatorio/linha_relatorio.ts';
 
 const linha = (valor: number, extra: Partial<ConstructorParameters<typeof DtDadosStruct>[0]> = {}) =>
   new DtDadosStruct({ quantidade: 1, nomeProduto: 'Suco', valor, userId: 'centro@frostel.dev', ...extra });
 
+/** A cart of lines worth `valores`, each unit held: the report lines follow from it. */
+async function carrinho(valores: number[], nome = 'Suco', cliente = ''): Promise<void> {
+  FFAppState().nomeCliente = cliente;
+  for (const [i, v] of valores.entries()) {
+    await linhaReservada(new DtprodutosStruct({ id: i + 1, nomeProduto: nome, preco: v, total: v }), linha(v));
+  }
+}
+
 let log: MockInstance<typeof console.log>;
 const logged = () => log.mock.calls.map((c: unknown[]) => String(c[0]));
 
 beforeEach(() => {
   resetFFAppStateForTests();
+  limparCompraParaTestes();
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => log.mockRestore());
@@ -34,7 +45,7 @@ describe('aplicaCupom', () => {
     [0, [2.675], [2.67], 'aplicaCupom: aplicado 0.0% em 1 itens e setado "PROMO10".'],
     [10, [7.5, 12.9, 6.9], [6.75, 11.61, 6.21], 'aplicaCupom: aplicado 10.0% em 3 itens e setado "PROMO10".'],
   ])('%s%% on %j gives %j', async (percentual, valores, esperados, mensagem) => {
-    FFAppState().dtDadosRelatorio = valores.map((v) => linha(v));
+    await carrinho(valores);
     await aplicaCupom('PROMO10', percentual);
     const novas = FFAppState().dtDadosRelatorio;
     expect(novas.map((l) => l.valor)).toEqual(esperados);
@@ -52,16 +63,16 @@ describe('aplicaCupom', () => {
   });
 
   it('gives a line without payment method "PIX" and keeps the other fields', async () => {
-    FFAppState().dtDadosRelatorio = [new DtDadosStruct({ nomeProduto: 'Água', valor: 2, cliente: 'Ana' })];
+    await carrinho([2], 'Água', 'Ana');
     await aplicaCupom('X', 0);
     expect(FFAppState().dtDadosRelatorio[0]!.toMap()).toEqual({
-      quantidade: 0, nome_produto: 'Água', valor: 2, imagem: '', user_id: '', unidade: '', cliente: 'Ana',
+      quantidade: 1, nome_produto: 'Água', valor: 2, imagem: '', user_id: 'centro@frostel.dev', unidade: '', cliente: 'Ana',
       CPF_Cliente: '', forma_pagamento: 'PIX', cupom: 'X', franquia: '',
     });
   });
 
   it('replaces the lines through update, so watching screens rebuild', async () => {
-    FFAppState().dtDadosRelatorio = [linha(1)];
+    await carrinho([1]);
     const listener = vi.fn();
     const unsubscribe = FFAppState().subscribe(listener);
     await aplicaCupom('A', 10);
@@ -78,19 +89,24 @@ describe('aplicaCupom', () => {
 
 describe('formaPagamento', () => {
   it('stamps the trimmed method on every line and logs the count', async () => {
-    FFAppState().dtDadosRelatorio = [linha(4.5, { cupom: 'A' }), linha(3), linha(1)];
+    await carrinho([4.5, 3, 1]);
     await formaPagamento('  CRÉDITO ');
     expect(FFAppState().dtDadosRelatorio.map((l) => [l.formaPagamento, l.valor, l.cupom])).toEqual([
-      ['CRÉDITO', 4.5, 'A'], ['CRÉDITO', 3, ''], ['CRÉDITO', 1, ''],
+      ['CRÉDITO', 4.5, ''], ['CRÉDITO', 3, ''], ['CRÉDITO', 1, ''],
+    ]);
+    await despachar({ tipo: 'cupom_aplicado', codigo: 'A', percentual: 10 });
+    expect(FFAppState().dtDadosRelatorio.map((l) => [l.formaPagamento, l.valor, l.cupom])).toEqual([
+      ['CRÉDITO', 4.05, 'A'], ['CRÉDITO', 2.7, 'A'], ['CRÉDITO', 0.9, 'A'],
     ]);
     expect(logged()).toEqual(['formaPagamento: setado "CRÉDITO" em 3 itens.']);
   });
 
   it.each([
-    ['   ', [linha(1)], 'formaPagamento: valor de forma de pagamento vazio — nada a fazer.'],
+    ['   ', [1], 'formaPagamento: valor de forma de pagamento vazio — nada a fazer.'],
     ['PIX', [], 'formaPagamento: lista do App State está vazia.'],
-  ])('%j on %j changes nothing', async (metodo, linhas, mensagem) => {
-    FFAppState().dtDadosRelatorio = linhas;
+  ])('%j on %j changes nothing', async (metodo, valores, mensagem) => {
+    await carrinho(valores);
+    const linhas = FFAppState().dtDadosRelatorio;
     await formaPagamento(metodo);
     expect(FFAppState().dtDadosRelatorio).toBe(linhas);
     expect(logged()).toEqual([mensagem]);

@@ -9,6 +9,8 @@ import { startPaymentProvider } from '../../../sandbox/payment_provider/server.t
 import type { PaymentProvider } from '../../../sandbox/payment_provider/server.ts';
 import { EscolhePagamentoModel, descricaoIntencao } from './escolhe_pagamento_model.ts';
 import type { MetodoCartao } from './escolhe_pagamento_model.ts';
+import { limparCompraParaTestes } from '../../compra/despachar.ts';
+import { linhaReservada } from '../../../tests/compra/passos.ts';
 
 let provider: PaymentProvider;
 
@@ -32,11 +34,12 @@ beforeEach(() => {
   s.tkMaquininha = 'TEST-centro-0001';
   s.cpf = '529.982.247-25';
   s.nomeCliente = 'Ana';
+  limparCompraParaTestes();
 });
 
 /** Opens the sheet as the review does and picks a method there. */
 async function pagar(metodo: MetodoCartao, valorTotal: number) {
-  FFAppState().valorTotal = valorTotal;
+  await linhaReservada(new DtprodutosStruct({ id: 1, nomeProduto: 'Suco', preco: valorTotal, total: valorTotal }));
   appNavigator.showModalBottomSheet(() => null);
   const nav = appNavigator.scoped(appNavigator.stack().at(-1)!.key);
   const model = new EscolhePagamentoModel();
@@ -92,8 +95,8 @@ describe('the intent description', () => {
     ['the first line names the product', [new DtprodutosStruct({ nomeProduto: 'Suco' }), new DtprodutosStruct({ nomeProduto: 'Café' })], 'Suco Cliente: Ana CPF: 529.982.247-25'],
     ['a first line without a name leaves the name out', [new DtprodutosStruct({})], ' Cliente: Ana CPF: 529.982.247-25'],
     ['an empty cart puts the word null where the name goes', [], 'null Cliente: Ana CPF: 529.982.247-25'],
-  ])('%s', (_name, linhas, texto) => {
-    FFAppState().itensSacola = linhas;
+  ])('%s', async (_name, linhas, texto) => {
+    for (const linha of linhas) await linhaReservada(linha);
     expect(descricaoIntencao()).toBe(texto);
   });
 });

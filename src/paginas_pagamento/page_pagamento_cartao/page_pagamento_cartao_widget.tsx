@@ -10,9 +10,8 @@ import { BackBlocker } from '../../custom_code/components/back_blocker.tsx';
 import { FFButton } from '../../ui_kit/button/ff_button.tsx';
 import { BrandFooter } from '../../ui_kit/kit/brand_footer.tsx';
 import { ValorAPagar } from '../../ui_kit/kit/valor_a_pagar.tsx';
-import { FFAppState } from '../../app_state.ts';
 import { ProgressCircle } from '../../ui_kit/kit/progress_circle.tsx';
-import { valorDoPagamentoDaCompra } from '../../compra/compra_viva.ts';
+import { valorNaTelaDePagamento } from '../../compra/compra_viva.ts';
 import { useAfterFirstFrame, useBuildRead, useModel } from '../../ui_kit/model.ts';
 import { useNavigator } from '../../ui_kit/nav/navigator.ts';
 import { brandGreen } from '../../ui_kit/theme.ts';
@@ -44,7 +43,7 @@ export function PagePagamentoCartao() {
   const placa = useBuildRead(model, 'placa', () => model.lerPlaca());
   useAfterFirstFrame(model, () => model.acompanhar(nav));
   // The amount the payment was created for.
-  const [valor] = useState(() => valorDoPagamentoDaCompra() ?? FFAppState().valorTotal);
+  const [valor] = useState(valorNaTelaDePagamento);
 
   if (model.resposta === null) {
     return (

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { FaRegHand, MdCheckCircle } from '../../ui_kit/icones/icones.tsx';
 import { FFAppState } from '../../app_state.ts';
 import { useAfterFirstFrame, useModel } from '../../ui_kit/model.ts';
-import { valorDoPagamentoDaCompra } from '../../compra/compra_viva.ts';
+import { valorNaTelaDePagamento } from '../../compra/compra_viva.ts';
 import { useNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFButton } from '../../ui_kit/button/ff_button.tsx';
 import { FFIconButton } from '../../ui_kit/button/ff_icon_button.tsx';
@@ -31,7 +31,7 @@ export function PagePagamentoPIX() {
   const s = FFAppState();
   // Kept from the first frame: the purchase reset after "CONTINUAR" must not show R$ 0,00 under the overlay.
   // The amount is the one the payment was created for.
-  const [valor] = useState(() => valorDoPagamentoDaCompra() ?? s.valorTotal);
+  const [valor] = useState(valorNaTelaDePagamento);
   const status = model.status;
   const pendente = model.pendente;
   const aprovado = status === 'approved';

@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FFAppState, resetFFAppStateForTests } from '../../app_state.ts';
-import { DtDadosStruct } from '../../backend/schema/structs/dt_dados_struct.ts';
-import { DtprodutosStruct } from '../../backend/schema/structs/dtprodutos_struct.ts';
 import { PagamentoPIXCall } from '../../backend/api_requests/api_calls.ts';
-import { linhaSemCupom, totalDasLinhas } from '../../compra/revisao.ts';
+import { aplicar } from '../../compra/aplicar.ts';
+import type { Compra } from '../../compra/compra.ts';
+import { linhasDoRelatorio } from '../../compra/projecao.ts';
+import { totaisDe } from '../../compra/totais.ts';
 import { descricaoPix, textoErroPix } from './page_tela_revisao_pagamento_model.ts';
 import { novoTotal, textoConfirmacao } from '../../paginas_produtos/tela_escolhe_cupom/tela_escolhe_cupom_model.ts';
 import { numberText } from '../../backend/api_requests/api_calls.ts';
 
-const linha = (total: number) => new DtprodutosStruct({ id: 1, nomeProduto: 'x', preco: total, total });
 
 describe('the review\'s money', () => {
   it.each<[string, number[], number]>([
@@ -17,11 +17,11 @@ describe('the review\'s money', () => {
     ['no lines', [], 0],
     ['one line', [4.5], 4.5],
   ])('the total of %s is the exact sum', (_name, totais, esperado) => {
-    expect(totalDasLinhas(totais.map(linha))).toBe(esperado);
+    expect(totaisDe(totais, null).total).toBe(esperado);
   });
 
   it('the PIX amount of such a cart goes out as 27.3', () => {
-    const total = totalDasLinhas([7.5, 12.9, 6.9].map(linha));
+    const { total } = totaisDe([7.5, 12.9, 6.9], null);
     expect(PagamentoPIXCall.body({ description: 'd', amount: total })).toContain('"transaction_amount": 27.3,');
   });
 
@@ -37,8 +37,15 @@ describe('the review\'s money', () => {
   });
 
   it('a report line comes back at full value without the coupon, its method kept', () => {
-    const comCupom = new DtDadosStruct({ quantidade: 1, nomeProduto: 'Suco', valor: 6.75, cupom: 'PROMO10', formaPagamento: 'PIX', cpfCliente: '1' });
-    const volta = linhaSemCupom(comCupom, 7.5);
+    const produto = { nome: 'Suco', preco: 7.5, imagem: '', valor: 7.5, quantidade: 3, userId: '', unidade: '', franquia: '', cliente: '', cpfCliente: '1' };
+    const comCupom: Compra = {
+      ...aplicar(null, { tipo: 'comecada', vendaId: 'v', cpf: '1', nome: '', deviceidplaca: '', unidade: '' }).compra!,
+      linhas: [{ id: 1, reserva: 'r', devolucao: 'd', estado: 'reservada', produto }],
+      desconto: { codigo: 'PROMO10', percentual: 10 },
+      formaPagamento: 'PIX',
+    };
+    expect(linhasDoRelatorio(comCupom)[0]!.toMap()).toMatchObject({ valor: 6.75, cupom: 'PROMO10' });
+    const volta = linhasDoRelatorio(aplicar(comCupom, { tipo: 'desconto_retirado' }).compra)[0]!;
     expect(volta.toMap()).toMatchObject({ valor: 7.5, forma_pagamento: 'PIX', nome_produto: 'Suco', CPF_Cliente: '1' });
     expect([volta.hasCupom(), volta.cupom]).toEqual([false, '']);
   });

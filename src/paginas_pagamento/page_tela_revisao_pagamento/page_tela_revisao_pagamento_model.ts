@@ -60,9 +60,9 @@ export class PageTelaRevisaoPagamentoModel extends FFModel {
     this.safeSetState();
   }
 
-  async remover(nav: ScopedNavigator, linha: DtprodutosStruct, index: number): Promise<void> {
+  async remover(nav: ScopedNavigator, linha: DtprodutosStruct): Promise<void> {
     if (this.ocupado) return;
-    const pendente = removerDaRevisao(linha, index);
+    const pendente = removerDaRevisao(linha);
     this.safeSetState();
     this.dropRead(ESTOQUE_READ);
     this.safeSetState();

@@ -19,6 +19,7 @@ import { ESTOQUE_READ, PageTelaRevisaoPagamentoModel } from './page_tela_revisao
 import { chaveDaLinha, LinhaCompra } from '../../paginas_produtos/page_carrinho_compras/linha_compra.tsx';
 import './page_tela_revisao_pagamento.css';
 import { useVerificaPresenca } from '../../ui_kit/kit/verifica_presenca.ts';
+import { carrinhoDaCompra } from '../../compra/compra_viva.ts';
 
 /** The unit's coupons and this customer's uses of them: the content's gate. */
 async function cuponsEUsos(cpf: string): Promise<true> {
@@ -58,6 +59,7 @@ export function PageTelaRevisaoPagamento() {
   const cartao = board !== undefined && board.bloqPagCartao === false;
 
   const lido = estoque.hasData && cupons.hasData;
+  const carrinho = carrinhoDaCompra();
 
   return (
     <div className="revisao" onPointerDown={onPointerDown}>
@@ -74,14 +76,14 @@ export function PageTelaRevisaoPagamento() {
             <span className="revisao__header-spacer" />
           </header>
           <ul className="revisao__rows" aria-label="Itens da compra">
-            {s.itensSacola.map((linha, index) => (
-              <LinhaCompra key={chaveDaLinha(linha)} classe="revisao" linha={linha} onRemove={() => model.remover(nav, linha, index)} />
+            {carrinho.itens.map((linha) => (
+              <LinhaCompra key={chaveDaLinha(linha)} classe="revisao" linha={linha} onRemove={() => model.remover(nav, linha)} />
             ))}
           </ul>
         </div>
 
         {!lido && <ProgressCircle />}
-        {lido && !s.cupomAplicado && (
+        {lido && !carrinho.cupomAplicado && (
           <FFButton
             text="Cupom de desconto "
             icon={<MdOutlineConfirmationNumber size={26} />}
@@ -93,11 +95,11 @@ export function PageTelaRevisaoPagamento() {
         <div className="revisao__total">
           <span className="revisao__total-label">
             Total
-            {s.cupomAplicado && <span className="revisao__total-note"> com desconto aplicado</span>}
+            {carrinho.cupomAplicado && <span className="revisao__total-note"> com desconto aplicado</span>}
           </span>
-          <span className="revisao__total-value">{dinheiro(s.valorTotal)}</span>
+          <span className="revisao__total-value">{dinheiro(carrinho.total)}</span>
         </div>
-        {s.cupomAplicado && <p className="revisao__cupom">Cupom aplicado: {s.cupom}</p>}
+        {carrinho.cupomAplicado && <p className="revisao__cupom">Cupom aplicado: {carrinho.cupom}</p>}
 
         <div className="revisao__pay" aria-busy={model.ocupado || undefined} data-ocupado={model.ocupado || undefined}>
           {!placa.hasData || !lido ? (

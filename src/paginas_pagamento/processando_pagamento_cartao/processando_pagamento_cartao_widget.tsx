@@ -4,9 +4,8 @@ import { FFButton } from '../../ui_kit/button/ff_button.tsx';
 import { FFIconButton } from '../../ui_kit/button/ff_icon_button.tsx';
 import { BrandFooter } from '../../ui_kit/kit/brand_footer.tsx';
 import { ValorAPagar } from '../../ui_kit/kit/valor_a_pagar.tsx';
-import { FFAppState } from '../../app_state.ts';
 import { ProgressCircle } from '../../ui_kit/kit/progress_circle.tsx';
-import { valorDoPagamentoDaCompra } from '../../compra/compra_viva.ts';
+import { valorNaTelaDePagamento } from '../../compra/compra_viva.ts';
 import { useAfterFirstFrame, useBuildRead, useModel } from '../../ui_kit/model.ts';
 import { useNavigator } from '../../ui_kit/nav/navigator.ts';
 import { brandGreen } from '../../ui_kit/theme.ts';
@@ -22,7 +21,7 @@ export function ProcessandoPagamentoCartao() {
   useAfterFirstFrame(model, () => model.iniciar(nav));
   // Kept from the first frame: the sale's reset must not turn it into R$ 0,00 on the way out.
   // The amount the payment was created for.
-  const [valor] = useState(() => valorDoPagamentoDaCompra() ?? FFAppState().valorTotal);
+  const [valor] = useState(valorNaTelaDePagamento);
 
   if (!exibicao.hasData) {
     return (

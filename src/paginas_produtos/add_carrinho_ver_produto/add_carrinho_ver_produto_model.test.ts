@@ -9,10 +9,11 @@ import type { AuthUserInfo } from '../../auth/auth_util.ts';
 import { setKeyValueStore, MemoryKeyValueStore } from '../../ui_kit/platform/kv_store.ts';
 import { PlacasFrostelRow } from '../../backend/supabase/database/tables/placas_frostel.ts';
 import { DtprodutosStruct } from '../../backend/schema/structs/dtprodutos_struct.ts';
-import { DtDadosStruct } from '../../backend/schema/structs/dt_dados_struct.ts';
 import { baixarEstoqueRpc } from '../../custom_code/actions/baixar_estoque_rpc.ts';
 import { devolverEstoque } from '../../custom_code/actions/devolver_estoque.ts';
 import { removerDoCarrinho } from '../../compra/carrinho.ts';
+import { limparCompraParaTestes } from '../../compra/despachar.ts';
+import { linhaReservada } from '../../../tests/compra/passos.ts';
 import { AddCarrinhoVerProdutoModel, textoEsgotado } from './add_carrinho_ver_produto_model.ts';
 import type { AddCarrinhoVerProdutoProps } from './add_carrinho_ver_produto_model.ts';
 import { ContinuarComprandoModel } from '../continuar_comprando/continuar_comprando_model.ts';
@@ -82,6 +83,7 @@ beforeEach(() => {
   appNavigator.resetForTests('TelaPrincipal');
   clearSnackbars();
   setCurrentUser(new UnitUser());
+  limparCompraParaTestes();
   const s = FFAppState();
   s.cpf = '529.982.247-25';
   s.nomeCliente = 'Ana Souza';
@@ -159,10 +161,7 @@ describe('Adicionar ao carrinho', () => {
     reservar.mockResolvedValue(reservado);
     const s = FFAppState();
     // A line already in the cart must stay whatever happens to the new one.
-    s.addToItensSacola(new DtprodutosStruct({ id: 2, nomeProduto: 'Água Mineral 500ml', preco: 3, total: 3 }));
-    s.addToDtDados(new DtprodutosStruct({ nomeProduto: 'Água Mineral 500ml', preco: 3, quantidadeEscolhida: 1 }));
-    s.addToDtDadosRelatorio(new DtDadosStruct({ quantidade: 1, nomeProduto: 'Água Mineral 500ml', valor: 3 }));
-    s.valorTotal = 3;
+    await linhaReservada(new DtprodutosStruct({ id: 2, nomeProduto: 'Água Mineral 500ml', preco: 3, total: 3 }));
     const { model, nav } = openSheet();
 
     const chain = model.adicionar(nav, suco, placa);
@@ -225,7 +224,7 @@ describe('Adicionar ao carrinho', () => {
     const s = FFAppState();
     expect(s.valorTotal).toBe(27.3);
 
-    await removerDoCarrinho(s.itensSacola[1]!, 1);
+    await removerDoCarrinho(s.itensSacola[1]!);
     expect(s.valorTotal).toBe(14.4);
     expect(devolver).toHaveBeenCalledWith(2);
   });
@@ -277,15 +276,14 @@ describe('Adicionar ao carrinho', () => {
     expect(FFAppState().itensSacola).toHaveLength(1);
   });
 
-  it('a refusal after the cart was emptied meanwhile takes nothing else out', async () => {
+  it('a refusal after the cart was emptied and filled again meanwhile takes nothing else out', async () => {
     reservar.mockResolvedValue(false);
     const { model, nav } = openSheet();
 
     const chain = model.adicionar(nav, suco, placa);
     await flush();
-    FFAppState().resetCart();
-    FFAppState().addToItensSacola(new DtprodutosStruct({ id: 9, nomeProduto: 'Outro', total: 2 }));
-    FFAppState().valorTotal = 2;
+    await removerDoCarrinho(FFAppState().itensSacola[0]!);
+    await linhaReservada(new DtprodutosStruct({ id: 9, nomeProduto: 'Outro', total: 2 }));
     appNavigator.pop();
     await chain;
 

@@ -21,8 +21,8 @@ export class PageCarrinhoComprasModel extends FFModel {
   }
 
   /** The bin: the line leaves the cart and its unit goes back to stock. */
-  async remover(nav: ScopedNavigator, linha: DtprodutosStruct, index: number): Promise<void> {
-    const resultado = await removerDoCarrinho(linha, index);
+  async remover(nav: ScopedNavigator, linha: DtprodutosStruct): Promise<void> {
+    const resultado = await removerDoCarrinho(linha);
     // The visit ends with the last line, unless the customer has already left the cart.
     if (resultado === 'esvaziado' && this.mounted) nav.go('TelaTransicao', fadeTransition);
   }

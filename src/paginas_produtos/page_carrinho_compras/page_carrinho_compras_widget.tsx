@@ -1,6 +1,7 @@
 import { MdArrowForward, MdChevronLeft } from '../../ui_kit/icones/icones.tsx';
 import { useModel } from '../../ui_kit/model.ts';
 import { useAppState } from '../../app_state.ts';
+import { carrinhoDaCompra } from '../../compra/compra_viva.ts';
 import { useNavigator } from '../../ui_kit/nav/navigator.ts';
 import { FFButton } from '../../ui_kit/button/ff_button.tsx';
 import { bigButton } from '../../ui_kit/button/presets.ts';
@@ -17,7 +18,8 @@ import { useVerificaPresenca } from '../../ui_kit/kit/verifica_presenca.ts';
 export function PageCarrinhoCompras() {
   const model = useModel(() => new PageCarrinhoComprasModel());
   const nav = useNavigator();
-  const state = useAppState();
+  useAppState();
+  const carrinho = carrinhoDaCompra();
   useVerificaPresenca();
 
   return (
@@ -37,12 +39,12 @@ export function PageCarrinhoCompras() {
 
         <div className="carrinho__card">
           <ul className="carrinho__rows" aria-label="Itens do carrinho">
-            {state.itensSacola.map((linha, index) => (
+            {carrinho.itens.map((linha) => (
               <LinhaCompra
                 key={chaveDaLinha(linha)}
                 classe="carrinho"
                 linha={linha}
-                onRemove={() => model.remover(nav, linha, index)}
+                onRemove={() => model.remover(nav, linha)}
               />
             ))}
           </ul>
@@ -50,7 +52,7 @@ export function PageCarrinhoCompras() {
 
         <div className="carrinho__total">
           <span>Total:</span>
-          <span className="carrinho__total-value">{dinheiro(state.valorTotal) || '0'}</span>
+          <span className="carrinho__total-value">{dinheiro(carrinho.total) || '0'}</span>
         </div>
 
         <FFButton

@@ -1,5 +1,4 @@
 import { FFModel } from '../../ui_kit/model.ts';
-import { cupomNaCompra } from '../../compra/revisao.ts';
 import { FFAppState } from '../../app_state.ts';
 import type { ScopedNavigator } from '../../ui_kit/nav/navigator.ts';
 import { comDesconto, dinheiro } from '../../ui_kit/money.ts';
@@ -8,8 +7,9 @@ import { numberText } from '../../backend/api_requests/api_calls.ts';
 import type { CupomdescontoRow } from '../../backend/supabase/database/tables/cupomdesconto.ts';
 import { registrarUsoCupom, usosDoCupomPorCpf } from '../../backend/supabase/database/tables/frostel_usuarios_cupons.ts';
 import { gravarCupomDoCliente } from '../../backend/supabase/database/tables/frostel_clientes.ts';
-import { aplicaCupom } from '../../custom_code/actions/aplica_cupom.ts';
-import { despachar } from '../../compra/despachar.ts';
+import { aplicaCupom } from '../../compra/linhas_do_relatorio.ts';
+import { compraEmCurso, despachar } from '../../compra/despachar.ts';
+import { percentualEfetivo, totaisDaCompra } from '../../compra/totais.ts';
 import { liberarCupomDaCompra, reservarCupomDaCompra } from '../../compra/reserva_cupom.ts';
 
 export const JA_UTILIZADO = 'Este cupom já foi utilizado em sua conta.';
@@ -40,7 +40,8 @@ export class TelaEscolheCupomModel extends FFModel {
   async escolher(nav: ScopedNavigator, cupom: CupomdescontoRow): Promise<void> {
     const codigo = cupom.cupom ?? '';
     const valor = cupom.valor ?? 0;
-    const total = novoTotal(FFAppState().valorTotal, valor);
+    // The total the coupon will give, as the purchase computes it.
+    const total = novoTotal(totaisDaCompra(compraEmCurso()).bruto, percentualEfetivo(valor));
     this.cupomEscolhido = codigo;
     this.percentualEscolhido = String(valor);
     this.novoTotalTexto = numberText(total);
@@ -75,7 +76,7 @@ export class TelaEscolheCupomModel extends FFModel {
       await this.avisar(nav, INDISPONIVEL_TITULO, INDISPONIVEL_TEXTO);
       return;
     }
-    await this.aplicar(nav, cupom, codigo, valor, total);
+    await this.aplicar(nav, cupom, codigo, valor);
     this.safeSetState();
   }
 
@@ -84,7 +85,7 @@ export class TelaEscolheCupomModel extends FFModel {
     this.safeSetState();
   }
 
-  private async aplicar(nav: ScopedNavigator, cupom: CupomdescontoRow, codigo: string, valor: number, total: number): Promise<void> {
+  private async aplicar(nav: ScopedNavigator, cupom: CupomdescontoRow, codigo: string, valor: number): Promise<void> {
     const s = FFAppState();
     const cpf = s.cpf;
     // A single-use coupon is reserved for this sale before its use is recorded: two kiosks
@@ -116,9 +117,8 @@ export class TelaEscolheCupomModel extends FFModel {
       // The use is recorded: the discount must follow it, or the customer loses the coupon.
       console.warn('coupon: customer row not updated', error);
     }
-    cupomNaCompra(codigo, total);
-    this.safeSetState();
     await aplicaCupom(codigo, valor);
+    this.safeSetState();
     nav.pop();
   }
 }
