@@ -15,6 +15,11 @@ const TIPOS_ANTERIORES: readonly Tipo[] = [
   'esperar', 'recarregar', 'falha_backend', 'perder_resposta', 'falha_provedor', 'fechadura',
 ];
 
+/** Every kind as of the races: the fixed seeds found with them draw their paths over these. */
+const TIPOS_DAS_CORRIDAS: readonly Tipo[] = [
+  ...TIPOS_ANTERIORES, 'corrida', 'perder_criacao', 'falha_cancelamento', 'backend_no_pagamento', 'falha_cupom',
+];
+
 const TIPOS_NA_CI: readonly Tipo[] = (lista(process.env.EXPLORER_KINDS) as Tipo[] | undefined) ?? TIPOS;
 
 // New ground each day, the same seeds all day (a retry or a rerun meets the same paths).
@@ -23,6 +28,9 @@ const FRESCAS = (lista(process.env.EXPLORER_SEEDS) ?? [String(DIA * 7), String(D
 
 // 20133: a card intent answered after its sheet closed and a PIX was asked for took the PIX's place.
 const FIXAS = (lista(process.env.EXPLORER_FIXED_SEEDS) ?? ['4005', '4009', '4010', '20133']).map(Number);
+// 7087: a late card intent whose deletes kept failing was taken up on the terminal (green
+// pressed) meanwhile; no delete can take it back, so it is paid there and must be refunded.
+const FIXAS_DAS_CORRIDAS = (lista(process.env.EXPLORER_FIXED_RACE_SEEDS) ?? ['7087']).map(Number);
 
 test.describe('purchase explorer', () => {
   for (const seed of FRESCAS) {
@@ -38,6 +46,14 @@ test.describe('purchase explorer', () => {
     test(`seed ${seed}: the books hold after every purchase of a random path`, async ({ browser, sandbox }) => {
       test.setTimeout(180_000);
       const r = await explorarSemente(browser, sandbox, seed, { tipos: TIPOS_ANTERIORES, maxComandos: 40 });
+      expect(r.ok, r.ok ? '' : relatorioDeFalha(r)).toBe(true);
+    });
+  }
+
+  for (const seed of FIXAS_DAS_CORRIDAS) {
+    test(`seed ${seed}: the books hold after every purchase of a random path with races`, async ({ browser, sandbox }) => {
+      test.setTimeout(180_000);
+      const r = await explorarSemente(browser, sandbox, seed, { tipos: TIPOS_DAS_CORRIDAS, maxComandos: 40 });
       expect(r.ok, r.ok ? '' : relatorioDeFalha(r)).toBe(true);
     });
   }

@@ -120,9 +120,10 @@ async function adicionar(m: Mundo, nome: string, seguir: 'continuar' | 'avancar'
   m.sujo = true;
   await adicionarBotao.click();
   let depois = 'produto';
+  // The sheet closes before the follow-up dialog opens: the catalogue between them is no answer.
   await expect
     .poll(async () => (depois = await telaAtual(m.page)), { timeout: 15_000, intervals: [100, 250, 500] })
-    .not.toBe('produto')
+    .toBe('adicionado')
     .catch(() => undefined);
   if (depois !== 'adicionado') return `ficou em ${depois}`;
   await botao(m, seguir === 'avancar' ? 'Avançar para pagamento' : 'Continuar comprando').click({ timeout: 5000 });
