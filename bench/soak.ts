@@ -401,6 +401,11 @@ export async function benchSoak(): Promise<void> {
     const inicio = Date.now();
     for (let n = 1; n <= CYCLES; n++) {
       const caminho = caminhos[(n - 1) % caminhos.length]!;
+      // The tablet's clock back to the backend's between customers, as a tablet's own time
+      // keeping does (timers are not moved): the countdowns run the page's clock minutes ahead
+      // each cycle, and the backend refuses a sale dated more than a quarter of an hour ahead,
+      // so the soak would otherwise fill the outbox and the incidents after a few dozen cycles.
+      await page.clock.setSystemTime(Date.now());
       try {
         await ciclos.ciclo(n, caminho);
       } catch (error) {
