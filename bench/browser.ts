@@ -36,6 +36,8 @@ export async function abrirBancada(prefix: string): Promise<Bancada | undefined>
   try {
     await build({ root, logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
     sandbox = await startSandbox({ kioskPort: 0, backendPort: 0, providerPort: 0, lockPort: 0, distDir, quiet: true });
+    // Playwright types into the fields itself, as the flows do; the kiosk's own keyboard would cover the buttons.
+    sandbox.settings.onScreenKeyboard = 'off';
     const browser = await chromium.launch({
       executablePath,
       args: ['--disable-gpu', '--no-first-run', ...(runningAsRoot() ? ['--no-sandbox'] : [])],

@@ -37,16 +37,63 @@ export function mistura(comCartao: boolean): Caminho[] {
       'pix approved', 'pix cancelled', 'pix approved', 'pix approved (report queued)', 'pix expired'];
 }
 
+/** What the kiosk's store holds, by kind of key (the part before `#`): records and bytes of key and value. */
+type Conteudo = Record<string, { n: number; bytes: number }>;
+
 interface Medida {
   rotulo: string;
   heapMB: number;
   objetosMB: number;
+  /** Bytes of the objects by kind and constructor (what grew is told at the end). */
+  porNome: Map<string, number>;
   nos: number;
   ouvintes: number;
   documentos: number;
   timeouts: number;
   intervals: number;
   idbKB: number;
+  /** Bytes of the keys and values the store holds now (the files above also keep what was deleted until compaction). */
+  vivoKB: number;
+  conteudo: Conteudo;
+}
+
+// Reads every object store of every database of the page's origin; the figures are of text
+// length, as the values are text. (No named functions inside: the page has no `__name`.)
+async function lerConteudo(page: Page): Promise<Conteudo> {
+  return page.evaluate(async () => {
+    const grupos: Record<string, { n: number; bytes: number }> = {};
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(info.name!);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error ?? new Error('open'));
+      });
+      try {
+        for (const nome of [...db.objectStoreNames]) {
+          const tx = db.transaction(nome, 'readonly');
+          const store = tx.objectStore(nome);
+          const chaves = store.getAllKeys();
+          const valores = store.getAll();
+          await new Promise((resolve, reject) => {
+            tx.oncomplete = resolve;
+            tx.onerror = () => reject(tx.error ?? new Error('read'));
+          });
+          chaves.result.forEach((k, i) => {
+            const chave = String(k);
+            const grupo = `${info.name}/${nome}/${chave.includes('#') ? `${chave.slice(0, chave.indexOf('#'))}#…` : chave}`;
+            const g = (grupos[grupo] ??= { n: 0, bytes: 0 });
+            g.n++;
+            const valor: unknown = valores.result[i];
+            g.bytes += chave.length + (typeof valor === 'string' ? valor.length : (JSON.stringify(valor) ?? '').length);
+          });
+        }
+      } finally {
+        db.close();
+      }
+    }
+    return grupos;
+  });
 }
 
 // Counts the page's live timers: wraps the (fake) clock's functions, which are in place by the
@@ -99,7 +146,7 @@ export function contarTimers(): void {
  * The heap less V8's compiled code, from a heap snapshot: what the page's objects hold. The
  * used heap also carries the code the engine compiles and optimises as new paths warm up.
  */
-async function objetosMB(cdp: CDPSession): Promise<number> {
+async function objetosMB(cdp: CDPSession): Promise<{ mb: number; porNome: Map<string, number> }> {
   const partes: string[] = [];
   const juntar = (e: { chunk: string }) => partes.push(e.chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', juntar);
@@ -111,17 +158,25 @@ async function objetosMB(cdp: CDPSession): Promise<number> {
   const snapshot = JSON.parse(partes.join('')) as {
     snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
     nodes: number[];
+    strings: string[];
   };
   const campos = snapshot.snapshot.meta.node_fields;
   const tipos = snapshot.snapshot.meta.node_types[0];
   const tipo = campos.indexOf('type');
+  const nome = campos.indexOf('name');
   const tamanho = campos.indexOf('self_size');
   let soma = 0;
+  const porNome = new Map<string, number>();
   for (let i = 0; i < snapshot.nodes.length; i += campos.length) {
     const t = tipos[snapshot.nodes[i + tipo]!];
-    if (t !== 'code' && t !== 'native') soma += snapshot.nodes[i + tamanho]!;
+    if (t === 'code' || t === 'native') continue;
+    const bytes = snapshot.nodes[i + tamanho]!;
+    soma += bytes;
+    // strings by kind only: their text is the content, not what holds it
+    const chave = t === 'string' || t === 'concatenated string' || t === 'sliced string' ? `(${t})` : `${t} ${(snapshot.strings[snapshot.nodes[i + nome]!] ?? '').slice(0, 60)}`;
+    porNome.set(chave, (porNome.get(chave) ?? 0) + bytes);
   }
-  return soma / 1024 / 1024;
+  return { mb: soma / 1024 / 1024, porNome };
 }
 
 async function medir(page: Page, cdp: CDPSession, rotulo: string): Promise<Medida> {
@@ -137,10 +192,14 @@ async function medir(page: Page, cdp: CDPSession, rotulo: string): Promise<Medid
     const e = (await navigator.storage.estimate()) as StorageEstimate & { usageDetails?: { indexedDB?: number } };
     return { timers: w.__timersVivos?.() ?? { t: -1, i: -1 }, idb: e.usageDetails?.indexedDB ?? e.usage ?? 0 };
   });
+  const conteudo = await lerConteudo(page);
   return {
     rotulo,
+    vivoKB: Object.values(conteudo).reduce((a, g) => a + g.bytes, 0) / 1024,
+    conteudo,
     heapMB: heap.usedSize / 1024 / 1024,
-    objetosMB: objetos,
+    objetosMB: objetos.mb,
+    porNome: objetos.porNome,
     nos: dom.nodes,
     ouvintes: dom.jsEventListeners,
     documentos: dom.documents,
@@ -150,13 +209,15 @@ async function medir(page: Page, cdp: CDPSession, rotulo: string): Promise<Medid
   };
 }
 
-const CABECALHO = `    ${'at'.padEnd(14)} ${'heap MB'.padStart(8)} ${'objects'.padStart(8)} ${'nodes'.padStart(7)} ${'listeners'.padStart(9)} ${'docs'.padStart(4)} ${'timeouts'.padStart(8)} ${'intervals'.padStart(9)} ${'IDB KB'.padStart(8)}`;
+const CABECALHO = `    ${'at'.padEnd(14)} ${'heap MB'.padStart(8)} ${'objects'.padStart(8)} ${'nodes'.padStart(7)} ${'listeners'.padStart(9)} ${'docs'.padStart(4)} ${'timeouts'.padStart(8)} ${'intervals'.padStart(9)} ${'IDB KB'.padStart(8)} ${'live KB'.padStart(8)}`;
 
 /** One line of the curve, printed as it is taken (a full run lasts long). */
 function linha(m: Medida): Medida {
   console.log(
-    `    ${m.rotulo.padEnd(14)} ${m.heapMB.toFixed(2).padStart(8)} ${m.objetosMB.toFixed(2).padStart(8)} ${String(m.nos).padStart(7)} ${String(m.ouvintes).padStart(9)} ${String(m.documentos).padStart(4)} ${String(m.timeouts).padStart(8)} ${String(m.intervals).padStart(9)} ${m.idbKB.toFixed(1).padStart(8)}`,
+    `    ${m.rotulo.padEnd(14)} ${m.heapMB.toFixed(2).padStart(8)} ${m.objetosMB.toFixed(2).padStart(8)} ${String(m.nos).padStart(7)} ${String(m.ouvintes).padStart(9)} ${String(m.documentos).padStart(4)} ${String(m.timeouts).padStart(8)} ${String(m.intervals).padStart(9)} ${m.idbKB.toFixed(1).padStart(8)} ${m.vivoKB.toFixed(1).padStart(8)}`,
   );
+  const grupos = Object.entries(m.conteudo).sort(([a], [b]) => (a < b ? -1 : 1));
+  console.log(`      store: ${grupos.map(([g, { n, bytes }]) => `${g} ${n}×${(bytes / 1024).toFixed(1)} KB`).join(', ')}`);
   return m;
 }
 
@@ -340,6 +401,11 @@ export async function benchSoak(): Promise<void> {
     const inicio = Date.now();
     for (let n = 1; n <= CYCLES; n++) {
       const caminho = caminhos[(n - 1) % caminhos.length]!;
+      // The tablet's clock back to the backend's between customers, as a tablet's own time
+      // keeping does (timers are not moved): the countdowns run the page's clock minutes ahead
+      // each cycle, and the backend refuses a sale dated more than a quarter of an hour ahead,
+      // so the soak would otherwise fill the outbox and the incidents after a few dozen cycles.
+      await page.clock.setSystemTime(Date.now());
       try {
         await ciclos.ciclo(n, caminho);
       } catch (error) {
@@ -379,6 +445,12 @@ function resumo(curva: Medida[]): void {
   const pct = ((fim.heapMB - base.heapMB) / base.heapMB) * 100;
   const pctObj = ((fim.objetosMB - base.objetosMB) / base.objetosMB) * 100;
   console.log(
-    `    ${fim.rotulo} against ${base.rotulo}: heap ${pct >= 0 ? '+' : ''}${pct.toFixed(1)} % (goal within 10 %; objects without compiled code ${pctObj >= 0 ? '+' : ''}${pctObj.toFixed(1)} %), nodes ${fim.nos - base.nos >= 0 ? '+' : ''}${fim.nos - base.nos}, listeners ${fim.ouvintes - base.ouvintes >= 0 ? '+' : ''}${fim.ouvintes - base.ouvintes}, timers ${fim.timeouts + fim.intervals - base.timeouts - base.intervals >= 0 ? '+' : ''}${fim.timeouts + fim.intervals - base.timeouts - base.intervals}, IDB ${(fim.idbKB - base.idbKB).toFixed(1)} KB`,
+    `    ${fim.rotulo} against ${base.rotulo}: heap ${pct >= 0 ? '+' : ''}${pct.toFixed(1)} % (goal within 10 %; objects without compiled code ${pctObj >= 0 ? '+' : ''}${pctObj.toFixed(1)} %), nodes ${fim.nos - base.nos >= 0 ? '+' : ''}${fim.nos - base.nos}, listeners ${fim.ouvintes - base.ouvintes >= 0 ? '+' : ''}${fim.ouvintes - base.ouvintes}, timers ${fim.timeouts + fim.intervals - base.timeouts - base.intervals >= 0 ? '+' : ''}${fim.timeouts + fim.intervals - base.timeouts - base.intervals}, IDB files ${(fim.idbKB - base.idbKB).toFixed(1)} KB, IDB live ${fim.vivoKB - base.vivoKB >= 0 ? '+' : ''}${(fim.vivoKB - base.vivoKB).toFixed(2)} KB (goal flat)`,
   );
+  const crescidos = [...fim.porNome]
+    .map(([nome, bytes]) => [nome, bytes - (base.porNome.get(nome) ?? 0)] as const)
+    .filter(([, d]) => Math.abs(d) >= 1024)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 8);
+  if (crescidos.length > 0) console.log(`    objects that grew most: ${crescidos.map(([n, d]) => `${n} ${d >= 0 ? '+' : ''}${(d / 1024).toFixed(1)} KB`).join(', ')}`);
 }

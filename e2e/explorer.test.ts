@@ -15,9 +15,13 @@ const TIPOS_ANTERIORES: readonly Tipo[] = [
   'esperar', 'recarregar', 'falha_backend', 'perder_resposta', 'falha_provedor', 'fechadura',
 ];
 
+/** Every kind as of the races: the fixed seeds found with them draw their paths over these. */
+const TIPOS_DAS_CORRIDAS: readonly Tipo[] = [
+  ...TIPOS_ANTERIORES, 'corrida', 'perder_criacao', 'falha_cancelamento', 'backend_no_pagamento', 'falha_cupom',
+];
+
 /** The kinds once whole purchases joined the races. */
-const TIPOS_COM_COMPRA: readonly Tipo[] = [
-  ...TIPOS_ANTERIORES, 'corrida', 'perder_criacao', 'falha_cancelamento', 'backend_no_pagamento', 'falha_cupom', 'compra',
+const TIPOS_COM_COMPRA: readonly Tipo[] = [...TIPOS_DAS_CORRIDAS, 'compra'];
 ];
 
 const TIPOS_NA_CI: readonly Tipo[] = (lista(process.env.EXPLORER_KINDS) as Tipo[] | undefined) ?? TIPOS;
@@ -29,10 +33,13 @@ const FRESCAS = (lista(process.env.EXPLORER_SEEDS) ?? [String(DIA * 7), String(D
 // 20133: a card intent answered after its sheet closed and a PIX was asked for took the PIX's place.
 // 7179: the door opened twice for one sale (found on an earlier branch, whose kinds drew another
 // path; e2e/corridas_porta.test.ts holds the case: a lock answer lost, the command sent again).
+// 7087: a late card intent whose deletes kept failing was taken up on the terminal (green
+// pressed) meanwhile; no delete can take it back, so it is paid there and must be refunded.
 // 67000: a restart on an opened sale's door screen, then a second whole purchase under the first
 // one's sale id (e2e/venda_seguinte.test.ts holds the case).
 const FIXAS: { seed: number; tipos: readonly Tipo[] }[] = lista(process.env.EXPLORER_FIXED_SEEDS)?.map((s) => ({ seed: Number(s), tipos: TIPOS })) ?? [
   ...[4005, 4009, 4010, 20133, 7179].map((seed) => ({ seed, tipos: TIPOS_ANTERIORES })),
+  { seed: 7087, tipos: TIPOS_DAS_CORRIDAS },
   { seed: 67000, tipos: TIPOS_COM_COMPRA },
 ];
 
@@ -53,4 +60,5 @@ test.describe('purchase explorer', () => {
       expect(r.ok, r.ok ? '' : relatorioDeFalha(r)).toBe(true);
     });
   }
+
 });

@@ -107,7 +107,7 @@ async function encerrar(m: Mundo): Promise<void> {
 /** A fresh tablet signed in to the Centro unit, on a sandbox back at its seed. */
 async function abrirTablet(browser: Browser, sandbox: Sandbox) {
   await sandbox.reset();
-  // The system's keyboard, as on the tablet: the kiosk's own would cover the CPF dialog's buttons.
+  // The paths type with Playwright, as the flows do: the kiosk's own keyboard would cover the buttons.
   sandbox.settings.onScreenKeyboard = 'off';
   const context = await browser.newContext({ viewport: { width: 800, height: 1280 }, locale: 'pt-BR' });
   const page = await context.newPage();

@@ -118,6 +118,7 @@ export const controles = {
   fechadura: (m: Mundo, mode: string) => controle(`${m.sandbox.lockUrl}/__sandbox/lock/mode`, { mode }),
   pagamento: (m: Mundo, id: number, status: string) => controle(`${m.sandbox.providerUrl}/__sandbox/payments/${id}/status`, { status }),
   terminal: (m: Mundo, device: string, action: string) => controle(`${m.sandbox.providerUrl}/__sandbox/terminals/${device}/action`, { action }),
+  intencao: (m: Mundo, id: string, action: string) => controle(`${m.sandbox.providerUrl}/__sandbox/intents/${id}/action`, { action }),
 };
 
 export async function semFalhas(m: Mundo): Promise<void> {
@@ -155,11 +156,27 @@ export async function assentar(m: Mundo, limiteMs = LIMITE_TELA_MS): Promise<Tel
 }
 
 /**
+ * An intent taken up on the terminal (green pressed) is the provider's to keep until the
+ * terminal ends it: no delete can take it back, so one the kiosk let go of may sit there
+ * after every fault is off. Whoever stands at the terminal pays it, and the compensation
+ * queue must give the money back. An intent still OPEN stays the kiosk's to delete.
+ */
+async function pagarNoTerminal(m: Mundo): Promise<void> {
+  for (const i of (await lerLivros(m.sandbox)).intencoes) {
+    if (i.state !== 'ON_TERMINAL') continue;
+    await controles.intencao(m, i.id, 'approve').catch(() => undefined);
+    m.sujo = true;
+    m.diario.push(`  (no terminal, o cliente paga a intenção ${i.id}, que o quiosque já largou)`);
+  }
+}
+
+/**
  * Once no purchase is under way: faults off, then the books must hold. They get time to
  * settle, and one restart (start-up settles the journal and the compensation queue).
  */
 export async function conferir(m: Mundo, motivo: string): Promise<void> {
   await semFalhas(m);
+  await pagarNoTerminal(m);
   let quebras: LivroQuebrado[] = [];
   const aguardar = async () => {
     try {
