@@ -22,7 +22,6 @@ const TIPOS_DAS_CORRIDAS: readonly Tipo[] = [
 
 /** The kinds once whole purchases joined the races. */
 const TIPOS_COM_COMPRA: readonly Tipo[] = [...TIPOS_DAS_CORRIDAS, 'compra'];
-];
 
 const TIPOS_NA_CI: readonly Tipo[] = (lista(process.env.EXPLORER_KINDS) as Tipo[] | undefined) ?? TIPOS;
 
@@ -60,5 +59,4 @@ test.describe('purchase explorer', () => {
       expect(r.ok, r.ok ? '' : relatorioDeFalha(r)).toBe(true);
     });
   }
-
 });
