@@ -7,6 +7,7 @@ import { EscolheCupom, anaNaRevisao } from './pages/revisao.ts';
 import { Porta, TelaPix } from './pages/pix.ts';
 import { apagar, eq, estoque, falhaDoBackend, inserir, linhas } from './pages/backend_rest.ts';
 import { comandosFechadura, modoFechadura, mudarStatus, pagamentos } from './pages/stand_ins.ts';
+import { EscolhaCartao, ocuparTerminal, terminal } from './pages/cartao.ts';
 
 const CPF = '529.982.247-25';
 const SUCO = 1;
@@ -141,6 +142,38 @@ test.describe('coupons', () => {
     await page.getByRole('button', { name: 'Ok' }).click();
     await chooser.esperar();
     expect(await usosDoCupom(sandbox, 'PROMO10')).toHaveLength(1);
+  });
+
+  test('a second coupon after a card that did not go through: the first one\'s use is undone, the sale carries the second', async ({ page, sandbox }) => {
+    const revisao = await naRevisao(page);
+    await aplicarCupom(page, revisao, 'PROMO10');
+    await new EscolheCupom(page).confirmar();
+    await expect(page.getByText('Cupom aplicado: PROMO10')).toBeVisible();
+    await expect.poll(async () => (await usosDoCupom(sandbox, 'PROMO10')).length).toBe(1);
+
+    // The terminal busy: the card is refused, and the customer closes the sheet.
+    await ocuparTerminal(sandbox);
+    await page.getByRole('button', { name: 'PAGAR COM CARTÃO' }).click();
+    const escolha = new EscolhaCartao(page);
+    await escolha.esperar();
+    await escolha.escolher('CRÉDITO');
+    await expect(escolha.aviso()).toBeVisible();
+    await terminal.acao(sandbox, 'cancel');
+    await escolha.tentarNovamente();
+    await escolha.esperar();
+    await page.getByRole('button', { name: 'Fechar' }).click();
+
+    await aplicarCupom(page, revisao, 'ANA15');
+    await new EscolheCupom(page).confirmar();
+    await expect(page.getByText('Cupom aplicado: ANA15')).toBeVisible();
+    const pix = await naTelaPix(page, revisao);
+    expect(await mudarStatus(sandbox, (await pagamentos(sandbox))[0]!.id, 'approved')).toBe(200);
+    await pix.continuar();
+    await new Porta(page).esperarOverlay();
+
+    await expect.poll(async () => (await relatorio(sandbox)).map((v) => v['cupom'])).toEqual(['ANA15', 'ANA15', 'ANA15']);
+    await expect.poll(async () => (await usosDoCupom(sandbox, 'PROMO10')).length, { timeout: 15_000 }).toBe(0);
+    expect(await usosDoCupom(sandbox, 'ANA15')).toHaveLength(1);
   });
 
   test('"Cancelar" in the confirmation changes nothing', async ({ page, sandbox }) => {

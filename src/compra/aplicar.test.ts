@@ -28,6 +28,16 @@ function compra(mais: Partial<Compra> = {}): Compra {
 const pagando = (p: Pagamento, mais: Partial<Compra> = {}) => compra({ etapa: 'pagando', pagamento: p, ...mais });
 
 describe('aplicar', () => {
+  it.each<[string, string | null, string, unknown[]]>([
+    ['a first coupon', null, 'PROMO10', []],
+    ['the same coupon again', 'PROMO10', 'PROMO10', []],
+    ['another coupon in place of the one recorded', 'PROMO10', 'ANA15', [{ tipo: 'desfazer_uso_cupom', cpf: '1', cupom: 'PROMO10' }]],
+  ])('a coupon use asked for, %s: the use undone by the queue is the replaced one only', (_caso, antes, codigo, compensar) => {
+    const r = aplicar(compra({ cupom: antes }), { tipo: 'cupom_uso_pedido', codigo });
+    expect(r.compra?.cupom).toBe(codigo);
+    expect(r.compensar).toEqual(compensar);
+  });
+
   it('never changes the value it is given', () => {
     const antes = pagando({ ...pix('k1'), criando: true });
     const copia = structuredClone(antes);

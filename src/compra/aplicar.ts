@@ -171,9 +171,14 @@ export function aplicar(compra: Compra | null, evento: Evento): Passo {
     case 'cupom_reserva_encerrada':
       if (!c.reservaCupom || c.vendaId !== evento.vendaId) return igual(c);
       return passo({ ...c, reservaCupom: null });
-    case 'cupom_uso_pedido':
+    case 'cupom_uso_pedido': {
       if (movimentoEmCurso(c)) return recusado(c, []);
-      return passo({ ...c, cupom: evento.codigo, etapa: c.etapa === 'carrinho' ? 'revisao' : c.etapa });
+      // Another coupon in place of the one recorded (the button is back after a card let go):
+      // the first one's use goes, or the customer would lose it to a sale that did not use it.
+      const trocado = c.cupom !== null && c.cupom !== evento.codigo && c.cpf !== '';
+      const compensar: Compensacao[] = trocado ? [{ tipo: 'desfazer_uso_cupom', cpf: c.cpf, cupom: c.cupom! }] : [];
+      return passo({ ...c, cupom: evento.codigo, etapa: c.etapa === 'carrinho' ? 'revisao' : c.etapa }, compensar);
+    }
     case 'cupom_desfeito':
       return c.cupom === evento.codigo ? passo({ ...c, cupom: null }) : igual(c);
     case 'cupom_aplicado': {
