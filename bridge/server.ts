@@ -12,14 +12,13 @@ import type { SwitchMemory } from './memory.ts';
 import type { SwitchTarget } from './request.ts';
 import { Switches } from './switches.ts';
 import type { LockWiring } from './switches.ts';
+import { serverTimeLimits } from '../server/time_limits.ts';
 import { TUYA_PORT } from './tuya_session.ts';
 import type { Endpoint } from './tuya_session.ts';
 
 export const DEFAULT_PORT = 8000;
 /** The kiosk waits 5 s; the bridge answers before that. */
 export const ANSWER_WITHIN_MS = 4500;
-export const HEADERS_TIMEOUT_MS = 10_000;
-export const REQUEST_TIMEOUT_MS = 20_000;
 
 /** The time limit of every answer: as configured, never beyond the bound. */
 export function answerBoundMs(configured: number | undefined): number {
@@ -76,11 +75,7 @@ export async function startBridge(options: BridgeOptions = {}): Promise<Bridge> 
   const host = options.host ?? '127.0.0.1';
   const { app, switches } = createBridge(options);
   const listener = getRequestListener(app.fetch, { overrideGlobalObjects: false });
-  const headersTimeout = options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
-  const server = createServer(
-    { headersTimeout, requestTimeout: options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS, connectionsCheckingInterval: Math.min(1000, headersTimeout) },
-    (req, res) => void listener(req, res),
-  );
+  const server = createServer(serverTimeLimits(options), (req, res) => void listener(req, res));
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? DEFAULT_PORT, host, () => {

@@ -15,6 +15,7 @@ import { contentSecurityPolicy, securityHeaders } from './security_headers.ts';
 import { LOCK_ROUTES, PROVIDER_ROUTES } from './relay_routes.ts';
 import type { RelayRoute } from './relay_routes.ts';
 import { serveApp, serveConsole } from './static_files.ts';
+import { serverTimeLimits } from './time_limits.ts';
 import type { RelaySession, SessionVerdict } from './relay_session.ts';
 
 export type FetchHandler = (request: Request) => Response | Promise<Response>;
@@ -65,11 +66,6 @@ export const RELAY_TIMEOUT_MS = 30_000;
 export const LOCK_RELAY_TIMEOUT_MS = 5_000;
 /** Largest request body the host takes; the app's own are a few kilobytes. */
 export const MAX_BODY_BYTES = 1024 * 1024;
-/** Time a client has to send its request headers, and its whole request (a slow body is closed). */
-export const HEADERS_TIMEOUT_MS = 10_000;
-export const REQUEST_TIMEOUT_MS = 20_000;
-/** How often Node looks for requests past those limits. */
-const TIMEOUT_CHECK_MS = 1_000;
 
 /** Time limits of the two relays; the lock's never beyond the 5 s the app waits. */
 export function relayTimeouts(options: Pick<HostOptions, 'relayTimeoutMs' | 'lockTimeoutMs'>): { provider: number; lock: number } {
@@ -181,14 +177,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const app = hostApp(options);
   // Leave the process-wide Request/Response alone: the sandbox shares the process.
   const listener = getRequestListener(app.fetch, { overrideGlobalObjects: false });
-  const server = createServer(
-    {
-      headersTimeout: options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS,
-      requestTimeout: options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
-      connectionsCheckingInterval: Math.min(TIMEOUT_CHECK_MS, options.headersTimeoutMs ?? TIMEOUT_CHECK_MS),
-    },
-    (req, res) => void listener(req, res),
-  );
+  const server = createServer(serverTimeLimits(options), (req, res) => void listener(req, res));
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, bindHost, () => {

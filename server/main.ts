@@ -148,6 +148,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv): { config: ServeConfig } |
   return errors.length > 0 ? { errors } : { config };
 }
 
+/** Whether the listen address (a name, an IPv4 or a bare IPv6 address) is loopback. */
+function listensOnLoopback(host: string): boolean {
+  return isLoopbackName(hostNameOf(host.includes(':') ? `[${host}]` : host));
+}
+
 /**
  * BACKEND_JWT_SECRET (HS256) or BACKEND_JWKS_URL, and UNIT_ACCOUNT: given, the relays check
  * the unit's session; a host reachable beyond loopback (another address, or names of a proxy)
@@ -157,7 +162,7 @@ function relaySessionFromEnv(env: NodeJS.ProcessEnv, config: ServeConfig, errors
   const jwtSecret = env.BACKEND_JWT_SECRET?.trim() || undefined;
   const jwksUrl = env.BACKEND_JWKS_URL?.trim() || undefined;
   const unit = env.UNIT_ACCOUNT?.trim() ?? '';
-  const beyondLoopback = !isLoopbackName(hostNameOf(config.host.includes(':') ? `[${config.host}]` : config.host)) || config.hostNames.length > 0;
+  const beyondLoopback = !listensOnLoopback(config.host) || config.hostNames.length > 0;
   if (!jwtSecret && !jwksUrl && !unit) {
     if (beyondLoopback) {
       errors.push('a host reachable beyond loopback needs BACKEND_JWT_SECRET or BACKEND_JWKS_URL, and UNIT_ACCOUNT: its relays answer only the unit\'s session');
@@ -206,7 +211,7 @@ async function main(): Promise<void> {
     const { relaySession: sessionOptions, ...hostConfig } = config;
     const host = await startHost({ ...hostConfig, relaySession: sessionOptions && relaySession(sessionOptions) });
     console.log(`kiosk host on ${host.url} (backend ${config.settings.backendUrl})`);
-    if (!isLoopbackName(hostNameOf(config.host.includes(':') ? `[${config.host}]` : config.host))) {
+    if (!listensOnLoopback(config.host)) {
       console.warn('kiosk host: not on loopback. The relays carry the provider token and the lock key: put it behind TLS.');
     }
     if (sessionOptions) console.log(`kiosk host: the relays answer only sessions of the backend; the lock only ${sessionOptions.unit}`);

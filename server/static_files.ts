@@ -58,23 +58,25 @@ async function fileResponse(path: string, method: string, cache: string): Promis
   }
 }
 
-/** A file of the build, or index.html for extension-less paths (the app's routes). */
-export async function serveApp(distDir: string, request: Request): Promise<Response> {
-  const { pathname } = new URL(request.url);
-  const path = fileFor(distDir, pathname === '/' ? '/index.html' : pathname);
-  if (path) {
+/**
+ * A file under root for a path inside it, or root's index.html for extension-less paths
+ * (the routes of a single-page build); `what` names the build when it is missing.
+ */
+async function serveBuild(root: string, path: string, method: string, what: string): Promise<Response> {
+  const file = fileFor(root, path === '/' ? '/index.html' : path);
+  if (file) {
     // Vite puts content-hashed names under assets/; everything else may change between builds.
-    const cache = pathname.startsWith('/assets/') && !pathname.endsWith('.html')
+    const cache = path.startsWith('/assets/') && !path.endsWith('.html')
       ? 'public, max-age=31536000, immutable'
       : 'no-cache';
-    const found = await fileResponse(path, request.method, cache);
+    const found = await fileResponse(file, method, cache);
     if (found) return found;
   }
-  const last = pathname.split('/').pop() ?? '';
+  const last = path.split('/').pop() ?? '';
   if (!last.includes('.')) {
-    const index = await fileResponse(resolve(distDir, 'index.html'), request.method, 'no-cache');
+    const index = await fileResponse(resolve(root, 'index.html'), method, 'no-cache');
     if (index) return index;
-    return new Response('The kiosk app is not built: run `npm run build`.\n', {
+    return new Response(`${what} is not built: run \`npm run build\`.\n`, {
       status: 503,
       headers: { 'content-type': 'text/plain; charset=utf-8' },
     });
@@ -82,24 +84,13 @@ export async function serveApp(distDir: string, request: Request): Promise<Respo
   return new Response('Not found\n', { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' } });
 }
 
+/** A file of the build, or index.html for extension-less paths (the app's routes). */
+export function serveApp(distDir: string, request: Request): Promise<Response> {
+  return serveBuild(distDir, new URL(request.url).pathname, request.method, 'The kiosk app');
+}
+
 /** The owner's console, built into console/ of the build: its files, else its index.html. */
-export async function serveConsole(distDir: string, request: Request): Promise<Response> {
-  const { pathname } = new URL(request.url);
-  const inner = pathname.slice('/console'.length) || '/';
-  const root = resolve(distDir, 'console');
-  const path = fileFor(root, inner === '/' ? '/index.html' : inner);
-  if (path) {
-    const cache = inner.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
-    const found = await fileResponse(path, request.method, cache);
-    if (found) return found;
-  }
-  if (!(inner.split('/').pop() ?? '').includes('.')) {
-    const index = await fileResponse(resolve(root, 'index.html'), request.method, 'no-cache');
-    if (index) return index;
-    return new Response('The console is not built: run `npm run build`.\n', {
-      status: 503,
-      headers: { 'content-type': 'text/plain; charset=utf-8' },
-    });
-  }
-  return new Response('Not found\n', { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' } });
+export function serveConsole(distDir: string, request: Request): Promise<Response> {
+  const inner = new URL(request.url).pathname.slice('/console'.length) || '/';
+  return serveBuild(resolve(distDir, 'console'), inner, request.method, 'The console');
 }

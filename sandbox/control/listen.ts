@@ -4,8 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { getRequestListener } from '@hono/node-server';
 import type { HttpBindings } from '@hono/node-server';
 import type { HonoRequest } from 'hono';
-import { serverTimeLimits } from './time_limits.ts';
-import type { TimeLimits } from './time_limits.ts';
+import { serverTimeLimits } from '../../server/time_limits.ts';
+import type { TimeLimits } from '../../server/time_limits.ts';
 
 export type FetchHandler = (request: Request, env: HttpBindings) => Response | Promise<Response>;
 

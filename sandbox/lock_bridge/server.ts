@@ -21,7 +21,7 @@ import { SEED_SWITCHES, loopbackFor } from './seed_switches.ts';
 import type { SeedSwitch } from './seed_switches.ts';
 import { SWITCH_MODES, SWITCH_MODE_NOTES, SimulatedSwitch } from './simulated_switch.ts';
 import type { SwitchMode } from './simulated_switch.ts';
-import type { TimeLimits } from '../control/time_limits.ts';
+import type { TimeLimits } from '../../server/time_limits.ts';
 
 export type LockMode = SwitchMode;
 export const LOCK_MODES: readonly LockMode[] = SWITCH_MODES;

@@ -28,7 +28,7 @@ import { Hono } from 'hono';
 import type { Context } from 'hono';
 import type { HttpBindings } from '@hono/node-server';
 import { isObject, listen, readJson } from '../control/listen.ts';
-import type { TimeLimits } from '../control/time_limits.ts';
+import type { TimeLimits } from '../../server/time_limits.ts';
 import { requestGuard } from '../control/request_guard.ts';
 import { accountReply, deviceListReply } from './account_reads.ts';
 import { callersPayment, refundPayment } from './refunds.ts';

@@ -15,6 +15,18 @@ export function tableUrl(config: ServeConfig, table: string, query: Record<strin
   return url.toString();
 }
 
+// A refused privilege answers 401/403 with this code: the object exists, the role may not use it.
+export const REFUSED_PRIVILEGE = '42501';
+
+/** A call of a procedure, as the public key or (with an access token) the signed-in unit. */
+export function callProcedure(config: ServeConfig, name: string, args: Record<string, unknown>, accessToken?: string): Promise<Probe> {
+  return probe(`${config.settings.backendUrl}/rest/v1/rpc/${encodeURIComponent(name)}`, {
+    method: 'POST',
+    headers: restHeaders(config, accessToken),
+    body: args,
+  });
+}
+
 /** The error's code and message from a REST answer, as PostgREST or the gateway writes them. */
 export function restError(answer: Probe & { ok: true }): { code: string; message: string } {
   return {

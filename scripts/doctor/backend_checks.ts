@@ -1,14 +1,11 @@
 // Backend lines: reachable with its public key, the kiosk's schema in place, the unit signs in.
 import type { ServeConfig } from '../../server/main.ts';
-import { restError, restHeaders, signIn, tableUrl } from './backend_api.ts';
+import { REFUSED_PRIVILEGE, callProcedure, restError, restHeaders, signIn, tableUrl } from './backend_api.ts';
 import type { Check } from './check.ts';
 import { fail, pass } from './check.ts';
 import { probe } from './http_probe.ts';
 import type { Probe } from './http_probe.ts';
 import { BOARD_TABLE, KIOSK_TABLES, kioskProcedures } from './kiosk_schema.ts';
-
-// A refused privilege answers 401/403 with this code: the object exists, the role may not use it.
-const REFUSED_PRIVILEGE = '42501';
 
 export const backendCheck: Check = {
   id: 'backend',
@@ -69,11 +66,7 @@ export const migrationsCheck: Check = {
     }
     const procedures = kioskProcedures();
     for (const { name, args } of procedures) {
-      const answer = await probe(`${config.settings.backendUrl}/rest/v1/rpc/${encodeURIComponent(name)}`, {
-        method: 'POST',
-        headers: restHeaders(config),
-        body: args,
-      });
+      const answer = await callProcedure(config, name, args);
       const signature = `procedure ${name}(${Object.keys(args).join(', ')})`;
       if (!answer.ok) unclear.push(`${signature} (${answer.error})`);
       else if (answer.status === 404) missing.push(signature);

@@ -1,9 +1,8 @@
 // How many of the unit's incidents the back office has not resolved: the doctor asks the
 // count the kiosk's own session may ask, and reads no incident.
-import { restError, restHeaders } from './backend_api.ts';
+import { callProcedure, restError } from './backend_api.ts';
 import type { Check } from './check.ts';
 import { fail, pass } from './check.ts';
-import { probe } from './http_probe.ts';
 
 export const INCIDENTS_COUNT = 'incidentes_em_aberto';
 
@@ -13,11 +12,7 @@ export const incidentsCheck: Check = {
   needs: ['signin'],
   async run(ctx) {
     const config = ctx.config!;
-    const answer = await probe(`${config.settings.backendUrl}/rest/v1/rpc/${INCIDENTS_COUNT}`, {
-      method: 'POST',
-      headers: restHeaders(config, ctx.session!.accessToken),
-      body: {},
-    });
+    const answer = await callProcedure(config, INCIDENTS_COUNT, {}, ctx.session!.accessToken);
     if (!answer.ok) return fail(`asking ${INCIDENTS_COUNT}() failed: ${answer.error}`);
     if (answer.status === 404) {
       return fail(`no procedure ${INCIDENTS_COUNT}(): apply every file of supabase/migrations in order (docs/installation.md)`);

@@ -1,11 +1,10 @@
 // Every procedure the kiosk calls, called as the signed-in unit with values that change
 // nothing: a missing one (single-use coupons silently doing nothing) is named.
 import type { ProcedimentoCupom } from '../../src/custom_code/procedimento_cupom.ts';
-import type { ProcedimentoEstoque } from '../../src/custom_code/procedimento_estoque.ts';
-import { restError, restHeaders } from './backend_api.ts';
+import { REFUSED_PRIVILEGE, callProcedure, restError } from './backend_api.ts';
 import type { Check } from './check.ts';
 import { fail, pass } from './check.ts';
-import { probe } from './http_probe.ts';
+import { kioskProcedures } from './kiosk_schema.ts';
 
 // A sale id no sale has; a coupon code no coupon has.
 const NO_SALE = '00000000-0000-4000-8000-0000d0c70000';
@@ -17,17 +16,11 @@ const COUPON_PROCEDURES: Record<ProcedimentoCupom, Record<string, unknown>> = {
   consumir_cupom: { p_venda_id: NO_SALE },
   liberar_cupom: { p_venda_id: NO_SALE },
 };
-// A quantity below one moves nothing.
-const STOCK_PROCEDURES: Record<ProcedimentoEstoque, Record<string, unknown>> = {
-  decrement_stock: { p_id: 0, p_qty: 0, p_op_id: NO_SALE },
-  increment_stock: { p_id: 0, p_qty: 0, p_op_id: NO_SALE },
-};
 
+/** The stock procedures' harmless calls, then the coupons'. */
 export function harmlessCalls(): { name: string; args: Record<string, unknown> }[] {
-  return [...Object.entries(STOCK_PROCEDURES), ...Object.entries(COUPON_PROCEDURES)].map(([name, args]) => ({ name, args }));
+  return [...kioskProcedures(), ...Object.entries(COUPON_PROCEDURES).map(([name, args]) => ({ name, args }))];
 }
-
-const REFUSED_PRIVILEGE = '42501';
 
 export const proceduresCheck: Check = {
   id: 'procedures',
@@ -40,11 +33,7 @@ export const proceduresCheck: Check = {
     const unclear: string[] = [];
     const calls = harmlessCalls();
     for (const { name, args } of calls) {
-      const answer = await probe(`${config.settings.backendUrl}/rest/v1/rpc/${encodeURIComponent(name)}`, {
-        method: 'POST',
-        headers: restHeaders(config, ctx.session!.accessToken),
-        body: args,
-      });
+      const answer = await callProcedure(config, name, args, ctx.session!.accessToken);
       const signature = `${name}(${Object.keys(args).join(', ')})`;
       if (!answer.ok) unclear.push(`${signature} (${answer.error})`);
       else if (answer.status === 404) missing.push(signature);

@@ -1,5 +1,5 @@
-// The kiosk host's time limits for a client's request headers and whole request, on every
-// stand-in too: a client that never finishes its request is closed (408), not held open.
+// Time limits for a client's request headers and whole request, the same on the kiosk host, the
+// lock bridge and every stand-in: a client that never finishes its request is closed (408), not held open.
 import type { ServerOptions } from 'node:http';
 
 export interface TimeLimits {
