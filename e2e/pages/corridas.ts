@@ -3,6 +3,7 @@
 // stand-ins hold them (never as the screen says).
 import { expect, type Page } from '@playwright/test';
 import type { Sandbox } from '../fixtures.ts';
+import type { ProviderNextAction, ProviderRoute } from '../../sandbox/payment_provider/next_faults.ts';
 import { anaNoCatalogo } from './catalogo.ts';
 import type { Catalogo } from './catalogo.ts';
 import { EscolhaCartao } from './cartao.ts';
@@ -24,24 +25,12 @@ async function postar(url: string, body: unknown): Promise<void> {
   if (!r.ok) throw new Error(`${url}: ${r.status} ${await r.text()}`);
 }
 
-export type RotaProvedor =
-  | 'pix_create'
-  | 'pix_read'
-  | 'pix_cancel'
-  | 'refund'
-  | 'intent_create'
-  | 'intent_read'
-  | 'intent_cancel'
-  | 'cancel'
-  | 'create'
-  | 'any';
-
 /** The stand-ins' knobs for the next requests. */
 export const falhas = {
   /** The next requests of a provider route: failed, run with the reply lost, or held. */
   provedor: (
     sandbox: Sandbox,
-    regra: { action: 'fail' | 'lose_reply' | 'slow'; route: RotaProvedor; count?: number; forMs?: number; status?: number; delayMs?: number },
+    regra: { action: ProviderNextAction; route: ProviderRoute; count?: number; forMs?: number; status?: number; delayMs?: number },
   ) => postar(`${sandbox.providerUrl}/__sandbox/faults/next`, regra),
   /** The next backend requests of a kind (path filter), or all of them for `forMs`. */
   backend: (
