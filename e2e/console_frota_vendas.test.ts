@@ -3,8 +3,8 @@
 import { readFile } from 'node:fs/promises';
 import { test, expect } from './fixtures.ts';
 import type { Sandbox } from './fixtures.ts';
-import { anaNoCatalogo, Catalogo } from './pages/catalogo.ts';
-import { Revisao } from './pages/revisao.ts';
+import { Catalogo } from './pages/catalogo.ts';
+import { anaNaRevisao } from './pages/revisao.ts';
 import { Porta, TelaPix } from './pages/pix.ts';
 import { atualizar, eq, inserir } from './pages/backend_rest.ts';
 import { mudarStatus, pagamentos } from './pages/stand_ins.ts';
@@ -74,12 +74,7 @@ test('Frota: the owner\'s units only, online from the heartbeat, with today\'s s
 });
 
 test('Vendas: a sale made at the kiosk shows by unit, product and payment, and exports as CSV', async ({ page, browser, sandbox }) => {
-  const catalogo = await anaNoCatalogo(page);
-  await catalogo.adicionar('Suco de Laranja 300ml');
-  await catalogo.abrirCarrinho();
-  await page.getByRole('button', { name: 'Finalizar compra' }).click();
-  const revisao = new Revisao(page);
-  await revisao.esperar();
+  const revisao = await anaNaRevisao(page, ['Suco de Laranja 300ml']);
   await revisao.pagarComPix();
   const pix = new TelaPix(page);
   await pix.esperarPendente();

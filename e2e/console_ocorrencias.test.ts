@@ -4,8 +4,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, signInKiosk } from './fixtures.ts';
 import type { Sandbox } from './fixtures.ts';
-import { anaNoCatalogo } from './pages/catalogo.ts';
-import { Revisao } from './pages/revisao.ts';
+import { anaNaRevisao } from './pages/revisao.ts';
 import { Porta, TelaPix } from './pages/pix.ts';
 import { BoasVindas } from './pages/boas_vindas.ts';
 import { eq, inserir, linhas } from './pages/backend_rest.ts';
@@ -16,12 +15,7 @@ const PAGO_NAO_ABERTO = 'O cliente pagou e a porta não abriu';
 
 /** Ana pays a Suco by PIX at Centro, the lock fails every try, and two minutes pass. */
 async function portaQueNaoAbriu(page: Page, sandbox: Sandbox): Promise<number> {
-  const catalogo = await anaNoCatalogo(page);
-  await catalogo.adicionar('Suco de Laranja 300ml');
-  await catalogo.abrirCarrinho();
-  await page.getByRole('button', { name: 'Finalizar compra' }).click();
-  const revisao = new Revisao(page);
-  await revisao.esperar();
+  const revisao = await anaNaRevisao(page, ['Suco de Laranja 300ml']);
   await revisao.pagarComPix();
   const pix = new TelaPix(page);
   await pix.esperarPendente();

@@ -3,8 +3,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import type { Sandbox } from './fixtures.ts';
-import { anaNoCatalogo, Catalogo } from './pages/catalogo.ts';
-import { EscolheCupom, Revisao } from './pages/revisao.ts';
+import { Catalogo } from './pages/catalogo.ts';
+import { EscolheCupom, type Revisao, anaNaRevisao } from './pages/revisao.ts';
 import { Porta, TelaPix } from './pages/pix.ts';
 import { eq, linhas } from './pages/backend_rest.ts';
 import { mudarStatus, pagamentos } from './pages/stand_ins.ts';
@@ -17,12 +17,7 @@ const usos = (sandbox: Sandbox) => linhas(sandbox, 'Frostel-UsuariosCupons', `${
 
 /** Café Gelado (8,00) on the review with UNICO20 applied: R$ 6,40. */
 async function comUnico20(page: Page, sandbox: Sandbox): Promise<Revisao> {
-  const catalogo = await anaNoCatalogo(page);
-  await catalogo.adicionar('Café Gelado');
-  await catalogo.abrirCarrinho();
-  await page.getByRole('button', { name: 'Finalizar compra' }).click();
-  const revisao = new Revisao(page);
-  await revisao.esperar();
+  const revisao = await anaNaRevisao(page, ['Café Gelado']);
   await revisao.cupomBotao().click();
   const chooser = new EscolheCupom(page);
   await chooser.esperar();

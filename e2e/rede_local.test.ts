@@ -3,8 +3,8 @@ import { test as base, expect } from './fixtures.ts';
 import { startHost } from '../server/host.ts';
 import type { Host } from '../server/host.ts';
 import { relaySession, SESSION_HEADER } from '../server/relay_session.ts';
-import { anaNoCatalogo, Catalogo } from './pages/catalogo.ts';
-import { Revisao } from './pages/revisao.ts';
+import { Catalogo } from './pages/catalogo.ts';
+import { anaNaRevisao } from './pages/revisao.ts';
 import { TelaPix } from './pages/pix.ts';
 import { comandosFechadura, mudarStatus, pagamentos } from './pages/stand_ins.ts';
 
@@ -33,12 +33,7 @@ test("a PIX sale through relays that check the unit's session: paid, door opened
   const forjada = await fetch(`${hostNaRede.url}/provider/v1/payments`, { method: 'POST', headers: { [SESSION_HEADER]: sandbox.anonKey }, body: '{}' });
   expect(forjada.status).toBe(401);
 
-  const catalogo = await anaNoCatalogo(page);
-  await catalogo.adicionar('Suco de Laranja 300ml');
-  await catalogo.abrirCarrinho();
-  await page.getByRole('button', { name: 'Finalizar compra' }).click();
-  const revisao = new Revisao(page);
-  await revisao.esperar();
+  const revisao = await anaNaRevisao(page, ['Suco de Laranja 300ml']);
   await revisao.pagarComPix();
   const pix = new TelaPix(page);
   await pix.esperarPendente();
