@@ -7,7 +7,7 @@ import { Catalogo } from './pages/catalogo.ts';
 import { anaNaRevisao } from './pages/revisao.ts';
 import { Porta, TelaPix } from './pages/pix.ts';
 import { atualizar, eq, inserir } from './pages/backend_rest.ts';
-import { mudarStatus, pagamentos } from './pages/stand_ins.ts';
+import { aprovarUnicoPix } from './pages/stand_ins.ts';
 import { Console, DONO_RJ, DONO_SP, REPOSICAO_SP, consoleDe } from './pages/console.ts';
 
 /** The wall-clock time in São Paulo, without a zone, as the kiosk writes its heartbeat. */
@@ -78,8 +78,7 @@ test('Vendas: a sale made at the kiosk shows by unit, product and payment, and e
   await revisao.pagarComPix();
   const pix = new TelaPix(page);
   await pix.esperarPendente();
-  const [pagamento] = await pagamentos(sandbox);
-  expect(await mudarStatus(sandbox, pagamento!.id, 'approved')).toBe(200);
+  await aprovarUnicoPix(sandbox);
   await pix.continuar();
   const porta = new Porta(page);
   await porta.esperarPorta();

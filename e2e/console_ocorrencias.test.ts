@@ -8,7 +8,7 @@ import { anaNaRevisao } from './pages/revisao.ts';
 import { Porta, TelaPix } from './pages/pix.ts';
 import { BoasVindas } from './pages/boas_vindas.ts';
 import { eq, inserir, linhas } from './pages/backend_rest.ts';
-import { modoFechadura, mudarStatus, pagamentos } from './pages/stand_ins.ts';
+import { aprovarUnicoPix, modoFechadura, pagamentos } from './pages/stand_ins.ts';
 import { DONO_SP, consoleDe } from './pages/console.ts';
 
 const PAGO_NAO_ABERTO = 'O cliente pagou e a porta não abriu';
@@ -19,8 +19,7 @@ async function portaQueNaoAbriu(page: Page, sandbox: Sandbox): Promise<number> {
   await revisao.pagarComPix();
   const pix = new TelaPix(page);
   await pix.esperarPendente();
-  const [pagamento] = await pagamentos(sandbox);
-  expect(await mudarStatus(sandbox, pagamento!.id, 'approved')).toBe(200);
+  const pagamento = await aprovarUnicoPix(sandbox);
   await modoFechadura(sandbox, 'error');
   await pix.continuar();
   await new Porta(page).esperarOverlay();
@@ -33,7 +32,7 @@ async function portaQueNaoAbriu(page: Page, sandbox: Sandbox): Promise<number> {
   await expect
     .poll(async () => (await linhas(sandbox, 'incidentes', eq('tipo', 'pago_nao_aberto'))).length, { timeout: 20_000 })
     .toBe(1);
-  return pagamento!.id;
+  return pagamento;
 }
 
 test('a paid customer whose door did not open is refunded from the console until the provider reads "refunded"', async ({ page, browser, sandbox }) => {

@@ -8,7 +8,6 @@ import { TelaPix } from './pages/pix.ts';
 import {
   MOTIVO_CLIENTE_SAIU,
   SUCO,
-  aprovarUnicoPix,
   avancarAte,
   livros,
   naRevisaoCom,
@@ -17,6 +16,7 @@ import {
   vendasReportadas,
   vendendoDeNovo,
 } from './pages/corridas.ts';
+import { aprovarUnicoPix } from './pages/stand_ins.ts';
 
 const abrirPorta = (page: Page) => page.getByRole('button', { name: 'Abrir a geladeira' });
 

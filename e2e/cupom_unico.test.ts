@@ -7,7 +7,7 @@ import { Catalogo } from './pages/catalogo.ts';
 import { EscolheCupom, type Revisao, anaNaRevisao } from './pages/revisao.ts';
 import { Porta, TelaPix } from './pages/pix.ts';
 import { eq, linhas } from './pages/backend_rest.ts';
-import { mudarStatus, pagamentos } from './pages/stand_ins.ts';
+import { aprovarUnicoPix } from './pages/stand_ins.ts';
 
 const CPF = '529.982.247-25';
 
@@ -40,8 +40,7 @@ test.describe('single-use coupons', () => {
   test('applied: reserved, not burnt; the completed sale consumes it', async ({ page, sandbox }) => {
     const revisao = await comUnico20(page, sandbox);
     const pix = await naTelaPix(page, revisao);
-    const [pagamento] = await pagamentos(sandbox);
-    expect(await mudarStatus(sandbox, pagamento!.id, 'approved')).toBe(200);
+    await aprovarUnicoPix(sandbox);
     await pix.continuar();
     await new Porta(page).esperarPorta();
 

@@ -6,7 +6,7 @@ import { relaySession, SESSION_HEADER } from '../server/relay_session.ts';
 import { Catalogo } from './pages/catalogo.ts';
 import { anaNaRevisao } from './pages/revisao.ts';
 import { TelaPix } from './pages/pix.ts';
-import { comandosFechadura, mudarStatus, pagamentos } from './pages/stand_ins.ts';
+import { aprovarUnicoPix, comandosFechadura } from './pages/stand_ins.ts';
 
 const test = base.extend<{ hostNaRede: Host }>({
   hostNaRede: async ({ sandbox }, use) => {
@@ -37,8 +37,7 @@ test("a PIX sale through relays that check the unit's session: paid, door opened
   await revisao.pagarComPix();
   const pix = new TelaPix(page);
   await pix.esperarPendente();
-  const [pagamento] = await pagamentos(sandbox);
-  expect(await mudarStatus(sandbox, pagamento!.id, 'approved')).toBe(200);
+  await aprovarUnicoPix(sandbox);
   await page.clock.runFor(1000);
   await pix.continuar();
   await expect(page.getByText('Geladeira aberta!')).toBeVisible({ timeout: 15_000 });

@@ -158,14 +158,6 @@ export async function abrirEscolhaCartao(page: Page): Promise<EscolhaCartao> {
   return escolha;
 }
 
-/** The PIX the provider holds for this purchase (the only one), approved by the bank. */
-export async function aprovarUnicoPix(sandbox: Sandbox): Promise<number> {
-  const pix = (await livros(sandbox)).pagamentos.filter((p) => p.payment_method_id === 'pix');
-  expect(pix, 'one PIX created').toHaveLength(1);
-  await postar(`${sandbox.providerUrl}/__sandbox/payments/${pix[0]!.id}/status`, { status: 'approved' });
-  return pix[0]!.id;
-}
-
 /** The kiosk back where it sells: the catalogue (with or without the welcome panel). */
 export async function vendendoDeNovo(page: Page): Promise<boolean> {
   return /\/telaPrincipal$/.test(page.url()) && (await page.getByRole('button', { name: 'Carrinho', exact: true }).isVisible());
