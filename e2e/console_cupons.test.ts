@@ -2,19 +2,13 @@
 // not, bad input changes nothing, and a session that ends keeps the form.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { anaNoCatalogo } from './pages/catalogo.ts';
-import { EscolheCupom, Revisao } from './pages/revisao.ts';
+import { EscolheCupom, anaNaRevisao } from './pages/revisao.ts';
 import { eq, linhas } from './pages/backend_rest.ts';
 import { Console, DONO_SP, consoleDe } from './pages/console.ts';
 
 /** Ana at Centro with a Suco on the review, the coupon chooser open. */
 async function cuponsNoQuiosque(page: Page): Promise<EscolheCupom> {
-  const catalogo = await anaNoCatalogo(page);
-  await catalogo.adicionar('Suco de Laranja 300ml');
-  await catalogo.abrirCarrinho();
-  await page.getByRole('button', { name: 'Finalizar compra' }).click();
-  const revisao = new Revisao(page);
-  await revisao.esperar();
+  const revisao = await anaNaRevisao(page, ['Suco de Laranja 300ml']);
   await revisao.cupomBotao().click();
   const chooser = new EscolheCupom(page);
   await chooser.esperar();

@@ -3,11 +3,11 @@
 import { readFile } from 'node:fs/promises';
 import { test, expect } from './fixtures.ts';
 import type { Sandbox } from './fixtures.ts';
-import { anaNoCatalogo, Catalogo } from './pages/catalogo.ts';
-import { Revisao } from './pages/revisao.ts';
+import { Catalogo } from './pages/catalogo.ts';
+import { anaNaRevisao } from './pages/revisao.ts';
 import { Porta, TelaPix } from './pages/pix.ts';
 import { atualizar, eq, inserir } from './pages/backend_rest.ts';
-import { mudarStatus, pagamentos } from './pages/stand_ins.ts';
+import { aprovarUnicoPix } from './pages/stand_ins.ts';
 import { Console, DONO_RJ, DONO_SP, REPOSICAO_SP, consoleDe } from './pages/console.ts';
 
 /** The wall-clock time in São Paulo, without a zone, as the kiosk writes its heartbeat. */
@@ -74,17 +74,11 @@ test('Frota: the owner\'s units only, online from the heartbeat, with today\'s s
 });
 
 test('Vendas: a sale made at the kiosk shows by unit, product and payment, and exports as CSV', async ({ page, browser, sandbox }) => {
-  const catalogo = await anaNoCatalogo(page);
-  await catalogo.adicionar('Suco de Laranja 300ml');
-  await catalogo.abrirCarrinho();
-  await page.getByRole('button', { name: 'Finalizar compra' }).click();
-  const revisao = new Revisao(page);
-  await revisao.esperar();
+  const revisao = await anaNaRevisao(page, ['Suco de Laranja 300ml']);
   await revisao.pagarComPix();
   const pix = new TelaPix(page);
   await pix.esperarPendente();
-  const [pagamento] = await pagamentos(sandbox);
-  expect(await mudarStatus(sandbox, pagamento!.id, 'approved')).toBe(200);
+  await aprovarUnicoPix(sandbox);
   await pix.continuar();
   const porta = new Porta(page);
   await porta.esperarPorta();

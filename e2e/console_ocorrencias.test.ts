@@ -4,29 +4,22 @@
 import type { Page } from '@playwright/test';
 import { test, expect, signInKiosk } from './fixtures.ts';
 import type { Sandbox } from './fixtures.ts';
-import { anaNoCatalogo } from './pages/catalogo.ts';
-import { Revisao } from './pages/revisao.ts';
+import { anaNaRevisao } from './pages/revisao.ts';
 import { Porta, TelaPix } from './pages/pix.ts';
 import { BoasVindas } from './pages/boas_vindas.ts';
 import { eq, inserir, linhas } from './pages/backend_rest.ts';
-import { modoFechadura, mudarStatus, pagamentos } from './pages/stand_ins.ts';
+import { aprovarUnicoPix, modoFechadura, pagamentos } from './pages/stand_ins.ts';
 import { DONO_SP, consoleDe } from './pages/console.ts';
 
 const PAGO_NAO_ABERTO = 'O cliente pagou e a porta não abriu';
 
 /** Ana pays a Suco by PIX at Centro, the lock fails every try, and two minutes pass. */
 async function portaQueNaoAbriu(page: Page, sandbox: Sandbox): Promise<number> {
-  const catalogo = await anaNoCatalogo(page);
-  await catalogo.adicionar('Suco de Laranja 300ml');
-  await catalogo.abrirCarrinho();
-  await page.getByRole('button', { name: 'Finalizar compra' }).click();
-  const revisao = new Revisao(page);
-  await revisao.esperar();
+  const revisao = await anaNaRevisao(page, ['Suco de Laranja 300ml']);
   await revisao.pagarComPix();
   const pix = new TelaPix(page);
   await pix.esperarPendente();
-  const [pagamento] = await pagamentos(sandbox);
-  expect(await mudarStatus(sandbox, pagamento!.id, 'approved')).toBe(200);
+  const pagamento = await aprovarUnicoPix(sandbox);
   await modoFechadura(sandbox, 'error');
   await pix.continuar();
   await new Porta(page).esperarOverlay();
@@ -39,7 +32,7 @@ async function portaQueNaoAbriu(page: Page, sandbox: Sandbox): Promise<number> {
   await expect
     .poll(async () => (await linhas(sandbox, 'incidentes', eq('tipo', 'pago_nao_aberto'))).length, { timeout: 20_000 })
     .toBe(1);
-  return pagamento!.id;
+  return pagamento;
 }
 
 test('a paid customer whose door did not open is refunded from the console until the provider reads "refunded"', async ({ page, browser, sandbox }) => {

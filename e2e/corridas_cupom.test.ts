@@ -11,7 +11,6 @@ import {
   FALHA_CONEXAO,
   SUCO,
   aplicarCupom,
-  aprovarUnicoPix,
   avancarAte,
   conferirFechamento,
   falhas,
@@ -21,6 +20,7 @@ import {
   vendasReportadas,
   vendendoDeNovo,
 } from './pages/corridas.ts';
+import { aprovarUnicoPix } from './pages/stand_ins.ts';
 
 test('a single-use coupon whose consume fails at completion for every try of a few seconds: consumed once in the end, and never offered again', async ({ page, sandbox }) => {
   const revisao = await naRevisaoCom(page, [CAFE.nome]);

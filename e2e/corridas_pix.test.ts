@@ -6,7 +6,6 @@ import { telaAssentada } from './pages/toque.ts';
 import {
   CAFE,
   SUCO,
-  aprovarUnicoPix,
   ateVenderDeNovo,
   avancarAte,
   conferirFechamento,
@@ -15,6 +14,7 @@ import {
   naRevisaoCom,
   vendasReportadas,
 } from './pages/corridas.ts';
+import { aprovarUnicoPix } from './pages/stand_ins.ts';
 
 test('"PAGAR COM CARTÃO" then "CRÉDITO" while the PIX is still being created (provider slow 4 s): the PIX paid is the sale with its door, or refunded; nothing left payable, stock as sold', async ({
   page,

@@ -3,12 +3,13 @@
 // lock command whose answer is lost is not sent again by itself. Books read from the stand-ins.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
+import type { Sandbox } from './fixtures.ts';
 import { anaNoCatalogo } from './pages/catalogo.ts';
 import { TelaPix } from './pages/pix.ts';
+import type { Revisao } from './pages/revisao.ts';
 import {
   MOTIVO_CLIENTE_SAIU,
   SUCO,
-  aprovarUnicoPix,
   avancarAte,
   livros,
   naRevisaoCom,
@@ -17,6 +18,7 @@ import {
   vendasReportadas,
   vendendoDeNovo,
 } from './pages/corridas.ts';
+import { aprovarUnicoPix } from './pages/stand_ins.ts';
 
 const abrirPorta = (page: Page) => page.getByRole('button', { name: 'Abrir a geladeira' });
 
@@ -29,16 +31,20 @@ async function naTelaDaPortaFechada(page: Page): Promise<void> {
   await expect(page.getByText('Obrigado por fazer sua compra na Frostel!')).toBeVisible();
 }
 
+/** The review paid by PIX: the bank approves it and the PIX screen says so. */
+async function pixAprovado(page: Page, sandbox: Sandbox, revisao: Revisao): Promise<void> {
+  await revisao.pagarComPix();
+  await new TelaPix(page).esperarPendente();
+  await aprovarUnicoPix(sandbox);
+  await expect(page.getByText('Pagamento Aprovado')).toBeVisible({ timeout: 15_000 });
+}
+
 test('the door recovered after a restart right after the approval is the door screen: offered for its 2 minutes from the journal\'s stamp, then the kiosk sells again; the incident says the customer left', async ({
   page,
   sandbox,
 }) => {
   const revisao = await naRevisaoCom(page, [SUCO.nome]);
-  await revisao.pagarComPix();
-  const pix = new TelaPix(page);
-  await pix.esperarPendente();
-  await aprovarUnicoPix(sandbox);
-  await expect(page.getByText('Pagamento Aprovado')).toBeVisible({ timeout: 15_000 });
+  await pixAprovado(page, sandbox, revisao);
   await page.reload();
   await page.clock.runFor(1000);
   await naTelaDaPortaFechada(page);
@@ -61,11 +67,7 @@ test('a tablet whose clock runs 10 minutes fast still offers the recovered door 
   const catalogo = await anaNoCatalogo(page);
   await page.clock.setSystemTime(Date.now() + 10 * 60_000);
   const revisao = await revisaoDe(page, catalogo, [SUCO.nome]);
-  await revisao.pagarComPix();
-  const pix = new TelaPix(page);
-  await pix.esperarPendente();
-  await aprovarUnicoPix(sandbox);
-  await expect(page.getByText('Pagamento Aprovado')).toBeVisible({ timeout: 15_000 });
+  await pixAprovado(page, sandbox, revisao);
   await page.reload();
   await page.clock.runFor(1000);
   expect(await avancarAte(page, () => abrirPorta(page).isVisible(), 20), 'the door offered').toBe(true);
@@ -94,11 +96,7 @@ test('a lock command whose answer never comes back is not sent again by itself: 
     await route.fulfill({ response: resposta }).catch(() => undefined);
   });
   const revisao = await naRevisaoCom(page, [SUCO.nome]);
-  await revisao.pagarComPix();
-  const pix = new TelaPix(page);
-  await pix.esperarPendente();
-  await aprovarUnicoPix(sandbox);
-  await expect(page.getByText('Pagamento Aprovado')).toBeVisible({ timeout: 15_000 });
+  await pixAprovado(page, sandbox, revisao);
   await page.getByRole('button', { name: 'CONTINUAR' }).click();
   await expect.poll(async () => (await livros(sandbox)).aberturas, { timeout: 15_000 }).toBe(1);
   // The kiosk's time limit passes with the answer still out, and then the time of every retry.

@@ -3,11 +3,11 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import type { Sandbox } from './fixtures.ts';
-import { anaNoCatalogo, Catalogo } from './pages/catalogo.ts';
-import { EscolheCupom, Revisao } from './pages/revisao.ts';
+import { Catalogo } from './pages/catalogo.ts';
+import { EscolheCupom, type Revisao, anaNaRevisao } from './pages/revisao.ts';
 import { Porta, TelaPix } from './pages/pix.ts';
 import { eq, linhas } from './pages/backend_rest.ts';
-import { mudarStatus, pagamentos } from './pages/stand_ins.ts';
+import { aprovarUnicoPix } from './pages/stand_ins.ts';
 
 const CPF = '529.982.247-25';
 
@@ -17,12 +17,7 @@ const usos = (sandbox: Sandbox) => linhas(sandbox, 'Frostel-UsuariosCupons', `${
 
 /** Café Gelado (8,00) on the review with UNICO20 applied: R$ 6,40. */
 async function comUnico20(page: Page, sandbox: Sandbox): Promise<Revisao> {
-  const catalogo = await anaNoCatalogo(page);
-  await catalogo.adicionar('Café Gelado');
-  await catalogo.abrirCarrinho();
-  await page.getByRole('button', { name: 'Finalizar compra' }).click();
-  const revisao = new Revisao(page);
-  await revisao.esperar();
+  const revisao = await anaNaRevisao(page, ['Café Gelado']);
   await revisao.cupomBotao().click();
   const chooser = new EscolheCupom(page);
   await chooser.esperar();
@@ -45,8 +40,7 @@ test.describe('single-use coupons', () => {
   test('applied: reserved, not burnt; the completed sale consumes it', async ({ page, sandbox }) => {
     const revisao = await comUnico20(page, sandbox);
     const pix = await naTelaPix(page, revisao);
-    const [pagamento] = await pagamentos(sandbox);
-    expect(await mudarStatus(sandbox, pagamento!.id, 'approved')).toBe(200);
+    await aprovarUnicoPix(sandbox);
     await pix.continuar();
     await new Porta(page).esperarPorta();
 

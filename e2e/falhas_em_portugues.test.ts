@@ -1,18 +1,13 @@
 // A customer meets the failures the sandbox can cause in Portuguese only.
 import { test, expect } from './fixtures.ts';
-import { anaNoCatalogo, Catalogo } from './pages/catalogo.ts';
-import { Revisao } from './pages/revisao.ts';
+import { Catalogo } from './pages/catalogo.ts';
+import { anaNaRevisao } from './pages/revisao.ts';
 import { terminal } from './pages/cartao.ts';
 
 test('the provider down: the PIX error says so in Portuguese; the relay\'s own words stay in the log', async ({ page, sandbox }) => {
   const log: string[] = [];
   page.on('console', (m) => log.push(m.text()));
-  const catalogo = await anaNoCatalogo(page);
-  await catalogo.adicionar('Suco de Laranja 300ml');
-  await catalogo.abrirCarrinho();
-  await page.getByRole('button', { name: 'Finalizar compra' }).click();
-  const revisao = new Revisao(page);
-  await revisao.esperar();
+  const revisao = await anaNaRevisao(page, ['Suco de Laranja 300ml']);
   // the review's customer buttons are at least 48 px high
   for (const nome of ['CANCELAR COMPRA', 'PAGAR COM PIX']) {
     const caixa = await page.getByRole('button', { name: nome }).boundingBox();

@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, backendAs, signInKiosk } from './fixtures.ts';
 import type { Sandbox } from './fixtures.ts';
 import { anaNoCatalogo, Catalogo } from './pages/catalogo.ts';
-import { Revisao } from './pages/revisao.ts';
+import { anaNaRevisao } from './pages/revisao.ts';
 import { TelaPix } from './pages/pix.ts';
 import { Carrinho } from './pages/carrinho.ts';
 import { BoasVindas } from './pages/boas_vindas.ts';
@@ -38,12 +38,7 @@ test.describe('a payment read answering at recovery is an answer, not "no answer
     ['the provider refusing the token (401)', 401, 'token do provedor recusado'],
   ];
   for (const [nome, status, motivo] of respostas) test(`${nome}: the kiosk sells again at once, units back, an incident stored`, async ({ page, sandbox }) => {
-    const catalogo = await anaNoCatalogo(page);
-    await catalogo.adicionar('Suco de Laranja 300ml');
-    await catalogo.abrirCarrinho();
-    await page.getByRole('button', { name: 'Finalizar compra' }).click();
-    const revisao = new Revisao(page);
-    await revisao.esperar();
+    const revisao = await anaNaRevisao(page, ['Suco de Laranja 300ml']);
     await revisao.pagarComPix();
     await new TelaPix(page).esperarPendente();
     const vendaId = JSON.parse((await lerChaveDoQuiosque(page, 'diario_compra'))!).vendaId as string;
@@ -67,12 +62,7 @@ test('a provider that never answers at recovery holds the loader for two minutes
   page,
   sandbox,
 }) => {
-  const catalogo = await anaNoCatalogo(page);
-  await catalogo.adicionar('Suco de Laranja 300ml');
-  await catalogo.abrirCarrinho();
-  await page.getByRole('button', { name: 'Finalizar compra' }).click();
-  const revisao = new Revisao(page);
-  await revisao.esperar();
+  const revisao = await anaNaRevisao(page, ['Suco de Laranja 300ml']);
   await revisao.pagarComPix();
   await new TelaPix(page).esperarPendente();
 

@@ -3,10 +3,10 @@ import { test as base, expect } from './fixtures.ts';
 import { startHost } from '../server/host.ts';
 import type { Host } from '../server/host.ts';
 import { relaySession, SESSION_HEADER } from '../server/relay_session.ts';
-import { anaNoCatalogo, Catalogo } from './pages/catalogo.ts';
-import { Revisao } from './pages/revisao.ts';
+import { Catalogo } from './pages/catalogo.ts';
+import { anaNaRevisao } from './pages/revisao.ts';
 import { TelaPix } from './pages/pix.ts';
-import { comandosFechadura, mudarStatus, pagamentos } from './pages/stand_ins.ts';
+import { aprovarUnicoPix, comandosFechadura } from './pages/stand_ins.ts';
 
 const test = base.extend<{ hostNaRede: Host }>({
   hostNaRede: async ({ sandbox }, use) => {
@@ -33,17 +33,11 @@ test("a PIX sale through relays that check the unit's session: paid, door opened
   const forjada = await fetch(`${hostNaRede.url}/provider/v1/payments`, { method: 'POST', headers: { [SESSION_HEADER]: sandbox.anonKey }, body: '{}' });
   expect(forjada.status).toBe(401);
 
-  const catalogo = await anaNoCatalogo(page);
-  await catalogo.adicionar('Suco de Laranja 300ml');
-  await catalogo.abrirCarrinho();
-  await page.getByRole('button', { name: 'Finalizar compra' }).click();
-  const revisao = new Revisao(page);
-  await revisao.esperar();
+  const revisao = await anaNaRevisao(page, ['Suco de Laranja 300ml']);
   await revisao.pagarComPix();
   const pix = new TelaPix(page);
   await pix.esperarPendente();
-  const [pagamento] = await pagamentos(sandbox);
-  expect(await mudarStatus(sandbox, pagamento!.id, 'approved')).toBe(200);
+  await aprovarUnicoPix(sandbox);
   await page.clock.runFor(1000);
   await pix.continuar();
   await expect(page.getByText('Geladeira aberta!')).toBeVisible({ timeout: 15_000 });

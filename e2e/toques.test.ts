@@ -2,7 +2,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { anaNoCatalogo } from './pages/catalogo.ts';
-import { EscolheCupom, Revisao } from './pages/revisao.ts';
+import { EscolheCupom, Revisao, anaNaRevisao } from './pages/revisao.ts';
 import { aparecerSobOEscudo, centro, telaAssentada } from './pages/toque.ts';
 
 /**
@@ -60,12 +60,7 @@ test.describe('double taps', () => {
   }
 
   test('"Aplicar" opens its confirmation, and the second tap does not close it', async ({ page }) => {
-    const catalogo = await anaNoCatalogo(page);
-    await catalogo.adicionar('Café Gelado');
-    await catalogo.abrirCarrinho();
-    await page.getByRole('button', { name: 'Finalizar compra' }).click();
-    const revisao = new Revisao(page);
-    await revisao.esperar();
+    const revisao = await anaNaRevisao(page, ['Café Gelado']);
     await revisao.cupomBotao().click();
     const chooser = new EscolheCupom(page);
     await chooser.esperar();

@@ -4,8 +4,7 @@ import { test, expect } from './fixtures.ts';
 import type { Sandbox } from './fixtures.ts';
 import { Catalogo } from './pages/catalogo.ts';
 import { Porta, TelaPix } from './pages/pix.ts';
-import { revisaoDoCatalogo } from './pages/revisao.ts';
-import { anaNaRevisao } from './pages/revisao.ts';
+import { anaNaRevisao, revisaoDoCatalogo } from './pages/revisao.ts';
 import { linhas } from './pages/backend_rest.ts';
 import { comandosFechadura, mudarStatus, pagamentos } from './pages/stand_ins.ts';
 

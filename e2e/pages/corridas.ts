@@ -3,6 +3,7 @@
 // stand-ins hold them (never as the screen says).
 import { expect, type Page } from '@playwright/test';
 import type { Sandbox } from '../fixtures.ts';
+import type { ProviderNextAction, ProviderRoute } from '../../sandbox/payment_provider/next_faults.ts';
 import { anaNoCatalogo } from './catalogo.ts';
 import type { Catalogo } from './catalogo.ts';
 import { EscolhaCartao } from './cartao.ts';
@@ -24,24 +25,12 @@ async function postar(url: string, body: unknown): Promise<void> {
   if (!r.ok) throw new Error(`${url}: ${r.status} ${await r.text()}`);
 }
 
-export type RotaProvedor =
-  | 'pix_create'
-  | 'pix_read'
-  | 'pix_cancel'
-  | 'refund'
-  | 'intent_create'
-  | 'intent_read'
-  | 'intent_cancel'
-  | 'cancel'
-  | 'create'
-  | 'any';
-
 /** The stand-ins' knobs for the next requests. */
 export const falhas = {
   /** The next requests of a provider route: failed, run with the reply lost, or held. */
   provedor: (
     sandbox: Sandbox,
-    regra: { action: 'fail' | 'lose_reply' | 'slow'; route: RotaProvedor; count?: number; forMs?: number; status?: number; delayMs?: number },
+    regra: { action: ProviderNextAction; route: ProviderRoute; count?: number; forMs?: number; status?: number; delayMs?: number },
   ) => postar(`${sandbox.providerUrl}/__sandbox/faults/next`, regra),
   /** The next backend requests of a kind (path filter), or all of them for `forMs`. */
   backend: (
@@ -167,14 +156,6 @@ export async function abrirEscolhaCartao(page: Page): Promise<EscolhaCartao> {
   const escolha = new EscolhaCartao(page);
   await escolha.esperar();
   return escolha;
-}
-
-/** The PIX the provider holds for this purchase (the only one), approved by the bank. */
-export async function aprovarUnicoPix(sandbox: Sandbox): Promise<number> {
-  const pix = (await livros(sandbox)).pagamentos.filter((p) => p.payment_method_id === 'pix');
-  expect(pix, 'one PIX created').toHaveLength(1);
-  await postar(`${sandbox.providerUrl}/__sandbox/payments/${pix[0]!.id}/status`, { status: 'approved' });
-  return pix[0]!.id;
 }
 
 /** The kiosk back where it sells: the catalogue (with or without the welcome panel). */

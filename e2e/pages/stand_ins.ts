@@ -1,4 +1,5 @@
 // Read-outs and knobs of the payment provider and lock bridge stand-ins, over their control.
+import { expect } from '@playwright/test';
 import type { Sandbox } from '../fixtures.ts';
 
 export interface PagamentoNoProvedor {
@@ -7,6 +8,7 @@ export interface PagamentoNoProvedor {
   transaction_amount: number;
   description: string;
   unit: string | null;
+  payment_method_id: string;
 }
 
 export async function pagamentos(sandbox: Sandbox): Promise<PagamentoNoProvedor[]> {
@@ -22,6 +24,14 @@ export async function mudarStatus(sandbox: Sandbox, id: number, status: string):
     body: JSON.stringify({ status }),
   });
   return r.status;
+}
+
+/** The PIX the provider holds for this purchase (the only one), approved by the bank; answers its id. */
+export async function aprovarUnicoPix(sandbox: Sandbox): Promise<number> {
+  const pix = (await pagamentos(sandbox)).filter((p) => p.payment_method_id === 'pix');
+  expect(pix, 'one PIX created').toHaveLength(1);
+  expect(await mudarStatus(sandbox, pix[0]!.id, 'approved')).toBe(200);
+  return pix[0]!.id;
 }
 
 export interface ComandoFechadura {

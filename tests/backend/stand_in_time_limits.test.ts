@@ -1,26 +1,10 @@
-import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend } from '../../sandbox/backend/server.ts';
 import { startLockBridge } from '../../sandbox/lock_bridge/server.ts';
 import { startPaymentProvider } from '../../sandbox/payment_provider/server.ts';
+import { slowly } from '../support/slow_request.ts';
 
 const timeLimits = { headersTimeoutMs: 300, requestTimeoutMs: 600 };
-
-/** Sends a request that never ends (headers left open, or a body a byte at a time); answers what came back before the close. */
-const slowly = (port: number, head: string, drip: boolean) =>
-  new Promise<string>((resolve) => {
-    const socket = connect(port, '127.0.0.1');
-    let answer = '';
-    let timer: NodeJS.Timeout | undefined;
-    socket.on('data', (chunk) => (answer += chunk.toString()));
-    socket.on('error', () => undefined);
-    socket.on('close', () => {
-      clearInterval(timer);
-      resolve(answer);
-    });
-    socket.write(head);
-    if (drip) timer = setInterval(() => socket.write('x'), 100);
-  });
 
 const standIns = [
   ['backend', async () => startBackend({ port: 0, quiet: true, timeLimits }), '/rest/v1/incidentes'],

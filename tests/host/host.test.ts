@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { connect } from 'node:net';
+import { slowly } from '../support/slow_request.ts';
 import v8 from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { LOCK_RELAY_TIMEOUT_MS, MAX_BODY_BYTES, relayTimeouts, startHost } from '../../server/host.ts';
@@ -556,22 +556,6 @@ describe('the browser defences of the kiosk host', () => {
     expect(HEADERS_TIMEOUT_MS).toBeLessThanOrEqual(REQUEST_TIMEOUT_MS);
     expect(REQUEST_TIMEOUT_MS).toBeLessThanOrEqual(30_000);
   });
-
-  /** Opens a connection, writes `head` and then one byte of body every 100 ms; resolves with what came back. */
-  const slowly = (port: number, head: string, drip: boolean) =>
-    new Promise<string>((resolve) => {
-      const socket = connect(port, '127.0.0.1');
-      let answer = '';
-      let timer: NodeJS.Timeout | undefined;
-      socket.on('data', (chunk) => (answer += chunk.toString()));
-      socket.on('error', () => undefined);
-      socket.on('close', () => {
-        clearInterval(timer);
-        resolve(answer);
-      });
-      socket.write(head);
-      if (drip) timer = setInterval(() => socket.write('x'), 100);
-    });
 
   it.each([
     ['a body sent a byte at a time', `POST /lock/tuya/command HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n`, true],
