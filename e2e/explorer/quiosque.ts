@@ -145,7 +145,6 @@ export async function entrarCliente(page: Page, cpf: string): Promise<boolean> {
   await tela.campo().waitFor({ state: 'visible', timeout: 10_000 });
   await tela.campo().fill('');
   await tela.digitar(cpf);
-  await tela.guardarTeclado();
   const entrar = tela.entrarBotao();
   await entrar.waitFor({ state: 'visible', timeout: 10_000 }).catch(() => undefined);
   if (!(await visivel(entrar))) {

@@ -21,13 +21,6 @@ export class TelaCpf {
     await this.page.clock.runFor(ESPERA_CPF_MS);
   }
 
-  /** The kiosk's own keyboard, where it is on, covers the buttons below the field: its OK puts it away. */
-  async guardarTeclado(): Promise<void> {
-    const ok = this.page.locator('#teclado-na-tela').getByRole('button', { name: 'OK', exact: true });
-    if (await ok.isVisible()) await ok.click();
-    await expect(this.page.locator('#teclado-na-tela .teclado__tecla').first()).toBeHidden();
-  }
-
   entrarBotao(): Locator {
     return this.page.getByRole('button', { name: 'ENTRAR', exact: true });
   }
