@@ -147,19 +147,13 @@ async function cancelarNoProvedor(pagamento: PagamentoAberto, emAnalise: 'manter
 }
 
 /**
- * The coupon this purchase carries, if any: applied now, or stamped on its report lines (the
- * PIX creation clears `cupomAplicado`). `cupom` alone outlives a purchase (a paid one keeps
- * it), and a stale code would delete a use the next customer made in an earlier, paid purchase.
+ * The coupon whose use this purchase recorded, with the customer it is under: the value's,
+ * never the state's `cupom` (that one outlives a purchase, and a stale code would delete a
+ * use the next customer made in an earlier, paid purchase). The recovery undoes the same one.
  */
 export function cupomDaCompra(): { cpf: string; cupom: string } | null {
-  const { cpf, cupom, cupomAplicado, dtDadosRelatorio } = FFAppState();
-  if (cpf === '' || cupom === '' || cupom === '-') return null;
-  return cupomAplicado || dtDadosRelatorio.some((linha) => linha.cupom === cupom) ? { cpf, cupom } : null;
-}
-
-/** Undoes the coupon use; a failure is queued and retried later, the abandonment goes on. */
-export function desfazerCupomDaCompra(cpf: string, cupom: string): Promise<void> {
-  return desfazerCupom(cpf, cupom);
+  const c = compraAtual();
+  return c?.cupom && c.cpf !== '' ? { cpf: c.cpf, cupom: c.cupom } : null;
 }
 
 const abandonos = new Map<string, Promise<ResultadoAbandono>>();
@@ -208,7 +202,7 @@ async function abandonar(opcoes: OpcoesAbandono): Promise<ResultadoAbandono> {
   // the journal's return id: a restart halfway sends those same returns again.
   await devolverLinhasDaCompra();
   // No coupon applied, no use to undo (and no request for it).
-  if (doCupom) await desfazerCupomDaCompra(doCupom.cpf, doCupom.cupom);
+  if (doCupom) await desfazerCupom(doCupom.cpf, doCupom.cupom);
   await liberarCupomDaCompra();
   resetCompra(opcoes.reset);
 

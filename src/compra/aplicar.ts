@@ -3,7 +3,7 @@
 // while the purchase still waits on its key; any other goes to the compensation queue.
 import type { Compensacao, PedidoPagamento } from '../custom_code/compensacoes/fila_compensacoes.ts';
 import type { Compra, EtapaCompra, Linha, Pagamento, ProdutoDaLinha, RefPagamento } from './compra.ts';
-import { aguardaPagamento, movimentoEmCurso, vendaDoPagamento } from './compra.ts';
+import { aguardaPagamento, idDoPagamento, movimentoEmCurso, vendaAprovada, vendaDoPagamento } from './compra.ts';
 import type { VarianteReset } from './projecao.ts';
 
 export type RespostaReserva = 'ok' | 'negada' | 'sem_resposta';
@@ -271,12 +271,12 @@ export function aplicar(compra: Compra | null, evento: Evento): Passo {
     case 'reportada':
       return c.etapa === 'aprovada' ? passo({ ...c, etapa: 'reportada' }) : igual(c);
     case 'porta_pedida':
-      if (c.etapa !== 'aprovada' && c.etapa !== 'reportada' && c.etapa !== 'porta') return igual(c);
-      return c.etapa === 'porta' ? igual(c) : passo({ ...c, etapa: 'porta' });
+      if (!vendaAprovada(c) || c.etapa === 'porta') return igual(c);
+      return passo({ ...c, etapa: 'porta' });
     case 'fechadura_respondeu':
       return passo({ ...c, fechadura: [...(c.fechadura ?? []), evento.codigo] });
     case 'saida_pedida':
-      if (c.saindo || c.etapa === 'abandonada' || c.etapa === 'aprovada' || c.etapa === 'reportada' || c.etapa === 'porta') return igual(c);
+      if (c.saindo || c.etapa === 'abandonada' || vendaAprovada(c)) return igual(c);
       return passo({ ...c, saindo: true });
     case 'saida_desfeita': {
       if (!c.saindo) return igual(c);
@@ -284,21 +284,17 @@ export function aplicar(compra: Compra | null, evento: Evento): Passo {
       return passo(resto);
     }
     case 'abandonada': {
-      if (c.etapa === 'abandonada' || c.etapa === 'aprovada' || c.etapa === 'reportada' || c.etapa === 'porta') return igual(c);
+      if (c.etapa === 'abandonada' || vendaAprovada(c)) return igual(c);
       const p = c.pagamento;
-      const compensar = p && (!evento.encerrado || idDoPagamentoVazio(p)) ? [desfazerPagamento(p, c.vendaId, c.relatorio)] : [];
+      const compensar = p && (!evento.encerrado || idDoPagamento(p) === null) ? [desfazerPagamento(p, c.vendaId, c.relatorio)] : [];
       const { saindo: _saindo, ...resto } = c;
       return passo({ ...resto, etapa: 'abandonada', pagamento: null }, compensar);
     }
   }
 }
 
-function idDoPagamentoVazio(p: Pagamento): boolean {
-  return p.tipo === 'pix' ? p.idPedido === 0 : p.idPagamentoCartao === '';
-}
-
 function vendaAprovadaDe(c: Compra, ref: RefPagamento | null): boolean {
-  if (c.etapa !== 'aprovada' && c.etapa !== 'reportada' && c.etapa !== 'porta') return false;
+  if (!vendaAprovada(c)) return false;
   return ref === null || c.pagamento === null || c.pagamento.chave === ref.chave;
 }
 

@@ -3,7 +3,7 @@
 // ids it holds. This file only stores and reads it; `despachar` decides when.
 import { keyValueStore } from '../ui_kit/platform/kv_store.ts';
 import type { Compra } from './compra.ts';
-import { diarioLido, separarIlegivel } from './diario_guardado.ts';
+import { diarioDoTexto, separarIlegivel } from './diario_guardado.ts';
 
 export const CHAVE_DIARIO = 'diario_compra';
 
@@ -43,12 +43,7 @@ export async function lerDiario(): Promise<Compra | null> {
     return null;
   }
   if (texto === null) return null;
-  let lido: ReturnType<typeof diarioLido>;
-  try {
-    lido = diarioLido(JSON.parse(texto));
-  } catch {
-    lido = { motivo: 'JSON' };
-  }
+  const lido = diarioDoTexto(texto);
   if ('diario' in lido) return lido.diario;
   await separarIlegivel(texto, lido.motivo);
   await keyValueStore().removeItem(CHAVE_DIARIO).catch(() => undefined);

@@ -105,6 +105,15 @@ export function diarioLido(valor: unknown): { diario: Compra } | { motivo: strin
   };
 }
 
+/** The journal a stored text holds, or why it is none (not JSON at all: 'JSON'). */
+export function diarioDoTexto(conteudo: string): ReturnType<typeof diarioLido> {
+  try {
+    return diarioLido(JSON.parse(conteudo));
+  } catch {
+    return { motivo: 'JSON' };
+  }
+}
+
 /** An unreadable journal: kept whole in its own incident (the same text is one incident). */
 export async function separarIlegivel(conteudo: string, motivo: string): Promise<void> {
   console.warn(`diario: unreadable journal (${motivo}) set aside as an incident`);
@@ -138,12 +147,7 @@ export async function guardadosDaUnidade(unidade: string): Promise<{ chave: stri
   if (unidade === '' || !isOrderedStore(store)) return [];
   const achados: { chave: string; diario: Compra }[] = [];
   for (const [chave, conteudo] of await store.entries(faixaDaUnidade(unidade))) {
-    let lido: ReturnType<typeof diarioLido>;
-    try {
-      lido = diarioLido(JSON.parse(conteudo));
-    } catch {
-      lido = { motivo: 'JSON' };
-    }
+    const lido = diarioDoTexto(conteudo);
     if ('diario' in lido) {
       achados.push({ chave, diario: lido.diario });
       continue;
@@ -167,12 +171,7 @@ export async function carregarChavesAntigas(): Promise<void> {
   }
   const outra = await store.getItem(CHAVE_ANTIGA_OUTRA_UNIDADE);
   if (outra !== null) {
-    let lido: ReturnType<typeof diarioLido>;
-    try {
-      lido = diarioLido(JSON.parse(outra));
-    } catch {
-      lido = { motivo: 'JSON' };
-    }
+    const lido = diarioDoTexto(outra);
     if ('diario' in lido && lido.diario.unidade !== '') await guardarDeOutraUnidade(lido.diario);
     else await separarIlegivel(outra, 'diario' in lido ? 'sem unidade' : lido.motivo);
     await store.removeItem(CHAVE_ANTIGA_OUTRA_UNIDADE);

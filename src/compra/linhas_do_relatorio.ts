@@ -3,17 +3,11 @@
 // has always had; the lines themselves follow from the value.
 import { linhasNoCarrinho } from './compra.ts';
 import { compraAtual, despachar } from './despachar.ts';
-import { duasCasas } from '../ui_kit/money.ts';
 
 // A percentage as the log has always shown it: a decimal text such as "10.0".
 function textoDecimal(valor: number): string {
   if (Object.is(valor, -0)) return '-0.0';
   return Number.isInteger(valor) && Math.abs(valor) < 1e21 ? `${valor}.0` : String(valor);
-}
-
-/** Two decimals through the fixed-point text of the binary value (2.675 gives 2.67). */
-export function arredondarCentavos(valor: number): number {
-  return duasCasas(valor);
 }
 
 /** The applied coupon's code and percentage onto the purchase: its report lines and total follow. */

@@ -3,15 +3,15 @@
 // wrongly, and the coupon button that shows again must not stack a second one.
 import type { DtprodutosStruct } from '../backend/schema/structs/dtprodutos_struct.ts';
 import { cupomAplicadoNa, linhasNoCarrinho } from './compra.ts';
-import { cupomDaCompra, desfazerCupomDaCompra } from './abandonar_compra.ts';
+import { cupomDaCompra } from './abandonar_compra.ts';
 import { compraAtual, despachar } from './despachar.ts';
-import { devolverRetirada, retirarDoCarrinho } from './devolucoes.ts';
+import { desfazerCupom, devolverRetirada, retirarDoCarrinho } from './devolucoes.ts';
 import { liberarCupomDaCompra } from './reserva_cupom.ts';
 
 /** Takes the discount off (the lines at full value again) and undoes the coupon's use. */
 export async function retirarCupom(doCupom = cupomDaCompra()): Promise<void> {
   await despachar({ tipo: 'desconto_retirado' });
-  if (doCupom) await desfazerCupomDaCompra(doCupom.cpf, doCupom.cupom);
+  if (doCupom) await desfazerCupom(doCupom.cpf, doCupom.cupom);
   await liberarCupomDaCompra();
 }
 
@@ -32,7 +32,7 @@ export async function removerDaRevisao(linha: DtprodutosStruct): Promise<Resulta
   await devolverRetirada(retirada);
 
   if (linhasNoCarrinho(compraAtual()).length > 0) return 'removido';
-  if (doCupom && !comCupom) await desfazerCupomDaCompra(doCupom.cpf, doCupom.cupom);
+  if (doCupom && !comCupom) await desfazerCupom(doCupom.cpf, doCupom.cupom);
   await liberarCupomDaCompra();
   return 'esvaziado';
 }

@@ -3,7 +3,7 @@
 // lines, the payment screens) takes it from here, so they never disagree. Sums are in whole
 // centavos; a discounted amount is rounded through its two-decimal text (2.675 gives 2.67),
 // as the coupon's confirmation and the report lines have always had it.
-import type { Compra, Desconto } from './compra.ts';
+import type { Compra } from './compra.ts';
 import { linhasNoCarrinho } from './compra.ts';
 import { centavos, comDesconto, somaReais, subtraiReais } from '../ui_kit/money.ts';
 
@@ -40,10 +40,6 @@ export function totaisDe(valores: readonly number[], percentual: number | null):
 export function totaisDaCompra(c: Compra | null): Totais {
   return totaisDe(
     linhasNoCarrinho(c).map((l) => l.produto.valor),
-    descontoDe(c)?.percentual ?? null,
+    c?.desconto?.percentual ?? null,
   );
-}
-
-function descontoDe(c: Compra | null): Desconto | null {
-  return c?.desconto ?? null;
 }

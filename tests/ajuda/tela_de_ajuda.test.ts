@@ -144,6 +144,8 @@ describe('TelaDeAjuda "Cancelar pagamento"', () => {
   it('with no coupon applied the delete matches nothing and the cancel goes on', async () => {
     const id = await compraComCupomEPix();
     const s = FFAppState();
+    // The purchase holds no use of its own: the one recorded stands for none of its coupons.
+    await despachar({ tipo: 'cupom_desfeito', codigo: 'PROMO10' });
     s.cupom = '-';
     s.cupomAplicado = false;
     expect(await ajudaSobrePix().cancelar()).toBe('cancelado');

@@ -3,7 +3,8 @@ import type { MockInstance } from 'vitest';
 import { FFAppState, resetFFAppStateForTests } from '../../src/app_state.ts';
 import { DtDadosStruct } from '../../src/backend/schema/structs/dt_dados_struct.ts';
 import { DtprodutosStruct } from '../../src/backend/schema/structs/dtprodutos_struct.ts';
-import { aplicaCupom, arredondarCentavos, formaPagamento } from '../../src/compra/linhas_do_relatorio.ts';
+import { aplicaCupom, formaPagamento } from '../../src/compra/linhas_do_relatorio.ts';
+import { duasCasas } from '../../src/ui_kit/money.ts';
 import { despachar, limparCompraParaTestes } from '../../src/compra/despachar.ts';
 import { linhaReservada } from '../compra/passos.ts';
 import { novoIdDeVenda } from '../../src/custom_code/relatorio/id_venda.ts';
@@ -59,7 +60,7 @@ describe('aplicaCupom', () => {
     [0.125, 0.13],
     [4.05, 4.05],
   ])('rounds %s through its fixed-point text to %s', (valor, esperado) => {
-    expect(arredondarCentavos(valor)).toBe(esperado);
+    expect(duasCasas(valor)).toBe(esperado);
   });
 
   it('gives a line without payment method "PIX" and keeps the other fields', async () => {
